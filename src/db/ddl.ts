@@ -1,0 +1,137 @@
+// Creation statements of the database file. They alone create the tables; the
+// typed declarations in schema.ts must describe exactly what they declare.
+
+export const PRAGMAS = ['PRAGMA journal_mode = WAL;', 'PRAGMA foreign_keys = ON;'];
+
+/** Every table but `suggestions`, in creation order (index right after its table). */
+export const CREATE_MAIN: string[] = [
+  `CREATE TABLE IF NOT EXISTS worksites (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  address TEXT,
+  description TEXT,
+  cover_photo TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);`,
+  `CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE,
+  amount REAL NOT NULL,
+  date TEXT NOT NULL,
+  note TEXT
+);`,
+  `CREATE TABLE IF NOT EXISTS workers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  photo TEXT,
+  pay_mode TEXT NOT NULL DEFAULT 'day',
+  rate REAL NOT NULL,
+  worksite_id INTEGER REFERENCES worksites(id) ON DELETE SET NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);`,
+  `CREATE TABLE IF NOT EXISTS attendance (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  worksite_id INTEGER REFERENCES worksites(id) ON DELETE SET NULL,
+  date TEXT NOT NULL,
+  hours REAL
+);`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS attendance_worker_date ON attendance(worker_id, date);`,
+  `CREATE TABLE IF NOT EXISTS advances (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  amount REAL NOT NULL,
+  date TEXT NOT NULL,
+  note TEXT
+);`,
+  `CREATE TABLE IF NOT EXISTS settlements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  amount REAL NOT NULL,
+  date TEXT NOT NULL,
+  note TEXT
+);`,
+  `CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL
+);`,
+  `CREATE TABLE IF NOT EXISTS materials (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  photo TEXT,
+  stock_qty REAL NOT NULL DEFAULT 0
+);`,
+  `CREATE TABLE IF NOT EXISTS restocks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+  qty REAL NOT NULL,
+  total_price REAL,
+  unit_price REAL,
+  remaining_qty REAL,
+  date TEXT NOT NULL,
+  note TEXT
+);`,
+  `CREATE TABLE IF NOT EXISTS usages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+  worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE,
+  qty REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  date TEXT NOT NULL
+);`,
+  `CREATE TABLE IF NOT EXISTS usage_allocations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  usage_id INTEGER NOT NULL REFERENCES usages(id) ON DELETE CASCADE,
+  restock_id INTEGER NOT NULL REFERENCES restocks(id) ON DELETE CASCADE,
+  qty REAL NOT NULL,
+  unit_price REAL NOT NULL
+);`,
+  `CREATE TABLE IF NOT EXISTS plans (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE,
+  label TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT 'unit',
+  qty_planned REAL,
+  unit TEXT,
+  unit_price REAL,
+  amount REAL,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);`,
+  `CREATE TABLE IF NOT EXISTS realizations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  plan_id INTEGER NOT NULL REFERENCES plans(id) ON DELETE CASCADE,
+  worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE,
+  qty REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  amount REAL NOT NULL,
+  date TEXT NOT NULL
+);`,
+  `CREATE TABLE IF NOT EXISTS worksite_tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  unit TEXT NOT NULL,
+  unit_price REAL NOT NULL
+);`,
+  `CREATE TABLE IF NOT EXISTS task_completions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES worksite_tasks(id) ON DELETE CASCADE,
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  quantity REAL NOT NULL
+);`,
+];
+
+export const CREATE_SUGGESTIONS: string[] = [
+  `CREATE TABLE IF NOT EXISTS suggestions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  value TEXT NOT NULL
+);`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS suggestions_kind_value ON suggestions(kind, value);`,
+];

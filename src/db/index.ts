@@ -1,0 +1,44 @@
+// The app's one connection. `db` exists from the first import; it can be used
+// once `openAppDatabase` has opened the file and run the start-up sequence.
+import type { SqlClient } from './client';
+import { createDatabase } from './database';
+import { makeUseLiveQuery } from './live';
+import { openRawDatabase } from './open';
+import { runStartup } from './startup';
+
+let raw: SqlClient | null = null;
+
+const database = createDatabase(() => {
+  if (!raw) throw new Error("La base de données n'est pas ouverte.");
+  return raw;
+});
+
+export const db = database.db;
+export const runAction = database.runAction;
+export const changeHub = database.hub;
+export const useLiveQuery = makeUseLiveQuery(database.hub);
+export { schema } from './schema';
+
+/**
+ * Makes `connection` the app's database and runs the start-up sequence on it.
+ * Throws when start-up fails; the app must not start then.
+ */
+export function attachDatabase(connection: SqlClient): void {
+  raw = connection;
+  try {
+    runStartup(database.client);
+    // No screen listens yet: deliver the start-up's own writes now.
+    database.hub.flush();
+  } catch (e) {
+    raw = null;
+    throw e;
+  }
+}
+
+let opening: Promise<void> | null = null;
+
+/** Opens the app's file once per process. */
+export function openAppDatabase(): Promise<void> {
+  opening ??= openRawDatabase().then(attachDatabase);
+  return opening;
+}

@@ -1,0 +1,204 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
+
+import { db, runAction, useLiveQuery } from './index';
+import { LiveQuery, toSource } from './live';
+import {
+  attendance,
+  materials,
+  payments,
+  plans,
+  realizations,
+  restocks,
+  taskCompletions,
+  usageAllocations,
+  usages,
+  workers,
+  worksites,
+  worksiteTasks,
+} from './schema';
+import { openTestDatabase, settle, useFreshAppDatabase } from './testing';
+
+/** A standalone database with a few live queries whose runs are counted. */
+function watched() {
+  const t = openTestDatabase();
+  const watch = <T,>(q: { toSQL(): { sql: string }; all(): T[] }) => {
+    const live = new LiveQuery(t.hub, toSource(q));
+    live.run();
+    live.listen(() => {});
+    return live;
+  };
+  return { ...t, watch };
+}
+
+function aWorksiteWithEverything(t: ReturnType<typeof watched>) {
+  const { db } = t;
+  const ws = db.insert(worksites).values({ name: 'Villa' }).returning().get();
+  const worker = db.insert(workers).values({ name: 'Ali', rate: 3000, worksiteId: ws.id }).returning().get();
+  const m = db.insert(materials).values({ name: 'Ciment', unit: 'sac', stockQty: 5 }).returning().get();
+  const lot = db.insert(restocks).values({ materialId: m.id, qty: 10, remainingQty: 5, unitPrice: 100, date: '2025-01-01' }).returning().get();
+  const u = db.insert(usages).values({ materialId: m.id, worksiteId: ws.id, qty: 5, unitPrice: 100, date: '2025-01-02' }).returning().get();
+  db.insert(usageAllocations).values({ usageId: u.id, restockId: lot.id, qty: 5, unitPrice: 100 }).run();
+  db.insert(payments).values({ worksiteId: ws.id, amount: 1000, date: '2025-01-02' }).run();
+  const p = db.insert(plans).values({ worksiteId: ws.id, label: 'Dalle' }).returning().get();
+  db.insert(realizations).values({ planId: p.id, worksiteId: ws.id, qty: 1, unitPrice: 10, amount: 10, date: '2025-01-02' }).run();
+  const task = db.insert(worksiteTasks).values({ worksiteId: ws.id, name: 'Pose', quantity: 10, unit: 'm²', unitPrice: 50 }).returning().get();
+  db.insert(taskCompletions).values({ taskId: task.id, workerId: worker.id, worksiteId: ws.id, date: '2025-01-02', quantity: 2 }).run();
+  db.insert(attendance).values({ workerId: worker.id, worksiteId: ws.id, date: '2025-01-02' }).run();
+  return { ws, m };
+}
+
+describe('live queries learn of changes', () => {
+  it('runs again after a write to a joined table, and not for other tables', async () => {
+    const t = watched();
+    const q = t.watch(
+      t.db.select({ qty: usages.qty, name: materials.name }).from(usages).innerJoin(materials, eq(materials.id, usages.materialId)),
+    );
+    const m = t.db.insert(materials).values({ name: 'Ciment', unit: 'sac' }).returning().get();
+    await settle();
+    expect(q.runs).toBe(2);
+    t.db.insert(payments).values({ worksiteId: t.db.insert(worksites).values({ name: 'A' }).returning().get().id, amount: 1, date: '2025-01-01' }).run();
+    await settle();
+    expect(q.runs).toBe(2);
+    t.db.update(materials).set({ name: 'Ciment 42.5' }).where(eq(materials.id, m.id)).run();
+    await settle();
+    expect(q.runs).toBe(3);
+  });
+
+  it('runs again for every table that a worksite deletion reaches by cascade or set null', async () => {
+    const t = watched();
+    const { ws } = aWorksiteWithEverything(t);
+    await settle();
+    const reached = [payments, usages, usageAllocations, plans, realizations, worksiteTasks, taskCompletions, workers, attendance];
+    const queries = reached.map((table) => t.watch(t.db.select().from(table)));
+    const untouched = [t.watch(t.db.select().from(materials)), t.watch(t.db.select().from(restocks))];
+    await settle();
+    t.db.delete(worksites).where(eq(worksites.id, ws.id)).run();
+    await settle();
+    expect(queries.map((q) => q.runs)).toEqual(reached.map(() => 2));
+    expect(untouched.map((q) => q.runs)).toEqual([1, 1]);
+    expect(queries[7].rows).toEqual([expect.objectContaining({ worksiteId: null })]);
+    expect(queries[0].rows).toEqual([]);
+  });
+
+  it('runs once per user action, however many rows it writes', async () => {
+    const t = watched();
+    const q = t.watch(t.db.select().from(worksites));
+    for (let i = 0; i < 5; i++) t.db.insert(worksites).values({ name: `W${i}` }).run();
+    t.runAction(() => {
+      for (let i = 0; i < 5; i++) t.db.insert(worksites).values({ name: `X${i}` }).run();
+    });
+    await settle();
+    expect(q.runs).toBe(2);
+    expect(q.rows).toHaveLength(10);
+  });
+
+  it('runs again after DELETE without WHERE', async () => {
+    const t = watched();
+    t.db.insert(worksites).values({ name: 'A' }).run();
+    const q = t.watch(t.db.select().from(worksites));
+    t.client.execSync('DELETE FROM worksites');
+    await settle();
+    expect(q.runs).toBe(2);
+    expect(q.rows).toEqual([]);
+  });
+
+  it('does not run for a failed statement or a write that changed nothing', async () => {
+    const t = watched();
+    const q = t.watch(t.db.select().from(worksites));
+    expect(() => t.client.runSync('INSERT INTO worksites (name) VALUES (NULL)')).toThrow(/NOT NULL/);
+    t.db.update(worksites).set({ name: 'x' }).where(eq(worksites.id, 42)).run();
+    await settle();
+    expect(q.runs).toBe(1);
+  });
+});
+
+describe('runAction', () => {
+  it('keeps nothing of an action that fails part-way, and tells no live query', async () => {
+    const t = watched();
+    const q = t.watch(t.db.select().from(worksites));
+    expect(() =>
+      t.runAction(() => {
+        t.db.insert(worksites).values({ name: 'A' }).run();
+        t.db.insert(payments).values({ worksiteId: 999, amount: 1, date: '2025-01-01' }).run();
+      }),
+    ).toThrow(/FOREIGN KEY/);
+    await settle();
+    expect(q.runs).toBe(1);
+    expect(t.db.select().from(worksites).all()).toEqual([]);
+  });
+
+  it('undoes only a nested action that fails when the outer one goes on', async () => {
+    const t = watched();
+    const q = t.watch(t.db.select().from(worksites));
+    t.runAction(() => {
+      t.db.insert(worksites).values({ name: 'kept' }).run();
+      try {
+        t.runAction(() => {
+          t.db.insert(worksites).values({ name: 'dropped' }).run();
+          throw new Error('stop');
+        });
+      } catch {
+        // the outer action decides to go on
+      }
+    });
+    await settle();
+    expect(t.db.select({ name: worksites.name }).from(worksites).all()).toEqual([{ name: 'kept' }]);
+    expect(q.runs).toBe(2);
+  });
+
+  it('refuses an asynchronous function and writes nothing', () => {
+    const t = watched();
+    expect(() =>
+      t.runAction((async () => {
+        t.db.insert(worksites).values({ name: 'A' }).run();
+      }) as () => unknown),
+    ).toThrow(/synchronous/);
+    expect(t.db.select().from(worksites).all()).toEqual([]);
+  });
+});
+
+describe('useLiveQuery', () => {
+  useFreshAppDatabase();
+
+  const byWorksite = (worksiteId: number) => () =>
+    db.select({ amount: payments.amount }).from(payments).where(eq(payments.worksiteId, worksiteId));
+
+  it('shows the rows at once, follows writes, is rebuilt when a dependency changes and stops when unmounted', async () => {
+    const a = db.insert(worksites).values({ name: 'A' }).returning().get();
+    const b = db.insert(worksites).values({ name: 'B' }).returning().get();
+    db.insert(payments).values([{ worksiteId: a.id, amount: 10, date: '2025-01-01' }, { worksiteId: b.id, amount: 20, date: '2025-01-01' }]).run();
+    const build = jest.fn(byWorksite);
+    const { result, rerender, unmount } = renderHook(({ id }) => useLiveQuery(build(id), [id]), {
+      initialProps: { id: a.id },
+    });
+    expect(result.current).toEqual([{ amount: 10 }]);
+
+    await act(async () => {
+      db.insert(payments).values({ worksiteId: a.id, amount: 5, date: '2025-01-02' }).run();
+    });
+    expect(result.current).toEqual([{ amount: 10 }, { amount: 5 }]);
+
+    rerender({ id: b.id });
+    expect(result.current).toEqual([{ amount: 20 }]);
+
+    unmount();
+    const calls = build.mock.calls.length;
+    await act(async () => {
+      db.insert(payments).values({ worksiteId: b.id, amount: 1, date: '2025-01-03' }).run();
+    });
+    expect(build.mock.calls.length).toBe(calls);
+  });
+
+  it('catches up a write made between the first drawing and the start of listening', async () => {
+    db.insert(worksites).values({ name: 'A' }).run();
+    const { result } = renderHook(() => {
+      const rows = useLiveQuery(() => db.select().from(worksites), []);
+      return rows.length;
+    });
+    await act(async () => {
+      db.insert(worksites).values({ name: 'B' }).run();
+    });
+    expect(result.current).toBe(2);
+  });
+});

@@ -1,0 +1,227 @@
+// Typed declarations of the tables, used by every query. They describe the
+// file that ddl.ts creates; they never create or alter anything themselves.
+import { sql } from 'drizzle-orm';
+import { integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+
+const id = () => integer('id').primaryKey({ autoIncrement: true });
+const createdAt = () =>
+  text('created_at')
+    .notNull()
+    .default(sql`CURRENT_TIMESTAMP`);
+
+export const worksites = sqliteTable('worksites', {
+  id: id(),
+  name: text('name').notNull(),
+  address: text('address'),
+  description: text('description'),
+  coverPhoto: text('cover_photo'),
+  status: text('status', { enum: ['active', 'finished'] })
+    .notNull()
+    .default('active'),
+  createdAt: createdAt(),
+});
+
+export const payments = sqliteTable('payments', {
+  id: id(),
+  worksiteId: integer('worksite_id')
+    .notNull()
+    .references(() => worksites.id, { onDelete: 'cascade' }),
+  amount: real('amount').notNull(),
+  date: text('date').notNull(),
+  note: text('note'),
+});
+
+export const workers = sqliteTable('workers', {
+  id: id(),
+  name: text('name').notNull(),
+  photo: text('photo'),
+  payMode: text('pay_mode', { enum: ['day', 'hour', 'task'] })
+    .notNull()
+    .default('day'),
+  rate: real('rate').notNull(),
+  worksiteId: integer('worksite_id').references(() => worksites.id, { onDelete: 'set null' }),
+  active: integer('active', { mode: 'boolean' }).notNull().default(true),
+});
+
+export const attendance = sqliteTable(
+  'attendance',
+  {
+    id: id(),
+    workerId: integer('worker_id')
+      .notNull()
+      .references(() => workers.id, { onDelete: 'cascade' }),
+    worksiteId: integer('worksite_id').references(() => worksites.id, { onDelete: 'set null' }),
+    date: text('date').notNull(),
+    hours: real('hours'),
+  },
+  (t) => [uniqueIndex('attendance_worker_date').on(t.workerId, t.date)],
+);
+
+const workerMoney = (name: string) =>
+  sqliteTable(name, {
+    id: id(),
+    workerId: integer('worker_id')
+      .notNull()
+      .references(() => workers.id, { onDelete: 'cascade' }),
+    amount: real('amount').notNull(),
+    date: text('date').notNull(),
+    note: text('note'),
+  });
+
+export const advances = workerMoney('advances');
+export const settlements = workerMoney('settlements');
+
+export const categories = sqliteTable('categories', {
+  id: id(),
+  name: text('name').notNull(),
+});
+
+export const materials = sqliteTable('materials', {
+  id: id(),
+  categoryId: integer('category_id').references(() => categories.id, { onDelete: 'set null' }),
+  name: text('name').notNull(),
+  unit: text('unit').notNull(),
+  photo: text('photo'),
+  stockQty: real('stock_qty').notNull().default(0),
+});
+
+export const restocks = sqliteTable('restocks', {
+  id: id(),
+  materialId: integer('material_id')
+    .notNull()
+    .references(() => materials.id, { onDelete: 'cascade' }),
+  qty: real('qty').notNull(),
+  totalPrice: real('total_price'),
+  unitPrice: real('unit_price'),
+  remainingQty: real('remaining_qty'),
+  date: text('date').notNull(),
+  note: text('note'),
+});
+
+export const usages = sqliteTable('usages', {
+  id: id(),
+  materialId: integer('material_id')
+    .notNull()
+    .references(() => materials.id, { onDelete: 'cascade' }),
+  worksiteId: integer('worksite_id')
+    .notNull()
+    .references(() => worksites.id, { onDelete: 'cascade' }),
+  qty: real('qty').notNull(),
+  unitPrice: real('unit_price').notNull(),
+  date: text('date').notNull(),
+});
+
+export const usageAllocations = sqliteTable('usage_allocations', {
+  id: id(),
+  usageId: integer('usage_id')
+    .notNull()
+    .references(() => usages.id, { onDelete: 'cascade' }),
+  restockId: integer('restock_id')
+    .notNull()
+    .references(() => restocks.id, { onDelete: 'cascade' }),
+  qty: real('qty').notNull(),
+  unitPrice: real('unit_price').notNull(),
+});
+
+export const plans = sqliteTable('plans', {
+  id: id(),
+  worksiteId: integer('worksite_id')
+    .notNull()
+    .references(() => worksites.id, { onDelete: 'cascade' }),
+  label: text('label').notNull(),
+  type: text('type', { enum: ['unit', 'forfait'] })
+    .notNull()
+    .default('unit'),
+  qtyPlanned: real('qty_planned'),
+  unit: text('unit'),
+  unitPrice: real('unit_price'),
+  amount: real('amount'),
+  createdAt: createdAt(),
+});
+
+export const realizations = sqliteTable('realizations', {
+  id: id(),
+  planId: integer('plan_id')
+    .notNull()
+    .references(() => plans.id, { onDelete: 'cascade' }),
+  worksiteId: integer('worksite_id')
+    .notNull()
+    .references(() => worksites.id, { onDelete: 'cascade' }),
+  qty: real('qty').notNull(),
+  unitPrice: real('unit_price').notNull(),
+  amount: real('amount').notNull(),
+  date: text('date').notNull(),
+});
+
+export const worksiteTasks = sqliteTable('worksite_tasks', {
+  id: id(),
+  worksiteId: integer('worksite_id')
+    .notNull()
+    .references(() => worksites.id, { onDelete: 'cascade' }),
+  name: text('name').notNull(),
+  quantity: real('quantity').notNull(),
+  unit: text('unit').notNull(),
+  unitPrice: real('unit_price').notNull(),
+});
+
+export const taskCompletions = sqliteTable('task_completions', {
+  id: id(),
+  taskId: integer('task_id')
+    .notNull()
+    .references(() => worksiteTasks.id, { onDelete: 'cascade' }),
+  workerId: integer('worker_id')
+    .notNull()
+    .references(() => workers.id, { onDelete: 'cascade' }),
+  worksiteId: integer('worksite_id')
+    .notNull()
+    .references(() => worksites.id, { onDelete: 'cascade' }),
+  date: text('date').notNull(),
+  quantity: real('quantity').notNull(),
+});
+
+export const suggestions = sqliteTable(
+  'suggestions',
+  {
+    id: id(),
+    kind: text('kind', { enum: ['plan_label', 'unit'] }).notNull(),
+    value: text('value').notNull(),
+  },
+  (t) => [uniqueIndex('suggestions_kind_value').on(t.kind, t.value)],
+);
+
+export const schema = {
+  worksites,
+  payments,
+  workers,
+  attendance,
+  advances,
+  settlements,
+  worksiteTasks,
+  taskCompletions,
+  categories,
+  materials,
+  restocks,
+  usages,
+  usageAllocations,
+  plans,
+  realizations,
+  suggestions,
+};
+
+export type Worksite = typeof worksites.$inferSelect;
+export type Payment = typeof payments.$inferSelect;
+export type Worker = typeof workers.$inferSelect;
+export type Attendance = typeof attendance.$inferSelect;
+export type Advance = typeof advances.$inferSelect;
+export type Settlement = typeof settlements.$inferSelect;
+export type Category = typeof categories.$inferSelect;
+export type Material = typeof materials.$inferSelect;
+export type Restock = typeof restocks.$inferSelect;
+export type Usage = typeof usages.$inferSelect;
+export type UsageAllocation = typeof usageAllocations.$inferSelect;
+export type Plan = typeof plans.$inferSelect;
+export type Realization = typeof realizations.$inferSelect;
+export type WorksiteTask = typeof worksiteTasks.$inferSelect;
+export type TaskCompletion = typeof taskCompletions.$inferSelect;
+export type Suggestion = typeof suggestions.$inferSelect;
+export type SuggestionKind = Suggestion['kind'];

@@ -1,0 +1,224 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { CREATE_MAIN } from './ddl';
+import { openNodeClient } from './node/nodeClient';
+import { addColumnIfMissing, runStartup } from './startup';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));
+let n = 0;
+const newFile = () => path.join(tmp, `f${++n}.db`);
+
+/** A file of an earlier version: today's tables, less the given columns and the suggestions. */
+function earlierFile(opts: { without: { table: string; column: string }[] }, fill?: (d: Database.Database) => void) {
+  const file = newFile();
+  const d = new Database(file);
+  for (let stmt of CREATE_MAIN) {
+    for (const { table, column } of opts.without) {
+      if (stmt.includes(`EXISTS ${table} (`)) {
+        stmt = stmt.replace(new RegExp(`,\\n  ${column} [^\\n]*(?=\\n\\);)|\\n  ${column} [^\\n]*,`), '');
+      }
+    }
+    d.exec(stmt);
+  }
+  fill?.(d);
+  d.close();
+  return file;
+}
+
+function start(file: string) {
+  const c = openNodeClient(file);
+  try {
+    runStartup(c);
+  } finally {
+    c.closeSync();
+  }
+}
+
+function dump(file: string) {
+  const d = new Database(file, { readonly: true });
+  const objects = d.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all();
+  const rows: Record<string, unknown[]> = {};
+  for (const { name } of d.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+    rows[name] = d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+  }
+  d.close();
+  return { objects, rows };
+}
+
+function query<T>(file: string, sql: string): T[] {
+  const d = new Database(file, { readonly: true });
+  try {
+    return d.prepare(sql).all() as T[];
+  } finally {
+    d.close();
+  }
+}
+
+const PRE_FIFO = [
+  { table: 'restocks', column: 'unit_price' },
+  { table: 'restocks', column: 'remaining_qty' },
+];
+
+describe('start-up on a new file', () => {
+  it('creates the sixteen tables and both unique indexes, in WAL with foreign keys', () => {
+    const file = newFile();
+    start(file);
+    const tables = query<{ name: string }>(
+      file,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+    ).map((r) => r.name);
+    expect(tables).toHaveLength(16);
+    const indexes = query<{ name: string }>(file, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    expect(indexes.map((r) => r.name)).toEqual(['attendance_worker_date', 'suggestions_kind_value']);
+    expect(query<{ journal_mode: string }>(file, 'PRAGMA journal_mode')[0].journal_mode).toBe('wal');
+    expect(query(file, 'SELECT * FROM restocks')).toEqual([]);
+    expect(query(file, 'SELECT * FROM suggestions')).toEqual([]);
+  });
+
+  it('changes nothing at a second start', () => {
+    const file = newFile();
+    start(file);
+    const before = dump(file);
+    start(file);
+    expect(dump(file)).toEqual(before);
+  });
+
+  it('turns foreign keys on for the connection', () => {
+    const c = openNodeClient(':memory:');
+    runStartup(c);
+    expect(c.getFirstSync<{ foreign_keys: number }>('PRAGMA foreign_keys')!.foreign_keys).toBe(1);
+    expect(() => c.runSync('INSERT INTO payments (worksite_id, amount, date) VALUES (99, 1, ?)', '2025-01-01')).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('upgrades of earlier files', () => {
+  it('backfills the lots of a file made before FIFO costing, once', () => {
+    const file = earlierFile({ without: PRE_FIFO }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12), ('Sable', 'm³', 0), ('Fer', 'barre', -2);
+              INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 10, 5000, '2024-03-01'), (1, 4, NULL, '2024-04-01'), (1, 0, 100, '2024-05-01');`);
+    });
+    start(file);
+    const lots = query<Record<string, unknown>>(file, 'SELECT material_id, qty, total_price, unit_price, remaining_qty, date, note FROM restocks ORDER BY id');
+    expect(lots).toEqual([
+      { material_id: 1, qty: 10, total_price: 5000, unit_price: 500, remaining_qty: 0, date: '2024-03-01', note: null },
+      { material_id: 1, qty: 4, total_price: null, unit_price: null, remaining_qty: 0, date: '2024-04-01', note: null },
+      { material_id: 1, qty: 0, total_price: 100, unit_price: null, remaining_qty: 0, date: '2024-05-01', note: null },
+      { material_id: 1, qty: 12, total_price: 0, unit_price: 0, remaining_qty: 12, date: '1970-01-01', note: 'Stock initial (avant FIFO)' },
+    ]);
+    const before = dump(file);
+    start(file);
+    expect(dump(file)).toEqual(before);
+  });
+
+  it('fills the suggestions from existing data at the first start of this version', () => {
+    const file = earlierFile({ without: [] }, (d) => {
+      d.exec(`INSERT INTO worksites (name) VALUES ('Villa');
+              INSERT INTO plans (worksite_id, label, unit) VALUES (1, 'Dalle', 'm²'), (1, 'Dalle', 'm²'), (1, '  ', NULL), (1, ' Enduit', 'ml');
+              INSERT INTO materials (name, unit) VALUES ('Ciment', 'sac'), ('Sable', 'm²'), ('Vide', ' ');
+              INSERT INTO worksite_tasks (worksite_id, name, quantity, unit, unit_price) VALUES (1, 'Pose', 10, 'sac', 50);`);
+    });
+    start(file);
+    const rows = query<{ kind: string; value: string }>(file, 'SELECT kind, value FROM suggestions ORDER BY kind, value');
+    expect(rows).toEqual([
+      { kind: 'plan_label', value: ' Enduit' },
+      { kind: 'plan_label', value: 'Dalle' },
+      { kind: 'unit', value: 'ml' },
+      { kind: 'unit', value: 'm²' },
+      { kind: 'unit', value: 'sac' },
+    ]);
+  });
+
+  it('adds plans.unit before the bootstrap reads it', () => {
+    const file = earlierFile({ without: [{ table: 'plans', column: 'unit' }] }, (d) => {
+      d.exec(`INSERT INTO worksites (name) VALUES ('Villa'); INSERT INTO plans (worksite_id, label) VALUES (1, 'Dalle');`);
+    });
+    start(file);
+    expect(query(file, 'SELECT kind, value FROM suggestions')).toEqual([{ kind: 'plan_label', value: 'Dalle' }]);
+    const cols = query<{ name: string }>(file, 'PRAGMA table_info(plans)').map((c) => c.name);
+    expect(cols[cols.length - 1]).toBe('unit');
+  });
+
+  it('repeats an interrupted FIFO backfill at the next start', () => {
+    // A damaged file whose materials lack stock_qty: the backfill fails at its opening lots.
+    const file = earlierFile({ without: [...PRE_FIFO, { table: 'materials', column: 'stock_qty' }] }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit) VALUES ('Ciment', 'sac');
+              INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 10, 5000, '2024-03-01');`);
+    });
+    expect(() => start(file)).toThrow(/stock_qty/);
+    // Nothing of the backfill is left: the column it depends on is gone with it.
+    expect(query<{ name: string }>(file, 'PRAGMA table_info(restocks)').map((c) => c.name)).not.toContain('remaining_qty');
+    const d = new Database(file);
+    d.exec('ALTER TABLE materials ADD COLUMN stock_qty REAL NOT NULL DEFAULT 0; UPDATE materials SET stock_qty = 3');
+    d.close();
+    start(file);
+    expect(query(file, 'SELECT qty, unit_price, remaining_qty, note FROM restocks ORDER BY id')).toEqual([
+      { qty: 10, unit_price: 500, remaining_qty: 0, note: null },
+      { qty: 3, unit_price: 0, remaining_qty: 3, note: 'Stock initial (avant FIFO)' },
+    ]);
+  });
+
+  it('repeats an interrupted suggestions bootstrap at the next start', () => {
+    const file = earlierFile({ without: [{ table: 'worksite_tasks', column: 'unit' }] }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit) VALUES ('Ciment', 'sac')`);
+    });
+    expect(() => start(file)).toThrow(/unit/);
+    expect(query(file, "SELECT name FROM sqlite_master WHERE name = 'suggestions'")).toEqual([]);
+    const d = new Database(file);
+    d.exec("ALTER TABLE worksite_tasks ADD COLUMN unit TEXT NOT NULL DEFAULT ''");
+    d.close();
+    start(file);
+    expect(query(file, 'SELECT kind, value FROM suggestions')).toEqual([{ kind: 'unit', value: 'sac' }]);
+  });
+});
+
+describe('failures', () => {
+  it('addColumnIfMissing reports an existing column as false and never throws', () => {
+    const c = openNodeClient(':memory:');
+    runStartup(c);
+    expect(addColumnIfMissing(c, 'plans', 'unit', 'TEXT')).toBe(false);
+    expect(addColumnIfMissing(c, 'no_such_table', 'x', 'TEXT')).toBe(false);
+    expect(addColumnIfMissing(c, 'plans', 'x; DROP TABLE plans', 'TEXT')).toBe(false);
+    expect(addColumnIfMissing(c, 'plans', 'extra', 'REAL')).toBe(true);
+  });
+
+  it('stops at a file that is not a database', () => {
+    const file = newFile();
+    fs.writeFileSync(file, 'this is not a database, just some text that is long enough'.repeat(20));
+    expect(() => start(file)).toThrow(/not a database/);
+  });
+});
+
+describe('npm run db:open', () => {
+  const run = (file: string) =>
+    execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/db-open.ts', file], {
+      cwd: path.resolve(__dirname, '../..'),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
+  it('upgrades a file of an earlier version', () => {
+    const file = earlierFile({ without: PRE_FIFO }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 5)`);
+    });
+    run(file);
+    expect(query(file, 'SELECT qty, remaining_qty FROM restocks')).toEqual([{ qty: 5, remaining_qty: 5 }]);
+  });
+
+  it('exits non-zero with the error when start-up fails', () => {
+    const file = newFile();
+    fs.writeFileSync(file, 'x'.repeat(4096));
+    let failure: { status: number; stderr: string } | null = null;
+    try {
+      run(file);
+    } catch (e) {
+      failure = e as { status: number; stderr: string };
+    }
+    expect(failure?.status).toBe(1);
+    expect(failure?.stderr).toMatch(/not a database/);
+  });
+});

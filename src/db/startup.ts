@@ -1,0 +1,97 @@
+// Opening sequence of the database file: creation, upgrades of files written
+// by earlier versions, and the first filling of the suggestions.
+import type { SqlClient } from './client';
+import { CREATE_MAIN, CREATE_SUGGESTIONS, PRAGMAS } from './ddl';
+
+const NAME = /^[a-z_][a-z0-9_]*$/;
+const TYPES = new Set(['TEXT', 'REAL', 'INTEGER']);
+
+/**
+ * Adds a column to a table. True when it was added; false when the statement
+ * failed for any reason (usually: the column exists already).
+ */
+export function addColumnIfMissing(
+  client: SqlClient,
+  table: string,
+  column: string,
+  type: string,
+): boolean {
+  if (!NAME.test(table) || !NAME.test(column) || !TYPES.has(type)) return false;
+  try {
+    client.execSync(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `fn` in one transaction: all of it lands, or none of it. */
+export function atomically<T>(client: SqlClient, fn: () => T): T {
+  client.execSync('BEGIN');
+  try {
+    const result = fn();
+    client.execSync('COMMIT');
+    return result;
+  } catch (e) {
+    try {
+      client.execSync('ROLLBACK');
+    } catch {
+      // SQLite may have rolled back already.
+    }
+    throw e;
+  }
+}
+
+/** Purchases made before FIFO costing: consumed, priced, plus one opening lot per material. */
+function backfillLots(client: SqlClient): void {
+  client.execSync('UPDATE restocks SET remaining_qty = 0 WHERE remaining_qty IS NULL');
+  client.execSync(
+    `UPDATE restocks SET unit_price = total_price / qty
+     WHERE unit_price IS NULL AND total_price IS NOT NULL AND qty > 0`,
+  );
+  client.execSync(
+    `INSERT INTO restocks (material_id, qty, total_price, unit_price, remaining_qty, date, note)
+     SELECT id, stock_qty, 0, 0, stock_qty, '1970-01-01', 'Stock initial (avant FIFO)'
+     FROM materials WHERE stock_qty > 0 ORDER BY id`,
+  );
+}
+
+function bootstrapSuggestions(client: SqlClient): void {
+  const exists = client.getFirstSync(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'suggestions'",
+  );
+  for (const statement of CREATE_SUGGESTIONS) client.execSync(statement);
+  if (exists) return;
+  client.execSync(
+    `INSERT OR IGNORE INTO suggestions (kind, value)
+     SELECT DISTINCT 'plan_label', label FROM plans
+     WHERE label IS NOT NULL AND trim(label) <> ''`,
+  );
+  client.execSync(
+    `INSERT OR IGNORE INTO suggestions (kind, value)
+     SELECT 'unit', unit FROM (
+       SELECT unit FROM materials WHERE unit IS NOT NULL AND trim(unit) <> ''
+       UNION SELECT unit FROM plans WHERE unit IS NOT NULL AND trim(unit) <> ''
+       UNION SELECT unit FROM worksite_tasks WHERE unit IS NOT NULL AND trim(unit) <> ''
+     )`,
+  );
+}
+
+/**
+ * The start-up sequence, run once per process before any screen queries.
+ * Any failure leaves it; the caller must not start the app then. The FIFO
+ * backfill (with the column it depends on) and the suggestions bootstrap are
+ * each atomic, so a start interrupted inside them repeats them next time.
+ */
+export function runStartup(client: SqlClient): void {
+  // One script, stopping at its first failing statement.
+  client.execSync([...PRAGMAS, ...CREATE_MAIN].join('\n'));
+
+  addColumnIfMissing(client, 'plans', 'unit', 'TEXT');
+  addColumnIfMissing(client, 'restocks', 'unit_price', 'REAL');
+  atomically(client, () => {
+    if (addColumnIfMissing(client, 'restocks', 'remaining_qty', 'REAL')) backfillLots(client);
+  });
+
+  atomically(client, () => bootstrapSuggestions(client));
+}

@@ -1,0 +1,35 @@
+// Words remembered for typing help, one list per kind.
+import { and, asc, eq } from 'drizzle-orm';
+import { useMemo } from 'react';
+
+import { trimSpaces } from '../logic/text';
+import { db, useLiveQuery } from './index';
+import { suggestions, type SuggestionKind } from './schema';
+
+/** Remembers a word as typed (trimmed); an existing or empty word writes nothing. */
+export function rememberSuggestion(kind: SuggestionKind, text: string): void {
+  const value = trimSpaces(text);
+  if (!value) return;
+  db.insert(suggestions).values({ kind, value }).onConflictDoNothing().run();
+}
+
+/** Forgets exactly this word (no trimming, case counts). */
+export function forgetSuggestion(kind: SuggestionKind, value: string): void {
+  db.delete(suggestions)
+    .where(and(eq(suggestions.kind, kind), eq(suggestions.value, value)))
+    .run();
+}
+
+/** The words of one kind, in the database's byte order. */
+export function useSuggestions(kind: SuggestionKind): string[] {
+  const rows = useLiveQuery(
+    () =>
+      db
+        .select({ value: suggestions.value })
+        .from(suggestions)
+        .where(eq(suggestions.kind, kind))
+        .orderBy(asc(suggestions.value)),
+    [kind],
+  );
+  return useMemo(() => rows.map((r) => r.value), [rows]);
+}
