@@ -1,10 +1,15 @@
 // ESLint: the Expo config.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'patches/*'],
+    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*', 'patches/*', 'coverage/*'],
+  },
+  {
+    files: ['e2e/*.js', 'scripts/**/*.{js,mjs}', 'auth-server/**/*.{js,mjs}', '*.config.js'],
+    languageOptions: { globals: globals.node },
   },
 ]);

@@ -5,7 +5,11 @@ process.env.TZ = 'Africa/Algiers';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/auth-server/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/auth-server/**/*.test.ts',
+  ],
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/src/db/node/expoSqliteShim.ts',
   },

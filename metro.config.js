@@ -1,6 +1,8 @@
 // Metro for the phone and web builds. expo-sqlite on web runs SQLite as
 // WebAssembly in a worker and needs SharedArrayBuffer, hence the `wasm` asset
-// and the cross-origin isolation headers of the development server.
+// and the cross-origin isolation headers.
+const http = require('node:http');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { isolationHeaders } = require('./scripts/isolation-headers');
@@ -9,13 +11,19 @@ const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts.push('wasm');
 
-const enhance = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (middleware, server) => {
-  const inner = enhance ? enhance(middleware, server) : middleware;
-  return (req, res, next) => {
-    for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
-    return inner(req, res, next);
+// The development server answers the page itself before Metro's middleware
+// sees the request, so the headers are added to every response it writes.
+if (!http.ServerResponse.prototype.__isolated) {
+  const writeHead = http.ServerResponse.prototype.writeHead;
+  http.ServerResponse.prototype.writeHead = function (...args) {
+    if (!this.headersSent) {
+      for (const [name, value] of Object.entries(isolationHeaders)) {
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+      }
+    }
+    return writeHead.apply(this, args);
   };
-};
+  http.ServerResponse.prototype.__isolated = true;
+}
 
 module.exports = config;

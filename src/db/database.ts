@@ -1,6 +1,6 @@
 // One open database: the tracked connection, the typed query layer over it,
 // the change hub, and the helper that makes one user action atomic.
-import { drizzle, type ExpoSQLiteDatabase } from 'drizzle-orm/expo-sqlite';
+import { drizzle, type ExpoSQLiteDatabase } from 'drizzle-orm/expo-sqlite/driver';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { ChangeHub } from './changes';

@@ -16,6 +16,8 @@ const database = createDatabase(() => {
 export const db = database.db;
 export const runAction = database.runAction;
 export const changeHub = database.hub;
+/** The tracked connection, for the few raw statements of the app. */
+export const sqlClient = database.client;
 export const useLiveQuery = makeUseLiveQuery(database.hub);
 export { schema } from './schema';
 
@@ -39,6 +41,12 @@ let opening: Promise<void> | null = null;
 
 /** Opens the app's file once per process. */
 export function openAppDatabase(): Promise<void> {
-  opening ??= openRawDatabase().then(attachDatabase);
+  opening ??= openRawDatabase().then((connection) => {
+    attachDatabase(connection);
+    // End-to-end builds only: lets browser tests reach the connection.
+    if (process.env.EXPO_PUBLIC_E2E === '1') {
+      (globalThis as { __morvane?: unknown }).__morvane = { client: database.client };
+    }
+  });
   return opening;
 }

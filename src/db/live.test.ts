@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { db, runAction, useLiveQuery } from './index';
+import { db, useLiveQuery } from './index';
 import { LiveQuery, toSource } from './live';
 import {
   attendance,
@@ -22,7 +22,7 @@ import { openTestDatabase, settle, useFreshAppDatabase } from './testing';
 /** A standalone database with a few live queries whose runs are counted. */
 function watched() {
   const t = openTestDatabase();
-  const watch = <T,>(q: { toSQL(): { sql: string }; all(): T[] }) => {
+  const watch = <T>(q: { toSQL(): { sql: string }; all(): T[] }) => {
     const live = new LiveQuery(t.hub, toSource(q));
     live.run();
     live.listen(() => {});
@@ -34,17 +34,58 @@ function watched() {
 function aWorksiteWithEverything(t: ReturnType<typeof watched>) {
   const { db } = t;
   const ws = db.insert(worksites).values({ name: 'Villa' }).returning().get();
-  const worker = db.insert(workers).values({ name: 'Ali', rate: 3000, worksiteId: ws.id }).returning().get();
-  const m = db.insert(materials).values({ name: 'Ciment', unit: 'sac', stockQty: 5 }).returning().get();
-  const lot = db.insert(restocks).values({ materialId: m.id, qty: 10, remainingQty: 5, unitPrice: 100, date: '2025-01-01' }).returning().get();
-  const u = db.insert(usages).values({ materialId: m.id, worksiteId: ws.id, qty: 5, unitPrice: 100, date: '2025-01-02' }).returning().get();
-  db.insert(usageAllocations).values({ usageId: u.id, restockId: lot.id, qty: 5, unitPrice: 100 }).run();
+  const worker = db
+    .insert(workers)
+    .values({ name: 'Ali', rate: 3000, worksiteId: ws.id })
+    .returning()
+    .get();
+  const m = db
+    .insert(materials)
+    .values({ name: 'Ciment', unit: 'sac', stockQty: 5 })
+    .returning()
+    .get();
+  const lot = db
+    .insert(restocks)
+    .values({ materialId: m.id, qty: 10, remainingQty: 5, unitPrice: 100, date: '2025-01-01' })
+    .returning()
+    .get();
+  const u = db
+    .insert(usages)
+    .values({ materialId: m.id, worksiteId: ws.id, qty: 5, unitPrice: 100, date: '2025-01-02' })
+    .returning()
+    .get();
+  db.insert(usageAllocations)
+    .values({ usageId: u.id, restockId: lot.id, qty: 5, unitPrice: 100 })
+    .run();
   db.insert(payments).values({ worksiteId: ws.id, amount: 1000, date: '2025-01-02' }).run();
   const p = db.insert(plans).values({ worksiteId: ws.id, label: 'Dalle' }).returning().get();
-  db.insert(realizations).values({ planId: p.id, worksiteId: ws.id, qty: 1, unitPrice: 10, amount: 10, date: '2025-01-02' }).run();
-  const task = db.insert(worksiteTasks).values({ worksiteId: ws.id, name: 'Pose', quantity: 10, unit: 'm²', unitPrice: 50 }).returning().get();
-  db.insert(taskCompletions).values({ taskId: task.id, workerId: worker.id, worksiteId: ws.id, date: '2025-01-02', quantity: 2 }).run();
-  db.insert(attendance).values({ workerId: worker.id, worksiteId: ws.id, date: '2025-01-02' }).run();
+  db.insert(realizations)
+    .values({
+      planId: p.id,
+      worksiteId: ws.id,
+      qty: 1,
+      unitPrice: 10,
+      amount: 10,
+      date: '2025-01-02',
+    })
+    .run();
+  const task = db
+    .insert(worksiteTasks)
+    .values({ worksiteId: ws.id, name: 'Pose', quantity: 10, unit: 'm²', unitPrice: 50 })
+    .returning()
+    .get();
+  db.insert(taskCompletions)
+    .values({
+      taskId: task.id,
+      workerId: worker.id,
+      worksiteId: ws.id,
+      date: '2025-01-02',
+      quantity: 2,
+    })
+    .run();
+  db.insert(attendance)
+    .values({ workerId: worker.id, worksiteId: ws.id, date: '2025-01-02' })
+    .run();
   return { ws, m };
 }
 
@@ -52,12 +93,22 @@ describe('live queries learn of changes', () => {
   it('runs again after a write to a joined table, and not for other tables', async () => {
     const t = watched();
     const q = t.watch(
-      t.db.select({ qty: usages.qty, name: materials.name }).from(usages).innerJoin(materials, eq(materials.id, usages.materialId)),
+      t.db
+        .select({ qty: usages.qty, name: materials.name })
+        .from(usages)
+        .innerJoin(materials, eq(materials.id, usages.materialId)),
     );
     const m = t.db.insert(materials).values({ name: 'Ciment', unit: 'sac' }).returning().get();
     await settle();
     expect(q.runs).toBe(2);
-    t.db.insert(payments).values({ worksiteId: t.db.insert(worksites).values({ name: 'A' }).returning().get().id, amount: 1, date: '2025-01-01' }).run();
+    t.db
+      .insert(payments)
+      .values({
+        worksiteId: t.db.insert(worksites).values({ name: 'A' }).returning().get().id,
+        amount: 1,
+        date: '2025-01-01',
+      })
+      .run();
     await settle();
     expect(q.runs).toBe(2);
     t.db.update(materials).set({ name: 'Ciment 42.5' }).where(eq(materials.id, m.id)).run();
@@ -69,9 +120,22 @@ describe('live queries learn of changes', () => {
     const t = watched();
     const { ws } = aWorksiteWithEverything(t);
     await settle();
-    const reached = [payments, usages, usageAllocations, plans, realizations, worksiteTasks, taskCompletions, workers, attendance];
+    const reached = [
+      payments,
+      usages,
+      usageAllocations,
+      plans,
+      realizations,
+      worksiteTasks,
+      taskCompletions,
+      workers,
+      attendance,
+    ];
     const queries = reached.map((table) => t.watch(t.db.select().from(table)));
-    const untouched = [t.watch(t.db.select().from(materials)), t.watch(t.db.select().from(restocks))];
+    const untouched = [
+      t.watch(t.db.select().from(materials)),
+      t.watch(t.db.select().from(restocks)),
+    ];
     await settle();
     t.db.delete(worksites).where(eq(worksites.id, ws.id)).run();
     await settle();
@@ -84,9 +148,17 @@ describe('live queries learn of changes', () => {
   it('runs once per user action, however many rows it writes', async () => {
     const t = watched();
     const q = t.watch(t.db.select().from(worksites));
-    for (let i = 0; i < 5; i++) t.db.insert(worksites).values({ name: `W${i}` }).run();
+    for (let i = 0; i < 5; i++)
+      t.db
+        .insert(worksites)
+        .values({ name: `W${i}` })
+        .run();
     t.runAction(() => {
-      for (let i = 0; i < 5; i++) t.db.insert(worksites).values({ name: `X${i}` }).run();
+      for (let i = 0; i < 5; i++)
+        t.db
+          .insert(worksites)
+          .values({ name: `X${i}` })
+          .run();
     });
     await settle();
     expect(q.runs).toBe(2);
@@ -106,7 +178,9 @@ describe('live queries learn of changes', () => {
   it('does not run for a failed statement or a write that changed nothing', async () => {
     const t = watched();
     const q = t.watch(t.db.select().from(worksites));
-    expect(() => t.client.runSync('INSERT INTO worksites (name) VALUES (NULL)')).toThrow(/NOT NULL/);
+    expect(() => t.client.runSync('INSERT INTO worksites (name) VALUES (NULL)')).toThrow(
+      /NOT NULL/,
+    );
     t.db.update(worksites).set({ name: 'x' }).where(eq(worksites.id, 42)).run();
     await settle();
     expect(q.runs).toBe(1);
@@ -162,16 +236,27 @@ describe('useLiveQuery', () => {
   useFreshAppDatabase();
 
   const byWorksite = (worksiteId: number) => () =>
-    db.select({ amount: payments.amount }).from(payments).where(eq(payments.worksiteId, worksiteId));
+    db
+      .select({ amount: payments.amount })
+      .from(payments)
+      .where(eq(payments.worksiteId, worksiteId));
 
   it('shows the rows at once, follows writes, is rebuilt when a dependency changes and stops when unmounted', async () => {
     const a = db.insert(worksites).values({ name: 'A' }).returning().get();
     const b = db.insert(worksites).values({ name: 'B' }).returning().get();
-    db.insert(payments).values([{ worksiteId: a.id, amount: 10, date: '2025-01-01' }, { worksiteId: b.id, amount: 20, date: '2025-01-01' }]).run();
+    db.insert(payments)
+      .values([
+        { worksiteId: a.id, amount: 10, date: '2025-01-01' },
+        { worksiteId: b.id, amount: 20, date: '2025-01-01' },
+      ])
+      .run();
     const build = jest.fn(byWorksite);
-    const { result, rerender, unmount } = renderHook(({ id }) => useLiveQuery(build(id), [id]), {
-      initialProps: { id: a.id },
-    });
+    const { result, rerender, unmount } = renderHook(
+      ({ id }: { id: number }) => useLiveQuery(build(id), [id]),
+      {
+        initialProps: { id: a.id },
+      },
+    );
     expect(result.current).toEqual([{ amount: 10 }]);
 
     await act(async () => {

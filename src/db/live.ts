@@ -9,12 +9,18 @@ import { tablesIn } from './tracking';
 export type LiveSource<T> = { sql: string; run: () => T[] };
 
 /** A drizzle query built on the synchronous driver. */
-export type SyncQuery<T> = { toSQL(): { sql: string }; all(): T[] };
+export type SyncQuery<T> = {
+  toSQL(): { sql: string };
+  all(): T[];
+  prepare?: () => { all(): T[] };
+};
 
 export function toSource<T>(q: LiveSource<T> | SyncQuery<T>): LiveSource<T> {
   if ('run' in q && typeof q.run === 'function' && 'sql' in q) return q;
   const query = q as SyncQuery<T>;
-  return { sql: query.toSQL().sql, run: () => query.all() };
+  // Prepared once: the SQL text is built a single time for all the re-runs.
+  const prepared = typeof query.prepare === 'function' ? query.prepare() : query;
+  return { sql: query.toSQL().sql, run: () => prepared.all() };
 }
 
 export class LiveQuery<T> {

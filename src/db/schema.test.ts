@@ -4,7 +4,13 @@ import { eq } from 'drizzle-orm';
 import { schema, worksites, workers, attendance, materials, plans, suggestions } from './schema';
 import { openTestDatabase } from './testing';
 
-type ColumnInfo = { cid: number; name: string; notnull: number; dflt_value: string | null; pk: number };
+type ColumnInfo = {
+  cid: number;
+  name: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+};
 type FkInfo = { table: string; from: string; to: string; on_delete: string };
 
 describe('the creation statements and the typed declarations agree', () => {
@@ -19,7 +25,10 @@ describe('the creation statements and the typed declarations agree', () => {
       for (const col of cfg.columns) {
         const info = cols.find((c) => c.name === col.name)!;
         expect([col.name, info.notnull === 1 || info.pk === 1]).toEqual([col.name, col.notNull]);
-        expect([col.name, info.dflt_value !== null]).toEqual([col.name, col.hasDefault && !col.primary]);
+        expect([col.name, info.dflt_value !== null]).toEqual([
+          col.name,
+          col.hasDefault && !col.primary,
+        ]);
       }
       const fks = raw.getAllSync<FkInfo>(`PRAGMA foreign_key_list(${name})`);
       const declared = cfg.foreignKeys.map((fk) => {
@@ -31,7 +40,12 @@ describe('the creation statements and the typed declarations agree', () => {
           onDelete: (fk.onDelete ?? 'no action').toUpperCase(),
         };
       });
-      const actual = fks.map((f) => ({ from: f.from, table: f.table, to: f.to, onDelete: f.on_delete }));
+      const actual = fks.map((f) => ({
+        from: f.from,
+        table: f.table,
+        to: f.to,
+        onDelete: f.on_delete,
+      }));
       const byFrom = (a: { from: string }, b: { from: string }) => a.from.localeCompare(b.from);
       expect(actual.sort(byFrom)).toEqual(declared.sort(byFrom));
       const uniques = raw

@@ -14,13 +14,19 @@ let n = 0;
 const newFile = () => path.join(tmp, `f${++n}.db`);
 
 /** A file of an earlier version: today's tables, less the given columns and the suggestions. */
-function earlierFile(opts: { without: { table: string; column: string }[] }, fill?: (d: Database.Database) => void) {
+function earlierFile(
+  opts: { without: { table: string; column: string }[] },
+  fill?: (d: Database.Database) => void,
+) {
   const file = newFile();
   const d = new Database(file);
   for (let stmt of CREATE_MAIN) {
     for (const { table, column } of opts.without) {
       if (stmt.includes(`EXISTS ${table} (`)) {
-        stmt = stmt.replace(new RegExp(`,\\n  ${column} [^\\n]*(?=\\n\\);)|\\n  ${column} [^\\n]*,`), '');
+        stmt = stmt.replace(
+          new RegExp(`,\\n  ${column} [^\\n]*(?=\\n\\);)|\\n  ${column} [^\\n]*,`),
+          '',
+        );
       }
     }
     d.exec(stmt);
@@ -41,9 +47,11 @@ function start(file: string) {
 
 function dump(file: string) {
   const d = new Database(file, { readonly: true });
-  const objects = d.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all();
+  const objects = d.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
   const rows: Record<string, unknown[]> = {};
-  for (const { name } of d.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+  for (const { name } of d.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+  }[]) {
     rows[name] = d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
   }
   d.close();
@@ -73,9 +81,17 @@ describe('start-up on a new file', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
     ).map((r) => r.name);
     expect(tables).toHaveLength(16);
-    const indexes = query<{ name: string }>(file, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
-    expect(indexes.map((r) => r.name)).toEqual(['attendance_worker_date', 'suggestions_kind_value']);
-    expect(query<{ journal_mode: string }>(file, 'PRAGMA journal_mode')[0].journal_mode).toBe('wal');
+    const indexes = query<{ name: string }>(
+      file,
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes.map((r) => r.name)).toEqual([
+      'attendance_worker_date',
+      'suggestions_kind_value',
+    ]);
+    expect(query<{ journal_mode: string }>(file, 'PRAGMA journal_mode')[0].journal_mode).toBe(
+      'wal',
+    );
     expect(query(file, 'SELECT * FROM restocks')).toEqual([]);
     expect(query(file, 'SELECT * FROM suggestions')).toEqual([]);
   });
@@ -92,7 +108,9 @@ describe('start-up on a new file', () => {
     const c = openNodeClient(':memory:');
     runStartup(c);
     expect(c.getFirstSync<{ foreign_keys: number }>('PRAGMA foreign_keys')!.foreign_keys).toBe(1);
-    expect(() => c.runSync('INSERT INTO payments (worksite_id, amount, date) VALUES (99, 1, ?)', '2025-01-01')).toThrow(/FOREIGN KEY/);
+    expect(() =>
+      c.runSync('INSERT INTO payments (worksite_id, amount, date) VALUES (99, 1, ?)', '2025-01-01'),
+    ).toThrow(/FOREIGN KEY/);
   });
 });
 
@@ -103,12 +121,47 @@ describe('upgrades of earlier files', () => {
               INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 10, 5000, '2024-03-01'), (1, 4, NULL, '2024-04-01'), (1, 0, 100, '2024-05-01');`);
     });
     start(file);
-    const lots = query<Record<string, unknown>>(file, 'SELECT material_id, qty, total_price, unit_price, remaining_qty, date, note FROM restocks ORDER BY id');
+    const lots = query<Record<string, unknown>>(
+      file,
+      'SELECT material_id, qty, total_price, unit_price, remaining_qty, date, note FROM restocks ORDER BY id',
+    );
     expect(lots).toEqual([
-      { material_id: 1, qty: 10, total_price: 5000, unit_price: 500, remaining_qty: 0, date: '2024-03-01', note: null },
-      { material_id: 1, qty: 4, total_price: null, unit_price: null, remaining_qty: 0, date: '2024-04-01', note: null },
-      { material_id: 1, qty: 0, total_price: 100, unit_price: null, remaining_qty: 0, date: '2024-05-01', note: null },
-      { material_id: 1, qty: 12, total_price: 0, unit_price: 0, remaining_qty: 12, date: '1970-01-01', note: 'Stock initial (avant FIFO)' },
+      {
+        material_id: 1,
+        qty: 10,
+        total_price: 5000,
+        unit_price: 500,
+        remaining_qty: 0,
+        date: '2024-03-01',
+        note: null,
+      },
+      {
+        material_id: 1,
+        qty: 4,
+        total_price: null,
+        unit_price: null,
+        remaining_qty: 0,
+        date: '2024-04-01',
+        note: null,
+      },
+      {
+        material_id: 1,
+        qty: 0,
+        total_price: 100,
+        unit_price: null,
+        remaining_qty: 0,
+        date: '2024-05-01',
+        note: null,
+      },
+      {
+        material_id: 1,
+        qty: 12,
+        total_price: 0,
+        unit_price: 0,
+        remaining_qty: 12,
+        date: '1970-01-01',
+        note: 'Stock initial (avant FIFO)',
+      },
     ]);
     const before = dump(file);
     start(file);
@@ -123,7 +176,10 @@ describe('upgrades of earlier files', () => {
               INSERT INTO worksite_tasks (worksite_id, name, quantity, unit, unit_price) VALUES (1, 'Pose', 10, 'sac', 50);`);
     });
     start(file);
-    const rows = query<{ kind: string; value: string }>(file, 'SELECT kind, value FROM suggestions ORDER BY kind, value');
+    const rows = query<{ kind: string; value: string }>(
+      file,
+      'SELECT kind, value FROM suggestions ORDER BY kind, value',
+    );
     expect(rows).toEqual([
       { kind: 'plan_label', value: ' Enduit' },
       { kind: 'plan_label', value: 'Dalle' },
@@ -135,28 +191,41 @@ describe('upgrades of earlier files', () => {
 
   it('adds plans.unit before the bootstrap reads it', () => {
     const file = earlierFile({ without: [{ table: 'plans', column: 'unit' }] }, (d) => {
-      d.exec(`INSERT INTO worksites (name) VALUES ('Villa'); INSERT INTO plans (worksite_id, label) VALUES (1, 'Dalle');`);
+      d.exec(
+        `INSERT INTO worksites (name) VALUES ('Villa'); INSERT INTO plans (worksite_id, label) VALUES (1, 'Dalle');`,
+      );
     });
     start(file);
-    expect(query(file, 'SELECT kind, value FROM suggestions')).toEqual([{ kind: 'plan_label', value: 'Dalle' }]);
+    expect(query(file, 'SELECT kind, value FROM suggestions')).toEqual([
+      { kind: 'plan_label', value: 'Dalle' },
+    ]);
     const cols = query<{ name: string }>(file, 'PRAGMA table_info(plans)').map((c) => c.name);
     expect(cols[cols.length - 1]).toBe('unit');
   });
 
   it('repeats an interrupted FIFO backfill at the next start', () => {
     // A damaged file whose materials lack stock_qty: the backfill fails at its opening lots.
-    const file = earlierFile({ without: [...PRE_FIFO, { table: 'materials', column: 'stock_qty' }] }, (d) => {
-      d.exec(`INSERT INTO materials (name, unit) VALUES ('Ciment', 'sac');
+    const file = earlierFile(
+      { without: [...PRE_FIFO, { table: 'materials', column: 'stock_qty' }] },
+      (d) => {
+        d.exec(`INSERT INTO materials (name, unit) VALUES ('Ciment', 'sac');
               INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 10, 5000, '2024-03-01');`);
-    });
+      },
+    );
     expect(() => start(file)).toThrow(/stock_qty/);
     // Nothing of the backfill is left: the column it depends on is gone with it.
-    expect(query<{ name: string }>(file, 'PRAGMA table_info(restocks)').map((c) => c.name)).not.toContain('remaining_qty');
+    expect(
+      query<{ name: string }>(file, 'PRAGMA table_info(restocks)').map((c) => c.name),
+    ).not.toContain('remaining_qty');
     const d = new Database(file);
-    d.exec('ALTER TABLE materials ADD COLUMN stock_qty REAL NOT NULL DEFAULT 0; UPDATE materials SET stock_qty = 3');
+    d.exec(
+      'ALTER TABLE materials ADD COLUMN stock_qty REAL NOT NULL DEFAULT 0; UPDATE materials SET stock_qty = 3',
+    );
     d.close();
     start(file);
-    expect(query(file, 'SELECT qty, unit_price, remaining_qty, note FROM restocks ORDER BY id')).toEqual([
+    expect(
+      query(file, 'SELECT qty, unit_price, remaining_qty, note FROM restocks ORDER BY id'),
+    ).toEqual([
       { qty: 10, unit_price: 500, remaining_qty: 0, note: null },
       { qty: 3, unit_price: 0, remaining_qty: 3, note: 'Stock initial (avant FIFO)' },
     ]);
@@ -172,7 +241,9 @@ describe('upgrades of earlier files', () => {
     d.exec("ALTER TABLE worksite_tasks ADD COLUMN unit TEXT NOT NULL DEFAULT ''");
     d.close();
     start(file);
-    expect(query(file, 'SELECT kind, value FROM suggestions')).toEqual([{ kind: 'unit', value: 'sac' }]);
+    expect(query(file, 'SELECT kind, value FROM suggestions')).toEqual([
+      { kind: 'unit', value: 'sac' },
+    ]);
   });
 });
 
@@ -206,7 +277,9 @@ describe('npm run db:open', () => {
       d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 5)`);
     });
     run(file);
-    expect(query(file, 'SELECT qty, remaining_qty FROM restocks')).toEqual([{ qty: 5, remaining_qty: 5 }]);
+    expect(query(file, 'SELECT qty, remaining_qty FROM restocks')).toEqual([
+      { qty: 5, remaining_qty: 5 },
+    ]);
   });
 
   it('exits non-zero with the error when start-up fails', () => {

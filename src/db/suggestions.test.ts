@@ -5,7 +5,8 @@ import { suggestions } from './schema';
 import { forgetSuggestion, rememberSuggestion, useSuggestions } from './suggestions';
 import { useFreshAppDatabase } from './testing';
 
-const stored = () => db.select({ kind: suggestions.kind, value: suggestions.value }).from(suggestions).all();
+const stored = () =>
+  db.select({ kind: suggestions.kind, value: suggestions.value }).from(suggestions).all();
 
 describe('suggestions store', () => {
   useFreshAppDatabase();
@@ -40,9 +41,12 @@ describe('suggestions store', () => {
   it('lists one kind in byte order and follows remember and forget at once', async () => {
     for (const w of ['m²', 'barre', 'Sac']) rememberSuggestion('unit', w);
     rememberSuggestion('plan_label', 'Dalle');
-    const { result, rerender } = renderHook(({ kind }) => useSuggestions(kind), {
-      initialProps: { kind: 'unit' as 'unit' | 'plan_label' },
-    });
+    const { result, rerender } = renderHook(
+      ({ kind }: { kind: 'unit' | 'plan_label' }) => useSuggestions(kind),
+      {
+        initialProps: { kind: 'unit' as 'unit' | 'plan_label' },
+      },
+    );
     expect(result.current).toEqual(['Sac', 'barre', 'm²']);
     await act(async () => forgetSuggestion('unit', 'barre'));
     expect(result.current).toEqual(['Sac', 'm²']);

@@ -175,10 +175,14 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
       return { changes, lastInsertRowId };
     },
     getAllSync(source, ...params) {
-      return wrap(source).executeSync(...params).getAllSync() as never;
+      return wrap(source)
+        .executeSync(...params)
+        .getAllSync() as never;
     },
     getFirstSync(source, ...params) {
-      return wrap(source).executeSync(...params).getFirstSync() as never;
+      return wrap(source)
+        .executeSync(...params)
+        .getFirstSync() as never;
     },
     closeSync() {
       for (const { stmt } of cache.values()) stmt.finalizeSync();

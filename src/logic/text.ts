@@ -1,5 +1,6 @@
 // Every Unicode white-space character, plus the byte order mark.
-const SPACE = '[\\t\\n\\v\\f\\r \\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]';
+const SPACE =
+  '[\\t\\n\\v\\f\\r \\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]';
 const EDGES = new RegExp(`^${SPACE}+|${SPACE}+$`, 'g');
 
 /** Removes white space of any kind at both ends. */

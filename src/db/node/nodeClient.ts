@@ -23,7 +23,11 @@ function toBinding(params: SqlParams): Bound {
   return out;
 }
 
-function execute<T>(stmt: Database.Statement, params: SqlParams, raw: boolean): SqlExecuteResult<T> {
+function execute<T>(
+  stmt: Database.Statement,
+  params: SqlParams,
+  raw: boolean,
+): SqlExecuteResult<T> {
   const binding = toBinding(params);
   let rows: T[] = [];
   let changes = 0;
@@ -84,10 +88,14 @@ export function openNodeClient(filename: string): SqlClient {
       return { changes, lastInsertRowId };
     },
     getAllSync<T>(source: string, ...params: unknown[]) {
-      return prepare(source).executeSync<T>(...params).getAllSync();
+      return prepare(source)
+        .executeSync<T>(...params)
+        .getAllSync();
     },
     getFirstSync<T>(source: string, ...params: unknown[]) {
-      return prepare(source).executeSync<T>(...params).getFirstSync();
+      return prepare(source)
+        .executeSync<T>(...params)
+        .getFirstSync();
     },
     closeSync() {
       conn.close();

@@ -1,0 +1,108 @@
+// The web build's SQLite: its synchronous channel and its file in the
+// browser's private storage.
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Client = {
+  execSync(s: string): void;
+  runSync(s: string, ...p: unknown[]): { changes: number };
+  getAllSync<T>(s: string, ...p: unknown[]): T[];
+};
+
+/** Runs `fn` with the app's connection inside the page. */
+function withClient<T>(page: Page, fn: (client: Client, arg: string) => T, arg = ''): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const client = (globalThis as unknown as { __morvane: { client: Client } }).__morvane.client;
+      return new Function('client', 'arg', `return (${body})(client, arg)`)(client, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+const attempt = (page: Page, sql: string) =>
+  withClient(
+    page,
+    (client, q) => {
+      try {
+        return { ok: client.getAllSync(q).length, error: null };
+      } catch (e) {
+        return { ok: null, error: String((e as Error).message) };
+      }
+    },
+    sql,
+  );
+
+describe('SQLite in the web build', () => {
+  it('returns thousands of rows intact', async () => {
+    const page = await openApp(browser);
+    const rows = await withClient(page, (client) =>
+      client.getAllSync<{ n: number; label: string }>(
+        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 5000)
+         SELECT n, 'ligne ' || n || ' é€' AS label FROM seq`,
+      ),
+    );
+    expect(rows).toHaveLength(5000);
+    expect(rows[0]).toEqual({ n: 1, label: 'ligne 1 é€' });
+    expect(rows[4999]).toEqual({ n: 5000, label: 'ligne 5000 é€' });
+  });
+
+  it("carries an error's message as text", async () => {
+    const page = await openApp(browser);
+    const result = await attempt(page, 'SELECT * FROM no_such_table');
+    expect(result.error).toMatch(/no such table: no_such_table/);
+    expect(result.error).not.toMatch(/object Object/);
+  });
+
+  it('refuses a result larger than the channel with a clear message', async () => {
+    const page = await openApp(browser);
+    const result = await attempt(
+      page,
+      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000)
+       SELECT n, printf('%.500c', 'x') AS pad FROM seq`,
+    );
+    expect(result.error).toMatch(/too large/);
+    // The channel still works afterwards.
+    expect(await attempt(page, 'SELECT 1')).toEqual({ ok: 1, error: null });
+  });
+
+  it('waits for a statement slower than a few tens of milliseconds', async () => {
+    const page = await openApp(browser);
+    const result = await withClient(page, (client) => {
+      const started = Date.now();
+      const rows = client.getAllSync<{ c: number }>(
+        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000000)
+         SELECT count(*) AS c FROM seq`,
+      );
+      return { c: rows[0].c, ms: Date.now() - started };
+    });
+    expect(result.c).toBe(3000000);
+    expect(result.ms).toBeGreaterThan(100);
+  });
+
+  it('keeps its data across a reload', async () => {
+    const page = await openApp(browser);
+    await withClient(page, (client) => {
+      client.runSync("INSERT INTO worksites (name) VALUES ('Villa Bensalem')");
+    });
+    await page.reload();
+    await page.waitForFunction(() => '__morvane' in globalThis);
+    const names = await withClient(page, (client) =>
+      client.getAllSync<{ name: string }>('SELECT name FROM worksites').map((r) => r.name),
+    );
+    expect(names).toEqual(['Villa Bensalem']);
+    const fk = await withClient(page, (client) =>
+      client.getAllSync<{ foreign_keys: number }>('PRAGMA foreign_keys'),
+    );
+    expect(fk).toEqual([{ foreign_keys: 1 }]);
+  });
+});

@@ -1,0 +1,46 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { openAppDatabase } from '../../db';
+import { colors, spacing } from '../../ui/theme';
+import { BusyScreen } from './BusyScreen';
+
+type State = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };
+
+/** Opens the database before anything queries it; a failed start-up stops here. */
+export function DatabaseGate({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<State>({ status: 'opening' });
+  useEffect(() => {
+    let live = true;
+    openAppDatabase().then(
+      () => live && setState({ status: 'ready' }),
+      (e: unknown) =>
+        live && setState({ status: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (state.status === 'opening') return <BusyScreen />;
+  if (state.status === 'failed') {
+    return (
+      <ScrollView contentContainerStyle={styles.page} testID="startup-error">
+        <Text style={styles.title}>Impossible d&apos;ouvrir la base de données</Text>
+        <Text style={styles.message}>{state.message}</Text>
+      </ScrollView>
+    );
+  }
+  return children;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+    gap: spacing.md,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.danger },
+  message: { fontSize: 14, color: colors.text },
+});

@@ -1,0 +1,41 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { colors } from '../../ui/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const tabs: { name: string; title: string; icon: Glyph }[] = [
+  { name: 'index', title: 'Chantiers', icon: 'construct' },
+  { name: 'pointage', title: 'Pointage', icon: 'people' },
+  { name: 'stock', title: 'Stock', icon: 'cube' },
+  { name: 'dashboard', title: 'Dashboard', icon: 'stats-chart' },
+];
+
+export function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.surface },
+        headerTintColor: colors.text,
+        headerTitleStyle: { fontWeight: '700', color: colors.text },
+        tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textMuted,
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {tabs.map((t) => (
+        <Tabs.Screen
+          key={t.name}
+          name={t.name}
+          options={{
+            title: t.title,
+            tabBarIcon: ({ color, size }) => <Ionicons name={t.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,44 @@
+// Theme tokens shared by every screen.
+
+export const colors = {
+  /** Screen background; the panel of a sheet. */
+  background: '#F5F6F8',
+  /** Cards, text fields, search bar, chips, suggestion lists. */
+  surface: '#FFFFFF',
+  /** Outlines of cards, fields and chips; row separators. */
+  border: '#E4E6EB',
+  /** Main text, field text, neutral figures. */
+  text: '#15181E',
+  /** Field labels, secondary lines, empty-state titles, the close mark of a sheet. */
+  textSecondary: '#5C6470',
+  /** Placeholders, hints, key-value labels, empty-state and search glyphs. */
+  textMuted: '#9AA1AC',
+  /** Primary buttons, the floating add button, active chips, ghost buttons, date arrows. */
+  accent: '#A8842C',
+  /** Soft fills: total boxes, photo placeholders, small edit buttons, selected rows. */
+  accentSoft: '#F6EFDD',
+  /** Positive figures and marks. */
+  success: '#1E7F4F',
+  /** Soft fill behind a success mark. */
+  successSoft: '#E2F3EA',
+  /** Destructive buttons, validation messages, negative or missing figures. */
+  danger: '#C0392B',
+  /** Soft fill for danger. */
+  dangerSoft: '#FBE9E7',
+  /** Links; the mark of a day of attendance. */
+  info: '#2563EB',
+  /** Soft fill for info. */
+  infoSoft: '#E8EFFD',
+} as const;
+
+/** Gaps and inner margins. */
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+
+/** Corner radii; `full` makes a round or pill shape. */
+export const radius = { sm: 8, md: 12, lg: 16, full: 999 } as const;
+
+/** Text and glyphs drawn on an accent or danger fill. */
+export const onFill = '#FFFFFF';
+
+/** The backdrop behind a sheet. */
+export const backdrop = 'rgba(0,0,0,0.45)';
