@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+import { DialogHost } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';
 import { DatabaseGate } from './DatabaseGate';
 
@@ -28,6 +29,7 @@ export function RootNavigator() {
       <Stack.Screen name="worksite/history" options={{ title: 'Chantiers terminés' }} />
       <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
       <Stack.Screen name="login" options={{ headerShown: false }} />
+      <Stack.Screen name="dev/kit" options={{ title: 'Kit (développement)' }} />
     </Stack>
   );
 }
@@ -37,6 +39,7 @@ export function RootLayout() {
     <DatabaseGate>
       <StatusBar style="dark" />
       <RootNavigator />
+      <DialogHost />
     </DatabaseGate>
   );
 }

@@ -1,0 +1,48 @@
+// How amounts, quantities and calendar dates are written, and how calendar
+// dates are made. Calendar dates are texts YYYY-MM-DD of the phone's local calendar.
+
+/** Made once: lists format many amounts at each drawing. */
+const dinars = new Intl.NumberFormat('fr-DZ', { maximumFractionDigits: 0, useGrouping: true });
+
+/** Whole dinars, halves rounded upward, grouped as the locale writes them, then " DA". */
+export function formatDA(amount: number): string {
+  // Math.round takes halves towards +∞ (2.5 → 3, −2.5 → −2); `+ 0` turns −0 into 0.
+  return `${dinars.format(Math.round(amount) + 0)} DA`;
+}
+
+/** At most two decimals, a point as separator, no grouping, trailing zeros dropped. */
+export function formatQty(quantity: number): string {
+  if (Number.isInteger(quantity)) return String(quantity);
+  // toFixed works on the exact value of the double; ties go away from zero.
+  const text = quantity.toFixed(2).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
+}
+
+/** The shortest decimal text of a stored number (8, 7.5); empty for none. */
+export function shortNumber(value: number | null | undefined): string {
+  return value == null ? '' : String(value);
+}
+
+function isoOf(d: Date): string {
+  const m = String(d.getMonth() + 1).padStart(2, '0');
+  const day = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}-${m}-${day}`;
+}
+
+/** Today's date on the phone's calendar. */
+export function todayISO(now: Date = new Date()): string {
+  return isoOf(now);
+}
+
+/** The calendar date n days after (or before) `date`; daylight saving has no effect. */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  // Noon: no daylight-saving change moves noon into another day.
+  return isoOf(new Date(y, m - 1, d + n, 12));
+}
+
+/** Day/month/year, the parts kept as written (06/01/2025). */
+export function formatDateFR(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y}`;
+}

@@ -1,0 +1,26 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Glyph } from './glyph';
+import { colors, spacing } from './theme';
+
+export function EmptyState({ icon, title, hint }: { icon: Glyph; title: string; hint?: string }) {
+  return (
+    <View style={styles.box}>
+      <Ionicons name={icon} size={56} color={colors.textMuted} />
+      <Text style={styles.title}>{title}</Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    paddingVertical: 48,
+    paddingHorizontal: spacing.xl,
+    gap: spacing.sm,
+  },
+  title: { fontSize: 16, fontWeight: '600', color: colors.textSecondary, textAlign: 'center' },
+  hint: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+});

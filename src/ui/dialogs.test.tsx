@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { DialogHost, confirmDialog, messageDialog, showDialog } from './dialogs';
+
+describe('dialogs on a phone', () => {
+  it('uses the system alert with "Annuler" as the cancel button', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const onConfirm = jest.fn();
+    confirmDialog({ title: 'Supprimer', message: 'Sûr ?', confirmLabel: 'Supprimer', onConfirm });
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Supprimer', 'Sûr ?']);
+    expect(buttons).toEqual([
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Supprimer', style: 'destructive', onPress: onConfirm },
+    ]);
+    messageDialog({ title: 'Suppression impossible', message: 'Déjà utilisé.' });
+    expect(alert.mock.calls[1][2]).toEqual([{ text: 'OK' }]);
+    alert.mockRestore();
+  });
+});
+
+describe('dialogs on web', () => {
+  const confirmOnWeb = (onConfirm: () => void) =>
+    act(() =>
+      showDialog(
+        {
+          title: 'Supprimer le chantier',
+          message: 'Supprimer « Villa » ?',
+          buttons: [
+            { text: 'Annuler', style: 'cancel' },
+            { text: 'Supprimer', style: 'destructive', onPress: onConfirm },
+          ],
+        },
+        'web',
+      ),
+    );
+
+  it('shows title, message and buttons; the destructive button runs the action', () => {
+    render(<DialogHost />);
+    const onConfirm = jest.fn();
+    confirmOnWeb(onConfirm);
+    expect(screen.getByText('Supprimer le chantier')).toBeTruthy();
+    expect(screen.getByText('Supprimer « Villa » ?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Supprimer'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Supprimer le chantier')).toBeNull();
+  });
+
+  it('"Annuler" closes it without running the action', () => {
+    render(<DialogHost />);
+    const onConfirm = jest.fn();
+    confirmOnWeb(onConfirm);
+    fireEvent.press(screen.getByLabelText('Annuler'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+// The system's dialogs: a two-button confirmation and a one-button message.
+// On a phone they are the system alert. On web, where React Native's alert
+// does nothing, `DialogHost` draws the same title, message and buttons.
+import { useSyncExternalStore } from 'react';
+import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { backdrop, colors, onFill, radius, spacing } from './theme';
+
+export type DialogButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type Dialog = { title: string; message: string; buttons: DialogButton[] };
+
+let shown: Dialog | null = null;
+const listeners = new Set<() => void>();
+const publish = (d: Dialog | null) => {
+  shown = d;
+  for (const l of listeners) l();
+};
+
+/** Shows a dialog: the system alert on a phone, the in-app one on web. */
+export function showDialog(dialog: Dialog, platform: string = Platform.OS): void {
+  if (platform === 'web') {
+    publish(dialog);
+  } else {
+    Alert.alert(dialog.title, dialog.message, dialog.buttons);
+  }
+}
+
+/** "Annuler" (cancel) and a destructive button that runs `onConfirm`. */
+export function confirmDialog(opts: {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+}): void {
+  showDialog({
+    title: opts.title,
+    message: opts.message,
+    buttons: [
+      { text: 'Annuler', style: 'cancel' },
+      { text: opts.confirmLabel, style: 'destructive', onPress: opts.onConfirm },
+    ],
+  });
+}
+
+/** A message with one acknowledging button. */
+export function messageDialog(opts: { title: string; message: string }): void {
+  showDialog({ title: opts.title, message: opts.message, buttons: [{ text: 'OK' }] });
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+/** Draws the web dialogs; mounted once at the root of the app. */
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, () => shown);
+  if (!dialog) return null;
+  const choose = (b: DialogButton | undefined) => {
+    publish(null);
+    b?.onPress?.();
+  };
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel') ?? dialog.buttons[0];
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => choose(cancel)}>
+      <View style={styles.layer}>
+        <View style={styles.box} accessibilityRole="alert" testID="dialog">
+          <Text style={styles.title}>{dialog.title}</Text>
+          <Text style={styles.message}>{dialog.message}</Text>
+          <View style={styles.buttons}>
+            {dialog.buttons.map((b) => (
+              <Pressable
+                key={b.text}
+                onPress={() => choose(b)}
+                accessibilityRole="button"
+                accessibilityLabel={b.text}
+                style={[styles.button, b.style === 'destructive' && styles.destructive]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    b.style === 'destructive' && { color: onFill },
+                    b.style === 'cancel' && { color: colors.textSecondary },
+                  ]}
+                >
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  message: { fontSize: 15, color: colors.textSecondary },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  button: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.sm,
+  },
+  destructive: { backgroundColor: colors.danger },
+  buttonText: { fontSize: 15, fontWeight: '700', color: colors.accent },
+});
