@@ -12,4 +12,8 @@ module.exports = defineConfig([
     files: ['e2e/*.js', 'scripts/**/*.{js,mjs}', 'auth-server/**/*.{js,mjs}', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
 ]);
