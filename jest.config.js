@@ -4,6 +4,7 @@ process.env.TZ = 'Africa/Algiers';
 
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest.env.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',

@@ -17,5 +17,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global-setup.js',
   globalTeardown: '<rootDir>/e2e/global-teardown.js',
   testTimeout: 120_000,
-  maxWorkers: 2,
+  // One file at a time: the tests share the sign-in service's port.
+  maxWorkers: 1,
 };

@@ -1,7 +1,3 @@
-// jest-expo swaps fetch for its own; the auth client parses real responses.
-const nodeFetch = globalThis.fetch;
-if (nodeFetch) globalThis.__nodeFetch = nodeFetch;
-
 // Glyphs: the icon font loads asynchronously, which tests have no use for;
 // a glyph is drawn as a plain element that carries its name.
 jest.mock('@expo/vector-icons/Ionicons', () => {
@@ -9,3 +5,8 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const Ionicons = (props) => React.createElement('Ionicons', props);
   return { __esModule: true, default: Ionicons };
 });
+
+// The phone's key-value store, as its authors provide it for tests.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

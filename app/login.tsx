@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../src/screens/shell/Placeholder';
+export { LoginScreen as default } from '../src/screens/auth/LoginScreen';

@@ -1,6 +1,10 @@
 // npm start: the app on its embedded defaults, served by Expo's development
-// server at http://localhost:8081 (web build in the browser; phones with Expo Go).
+// server at http://localhost:8081 (web build in the browser; phones with Expo Go),
+// with the local sign-in service when no hosted one is configured.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
 
 const port = process.env.PORT ?? '8081';
 const env = {
@@ -12,9 +16,21 @@ const env = {
 };
 if (!process.stdin.isTTY) env.CI = env.CI ?? '1';
 
+// Without a configured sign-in service, the local development one is started
+// and the app is pointed at it.
+let auth = null;
+if (!env.EXPO_PUBLIC_SUPABASE_URL) {
+  const { startAuthServer, announce } = require('../auth-server/server.js');
+  auth = await startAuthServer();
+  announce(auth);
+  env.EXPO_PUBLIC_SUPABASE_URL = auth.url;
+  env.EXPO_PUBLIC_SUPABASE_ANON_KEY = auth.anonKey;
+}
+
 const children = [];
 const stopAll = () => {
   for (const c of children) c.kill('SIGTERM');
+  void auth?.close();
 };
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);

@@ -1,7 +1,11 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+import { AuthProvider, useAuth } from '../../auth/AuthProvider';
+import { authClient } from '../../auth/client';
+import { sessionStorage } from '../../auth/sessionStorage';
 import { DialogHost } from '../../ui/dialogs';
+import { BusyScreen } from './BusyScreen';
 import { colors } from '../../ui/theme';
 import { DatabaseGate } from './DatabaseGate';
 
@@ -12,24 +16,37 @@ export const stackScreenOptions = {
   contentStyle: { backgroundColor: colors.background },
 };
 
+/**
+ * The gate: a busy indicator while the session is restored, then the main
+ * screens only when signed in and the login screen only when signed out.
+ */
 export function RootNavigator() {
+  const { session, loading } = useAuth();
+  if (loading) return <BusyScreen />;
+  const signedIn = session !== null;
   return (
     <Stack screenOptions={stackScreenOptions}>
-      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      <Stack.Screen
-        name="worksite/new"
-        options={{ title: 'Nouveau chantier', presentation: 'modal' }}
-      />
-      <Stack.Screen name="worksite/[id]" options={{ title: 'Chantier' }} />
-      <Stack.Screen
-        name="worker/new"
-        options={{ title: 'Nouvel ouvrier', presentation: 'modal' }}
-      />
-      <Stack.Screen name="worker/[id]" options={{ title: 'Ouvrier' }} />
-      <Stack.Screen name="worksite/history" options={{ title: 'Chantiers terminés' }} />
-      <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
-      <Stack.Screen name="login" options={{ headerShown: false }} />
-      <Stack.Screen name="dev/kit" options={{ title: 'Kit (développement)' }} />
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen
+          name="worksite/new"
+          options={{ title: 'Nouveau chantier', presentation: 'modal' }}
+        />
+        <Stack.Screen name="worksite/[id]" options={{ title: 'Chantier' }} />
+        <Stack.Screen
+          name="worker/new"
+          options={{ title: 'Nouvel ouvrier', presentation: 'modal' }}
+        />
+        <Stack.Screen name="worker/[id]" options={{ title: 'Ouvrier' }} />
+        <Stack.Screen name="worksite/history" options={{ title: 'Chantiers terminés' }} />
+        <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+      </Stack.Protected>
+      <Stack.Protected guard={__DEV__}>
+        <Stack.Screen name="dev/kit" options={{ title: 'Kit (développement)' }} />
+      </Stack.Protected>
     </Stack>
   );
 }
@@ -38,7 +55,9 @@ export function RootLayout() {
   return (
     <DatabaseGate>
       <StatusBar style="dark" />
-      <RootNavigator />
+      <AuthProvider client={authClient} storage={sessionStorage}>
+        <RootNavigator />
+      </AuthProvider>
       <DialogHost />
     </DatabaseGate>
   );

@@ -1,0 +1,33 @@
+// The local sign-in service that the end-to-end build talks to.
+import type { Page } from 'playwright-core';
+
+import { startAuthServer } from '../auth-server/server';
+
+export type AuthService = { close(): Promise<void> };
+
+export function startAuth(tokenLifetime = 3600): Promise<AuthService> {
+  return startAuthServer({
+    port: Number(process.env.E2E_AUTH_PORT),
+    file: process.env.E2E_AUTH_FILE,
+    tokenLifetime,
+    demo: false,
+  });
+}
+
+export const account = () => ({
+  email: process.env.E2E_EMAIL ?? '',
+  password: process.env.E2E_PASSWORD ?? '',
+});
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('vous@exemple.dz').fill(email);
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByText('Se connecter', { exact: true }).click();
+}
+
+/** The four tabs, as the tab bar shows them. */
+export async function expectTabs(page: Page): Promise<void> {
+  for (const title of ['Pointage', 'Stock', 'Dashboard']) {
+    await page.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
+  }
+}

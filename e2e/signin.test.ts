@@ -1,0 +1,76 @@
+// Signing in against the local service, and staying signed in without network.
+import type { Browser } from 'playwright-core';
+
+import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
+import { launch, openApp } from './browser';
+
+let browser: Browser;
+let auth: AuthService | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await auth?.close();
+  await browser?.close();
+});
+afterEach(async () => {
+  await auth?.close();
+  auth = null;
+});
+
+const NO_CONNECTION = 'Pas de connexion internet. La première connexion nécessite internet.';
+
+describe('sign-in', () => {
+  it('refuses a wrong password, opens the tabs with the right one, and keeps them across reloads, also offline', async () => {
+    auth = await startAuth();
+    const page = await openApp(browser);
+    await signIn(page, account().email, 'not-the-password');
+    await page.getByText('Email ou mot de passe incorrect.').waitFor();
+
+    await signIn(page, `  ${account().email} `, account().password);
+    await expectTabs(page);
+
+    await page.reload();
+    await expectTabs(page);
+
+    await auth.close();
+    auth = null;
+    await page.reload();
+    await expectTabs(page);
+    expect(await page.getByText('Se connecter', { exact: true }).count()).toBe(0);
+  });
+
+  it('says that the first sign-in needs the network when the service is unreachable', async () => {
+    const page = await openApp(browser);
+    await signIn(page, account().email, account().password);
+    await page.getByText(NO_CONNECTION).waitFor();
+  });
+
+  it('stays open on a stored session whose token expired while the service is unreachable', async () => {
+    auth = await startAuth();
+    const page = await openApp(browser);
+    await signIn(page, account().email, account().password);
+    await expectTabs(page);
+    await auth.close();
+    auth = null;
+    // The access token of the stored session has expired meanwhile.
+    await page.evaluate(() => {
+      const session = JSON.parse(localStorage.getItem('morvane-auth') ?? 'null');
+      session.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem('morvane-auth', JSON.stringify(session));
+    });
+    await page.reload();
+    await expectTabs(page);
+    expect(await page.getByText('Se connecter', { exact: true }).count()).toBe(0);
+
+    // Back online, the client refreshes it.
+    auth = await startAuth();
+    await page.reload();
+    await expectTabs(page);
+    await page.waitForFunction(() => {
+      const session = JSON.parse(localStorage.getItem('morvane-auth') ?? 'null');
+      return session && session.expires_at * 1000 > Date.now();
+    });
+  });
+});

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AuthProvider, useAuth } from './AuthProvider';
+import { createAuthClient } from './client';
+import { NO_CONNECTION, WRONG_CREDENTIALS } from './messages';
+import { SESSION_KEY } from './settings';
+import { fakeAuth, fakeSession } from './testing';
+import { startAuthServer } from '../../auth-server/server';
+import type { KeyValueStore } from './sessionStorage';
+
+function Probe() {
+  const { session, loading } = useAuth();
+  return <Text>{loading ? 'loading' : session ? 'in' : 'out'}</Text>;
+}
+
+describe('AuthProvider', () => {
+  it('fails outside the provider with its message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
+  });
+
+  it('is loading until the restore answers, then follows the auth-state changes', async () => {
+    const f = fakeAuth({ pendingRestore: true });
+    render(
+      <AuthProvider client={f.client} storage={f.storage}>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => f.resolveRestore(null));
+    expect(screen.getByText('out')).toBeTruthy();
+    await act(async () => f.emit('SIGNED_IN', fakeSession()));
+    expect(screen.getByText('in')).toBeTruthy();
+    await act(async () => f.emit('SIGNED_OUT', null));
+    expect(screen.getByText('out')).toBeTruthy();
+  });
+
+  it('opens at once on a stored session, and keeps it when the service cannot be reached', async () => {
+    const f = fakeAuth({ pendingRestore: true });
+    (f.storage.getItem as jest.Mock).mockResolvedValue(JSON.stringify(fakeSession()));
+    f.auth.getSession.mockResolvedValue({
+      data: { session: null },
+      error: Object.assign(new Error('Failed to fetch'), {
+        name: 'AuthRetryableFetchError',
+        status: 0,
+      }),
+    } as never);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(
+      <AuthProvider client={f.client} storage={f.storage}>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(f.auth.getSession).toHaveBeenCalled());
+    expect(screen.getByText('in')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('Session restore failed: Failed to fetch');
+    // The client's own "no session" at start does not end it either.
+    await act(async () => f.emit('INITIAL_SESSION', null));
+    expect(screen.getByText('in')).toBeTruthy();
+    warn.mockRestore();
+  });
+
+  it('ends a stored session that the service refuses', async () => {
+    const f = fakeAuth();
+    (f.storage.getItem as jest.Mock)
+      .mockResolvedValueOnce(JSON.stringify(fakeSession()))
+      .mockResolvedValue(null);
+    f.auth.getSession.mockResolvedValue({
+      data: { session: null },
+      error: Object.assign(new Error('Invalid Refresh Token: Refresh Token Not Found'), {
+        status: 400,
+      }),
+    } as never);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(
+      <AuthProvider client={f.client} storage={f.storage}>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('out')).toBeTruthy());
+  });
+});
+
+describe('signIn against the local sign-in service', () => {
+  const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+  const memory = (): KeyValueStore => {
+    const m = new Map<string, string>();
+    return {
+      getItem: async (k) => m.get(k) ?? null,
+      setItem: async (k, v) => void m.set(k, v),
+      removeItem: async (k) => void m.delete(k),
+    };
+  };
+
+  it('maps the service answers to the French messages and stores the session', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-signin-')), 'a.json');
+    const service = await startAuthServer({ port: 0, file });
+    const storage = memory();
+    const client = createAuthClient(
+      { url: service.url, anonKey: service.anonKey },
+      { storage, fetch: nodeFetch },
+    );
+    const { result } = renderHook(() => useAuth(), {
+      wrapper: ({ children }) => (
+        <AuthProvider client={client} storage={storage}>
+          {children}
+        </AuthProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let message: string | null = 'unset';
+    await act(async () => {
+      message = await result.current.signIn(service.created!.email, 'wrong');
+    });
+    expect(message).toBe(WRONG_CREDENTIALS);
+    await act(async () => {
+      message = await result.current.signIn(service.created!.email, service.created!.password);
+    });
+    expect(message).toBeNull();
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+    expect(await storage.getItem(SESSION_KEY)).toContain('refresh_token');
+    await act(async () => result.current.signOut());
+    await waitFor(() => expect(result.current.session).toBeNull());
+    await service.close();
+    client.auth.stopAutoRefresh();
+  });
+
+  it('says so when the service cannot be reached', async () => {
+    const storage = memory();
+    const client = createAuthClient(
+      { url: 'http://127.0.0.1:9', anonKey: 'k' },
+      { storage, fetch: nodeFetch },
+    );
+    const { result } = renderHook(() => useAuth(), {
+      wrapper: ({ children }) => (
+        <AuthProvider client={client} storage={storage}>
+          {children}
+        </AuthProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let message: string | null = null;
+    await act(async () => {
+      message = await result.current.signIn('a@b.c', 'x');
+    });
+    expect(message).toBe(NO_CONNECTION);
+    client.auth.stopAutoRefresh();
+  });
+});

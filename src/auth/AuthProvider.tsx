@@ -1,0 +1,135 @@
+// The session state that the whole screen tree reads, and sign-in / sign-out.
+import type { Session } from '@supabase/supabase-js';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import type { AuthClient } from './client';
+import { isUnreachable, signInMessage } from './messages';
+import type { KeyValueStore } from './sessionStorage';
+import { SESSION_KEY } from './settings';
+
+export type AuthValue = {
+  session: Session | null;
+  loading: boolean;
+  signIn: (email: string, password: string) => Promise<string | null>;
+  signOut: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthValue | null>(null);
+
+const NOT_CONFIGURED =
+  'Connexion non configurée : EXPO_PUBLIC_SUPABASE_URL et EXPO_PUBLIC_SUPABASE_ANON_KEY manquent.';
+
+/**
+ * A session kept in storage that the client could not refresh for lack of
+ * network: the app stays open on it until the client refreshes it, or the
+ * service refuses it.
+ */
+async function storedSession(storage: KeyValueStore): Promise<Session | null> {
+  try {
+    const text = await storage.getItem(SESSION_KEY);
+    const parsed = text ? (JSON.parse(text) as Session) : null;
+    return parsed?.refresh_token ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function AuthProvider({
+  client,
+  storage,
+  children,
+}: {
+  client: AuthClient | null;
+  storage: KeyValueStore;
+  children: ReactNode;
+}) {
+  const [session, setSession] = useState<Session | null>(null);
+  // Without sign-in settings there is nothing to restore.
+  const [loading, setLoading] = useState(client !== null);
+
+  useEffect(() => {
+    if (!client) return;
+    let live = true;
+    void (async () => {
+      // A session stored on this phone opens the app at once, with or without
+      // network; the client's answer below then confirms or ends it.
+      const stored = await storedSession(storage);
+      if (!live) return;
+      if (stored) {
+        setSession(stored);
+        setLoading(false);
+      }
+      try {
+        const { data, error } = await client.auth.getSession();
+        if (error) console.warn(`Session restore failed: ${error.message}`);
+        if (!live) return;
+        if (data.session) setSession(data.session);
+        // An unreachable service keeps the stored session (the client refreshes it
+        // later); no session, or the service's refusal, ends it.
+        else if (!error || !isUnreachable(error)) setSession(null);
+      } catch (e) {
+        console.warn(`Session restore failed: ${e instanceof Error ? e.message : String(e)}`);
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    const { data } = client.auth.onAuthStateChange((event, next) => {
+      if (next || event === 'SIGNED_OUT') {
+        setSession(next);
+        return;
+      }
+      // No session without a sign-out: keep one that storage still holds.
+      void storedSession(storage).then((kept) => {
+        if (live) setSession(kept);
+      });
+    });
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+  }, [client, storage]);
+
+  const signIn = useCallback(
+    async (email: string, password: string) => {
+      if (!client) return NOT_CONFIGURED;
+      try {
+        const { error } = await client.auth.signInWithPassword({ email, password });
+        return signInMessage(error);
+      } catch (e) {
+        return signInMessage(e as Error);
+      }
+    },
+    [client],
+  );
+
+  const signOut = useCallback(async () => {
+    if (!client) return;
+    const { error } = await client.auth.signOut().catch((e: Error) => ({ error: e }));
+    if (error && isUnreachable(error)) {
+      // Without network the service cannot be told; the session ends on this phone.
+      client.auth.stopAutoRefresh();
+      await storage.removeItem(SESSION_KEY);
+      setSession(null);
+    }
+  }, [client, storage]);
+
+  const value = useMemo(
+    () => ({ session, loading, signIn, signOut }),
+    [session, loading, signIn, signOut],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}

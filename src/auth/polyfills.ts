@@ -1,0 +1,2 @@
+// The browser has what the auth client needs.
+export {};

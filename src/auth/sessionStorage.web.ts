@@ -1,0 +1,20 @@
+// Web: the browser's local storage of this origin.
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+const local = () => (typeof window === 'undefined' ? null : window.localStorage);
+
+export const sessionStorage: KeyValueStore = {
+  async getItem(key) {
+    return local()?.getItem(key) ?? null;
+  },
+  async setItem(key, value) {
+    local()?.setItem(key, value);
+  },
+  async removeItem(key) {
+    local()?.removeItem(key);
+  },
+};

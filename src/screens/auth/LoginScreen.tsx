@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../../auth/AuthProvider';
+import { Button, Input, colors, spacing } from '../../ui';
+
+export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
+
+export function LoginScreen() {
+  const { signIn } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function submit() {
+    if (busy) return;
+    if (email.trim() === '' || password === '') {
+      setError(MISSING_FIELDS);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const message = await signIn(email.trim(), password);
+    setBusy(false);
+    if (message) setError(message);
+  }
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.brand}>
+            <Ionicons name="business" size={52} color={colors.accent} />
+            <Text style={styles.title}>Morvane Chantiers</Text>
+            <Text style={styles.subtitle}>Gestion de chantiers, stock et pointage</Text>
+          </View>
+          <View style={styles.form}>
+            <Input
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              placeholder="vous@exemple.dz"
+            />
+            <Input
+              label="Mot de passe"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              placeholder="••••••••"
+              autoCapitalize="none"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+            />
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+            <Button title="Se connecter" onPress={submit} loading={busy} />
+          </View>
+          <Text style={styles.footnote}>
+            Votre compte vous est fourni par Morvane à l&apos;achat de l&apos;application.{'\n'}La
+            connexion ne nécessite internet que la première fois.
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.xl,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  brand: { alignItems: 'center', gap: spacing.sm },
+  title: { fontSize: 26, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
+  form: { gap: spacing.md },
+  error: { color: colors.danger, fontWeight: '700' },
+  footnote: { fontSize: 13, color: colors.textMuted, textAlign: 'center', lineHeight: 19 },
+});
