@@ -23,7 +23,7 @@ module.exports = async function globalSetup() {
   });
 
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {

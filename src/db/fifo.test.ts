@@ -1,0 +1,193 @@
+import { asc, eq } from 'drizzle-orm';
+
+import { db } from './index';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
+import { aLot, aMaterial, aWorksite } from './fixtures';
+import { materials, restocks, usageAllocations, usages } from './schema';
+import { useFreshAppDatabase } from './testing';
+
+useFreshAppDatabase();
+
+const lotsOf = (materialId: number) =>
+  db
+    .select({ id: restocks.id, remainingQty: restocks.remainingQty, unitPrice: restocks.unitPrice })
+    .from(restocks)
+    .where(eq(restocks.materialId, materialId))
+    .orderBy(asc(restocks.date), asc(restocks.id))
+    .all()
+    .map((r) => ({ ...r, remainingQty: r.remainingQty ?? 0 }));
+const openLotsOf = (materialId: number) => lotsOf(materialId).filter((l) => l.remainingQty > 0);
+const stockOf = (id: number) =>
+  db.select().from(materials).where(eq(materials.id, id)).get()!.stockQty;
+const remaining = (id: number) =>
+  db.select().from(restocks).where(eq(restocks.id, id)).get()!.remainingQty;
+const allocationsOf = (usageId: number) =>
+  db
+    .select({
+      restockId: usageAllocations.restockId,
+      qty: usageAllocations.qty,
+      unitPrice: usageAllocations.unitPrice,
+    })
+    .from(usageAllocations)
+    .where(eq(usageAllocations.usageId, usageId))
+    .all();
+
+/** Lots A (10 at 100 DA, 2024-01-01) and B (5 at 120 DA, 2024-02-01). */
+function lotsAB() {
+  const ws = aWorksite();
+  const m = aMaterial();
+  const A = aLot(m.id, { qty: 10, unitPrice: 100, date: '2024-01-01' });
+  const B = aLot(m.id, { qty: 5, unitPrice: 120, date: '2024-02-01' });
+  return { ws, m, A, B };
+}
+
+describe('consumeStockFIFO', () => {
+  it('takes 12 from A then B at 1240 DA', () => {
+    const { ws, m, A, B } = lotsAB();
+    expect(
+      consumeStockFIFO({
+        materialId: m.id,
+        worksiteId: ws.id,
+        qty: 12,
+        date: '2024-03-01',
+        batches: openLotsOf(m.id),
+      }),
+    ).toBe(true);
+    const u = db.select().from(usages).get()!;
+    expect(u.qty).toBe(12);
+    expect(u.unitPrice).toBeCloseTo(1240 / 12, 10);
+    expect(allocationsOf(u.id)).toEqual([
+      { restockId: A.id, qty: 10, unitPrice: 100 },
+      { restockId: B.id, qty: 2, unitPrice: 120 },
+    ]);
+    expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([0, 3, 3]);
+  });
+
+  it('writes nothing when the lots cannot cover the quantity', () => {
+    const { ws, m } = lotsAB();
+    expect(
+      consumeStockFIFO({
+        materialId: m.id,
+        worksiteId: ws.id,
+        qty: 16,
+        date: '2024-03-01',
+        batches: openLotsOf(m.id),
+      }),
+    ).toBe(false);
+    expect(db.select().from(usages).all()).toEqual([]);
+    expect(stockOf(m.id)).toBe(15);
+  });
+
+  it('uses the older of two same-day lots first, and a lot without price at 0', () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    const first = aLot(m.id, { qty: 2, unitPrice: null, date: '2024-05-05' });
+    const second = aLot(m.id, { qty: 2, unitPrice: 50, date: '2024-05-05' });
+    consumeStockFIFO({
+      materialId: m.id,
+      worksiteId: ws.id,
+      qty: 3,
+      date: '2024-05-06',
+      batches: openLotsOf(m.id),
+    });
+    const u = db.select().from(usages).get()!;
+    expect(allocationsOf(u.id)).toEqual([
+      { restockId: first.id, qty: 2, unitPrice: 0 },
+      { restockId: second.id, qty: 1, unitPrice: 50 },
+    ]);
+    expect(u.qty * u.unitPrice).toBeCloseTo(50, 10);
+  });
+
+  it('costs a first use of an opening lot at 0', () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    const opening = aLot(m.id, { qty: 12, unitPrice: 0, date: '1970-01-01' });
+    consumeStockFIFO({
+      materialId: m.id,
+      worksiteId: ws.id,
+      qty: 5,
+      date: '2025-01-01',
+      batches: openLotsOf(m.id),
+    });
+    expect(db.select().from(usages).get()!.unitPrice).toBe(0);
+    expect(remaining(opening.id)).toBe(7);
+  });
+});
+
+describe('updateUsageFIFO and restoreUsageStock', () => {
+  function usageOf12() {
+    const t = lotsAB();
+    consumeStockFIFO({
+      materialId: t.m.id,
+      worksiteId: t.ws.id,
+      qty: 12,
+      date: '2024-03-01',
+      batches: openLotsOf(t.m.id),
+    });
+    const u = db.select().from(usages).get()!;
+    return { ...t, u };
+  }
+
+  it('edits the usage of 12 down to 8: all from A, as a new usage', () => {
+    const { ws, m, A, B, u } = usageOf12();
+    const ok = updateUsageFIFO({
+      usageId: u.id,
+      materialId: m.id,
+      worksiteId: ws.id,
+      oldQty: 12,
+      oldAllocations: allocationsOf(u.id),
+      newQty: 8,
+      date: '2024-03-02',
+      materialBatches: lotsOf(m.id),
+    });
+    expect(ok).toBe(true);
+    const all = db.select().from(usages).all();
+    expect(all).toHaveLength(1);
+    expect(all[0].id).toBeGreaterThan(u.id);
+    expect(all[0]).toMatchObject({ qty: 8, unitPrice: 100, date: '2024-03-02' });
+    expect(allocationsOf(all[0].id)).toEqual([{ restockId: A.id, qty: 8, unitPrice: 100 }]);
+    expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([2, 5, 7]);
+  });
+
+  it('refuses a quantity above what the lots hold with the usage given back, changing nothing', () => {
+    const { ws, m, A, B, u } = usageOf12();
+    const ok = updateUsageFIFO({
+      usageId: u.id,
+      materialId: m.id,
+      worksiteId: ws.id,
+      oldQty: 12,
+      oldAllocations: allocationsOf(u.id),
+      newQty: 15.5,
+      date: '2024-03-02',
+      materialBatches: lotsOf(m.id),
+    });
+    expect(ok).toBe(false);
+    expect(db.select().from(usages).all()).toEqual([u]);
+    expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([0, 3, 3]);
+  });
+
+  it('deleting the usage of 12 gives A 10 and B 2 back', () => {
+    const { m, A, B, u } = usageOf12();
+    restoreUsageStock({
+      usageId: u.id,
+      materialId: m.id,
+      qty: 12,
+      allocations: allocationsOf(u.id),
+    });
+    expect(db.select().from(usages).all()).toEqual([]);
+    expect(db.select().from(usageAllocations).all()).toEqual([]);
+    expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([10, 5, 15]);
+  });
+
+  it('a usage without allocations gives its quantity back to the stock only', () => {
+    const ws = aWorksite();
+    const m = aMaterial({ stockQty: 2 });
+    const u = db
+      .insert(usages)
+      .values({ materialId: m.id, worksiteId: ws.id, qty: 3, unitPrice: 10, date: '2023-01-01' })
+      .returning()
+      .get();
+    restoreUsageStock({ usageId: u.id, materialId: m.id, qty: 3, allocations: [] });
+    expect(stockOf(m.id)).toBe(5);
+  });
+});

@@ -1,0 +1,282 @@
+import { eq } from 'drizzle-orm';
+
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
+import { aCategory, aLot, aMaterial, aWorksite } from './fixtures';
+import { db } from './index';
+import { categories, materials, restocks, suggestions, usageAllocations, usages } from './schema';
+import {
+  addCategory,
+  deleteCategory,
+  deleteLot,
+  deleteMaterial,
+  recordPurchase,
+  saveLot,
+  saveMaterial,
+} from './stock';
+import { useFreshAppDatabase } from './testing';
+
+const raw = useFreshAppDatabase();
+
+const material = (id: number) => db.select().from(materials).where(eq(materials.id, id)).get()!;
+const lot = (id: number) => db.select().from(restocks).where(eq(restocks.id, id)).get();
+
+describe('purchases and lots', () => {
+  it('records a purchase of 4 at 12.5: a lot of 50 DA, whole available, stock +4', () => {
+    const m = aMaterial({ stockQty: 1 });
+    recordPurchase({
+      materialId: m.id,
+      qty: 4,
+      unitPrice: 12.5,
+      date: '2024-06-01',
+      note: '  Sarl Bati  ',
+    });
+    expect(db.select().from(restocks).get()).toMatchObject({
+      qty: 4,
+      unitPrice: 12.5,
+      totalPrice: 50,
+      remainingQty: 4,
+      date: '2024-06-01',
+      note: 'Sarl Bati',
+    });
+    expect(material(m.id).stockQty).toBe(5);
+    recordPurchase({ materialId: m.id, qty: 1, unitPrice: 1, date: '2024-06-01', note: '   ' });
+    expect(db.select().from(restocks).all()[1].note).toBeNull();
+  });
+
+  it('corrects a lot not drawn on: its remaining becomes the new quantity, the stock moves by the difference', () => {
+    const m = aMaterial();
+    const l = aLot(m.id, { qty: 10, unitPrice: 100 });
+    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: 'x' })).toBe('saved');
+    expect(lot(l.id)).toMatchObject({
+      qty: 7,
+      unitPrice: 90,
+      totalPrice: 630,
+      remainingQty: 7,
+      date: '2024-02-02',
+      note: 'x',
+    });
+    expect(material(m.id).stockQty).toBe(7);
+  });
+
+  it.each([
+    ['a little used', 10 - 2e-9],
+    ['a null remaining', null],
+  ])('keeps quantity and price of a lot with %s: only date and note change', (_, remainingQty) => {
+    const m = aMaterial();
+    const l = aLot(m.id, { qty: 10, unitPrice: 100, remainingQty });
+    const before = material(m.id).stockQty;
+    expect(saveLot(l.id, { qty: 3, unitPrice: 1, date: '2024-03-03', note: '' })).toBe('locked');
+    expect(lot(l.id)).toMatchObject({
+      qty: 10,
+      unitPrice: 100,
+      remainingQty,
+      date: '2024-03-03',
+      note: null,
+    });
+    expect(material(m.id).stockQty).toBe(before);
+    expect(deleteLot(l.id)).toBe('locked');
+    expect(lot(l.id)).toBeDefined();
+  });
+
+  it('deletes a lot not drawn on and takes its quantity out of the stock', () => {
+    const m = aMaterial();
+    const a = aLot(m.id, { qty: 10 });
+    aLot(m.id, { qty: 4 });
+    expect(deleteLot(a.id)).toBe('deleted');
+    expect(lot(a.id)).toBeUndefined();
+    expect(material(m.id).stockQty).toBe(4);
+  });
+});
+
+describe('catalogue', () => {
+  it('adds a category with its trimmed name, and ignores an empty one', () => {
+    expect(addCategory('  Fer ')).toBe(true);
+    expect(addCategory(' \u00A0 ')).toBe(false);
+    addCategory('Fer');
+    expect(db.select({ name: categories.name }).from(categories).all()).toEqual([
+      { name: 'Fer' },
+      { name: 'Fer' },
+    ]);
+  });
+
+  it('deleting a category leaves its materials without category', () => {
+    const c = aCategory();
+    const [m1, m2] = [
+      aMaterial({ categoryId: c.id }),
+      aMaterial({ categoryId: c.id, name: 'Sable' }),
+    ];
+    deleteCategory(c.id);
+    expect([material(m1.id).categoryId, material(m2.id).categoryId]).toEqual([null, null]);
+    expect(db.select().from(categories).all()).toEqual([]);
+  });
+
+  it('saves a material with trimmed texts, keeps its stock when edited, and remembers its unit', () => {
+    saveMaterial(null, { name: ' Ciment 42.5 ', unit: '  sac ', categoryId: null, photo: null });
+    const m = db.select().from(materials).get()!;
+    expect(m).toMatchObject({ name: 'Ciment 42.5', unit: 'sac', stockQty: 0 });
+    raw().runSync('UPDATE materials SET stock_qty = 9');
+    saveMaterial(m.id, { name: 'Ciment', unit: 'Sac', categoryId: null, photo: 'file:///p/1.jpg' });
+    expect(material(m.id)).toMatchObject({
+      name: 'Ciment',
+      unit: 'Sac',
+      stockQty: 9,
+      photo: 'file:///p/1.jpg',
+    });
+    expect(db.select({ value: suggestions.value }).from(suggestions).all()).toEqual([
+      { value: 'sac' },
+      { value: 'Sac' },
+    ]);
+  });
+
+  it('stores names of any content as typed, through bound parameters', () => {
+    const nasty = [
+      "'; DROP TABLE materials; --",
+      '🧱 Brique « rouge »',
+      'x'.repeat(10_000),
+      'a"b\'c',
+    ];
+    for (const name of nasty)
+      saveMaterial(null, { name, unit: name, categoryId: null, photo: null });
+    expect(
+      db
+        .select({ name: materials.name })
+        .from(materials)
+        .all()
+        .map((r) => r.name),
+    ).toEqual(nasty);
+  });
+
+  it('deleting a material takes its lots, usages and allocations with it', () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    aLot(m.id, { qty: 5 });
+    consumeStockFIFO({
+      materialId: m.id,
+      worksiteId: ws.id,
+      qty: 2,
+      date: '2024-01-02',
+      batches: [{ id: lot(1)!.id, remainingQty: 5, unitPrice: 100 }],
+    });
+    deleteMaterial(m.id);
+    expect([
+      db.select().from(restocks).all(),
+      db.select().from(usages).all(),
+      db.select().from(usageAllocations).all(),
+    ]).toEqual([[], [], []]);
+  });
+});
+
+describe('a statement failing in the middle of an action leaves nothing of it', () => {
+  type Setup = { m: number; ws: number; lotA: number; lotB: number; usage: number; cat: number };
+
+  function scene(): Setup {
+    const ws = aWorksite();
+    const c = aCategory();
+    const m = aMaterial({ categoryId: c.id });
+    const a = aLot(m.id, { qty: 10, unitPrice: 100, date: '2024-01-01' });
+    const b = aLot(m.id, { qty: 5, unitPrice: 120, date: '2024-02-01' });
+    consumeStockFIFO({
+      materialId: m.id,
+      worksiteId: ws.id,
+      qty: 12,
+      date: '2024-03-01',
+      batches: [
+        { id: a.id, remainingQty: 10, unitPrice: 100 },
+        { id: b.id, remainingQty: 5, unitPrice: 120 },
+      ],
+    });
+    const u = db.select().from(usages).get()!;
+    // A third lot, not drawn on, for the lot corrections.
+    aLot(m.id, { qty: 3, unitPrice: 50, date: '2024-04-01' });
+    return { m: m.id, ws: ws.id, lotA: a.id, lotB: b.id, usage: u.id, cat: c.id };
+  }
+
+  const snapshot = () =>
+    Object.fromEntries(
+      ['materials', 'restocks', 'usages', 'usage_allocations', 'categories', 'suggestions'].map(
+        (t) => [t, raw().getAllSync(`SELECT * FROM ${t} ORDER BY id`)],
+      ),
+    );
+  const allocations = (usageId: number) =>
+    db
+      .select({ restockId: usageAllocations.restockId, qty: usageAllocations.qty })
+      .from(usageAllocations)
+      .where(eq(usageAllocations.usageId, usageId))
+      .all();
+  const batches = (m: number) =>
+    db
+      .select()
+      .from(restocks)
+      .where(eq(restocks.materialId, m))
+      .all()
+      .map((r) => ({ id: r.id, remainingQty: r.remainingQty ?? 0, unitPrice: r.unitPrice }));
+
+  const cases: [string, string, (s: Setup) => void][] = [
+    [
+      'a usage',
+      'BEFORE UPDATE ON materials',
+      (s) =>
+        consumeStockFIFO({
+          materialId: s.m,
+          worksiteId: s.ws,
+          qty: 1,
+          date: '2024-05-01',
+          batches: batches(s.m).filter((b) => b.remainingQty > 0),
+        }),
+    ],
+    [
+      'a usage edit',
+      'BEFORE INSERT ON usage_allocations',
+      (s) =>
+        updateUsageFIFO({
+          usageId: s.usage,
+          materialId: s.m,
+          worksiteId: s.ws,
+          oldQty: 12,
+          oldAllocations: allocations(s.usage),
+          newQty: 8,
+          date: '2024-05-01',
+          materialBatches: batches(s.m),
+        }),
+    ],
+    [
+      'a usage deletion',
+      'BEFORE DELETE ON usages',
+      (s) =>
+        restoreUsageStock({
+          usageId: s.usage,
+          materialId: s.m,
+          qty: 12,
+          allocations: allocations(s.usage),
+        }),
+    ],
+    [
+      'a purchase',
+      'BEFORE UPDATE ON materials',
+      (s) =>
+        recordPurchase({ materialId: s.m, qty: 2, unitPrice: 3, date: '2024-05-01', note: '' }),
+    ],
+    [
+      'a lot correction',
+      'BEFORE UPDATE ON materials',
+      (s) => saveLot(s.lotB + 1, { qty: 9, unitPrice: 9, date: '2024-05-01', note: '' }),
+    ],
+    ['a lot deletion', 'BEFORE DELETE ON restocks', (s) => deleteLot(s.lotB + 1)],
+    ['a category deletion', 'BEFORE DELETE ON categories', (s) => deleteCategory(s.cat)],
+    [
+      'a material save',
+      'BEFORE INSERT ON suggestions',
+      () => saveMaterial(null, { name: 'Fer', unit: 'barre', categoryId: null, photo: null }),
+    ],
+  ];
+
+  it.each(cases)('%s', (_, when, act) => {
+    const s = scene();
+    const before = snapshot();
+    raw().execSync(
+      `CREATE TRIGGER injected_failure ${when} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
+    );
+    expect(() => act(s)).toThrow(/injected failure/);
+    expect(snapshot()).toEqual(before);
+  });
+});

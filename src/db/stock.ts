@@ -1,0 +1,317 @@
+// The stock catalogue: categories, materials, purchase lots, and the queries
+// that the stock screens share.
+import { and, asc, desc, eq, sql } from 'drizzle-orm';
+import { useMemo } from 'react';
+
+import type { Batch } from '../logic/fifo';
+import { TOLERANCE } from '../logic/fifo';
+import { optionalText, trimSpaces } from '../logic/text';
+import { db, runAction, useLiveQuery } from './index';
+import {
+  categories,
+  materials,
+  restocks,
+  usageAllocations,
+  usages,
+  worksites,
+  type Category,
+  type Material,
+} from './schema';
+import { rememberSuggestion } from './suggestions';
+
+// ---- reads ----
+
+export function useCategories(): Category[] {
+  return useLiveQuery(() => db.select().from(categories).orderBy(asc(categories.name)), []);
+}
+
+export function useMaterials(): Material[] {
+  return useLiveQuery(() => db.select().from(materials).orderBy(asc(materials.name)), []);
+}
+
+export type PurchaseRow = {
+  id: number;
+  materialId: number;
+  date: string;
+  qty: number;
+  unitPrice: number | null;
+  totalPrice: number | null;
+  remainingQty: number | null;
+  note: string | null;
+  materialName: string;
+  unit: string;
+};
+
+export function usePurchaseRows(): PurchaseRow[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select({
+          id: restocks.id,
+          materialId: restocks.materialId,
+          date: restocks.date,
+          qty: restocks.qty,
+          unitPrice: restocks.unitPrice,
+          totalPrice: restocks.totalPrice,
+          remainingQty: restocks.remainingQty,
+          note: restocks.note,
+          materialName: materials.name,
+          unit: materials.unit,
+        })
+        .from(restocks)
+        .innerJoin(materials, eq(materials.id, restocks.materialId))
+        .orderBy(desc(restocks.date), desc(restocks.id)),
+    [],
+  );
+}
+
+export type UsageRow = {
+  id: number;
+  materialId: number;
+  worksiteId: number;
+  date: string;
+  qty: number;
+  unitPrice: number;
+  materialName: string;
+  unit: string;
+  worksiteName: string;
+};
+
+export function useUsageRows(): UsageRow[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select({
+          id: usages.id,
+          materialId: usages.materialId,
+          worksiteId: usages.worksiteId,
+          date: usages.date,
+          qty: usages.qty,
+          unitPrice: usages.unitPrice,
+          materialName: materials.name,
+          unit: materials.unit,
+          worksiteName: worksites.name,
+        })
+        .from(usages)
+        .innerJoin(materials, eq(materials.id, usages.materialId))
+        .innerJoin(worksites, eq(worksites.id, usages.worksiteId))
+        .orderBy(desc(usages.date), desc(usages.id)),
+    [],
+  );
+}
+
+export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
+
+/** Every usage's allocation lines, oldest lot first, by usage id. */
+export function useAllocationLines(): Map<number, AllocationLine[]> {
+  const rows = useLiveQuery(
+    () =>
+      db
+        .select({
+          usageId: usageAllocations.usageId,
+          restockId: usageAllocations.restockId,
+          qty: usageAllocations.qty,
+          unitPrice: usageAllocations.unitPrice,
+          lotDate: restocks.date,
+        })
+        .from(usageAllocations)
+        .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
+        .orderBy(asc(restocks.date), asc(restocks.id)),
+    [],
+  );
+  return useMemo(() => {
+    const byUsage = new Map<number, AllocationLine[]>();
+    for (const { usageId, ...line } of rows) {
+      const list = byUsage.get(usageId) ?? [];
+      list.push(line);
+      byUsage.set(usageId, list);
+    }
+    return byUsage;
+  }, [rows]);
+}
+
+const asBatches = (rows: { id: number; remainingQty: number | null; unitPrice: number | null }[]) =>
+  rows.map((r): Batch => ({ id: r.id, remainingQty: r.remainingQty ?? 0, unitPrice: r.unitPrice }));
+
+/** All lots of a material, oldest first (FIFO order; same day: order of entry). */
+export function useMaterialBatches(materialId: number): Batch[] {
+  const rows = useLiveQuery(
+    () =>
+      db
+        .select({
+          id: restocks.id,
+          remainingQty: restocks.remainingQty,
+          unitPrice: restocks.unitPrice,
+        })
+        .from(restocks)
+        .where(eq(restocks.materialId, materialId))
+        .orderBy(asc(restocks.date), asc(restocks.id)),
+    [materialId],
+  );
+  return useMemo(() => asBatches(rows), [rows]);
+}
+
+/** The lots of a material that still hold stock, oldest first. */
+export function useOpenBatches(materialId: number): Batch[] {
+  const rows = useLiveQuery(
+    () =>
+      db
+        .select({
+          id: restocks.id,
+          remainingQty: restocks.remainingQty,
+          unitPrice: restocks.unitPrice,
+        })
+        .from(restocks)
+        .where(and(eq(restocks.materialId, materialId), sql`${restocks.remainingQty} > 0`))
+        .orderBy(asc(restocks.date), asc(restocks.id)),
+    [materialId],
+  );
+  return useMemo(() => asBatches(rows), [rows]);
+}
+
+// ---- writes ----
+
+/** Adds a category with its trimmed name; an empty name adds nothing. */
+export function addCategory(name: string): boolean {
+  const trimmed = trimSpaces(name);
+  if (!trimmed) return false;
+  db.insert(categories).values({ name: trimmed }).run();
+  return true;
+}
+
+/** Its materials lose their category, then it goes. */
+export function deleteCategory(categoryId: number): void {
+  runAction(() => {
+    db.update(materials)
+      .set({ categoryId: null })
+      .where(eq(materials.categoryId, categoryId))
+      .run();
+    db.delete(categories).where(eq(categories.id, categoryId)).run();
+  });
+}
+
+/** Its lots, usages and their allocations go with it. */
+export function deleteMaterial(materialId: number): void {
+  db.delete(materials).where(eq(materials.id, materialId)).run();
+}
+
+export type MaterialFields = {
+  name: string;
+  unit: string;
+  categoryId: number | null;
+  photo: string | null;
+};
+
+/** Creates (no id) or edits a material, never touching its stock, and remembers its unit. */
+export function saveMaterial(id: number | null, fields: MaterialFields): void {
+  const record = {
+    name: trimSpaces(fields.name),
+    unit: trimSpaces(fields.unit),
+    categoryId: fields.categoryId,
+    photo: fields.photo,
+  };
+  runAction(() => {
+    if (id === null) db.insert(materials).values(record).run();
+    else db.update(materials).set(record).where(eq(materials.id, id)).run();
+    rememberSuggestion('unit', fields.unit);
+  });
+}
+
+/** A purchase: a new lot, whole still available, and the stock raised by it. */
+export function recordPurchase(p: {
+  materialId: number;
+  qty: number;
+  unitPrice: number;
+  date: string;
+  note: string;
+}): void {
+  runAction(() => {
+    db.insert(restocks)
+      .values({
+        materialId: p.materialId,
+        qty: p.qty,
+        unitPrice: p.unitPrice,
+        totalPrice: p.qty * p.unitPrice,
+        remainingQty: p.qty,
+        date: p.date,
+        note: optionalText(p.note),
+      })
+      .run();
+    db.update(materials)
+      .set({ stockQty: sql`${materials.stockQty} + ${p.qty}` })
+      .where(eq(materials.id, p.materialId))
+      .run();
+  });
+}
+
+/** Something of the lot was used by a worksite (a null remaining counts as all used). */
+export function consumedOf(lot: { qty: number; remainingQty: number | null }): number {
+  return lot.qty - (lot.remainingQty ?? 0);
+}
+
+export function isLocked(lot: { qty: number; remainingQty: number | null }): boolean {
+  return consumedOf(lot) > TOLERANCE;
+}
+
+function currentLot(id: number) {
+  return db
+    .select({
+      qty: restocks.qty,
+      remainingQty: restocks.remainingQty,
+      materialId: restocks.materialId,
+    })
+    .from(restocks)
+    .where(eq(restocks.id, id))
+    .get();
+}
+
+/**
+ * Corrects a lot. A lot already drawn on keeps its quantity and price: only
+ * its date and note change. Otherwise its quantity, price and remaining
+ * quantity are set anew and the stock moves by the difference.
+ */
+export function saveLot(
+  id: number,
+  fields: { qty: number; unitPrice: number; date: string; note: string },
+): 'saved' | 'locked' | 'gone' {
+  return runAction(() => {
+    const lot = currentLot(id);
+    if (!lot) return 'gone';
+    const note = optionalText(fields.note);
+    if (isLocked(lot)) {
+      db.update(restocks).set({ date: fields.date, note }).where(eq(restocks.id, id)).run();
+      return 'locked';
+    }
+    db.update(restocks)
+      .set({
+        qty: fields.qty,
+        unitPrice: fields.unitPrice,
+        totalPrice: fields.qty * fields.unitPrice,
+        remainingQty: fields.qty,
+        date: fields.date,
+        note,
+      })
+      .where(eq(restocks.id, id))
+      .run();
+    db.update(materials)
+      .set({ stockQty: sql`${materials.stockQty} + ${fields.qty - lot.qty}` })
+      .where(eq(materials.id, lot.materialId))
+      .run();
+    return 'saved';
+  });
+}
+
+/** Deletes a lot not yet drawn on and takes its quantity out of the stock. */
+export function deleteLot(id: number): 'deleted' | 'locked' | 'gone' {
+  return runAction(() => {
+    const lot = currentLot(id);
+    if (!lot) return 'gone';
+    if (isLocked(lot)) return 'locked';
+    db.update(materials)
+      .set({ stockQty: sql`${materials.stockQty} - ${lot.qty}` })
+      .where(eq(materials.id, lot.materialId))
+      .run();
+    db.delete(restocks).where(eq(restocks.id, id)).run();
+    return 'deleted';
+  });
+}
