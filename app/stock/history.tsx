@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../src/screens/shell/Placeholder';
+export { StockHistoryScreen as default } from '../../src/screens/stock/StockHistoryScreen';

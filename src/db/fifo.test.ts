@@ -4,9 +4,9 @@ import { db } from './index';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
 import { aLot, aMaterial, aWorksite } from './fixtures';
 import { materials, restocks, usageAllocations, usages } from './schema';
-import { useFreshAppDatabase } from './testing';
+import { withFreshAppDatabase } from './testing';
 
-useFreshAppDatabase();
+withFreshAppDatabase();
 
 const lotsOf = (materialId: number) =>
   db

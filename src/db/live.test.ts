@@ -17,7 +17,7 @@ import {
   worksites,
   worksiteTasks,
 } from './schema';
-import { openTestDatabase, settle, useFreshAppDatabase } from './testing';
+import { openTestDatabase, settle, withFreshAppDatabase } from './testing';
 
 /** A standalone database with a few live queries whose runs are counted. */
 function watched() {
@@ -233,7 +233,7 @@ describe('runAction', () => {
 });
 
 describe('useLiveQuery', () => {
-  useFreshAppDatabase();
+  withFreshAppDatabase();
 
   const byWorksite = (worksiteId: number) => () =>
     db

@@ -13,9 +13,9 @@ import {
   saveLot,
   saveMaterial,
 } from './stock';
-import { useFreshAppDatabase } from './testing';
+import { withFreshAppDatabase } from './testing';
 
-const raw = useFreshAppDatabase();
+const raw = withFreshAppDatabase();
 
 const material = (id: number) => db.select().from(materials).where(eq(materials.id, id)).get()!;
 const lot = (id: number) => db.select().from(restocks).where(eq(restocks.id, id)).get();

@@ -3,13 +3,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import { db } from './index';
 import { suggestions } from './schema';
 import { forgetSuggestion, rememberSuggestion, useSuggestions } from './suggestions';
-import { useFreshAppDatabase } from './testing';
+import { withFreshAppDatabase } from './testing';
 
 const stored = () =>
   db.select({ kind: suggestions.kind, value: suggestions.value }).from(suggestions).all();
 
 describe('suggestions store', () => {
-  useFreshAppDatabase();
+  withFreshAppDatabase();
 
   it('remembers a word trimmed of every kind of space, once, case-sensitively', () => {
     rememberSuggestion('unit', '  sac\t');

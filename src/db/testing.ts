@@ -9,7 +9,7 @@ import { runStartup } from './startup';
 let current: SqlClient | null = null;
 
 /** Points the app's `db` at a new in-memory file, started as the app starts it. */
-export function useFreshAppDatabase(): () => SqlClient {
+export function withFreshAppDatabase(): () => SqlClient {
   beforeEach(() => {
     current = openNodeClient(':memory:');
     attachDatabase(current);

@@ -69,6 +69,16 @@ export function TotalCard({ label, value, big = true, tone, action }: TotalCardP
   );
 }
 
+/** A tinted card with a caption at the left and a large figure at the right. */
+export function TotalLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Card style={[styles.row, styles.total]}>
+      <Text style={styles.totalLabel}>{label}</Text>
+      <Text style={styles.totalValue}>{value}</Text>
+    </Card>
+  );
+}
+
 export const lineCard = (props: LineCardProps) => <LineCard {...props} />;
 export const totalCard = (props: TotalCardProps) => <TotalCard {...props} />;
 
@@ -93,4 +103,6 @@ const styles = StyleSheet.create({
   amount: { fontSize: 15, fontWeight: '800', color: colors.text },
   total: { ...totalBoxStyle, justifyContent: 'space-between' },
   error: { color: colors.danger, fontWeight: '600' },
+  totalLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
+  totalValue: { fontSize: 22, fontWeight: '800', color: colors.text },
 });

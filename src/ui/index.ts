@@ -8,7 +8,16 @@ export { Fab, FAB_CLEARANCE } from './Fab';
 export type { Glyph } from './glyph';
 export { FieldLabel, Input } from './Input';
 export { KeyValue } from './KeyValue';
-export { ErrorLine, LineCard, lineCard, TotalCard, totalBoxStyle, totalCard } from './Lines';
+export {
+  ErrorLine,
+  LineCard,
+  lineCard,
+  TotalCard,
+  TotalLine,
+  totalBoxStyle,
+  totalCard,
+} from './Lines';
+export { PhotoImage } from './PhotoImage';
 export { SearchBar } from './SearchBar';
 export { SegmentButton } from './SegmentButton';
 export { Sheet } from './Sheet';

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, onFill, radius, spacing } from '../../ui';
+
+export function Chip({
+  label,
+  active,
+  onPress,
+  onLongPress,
+  dashed = false,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  onLongPress?: () => void;
+  dashed?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      style={[styles.chip, dashed && styles.dashed, active && styles.active]}
+    >
+      <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    paddingVertical: 6,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  dashed: { borderStyle: 'dashed' },
+  active: { backgroundColor: colors.accent, borderColor: colors.accent },
+  label: { fontSize: 13, fontWeight: '700', color: colors.textSecondary },
+  activeLabel: { color: onFill },
+});

@@ -1,0 +1,83 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Material } from '../../db/schema';
+import { formatQty } from '../../logic/format';
+import { Card, PhotoImage, colors, radius, spacing } from '../../ui';
+
+export function MaterialCard({
+  material,
+  categoryLabel,
+  onPress,
+  onLongPress,
+  onEdit,
+}: {
+  material: Material;
+  categoryLabel: string;
+  onPress: () => void;
+  onLongPress: () => void;
+  onEdit: () => void;
+}) {
+  const empty = material.stockQty <= 0;
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={material.name}
+    >
+      <Card style={styles.row}>
+        {material.photo ? (
+          <PhotoImage location={material.photo} style={styles.thumb} />
+        ) : (
+          <View style={[styles.thumb, styles.placeholder]}>
+            <Ionicons name="cube" size={24} color={colors.accent} />
+          </View>
+        )}
+        <View style={styles.middle}>
+          <Text style={styles.name}>{material.name}</Text>
+          <Text style={styles.category}>{categoryLabel}</Text>
+        </View>
+        <View style={styles.stock}>
+          <Text style={[styles.qty, empty && { color: colors.danger }]}>
+            {`${formatQty(material.stockQty)} ${material.unit}`}
+          </Text>
+          <Text style={styles.muted}>en stock</Text>
+        </View>
+        <Pressable
+          onPress={onEdit}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={`Modifier ${material.name}`}
+          style={styles.edit}
+        >
+          <Ionicons name="pencil" size={16} color={colors.accent} />
+        </Pressable>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  thumb: { width: 48, height: 48, borderRadius: radius.sm },
+  placeholder: {
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: 2 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  category: { fontSize: 13, color: colors.textSecondary },
+  stock: { alignItems: 'flex-end' },
+  qty: { fontSize: 15, fontWeight: '700', color: colors.text },
+  muted: { fontSize: 12, color: colors.textMuted },
+  edit: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,122 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Category, Material } from '../../db/schema';
+import { saveMaterial } from '../../db/stock';
+import { forgetSuggestion, useSuggestions } from '../../db/suggestions';
+import { pickPhoto } from '../../logic/photos';
+import { trimSpaces } from '../../logic/text';
+import {
+  AutocompleteInput,
+  Button,
+  ErrorLine,
+  FieldLabel,
+  Input,
+  PhotoImage,
+  Sheet,
+  colors,
+  radius,
+  spacing,
+} from '../../ui';
+
+import { Chip } from './Chip';
+
+export const MISSING_NAME_OR_UNIT =
+  "Le nom et l'unité sont obligatoires (le prix d'achat se saisit au renouvellement).";
+
+/** Made anew at each opening, for a new material (none) or to edit one. */
+export function MaterialSheet({
+  material,
+  categories,
+  onClose,
+}: {
+  material: Material | null;
+  categories: Category[];
+  onClose: () => void;
+}) {
+  const units = useSuggestions('unit');
+  const [name, setName] = useState(material?.name ?? '');
+  const [unit, setUnit] = useState(material?.unit ?? '');
+  const [categoryId, setCategoryId] = useState<number | null>(material?.categoryId ?? null);
+  const [photo, setPhoto] = useState<string | null>(material?.photo ?? null);
+  const [error, setError] = useState<string | null>(null);
+
+  const choosePhoto = async () => {
+    const location = await pickPhoto();
+    if (location) setPhoto(location);
+  };
+
+  const save = () => {
+    if (!trimSpaces(name) || !trimSpaces(unit)) {
+      setError(MISSING_NAME_OR_UNIT);
+      return;
+    }
+    saveMaterial(material?.id ?? null, { name, unit, categoryId, photo });
+    onClose();
+  };
+
+  return (
+    <Sheet visible onClose={onClose} title={material ? 'Modifier le matériau' : 'Nouveau matériau'}>
+      <Input label="Nom *" placeholder="Ciment 42.5" value={name} onChangeText={setName} />
+      <AutocompleteInput
+        label="Unité *"
+        placeholder="sac, m³, barre, palette…"
+        value={unit}
+        onChangeText={setUnit}
+        suggestions={units}
+        onDeleteSuggestion={(s) => forgetSuggestion('unit', s)}
+      />
+      <View>
+        <FieldLabel text="Catégorie" />
+        {categories.length === 0 ? (
+          <Text style={styles.muted}>Aucune catégorie créée.</Text>
+        ) : (
+          <View style={styles.chips}>
+            {categories.map((c) => (
+              <Chip
+                key={c.id}
+                label={c.name}
+                active={categoryId === c.id}
+                onPress={() => setCategoryId(categoryId === c.id ? null : c.id)}
+              />
+            ))}
+          </View>
+        )}
+      </View>
+      <Pressable
+        onPress={choosePhoto}
+        style={styles.photo}
+        accessibilityRole="button"
+        accessibilityLabel="Photo (optionnelle)"
+      >
+        {photo ? (
+          <PhotoImage location={photo} style={StyleSheet.absoluteFill} />
+        ) : (
+          <>
+            <Ionicons name="image-outline" size={24} color={colors.textMuted} />
+            <Text style={styles.muted}>Photo (optionnelle)</Text>
+          </>
+        )}
+      </Pressable>
+      <ErrorLine message={error} />
+      <Button title={material ? 'Enregistrer' : 'Ajouter au stock'} onPress={save} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  muted: { color: colors.textMuted, fontSize: 14 },
+  photo: {
+    height: 90,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    gap: spacing.xs,
+  },
+});

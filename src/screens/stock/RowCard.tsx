@@ -1,0 +1,67 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PurchaseRow, UsageRow } from '../../db/stock';
+import { formatDA, formatDateFR, formatQty } from '../../logic/format';
+import { Card, colors, spacing } from '../../ui';
+
+export type Movement =
+  | { kind: 'restock'; date: string; row: PurchaseRow }
+  | { kind: 'usage'; date: string; row: UsageRow };
+
+/** What a purchase lot is shown to cost: qty × unit price, else its total price. */
+export function purchaseTotal(row: {
+  qty: number;
+  unitPrice: number | null;
+  totalPrice: number | null;
+}) {
+  return row.unitPrice !== null ? row.qty * row.unitPrice : (row.totalPrice ?? 0);
+}
+
+export function movementTexts(m: Movement): { title: string; subtitle: string; amount: string } {
+  if (m.kind === 'restock') {
+    const r = m.row;
+    const note = r.note ? ` · ${r.note}` : '';
+    return {
+      title: `Achat — ${r.materialName}`,
+      subtitle: `+${formatQty(r.qty)} ${r.unit}${note} · ${formatDateFR(r.date)}`,
+      amount: formatDA(purchaseTotal(r)),
+    };
+  }
+  const u = m.row;
+  return {
+    title: `${u.worksiteName} — ${u.materialName}`,
+    subtitle: `−${formatQty(u.qty)} ${u.unit} × ${formatDA(u.unitPrice)} · ${formatDateFR(u.date)}`,
+    amount: formatDA(u.qty * u.unitPrice),
+  };
+}
+
+export function RowCard({ movement, onPress }: { movement: Movement; onPress: () => void }) {
+  const { title, subtitle, amount } = movementTexts(movement);
+  const purchase = movement.kind === 'restock';
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
+      <Card style={styles.row}>
+        <Ionicons
+          name={purchase ? 'arrow-down-circle' : 'arrow-up-circle'}
+          size={26}
+          color={purchase ? colors.success : colors.danger}
+        />
+        <View style={styles.middle}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+        <Text style={styles.amount}>{amount}</Text>
+        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  middle: { flex: 1, gap: 2 },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 13, color: colors.textSecondary },
+  amount: { fontSize: 15, fontWeight: '800', color: colors.text },
+});

@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { Category, Material } from '../../db/schema';
+import { deleteCategory, deleteMaterial, useCategories, useMaterials } from '../../db/stock';
+import { trimSpaces } from '../../logic/text';
+import {
+  EmptyState,
+  Fab,
+  FAB_CLEARANCE,
+  SearchBar,
+  colors,
+  confirmDialog,
+  radius,
+  spacing,
+} from '../../ui';
+import { AddCategorySheet } from './AddCategorySheet';
+import { Chip } from './Chip';
+import { MaterialCard } from './MaterialCard';
+import { MaterialSheet } from './MaterialSheet';
+import { RestockSheet } from './RestockSheet';
+
+type MaterialSheetState =
+  { mode: 'closed' } | { mode: 'new' } | { mode: 'edit'; material: Material };
+
+/** The materials that pass the category filter and the name search, in list order. */
+export function shownMaterials(
+  all: Material[],
+  categoryId: number | null,
+  search: string,
+): Material[] {
+  const query = trimSpaces(search).toLowerCase();
+  return all.filter(
+    (m) =>
+      (categoryId === null || m.categoryId === categoryId) &&
+      (query === '' || m.name.toLowerCase().includes(query)),
+  );
+}
+
+export function categoryMessage(category: Category, count: number): string {
+  const base = `Supprimer « ${category.name} » ?`;
+  return count > 0 ? `${base} ${count} matériau(x) passeront en "Sans catégorie".` : base;
+}
+
+export function StockScreen() {
+  const router = useRouter();
+  const categories = useCategories();
+  const materials = useMaterials();
+  const [selected, setSelected] = useState<number | null>(null);
+  const [search, setSearch] = useState('');
+  const [materialSheet, setMaterialSheet] = useState<MaterialSheetState>({ mode: 'closed' });
+  const [categorySheet, setCategorySheet] = useState(false);
+  const [buying, setBuying] = useState<Material | null>(null);
+
+  const names = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
+  const shown = useMemo(
+    () => shownMaterials(materials, selected, search),
+    [materials, selected, search],
+  );
+  const categoryLabel = (m: Material) =>
+    m.categoryId === null ? 'Sans catégorie' : (names.get(m.categoryId) ?? '—');
+
+  const confirmDeleteCategory = (category: Category) => {
+    const count = materials.filter((m) => m.categoryId === category.id).length;
+    confirmDialog({
+      title: 'Supprimer la catégorie',
+      message: categoryMessage(category, count),
+      confirmLabel: 'Supprimer',
+      onConfirm: () => {
+        deleteCategory(category.id);
+        setSelected((s) => (s === category.id ? null : s));
+      },
+    });
+  };
+
+  const confirmDeleteMaterial = (material: Material) =>
+    confirmDialog({
+      title: 'Supprimer',
+      message: `Supprimer « ${material.name} » et tout son historique d'achats/utilisations ?`,
+      confirmLabel: 'Supprimer',
+      onConfirm: () => deleteMaterial(material.id),
+    });
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <ScrollView
+          horizontal
+          style={styles.chipScroll}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          <Chip label="Tous" active={selected === null} onPress={() => setSelected(null)} />
+          {categories.map((c) => (
+            <Chip
+              key={c.id}
+              label={c.name}
+              active={selected === c.id}
+              onPress={() => setSelected(selected === c.id ? null : c.id)}
+              onLongPress={() => confirmDeleteCategory(c)}
+            />
+          ))}
+          <Chip label="+ Catégorie" active={false} dashed onPress={() => setCategorySheet(true)} />
+        </ScrollView>
+        <Pressable
+          onPress={() => router.push('/stock/history')}
+          style={styles.history}
+          accessibilityRole="button"
+          accessibilityLabel="Historique global"
+        >
+          <Ionicons name="time-outline" size={20} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+      {materials.length > 0 ? (
+        <View style={styles.search}>
+          <SearchBar
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Rechercher un matériau…"
+          />
+        </View>
+      ) : null}
+      <FlatList
+        data={shown}
+        keyExtractor={(m) => String(m.id)}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          <EmptyState
+            icon="cube-outline"
+            title="Aucun matériau"
+            hint="Appuyez sur + pour ajouter un matériau, puis enregistrez vos achats (renouvellements)."
+          />
+        }
+        renderItem={({ item }) => (
+          <MaterialCard
+            material={item}
+            categoryLabel={categoryLabel(item)}
+            onPress={() => setBuying(item)}
+            onLongPress={() => confirmDeleteMaterial(item)}
+            onEdit={() => setMaterialSheet({ mode: 'edit', material: item })}
+          />
+        )}
+      />
+      <Fab onPress={() => setMaterialSheet({ mode: 'new' })} />
+      {materialSheet.mode !== 'closed' ? (
+        <MaterialSheet
+          material={materialSheet.mode === 'edit' ? materialSheet.material : null}
+          categories={categories}
+          onClose={() => setMaterialSheet({ mode: 'closed' })}
+        />
+      ) : null}
+      <AddCategorySheet visible={categorySheet} onClose={() => setCategorySheet(false)} />
+      {buying ? <RestockSheet material={buying} onClose={() => setBuying(null)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+  },
+  chipScroll: { flex: 1 },
+  chips: { gap: spacing.sm, alignItems: 'center', paddingRight: spacing.sm },
+  history: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  search: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  list: { padding: spacing.lg, gap: spacing.sm, paddingBottom: FAB_CLEARANCE },
+});

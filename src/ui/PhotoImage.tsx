@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+import { photoSource } from '../logic/photos';
+
+/** A kept picture, scaled to fill its box; nothing while it cannot be read. */
+export function PhotoImage({
+  location,
+  style,
+}: {
+  location: string;
+  style: StyleProp<ImageStyle>;
+}) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    photoSource(location).then((u) => live && setUri(u));
+    return () => {
+      live = false;
+    };
+  }, [location]);
+  if (!uri) return null;
+  return <Image source={{ uri }} style={style} resizeMode="cover" testID="photo" />;
+}
