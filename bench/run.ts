@@ -5,23 +5,35 @@ import path from 'node:path';
 
 import { and, desc, eq, sql } from 'drizzle-orm';
 
+import { consumeStockFIFO } from '../src/db/fifo';
+import { attachDatabase, db, runAction } from '../src/db/index';
 import { openNodeClient } from '../src/db/node/nodeClient';
 import { runStartup } from '../src/db/startup';
 import { LiveQuery, toSource, type LiveSource } from '../src/db/live';
 import * as s from '../src/db/schema';
 import { createDatabase } from '../src/db/database';
+import { allocateFIFO } from '../src/logic/fifo';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
 
 /** Median time of one call, in ms, over several rounds after a warm-up. */
-function timeIt(runs: number, fn: () => void): number {
-  for (let i = 0; i < Math.min(50, runs); i++) fn();
+function timeIt(runs: number, fn: () => void, undone = false): number {
+  const call = undone
+    ? () => {
+        try {
+          fn();
+        } catch (e) {
+          if (!(e instanceof Undo)) throw e;
+        }
+      }
+    : fn;
+  for (let i = 0; i < Math.min(50, runs); i++) call();
   const rounds = 7;
   const per = Math.max(1, Math.floor(runs / rounds));
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const t0 = process.hrtime.bigint();
-    for (let i = 0; i < per; i++) fn();
+    for (let i = 0; i < per; i++) call();
     times.push(Number(process.hrtime.bigint() - t0) / 1e6 / per);
   }
   return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
@@ -335,6 +347,106 @@ function liveRefresh() {
   line('ratio refresh / typed queries run directly', (refresh / queryLayer).toFixed(2) + '×');
 }
 
+function fifoUsage(openLots: number) {
+  // The operation runs on the app's own connection, as the screens call it.
+  const raw = openNodeClient(':memory:');
+  attachDatabase(raw);
+  const t = { runAction, raw };
+  const ws = db.insert(s.worksites).values({ name: 'Villa' }).returning().get();
+  const m = db.insert(s.materials).values({ name: 'Ciment', unit: 'sac' }).returning().get();
+  t.runAction(() => {
+    for (let i = 0; i < openLots; i++) {
+      db.insert(s.restocks)
+        .values({
+          materialId: m.id,
+          qty: 1,
+          unitPrice: 100 + (i % 7),
+          totalPrice: 100,
+          remainingQty: 1,
+          date: '2024-01-01',
+        })
+        .run();
+    }
+    db.update(s.materials).set({ stockQty: openLots }).where(eq(s.materials.id, m.id)).run();
+  });
+  const lots = () =>
+    db
+      .select({
+        id: s.restocks.id,
+        remainingQty: s.restocks.remainingQty,
+        unitPrice: s.restocks.unitPrice,
+      })
+      .from(s.restocks)
+      .where(and(eq(s.restocks.materialId, m.id), sql`${s.restocks.remainingQty} > 0`))
+      .orderBy(s.restocks.date, s.restocks.id)
+      .all()
+      .map((r) => ({ id: r.id, remainingQty: r.remainingQty ?? 0, unitPrice: r.unitPrice }));
+  // A usage that draws on every open lot but the last: the most writes one usage can make.
+  const need = openLots - 0.5;
+  const batches = lots();
+
+  // The operation, undone after each run so that every run sees the same lots.
+  const operation = timeIt(
+    20,
+    () => {
+      t.runAction(() => {
+        consumeStockFIFO({
+          materialId: m.id,
+          worksiteId: ws.id,
+          qty: need,
+          date: '2024-02-01',
+          batches,
+        });
+        throw new Undo();
+      });
+    },
+    true,
+  );
+
+  // The bare SQL of the same writes, prepared once, in one transaction.
+  const plan = allocateFIFO(batches, need)!;
+  const insUsage = raw.prepareSync(
+    'INSERT INTO usages (material_id, worksite_id, qty, unit_price, date) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insAlloc = raw.prepareSync(
+    'INSERT INTO usage_allocations (usage_id, restock_id, qty, unit_price) VALUES (?, ?, ?, ?)',
+  );
+  const updLot = raw.prepareSync(
+    'UPDATE restocks SET remaining_qty = remaining_qty - ? WHERE id = ?',
+  );
+  const updStock = raw.prepareSync('UPDATE materials SET stock_qty = stock_qty - ? WHERE id = ?');
+  const bare = timeIt(20, () => {
+    raw.execSync('BEGIN');
+    const { lastInsertRowId } = insUsage.executeSync([
+      m.id,
+      ws.id,
+      need,
+      plan.cost / need,
+      '2024-02-01',
+    ]);
+    for (const a of plan.allocations) {
+      insAlloc.executeSync([lastInsertRowId, a.restockId, a.qty, a.unitPrice]);
+      updLot.executeSync([a.qty, a.restockId]);
+    }
+    updStock.executeSync([need, m.id]);
+    raw.execSync('ROLLBACK');
+  });
+  return { operation, bare };
+}
+
+class Undo extends Error {}
+
+function fifoRatios() {
+  console.log('\nFIFO usage drawing on every open lot of a material');
+  for (const n of [1000, 10000]) {
+    const { operation, bare } = fifoUsage(n);
+    line(`${n} open lots: consumeStockFIFO (ms)`, operation.toFixed(2));
+    line(`${n} open lots: bare SQL of the same writes (ms)`, bare.toFixed(2));
+    line(`${n} open lots: ratio`, (operation / bare).toFixed(2) + '×');
+  }
+}
+
 console.log('Morvane Chantiers benchmarks (better-sqlite3, Node ' + process.version + ')');
 startupRatio();
 liveRefresh();
+fifoRatios();

@@ -10,18 +10,40 @@ import { materials, restocks, usageAllocations, usages } from './schema';
 
 export type OldAllocation = { restockId: number; qty: number };
 
+// Prepared once: a usage may write thousands of allocation and lot rows.
+let prepared: ReturnType<typeof prepare> | null = null;
+function prepare() {
+  const p = (name: string) => sql.placeholder(name);
+  return {
+    moveLot: db
+      .update(restocks)
+      .set({ remainingQty: sql`${restocks.remainingQty} + ${p('delta')}` })
+      .where(eq(restocks.id, p('id')))
+      .prepare(),
+    moveStock: db
+      .update(materials)
+      .set({ stockQty: sql`${materials.stockQty} + ${p('delta')}` })
+      .where(eq(materials.id, p('id')))
+      .prepare(),
+    allocate: db
+      .insert(usageAllocations)
+      .values({
+        usageId: p('usageId'),
+        restockId: p('restockId'),
+        qty: p('qty'),
+        unitPrice: p('unitPrice'),
+      })
+      .prepare(),
+  };
+}
+const statements = () => (prepared ??= prepare());
+
 function moveLot(restockId: number, delta: number) {
-  db.update(restocks)
-    .set({ remainingQty: sql`${restocks.remainingQty} + ${delta}` })
-    .where(eq(restocks.id, restockId))
-    .run();
+  statements().moveLot.run({ id: restockId, delta });
 }
 
 function moveStock(materialId: number, delta: number) {
-  db.update(materials)
-    .set({ stockQty: sql`${materials.stockQty} + ${delta}` })
-    .where(eq(materials.id, materialId))
-    .run();
+  statements().moveStock.run({ id: materialId, delta });
 }
 
 function recordUsage(
@@ -41,9 +63,12 @@ function recordUsage(
     .returning({ id: usages.id })
     .get();
   for (const a of plan.allocations) {
-    db.insert(usageAllocations)
-      .values({ usageId: usage.id, restockId: a.restockId, qty: a.qty, unitPrice: a.unitPrice })
-      .run();
+    statements().allocate.run({
+      usageId: usage.id,
+      restockId: a.restockId,
+      qty: a.qty,
+      unitPrice: a.unitPrice,
+    });
     moveLot(a.restockId, -a.qty);
   }
   // The full quantity asked, even when the lots cover it only to within the tolerance.

@@ -1,10 +1,11 @@
-import { openDatabaseSync } from 'expo-sqlite';
-
 import type { SqlClient } from './client';
 
 export const DATABASE_NAME = 'morvane-chantiers.db';
 
 /** Phones: the file in the app's private database directory. */
 export async function openRawDatabase(): Promise<SqlClient> {
+  // Required here, not at the top: Node tools load this module without expo-sqlite.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { openDatabaseSync } = require('expo-sqlite') as typeof import('expo-sqlite');
   return openDatabaseSync(DATABASE_NAME) as unknown as SqlClient;
 }
