@@ -2,7 +2,7 @@ import { asc, eq } from 'drizzle-orm';
 
 import { db } from './index';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
-import { aLot, aMaterial, aWorksite } from './fixtures';
+import { aLot, aMaterial, aUsageOf12, aWorksite } from './fixtures';
 import { materials, restocks, usageAllocations, usages } from './schema';
 import { withFreshAppDatabase } from './testing';
 
@@ -115,18 +115,10 @@ describe('consumeStockFIFO', () => {
 });
 
 describe('updateUsageFIFO and restoreUsageStock', () => {
-  function usageOf12() {
-    const t = lotsAB();
-    consumeStockFIFO({
-      materialId: t.m.id,
-      worksiteId: t.ws.id,
-      qty: 12,
-      date: '2024-03-01',
-      batches: openLotsOf(t.m.id),
-    });
-    const u = db.select().from(usages).get()!;
-    return { ...t, u };
-  }
+  const usageOf12 = () => {
+    const { usage, ...rest } = aUsageOf12();
+    return { ...rest, u: usage };
+  };
 
   it('edits the usage of 12 down to 8: all from A, as a new usage', () => {
     const { ws, m, A, B, u } = usageOf12();

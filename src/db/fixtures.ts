@@ -1,6 +1,9 @@
 // Small builders for database tests.
+import { desc } from 'drizzle-orm';
+
+import { consumeStockFIFO } from './fifo';
 import { db, sqlClient } from './index';
-import { categories, materials, restocks, worksites } from './schema';
+import { categories, materials, restocks, usages, worksites } from './schema';
 
 export function aWorksite(name = 'Villa') {
   return db.insert(worksites).values({ name }).returning().get();
@@ -41,4 +44,29 @@ export function aLot(
     materialId,
   );
   return row;
+}
+
+/**
+ * Lots A (10 at 100 DA, 2024-01-01) and B (5 at 120 DA, 2024-02-01) of one
+ * material, and a usage of 12 of it on 2024-03-01 (10 from A, 2 from B).
+ */
+export function aUsageOf12(
+  names: { worksite?: string; material?: string; categoryId?: number } = {},
+) {
+  const ws = aWorksite(names.worksite);
+  const m = aMaterial({ name: names.material ?? 'Ciment', categoryId: names.categoryId ?? null });
+  const A = aLot(m.id, { qty: 10, unitPrice: 100, date: '2024-01-01' });
+  const B = aLot(m.id, { qty: 5, unitPrice: 120, date: '2024-02-01' });
+  consumeStockFIFO({
+    materialId: m.id,
+    worksiteId: ws.id,
+    qty: 12,
+    date: '2024-03-01',
+    batches: [
+      { id: A.id, remainingQty: 10, unitPrice: 100 },
+      { id: B.id, remainingQty: 5, unitPrice: 120 },
+    ],
+  });
+  const usage = db.select().from(usages).orderBy(desc(usages.id)).get()!;
+  return { ws, m, A, B, usage };
 }

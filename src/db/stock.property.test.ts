@@ -1,6 +1,6 @@
 // Random sequences of every stock operation, through the same calls the
 // screens make, with the stock's invariants checked after every step.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { asc, eq } from 'drizzle-orm';
 
 import { addDays } from '../logic/format';

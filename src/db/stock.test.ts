@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
-import { aCategory, aLot, aMaterial, aWorksite } from './fixtures';
+import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from './fixtures';
 import { db } from './index';
 import { categories, materials, restocks, suggestions, usageAllocations, usages } from './schema';
 import {
@@ -170,25 +170,11 @@ describe('a statement failing in the middle of an action leaves nothing of it', 
   type Setup = { m: number; ws: number; lotA: number; lotB: number; usage: number; cat: number };
 
   function scene(): Setup {
-    const ws = aWorksite();
     const c = aCategory();
-    const m = aMaterial({ categoryId: c.id });
-    const a = aLot(m.id, { qty: 10, unitPrice: 100, date: '2024-01-01' });
-    const b = aLot(m.id, { qty: 5, unitPrice: 120, date: '2024-02-01' });
-    consumeStockFIFO({
-      materialId: m.id,
-      worksiteId: ws.id,
-      qty: 12,
-      date: '2024-03-01',
-      batches: [
-        { id: a.id, remainingQty: 10, unitPrice: 100 },
-        { id: b.id, remainingQty: 5, unitPrice: 120 },
-      ],
-    });
-    const u = db.select().from(usages).get()!;
+    const { ws, m, A, B, usage } = aUsageOf12({ categoryId: c.id });
     // A third lot, not drawn on, for the lot corrections.
     aLot(m.id, { qty: 3, unitPrice: 50, date: '2024-04-01' });
-    return { m: m.id, ws: ws.id, lotA: a.id, lotB: b.id, usage: u.id, cat: c.id };
+    return { m: m.id, ws: ws.id, lotA: A.id, lotB: B.id, usage: usage.id, cat: c.id };
   }
 
   const snapshot = () =>

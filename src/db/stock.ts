@@ -130,11 +130,8 @@ export function useAllocationLines(): Map<number, AllocationLine[]> {
   }, [rows]);
 }
 
-const asBatches = (rows: { id: number; remainingQty: number | null; unitPrice: number | null }[]) =>
-  rows.map((r): Batch => ({ id: r.id, remainingQty: r.remainingQty ?? 0, unitPrice: r.unitPrice }));
-
-/** All lots of a material, oldest first (FIFO order; same day: order of entry). */
-export function useMaterialBatches(materialId: number): Batch[] {
+/** The lots of a material, oldest first (FIFO order; same day: order of entry). */
+function useBatches(materialId: number, openOnly: boolean): Batch[] {
   const rows = useLiveQuery(
     () =>
       db
@@ -144,30 +141,30 @@ export function useMaterialBatches(materialId: number): Batch[] {
           unitPrice: restocks.unitPrice,
         })
         .from(restocks)
-        .where(eq(restocks.materialId, materialId))
+        .where(
+          openOnly
+            ? and(eq(restocks.materialId, materialId), sql`${restocks.remainingQty} > 0`)
+            : eq(restocks.materialId, materialId),
+        )
         .orderBy(asc(restocks.date), asc(restocks.id)),
-    [materialId],
+    [materialId, openOnly],
   );
-  return useMemo(() => asBatches(rows), [rows]);
+  return useMemo(
+    () =>
+      rows.map((r): Batch => ({
+        id: r.id,
+        remainingQty: r.remainingQty ?? 0,
+        unitPrice: r.unitPrice,
+      })),
+    [rows],
+  );
 }
 
-/** The lots of a material that still hold stock, oldest first. */
-export function useOpenBatches(materialId: number): Batch[] {
-  const rows = useLiveQuery(
-    () =>
-      db
-        .select({
-          id: restocks.id,
-          remainingQty: restocks.remainingQty,
-          unitPrice: restocks.unitPrice,
-        })
-        .from(restocks)
-        .where(and(eq(restocks.materialId, materialId), sql`${restocks.remainingQty} > 0`))
-        .orderBy(asc(restocks.date), asc(restocks.id)),
-    [materialId],
-  );
-  return useMemo(() => asBatches(rows), [rows]);
-}
+/** Every lot of a material, also those with nothing left (to change a usage). */
+export const useMaterialBatches = (materialId: number) => useBatches(materialId, false);
+
+/** The lots of a material that still hold stock (to record a usage). */
+export const useOpenBatches = (materialId: number) => useBatches(materialId, true);
 
 // ---- writes ----
 

@@ -8,7 +8,6 @@ import {
   Button,
   Card,
   DateField,
-  ErrorLine,
   Input,
   KeyValue,
   Sheet,
@@ -18,6 +17,7 @@ import {
   spacing,
   totalBoxStyle,
 } from '../../ui';
+import { EditFooter } from './EditFooter';
 import { purchaseTotal } from './RowCard';
 
 export const LOT_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
@@ -108,12 +108,10 @@ export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose
           value={note}
           onChangeText={setNote}
         />
-        <ErrorLine message={error} />
-        <Button title="Enregistrer" onPress={save} />
-        <Button
-          title="Annuler"
-          variant="ghost"
-          onPress={() => {
+        <EditFooter
+          error={error}
+          onSave={save}
+          onCancel={() => {
             setEditing(false);
             setError(null);
           }}

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { consumeStockFIFO } from '../../db/fifo';
-import { aLot, aMaterial, aWorksite } from '../../db/fixtures';
+import { aLot, aUsageOf12 } from '../../db/fixtures';
 import { db } from '../../db/index';
 import { materials, restocks, usageAllocations, usages } from '../../db/schema';
 import { withFreshAppDatabase } from '../../db/testing';
@@ -18,24 +17,11 @@ const stock = (id: number) =>
   db.select().from(materials).where(eq(materials.id, id)).get()!.stockQty;
 const settle = () => act(async () => {});
 
-/** Lots A (10 at 100, 01/01) and B (5 at 120, 01/02), a usage of 12 on 01/03, and an untouched lot C. */
+/** Lots A and B, a usage of 12 on 01/03, and an untouched lot C bought that day. */
 function scene() {
-  const ws = aWorksite('Villa Haddad');
-  const m = aMaterial({ name: 'Ciment' });
-  const A = aLot(m.id, { qty: 10, unitPrice: 100, date: '2024-01-01' });
-  const B = aLot(m.id, { qty: 5, unitPrice: 120, date: '2024-02-01' });
-  consumeStockFIFO({
-    materialId: m.id,
-    worksiteId: ws.id,
-    qty: 12,
-    date: '2024-03-01',
-    batches: [
-      { id: A.id, remainingQty: 10, unitPrice: 100 },
-      { id: B.id, remainingQty: 5, unitPrice: 120 },
-    ],
-  });
-  const C = aLot(m.id, { qty: 4, unitPrice: 50, date: '2024-03-01' });
-  return { ws, m, A, B, C };
+  const t = aUsageOf12({ worksite: 'Villa Haddad' });
+  const C = aLot(t.m.id, { qty: 4, unitPrice: 50, date: '2024-03-01' });
+  return { ...t, C };
 }
 
 describe('movement texts', () => {

@@ -9,7 +9,6 @@ import {
   Button,
   Card,
   DateField,
-  ErrorLine,
   FieldLabel,
   Input,
   KeyValue,
@@ -18,6 +17,7 @@ import {
   colors,
   confirmDialog,
 } from '../../ui';
+import { EditFooter } from './EditFooter';
 
 export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 export const USAGE_SHORTAGE = 'Stock insuffisant pour cette quantité (lots FIFO).';
@@ -87,12 +87,10 @@ export function UsageDetailSheet({
         />
         <DateField label="Date" value={date} onChange={setDate} />
         <Text style={styles.note}>Le coût sera recalculé automatiquement selon le FIFO.</Text>
-        <ErrorLine message={error} />
-        <Button title="Enregistrer" onPress={save} />
-        <Button
-          title="Annuler"
-          variant="ghost"
-          onPress={() => {
+        <EditFooter
+          error={error}
+          onSave={save}
+          onCancel={() => {
             setEditing(false);
             setError(null);
           }}
