@@ -42,6 +42,14 @@ export function createDatabase(getRaw: () => SqlClient): Database {
         }
       } catch {
         // SQLite may have ended the transaction itself.
+      } finally {
+        // Whatever SQLite did, the hub drops what this action wrote.
+        if (savepoint) {
+          hub.rollbackTo(savepoint);
+          hub.releaseSavepoint(savepoint);
+        } else {
+          hub.rollback();
+        }
       }
     };
     client.execSync(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');

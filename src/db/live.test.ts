@@ -287,3 +287,23 @@ describe('useLiveQuery', () => {
     expect(result.current).toBe(2);
   });
 });
+
+describe('after SQLite ended a failed transaction itself', () => {
+  it('live queries still follow later writes', async () => {
+    const t = openTestDatabase();
+    const live = new LiveQuery(t.hub, toSource(t.db.select().from(worksites)));
+    live.run();
+    live.listen(() => {});
+    expect(() =>
+      t.runAction(() => {
+        t.db.insert(worksites).values({ name: 'A' }).run();
+        // Ends the transaction behind the action's back, then fails.
+        t.raw.execSync('ROLLBACK');
+        throw new Error('disk I/O error');
+      }),
+    ).toThrow('disk I/O error');
+    t.db.insert(worksites).values({ name: 'B' }).run();
+    await settle();
+    expect(live.rows.map((r) => r.name)).toEqual(['B']);
+  });
+});
