@@ -11,7 +11,7 @@ import { NO_CONNECTION, WRONG_CREDENTIALS } from './messages';
 import { SESSION_KEY } from './settings';
 import { fakeAuth, fakeSession } from './testing';
 import { startAuthServer } from '../../auth-server/server';
-import type { KeyValueStore } from './sessionStorage';
+import type { KeyValueStore } from './sessionStore';
 
 function Probe() {
   const { session, loading } = useAuth();

@@ -12,7 +12,7 @@ import {
 
 import type { AuthClient } from './client';
 import { isUnreachable, signInMessage } from './messages';
-import type { KeyValueStore } from './sessionStorage';
+import type { KeyValueStore } from './sessionStore';
 import { SESSION_KEY } from './settings';
 
 export type AuthValue = {

@@ -4,7 +4,7 @@ import './polyfills';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
-import { sessionStorage, type KeyValueStore } from './sessionStorage';
+import { sessionStore, type KeyValueStore } from './sessionStore';
 import { SESSION_KEY, authSettings, type AuthSettings } from './settings';
 
 export type AuthClient = Pick<SupabaseClient, 'auth'>;
@@ -15,7 +15,7 @@ export function createAuthClient(
 ): AuthClient {
   return createClient(settings.url, settings.anonKey, {
     auth: {
-      storage: options.storage ?? sessionStorage,
+      storage: options.storage ?? sessionStore,
       storageKey: SESSION_KEY,
       autoRefreshToken: true,
       persistSession: true,

@@ -2,7 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 
 import type { AuthClient } from './client';
-import type { KeyValueStore } from './sessionStorage';
+import type { KeyValueStore } from './sessionStore';
 
 type Listener = (event: string, session: Session | null) => void;
 

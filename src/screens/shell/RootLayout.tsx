@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider, useAuth } from '../../auth/AuthProvider';
 import { authClient } from '../../auth/client';
-import { sessionStorage } from '../../auth/sessionStorage';
+import { sessionStore } from '../../auth/sessionStore';
 import { DialogHost } from '../../ui/dialogs';
 import { BusyScreen } from './BusyScreen';
 import { colors } from '../../ui/theme';
@@ -55,7 +55,7 @@ export function RootLayout() {
   return (
     <DatabaseGate>
       <StatusBar style="dark" />
-      <AuthProvider client={authClient} storage={sessionStorage}>
+      <AuthProvider client={authClient} storage={sessionStore}>
         <RootNavigator />
       </AuthProvider>
       <DialogHost />

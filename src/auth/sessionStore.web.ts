@@ -7,7 +7,7 @@ export type KeyValueStore = {
 
 const local = () => (typeof window === 'undefined' ? null : window.localStorage);
 
-export const sessionStorage: KeyValueStore = {
+export const sessionStore: KeyValueStore = {
   async getItem(key) {
     return local()?.getItem(key) ?? null;
   },

@@ -29,7 +29,7 @@ async function decrypt(key: string, value: string): Promise<string | null> {
   return aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(value)));
 }
 
-export const sessionStorage: KeyValueStore = {
+export const sessionStore: KeyValueStore = {
   async getItem(key) {
     const stored = await AsyncStorage.getItem(key);
     return stored ? decrypt(key, stored) : null;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { sessionStorage } from './sessionStorage';
+import { sessionStore } from './sessionStore';
 
 // The platform's secure store, in memory.
 const mockSecure = new Map<string, string>();
@@ -20,21 +20,21 @@ describe('session storage on a phone', () => {
   });
 
   it('keeps the session encrypted, with its key in the secure store', async () => {
-    await sessionStorage.setItem('morvane-auth', session);
+    await sessionStore.setItem('morvane-auth', session);
     const stored = await AsyncStorage.getItem('morvane-auth');
     expect(stored).toMatch(/^[0-9a-f]+$/);
     expect(stored).not.toContain('secret');
     expect(mockSecure.get('morvane-auth.key')).toMatch(/^[0-9a-f]{64}$/);
-    expect(await sessionStorage.getItem('morvane-auth')).toBe(session);
+    expect(await sessionStore.getItem('morvane-auth')).toBe(session);
   });
 
   it('uses a new key at each write and forgets both on removal', async () => {
-    await sessionStorage.setItem('morvane-auth', session);
+    await sessionStore.setItem('morvane-auth', session);
     const first = mockSecure.get('morvane-auth.key');
-    await sessionStorage.setItem('morvane-auth', session);
+    await sessionStore.setItem('morvane-auth', session);
     expect(mockSecure.get('morvane-auth.key')).not.toBe(first);
-    await sessionStorage.removeItem('morvane-auth');
-    expect(await sessionStorage.getItem('morvane-auth')).toBeNull();
+    await sessionStore.removeItem('morvane-auth');
+    expect(await sessionStore.getItem('morvane-auth')).toBeNull();
     expect(mockSecure.has('morvane-auth.key')).toBe(false);
   });
 });
