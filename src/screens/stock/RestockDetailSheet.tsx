@@ -17,7 +17,7 @@ import {
   spacing,
   totalBoxStyle,
 } from '../../ui';
-import { EditFooter } from './EditFooter';
+import { EditFooter, useEditMode } from './EditFooter';
 import { purchaseTotal } from './RowCard';
 
 export const LOT_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
@@ -31,12 +31,11 @@ export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose
   const u = row.unit;
   const price = row.unitPrice === null ? '—' : formatDA(row.unitPrice);
 
-  const [editing, setEditing] = useState(false);
+  const { editing, error, setError, edit, cancel } = useEditMode();
   const [qtyText, setQtyText] = useState(shortNumber(row.qty));
   const [priceText, setPriceText] = useState(shortNumber(row.unitPrice));
   const [date, setDate] = useState(row.date);
   const [note, setNote] = useState(row.note ?? '');
-  const [error, setError] = useState<string | null>(null);
 
   const save = () => {
     const qty = parseNumber(qtyText);
@@ -108,14 +107,7 @@ export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose
           value={note}
           onChangeText={setNote}
         />
-        <EditFooter
-          error={error}
-          onSave={save}
-          onCancel={() => {
-            setEditing(false);
-            setError(null);
-          }}
-        />
+        <EditFooter error={error} onSave={save} onCancel={cancel} />
       </Sheet>
     );
   }
@@ -151,7 +143,7 @@ export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose
           🔒 Quantité et prix verrouillés : ce lot a déjà été utilisé sur un chantier.
         </Text>
       ) : null}
-      <Button title="Modifier" variant="ghost" onPress={() => setEditing(true)} />
+      <Button title="Modifier" variant="ghost" onPress={edit} />
       <Button title="Supprimer" variant="danger" onPress={remove} />
     </Sheet>
   );

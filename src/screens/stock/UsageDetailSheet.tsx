@@ -17,7 +17,7 @@ import {
   colors,
   confirmDialog,
 } from '../../ui';
-import { EditFooter } from './EditFooter';
+import { EditFooter, useEditMode } from './EditFooter';
 
 export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 export const USAGE_SHORTAGE = 'Stock insuffisant pour cette quantité (lots FIFO).';
@@ -33,10 +33,9 @@ export function UsageDetailSheet({
   onClose: () => void;
 }) {
   const batches = useMaterialBatches(row.materialId);
-  const [editing, setEditing] = useState(false);
+  const { editing, error, setError, edit, cancel } = useEditMode();
   const [qtyText, setQtyText] = useState(shortNumber(row.qty));
   const [date, setDate] = useState(row.date);
-  const [error, setError] = useState<string | null>(null);
   const u = row.unit;
   const total = row.qty * row.unitPrice;
   const oldAllocations = lines.map((l) => ({ restockId: l.restockId, qty: l.qty }));
@@ -87,14 +86,7 @@ export function UsageDetailSheet({
         />
         <DateField label="Date" value={date} onChange={setDate} />
         <Text style={styles.note}>Le coût sera recalculé automatiquement selon le FIFO.</Text>
-        <EditFooter
-          error={error}
-          onSave={save}
-          onCancel={() => {
-            setEditing(false);
-            setError(null);
-          }}
-        />
+        <EditFooter error={error} onSave={save} onCancel={cancel} />
       </Sheet>
     );
   }
@@ -130,7 +122,7 @@ export function UsageDetailSheet({
         <KeyValue label="Coût FIFO total" value={formatDA(total)} big tone="danger" />
       </Card>
       <KeyValue label="Date" value={formatDateFR(row.date)} />
-      <Button title="Modifier" variant="ghost" onPress={() => setEditing(true)} />
+      <Button title="Modifier" variant="ghost" onPress={edit} />
       <Button title="Supprimer" variant="danger" onPress={remove} />
     </Sheet>
   );
