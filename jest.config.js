@@ -12,6 +12,7 @@ module.exports = {
     '<rootDir>/auth-server/**/*.test.ts',
   ],
   moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
     '^expo-sqlite$': '<rootDir>/src/db/node/expoSqliteShim.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],

@@ -5,14 +5,14 @@ import path from 'node:path';
 
 import { and, desc, eq, sql } from 'drizzle-orm';
 
-import { consumeStockFIFO } from '../src/db/fifo';
-import { attachDatabase, db, runAction } from '../src/db/index';
-import { openNodeClient } from '../src/db/node/nodeClient';
-import { runStartup } from '../src/db/startup';
-import { LiveQuery, toSource, type LiveSource } from '../src/db/live';
-import * as s from '../src/db/schema';
-import { createDatabase } from '../src/db/database';
-import { allocateFIFO } from '../src/logic/fifo';
+import { consumeStockFIFO } from '@/data/usages';
+import { attachDatabase, db, runAction } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { runStartup } from '@/db/startup';
+import { LiveQuery, toSource, type LiveSource } from '@/db/live';
+import * as s from '@/db/schema';
+import { createDatabase } from '@/db/database';
+import { allocateFIFO } from '@/logic/fifo';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
 
@@ -395,7 +395,6 @@ function fifoUsage(openLots: number) {
           worksiteId: ws.id,
           qty: need,
           date: '2024-02-01',
-          batches,
         });
         throw new Undo();
       });

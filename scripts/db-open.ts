@@ -1,7 +1,7 @@
 // npm run db:open -- <file>: opens or creates a database file with the app's
 // own start-up sequence (creation and upgrades), then closes it.
-import { openNodeClient } from '../src/db/node/nodeClient';
-import { runStartup } from '../src/db/startup';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { runStartup } from '@/db/startup';
 
 export function openFile(file: string): void {
   const client = openNodeClient(file);

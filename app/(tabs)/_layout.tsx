@@ -1,1 +1,1 @@
-export { TabsLayout as default } from '../../src/screens/shell/TabsLayout';
+export { TabsLayout as default } from '@/screens/shell/TabsLayout';

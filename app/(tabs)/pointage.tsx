@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../src/screens/shell/Placeholder';
+export { Placeholder as default } from '@/screens/shell/Placeholder';

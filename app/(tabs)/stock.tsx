@@ -1,1 +1,1 @@
-export { StockScreen as default } from '../../src/screens/stock/StockScreen';
+export { StockScreen as default } from '@/screens/stock/StockScreen';

@@ -1,1 +1,1 @@
-export { KitScreen as default } from '../../src/screens/dev/KitScreen';
+export { KitScreen as default } from '@/screens/dev/KitScreen';

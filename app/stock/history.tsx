@@ -1,1 +1,1 @@
-export { StockHistoryScreen as default } from '../../src/screens/stock/StockHistoryScreen';
+export { StockHistoryScreen as default } from '@/screens/stock/StockHistoryScreen';

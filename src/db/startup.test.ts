@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CREATE_MAIN } from './ddl';
-import { openNodeClient } from './node/nodeClient';
+import { openNodeClient } from '@/db/node/nodeClient';
 import { addColumnIfMissing, runStartup } from './startup';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));

@@ -3,7 +3,7 @@
 import { attachDatabase, changeHub } from './index';
 import type { SqlClient } from './client';
 import { createDatabase, type Database } from './database';
-import { openNodeClient } from './node/nodeClient';
+import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from './startup';
 
 let current: SqlClient | null = null;

@@ -1,25 +1,28 @@
-// First-in, first-out planning of a consumption of stock. Pure: the caller
+// First-in, first-out drawing of a consumption of stock. Pure: the caller
 // passes the lots of one material, oldest first (date, then id).
 
 /** Quantities at or below this count as nothing. */
 export const TOLERANCE = 1e-9;
 
-export type Batch = { id: number; remainingQty: number; unitPrice: number | null };
+/** What FIFO needs of a lot: how much it still holds and at what price. */
+export type LotBalance = { id: number; remainingQty: number; unitPrice: number | null };
+/** What one lot gives to one usage. */
 export type Allocation = { restockId: number; qty: number; unitPrice: number };
-export type Plan = { allocations: Allocation[]; cost: number };
+/** The allocations of one consumption, in lot order, and their cost. */
+export type FifoDraw = { allocations: Allocation[]; cost: number };
 
-/** Takes `need` from the batches in the order given; null when they cannot cover it. */
-export function allocateFIFO(batches: readonly Batch[], need: number): Plan | null {
+/** Takes `need` from the lots in the order given; null when they cannot cover it. */
+export function allocateFIFO(lots: readonly LotBalance[], need: number): FifoDraw | null {
   let left = need;
   let cost = 0;
   const allocations: Allocation[] = [];
-  for (const b of batches) {
+  for (const lot of lots) {
     if (left <= TOLERANCE) break;
-    const take = Math.min(b.remainingQty, left);
+    const take = Math.min(lot.remainingQty, left);
     // An empty lot, or one holding only a rounding residue, is skipped.
     if (take <= TOLERANCE) continue;
-    const unitPrice = b.unitPrice ?? 0;
-    allocations.push({ restockId: b.id, qty: take, unitPrice });
+    const unitPrice = lot.unitPrice ?? 0;
+    allocations.push({ restockId: lot.id, qty: take, unitPrice });
     cost += take * unitPrice;
     left -= take;
   }
@@ -27,7 +30,7 @@ export function allocateFIFO(batches: readonly Batch[], need: number): Plan | nu
   return { allocations, cost };
 }
 
-/** What the batches hold in all (for the shortage message). */
-export function availableQty(batches: readonly Batch[]): number {
-  return batches.reduce((sum, b) => sum + b.remainingQty, 0);
+/** What the lots hold in all (for the shortage message). */
+export function availableQty(lots: readonly LotBalance[]): number {
+  return lots.reduce((sum, lot) => sum + lot.remainingQty, 0);
 }

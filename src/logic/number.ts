@@ -13,3 +13,21 @@ export function parseNumber(text: string | null | undefined): number {
   const value = Number(match[1]);
   return Number.isFinite(value) ? value + 0 : 0;
 }
+
+/**
+ * The largest magnitude that every platform stores and reads back exactly:
+ * beyond it, whole numbers no longer fit SQLite's 64-bit integers on web.
+ */
+export const MAX_STORABLE = Number.MAX_SAFE_INTEGER;
+
+export const NUMBER_TOO_LARGE = 'Nombre trop grand pour être enregistré.';
+
+/** A finite number that SQLite keeps exactly, on phone, web and Node alike. */
+export function isStorable(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= MAX_STORABLE;
+}
+
+/** True when every value, and every product or sum made of them, may be stored. */
+export function allStorable(...values: number[]): boolean {
+  return values.every(isStorable);
+}

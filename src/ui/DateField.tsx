@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addDays, formatDateFR, todayISO } from '../logic/format';
+import { addDays, formatDateFR, todayISO } from '@/logic/format';
 import { FieldLabel, fieldStyles } from './Input';
 import { colors } from './theme';
 

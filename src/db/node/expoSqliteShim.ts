@@ -1,5 +1,5 @@
 // Stands in for expo-sqlite under Jest: real SQLite, in memory, per process.
-import type { SqlClient } from '../client';
+import type { SqlClient } from '@/db/client';
 import { openNodeClient } from './nodeClient';
 
 export function openDatabaseSync(): SqlClient {

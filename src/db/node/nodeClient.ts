@@ -9,7 +9,7 @@ import {
   type SqlParams,
   type SqlStatement,
   type SqlValue,
-} from '../client';
+} from '@/db/client';
 
 type Bound = SqlValue[] | Record<string, SqlValue>;
 

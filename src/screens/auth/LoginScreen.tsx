@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../auth/AuthProvider';
-import { Button, Input, colors, spacing } from '../../ui';
+import { useAuth } from '@/auth/AuthProvider';
+import { Button, Input, colors, spacing } from '@/ui';
 
 export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 

@@ -3,7 +3,7 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { todayISO, addDays, formatDA } from '../../logic/format';
+import { todayISO, addDays, formatDA } from '@/logic/format';
 import {
   AutocompleteInput,
   Button,
@@ -23,7 +23,7 @@ import {
   TotalCard,
   colors,
   spacing,
-} from '../../ui';
+} from '@/ui';
 
 const UNITS = ['Sac', 'barre', 'm²', 'm³', 'ml', 'palette', 'sac', 'tonne'];
 

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { openAppDatabase } from '../../db';
-import { colors, spacing } from '../../ui/theme';
+import { openAppDatabase } from '@/db';
+import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';
 
 type State = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };

@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
-import { AuthProvider, useAuth } from '../../auth/AuthProvider';
-import { authClient } from '../../auth/client';
-import { sessionStore } from '../../auth/sessionStore';
-import { DialogHost } from '../../ui/dialogs';
+import { AuthProvider, useAuth } from '@/auth/AuthProvider';
+import { authClient } from '@/auth/client';
+import { sessionStore } from '@/auth/sessionStore';
+import { DialogHost } from '@/ui/dialogs';
 import { BusyScreen } from './BusyScreen';
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
 import { DatabaseGate } from './DatabaseGate';
 
 export const stackScreenOptions = {

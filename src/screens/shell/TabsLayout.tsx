@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

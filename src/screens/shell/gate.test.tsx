@@ -1,9 +1,9 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '../../auth/AuthProvider';
-import { fakeAuth, fakeSession } from '../../auth/testing';
-import { LoginScreen } from '../auth/LoginScreen';
+import { AuthProvider } from '@/auth/AuthProvider';
+import { fakeAuth, fakeSession } from '@/auth/testing';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RootNavigator } from './RootLayout';
 import { TabsLayout } from './TabsLayout';
 

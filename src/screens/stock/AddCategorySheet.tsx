@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { addCategory } from '../../db/stock';
-import { Button, Input, Sheet } from '../../ui';
+import { addCategory } from '@/data/stock';
+import { Button, Input, Sheet } from '@/ui';
 
 /** Stays mounted with its screen: a name typed and closed without saving is kept. */
 export function AddCategorySheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {

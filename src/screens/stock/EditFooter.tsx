@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { Button, ErrorLine } from '../../ui';
+import { Button, ErrorLine } from '@/ui';
 
 /** A correction sheet's view / editing switch and its refusal message. */
 export function useEditMode() {

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Material } from '../../db/schema';
-import { formatQty } from '../../logic/format';
-import { Card, PhotoImage, colors, radius, spacing } from '../../ui';
+import type { Material } from '@/db/schema';
+import { formatQty } from '@/logic/format';
+import { Card, PhotoImage, colors, radius, spacing } from '@/ui';
 
 export function MaterialCard({
   material,

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Category, Material } from '../../db/schema';
-import { saveMaterial } from '../../db/stock';
-import { forgetSuggestion, useSuggestions } from '../../db/suggestions';
-import { pickPhoto } from '../../logic/photos';
-import { trimSpaces } from '../../logic/text';
+import type { Category, Material } from '@/db/schema';
+import { saveMaterial } from '@/data/stock';
+import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
+import { pickPhoto } from '@/logic/photos';
+import { trimSpaces } from '@/logic/text';
 import {
   AutocompleteInput,
   Button,
@@ -18,7 +18,7 @@ import {
   colors,
   radius,
   spacing,
-} from '../../ui';
+} from '@/ui';
 
 import { Chip } from './Chip';
 

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { consumedOf, deleteLot, isLocked, saveLot, type PurchaseRow } from '../../db/stock';
-import { formatDA, formatDateFR, formatQty, shortNumber } from '../../logic/format';
-import { parseNumber } from '../../logic/number';
+import { deleteLot, saveLot, type PurchaseRow } from '@/data/stock';
+import { consumedOf, isLocked } from '@/logic/lots';
+import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
+import { parseNumber } from '@/logic/number';
 import {
   Button,
   Card,
@@ -16,7 +17,7 @@ import {
   messageDialog,
   spacing,
   totalBoxStyle,
-} from '../../ui';
+} from '@/ui';
 import { EditFooter, useEditMode } from './EditFooter';
 import { purchaseTotal } from './RowCard';
 

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PurchaseRow, UsageRow } from '../../db/stock';
-import { formatDA, formatDateFR, formatQty } from '../../logic/format';
-import { Card, colors, spacing } from '../../ui';
+import type { PurchaseRow } from '@/data/stock';
+import type { UsageRow } from '@/data/usages';
+import { formatDA, formatDateFR, formatQty } from '@/logic/format';
+import { Card, colors, spacing } from '@/ui';
 
 export type Movement =
   | { kind: 'restock'; date: string; row: PurchaseRow }

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { aLot, aUsageOf12 } from '../../db/fixtures';
-import { db } from '../../db/index';
-import { materials, restocks, usageAllocations, usages } from '../../db/schema';
-import { withFreshAppDatabase } from '../../db/testing';
+import { aLot, aUsageOf12 } from '@/testing/fixtures';
+import { db } from '@/db/index';
+import { materials, restocks, usageAllocations, usages } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
 import { LOT_PRICE_REQUIRED, LOT_QTY_REQUIRED } from './RestockDetailSheet';
 import { StockHistoryScreen } from './StockHistoryScreen';
 import { movementTexts } from './RowCard';
 import { USAGE_SHORTAGE } from './UsageDetailSheet';
-import { watchAlerts } from './testing';
+import { watchAlerts } from '@/testing/dialogs';
 
 withFreshAppDatabase();
 

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { useAllocationLines, usePurchaseRows, useUsageRows } from '../../db/stock';
-import { EmptyState, colors, spacing } from '../../ui';
+import { usePurchaseRows } from '@/data/stock';
+import { useAllocationLines, useUsageRows } from '@/data/usages';
+import { EmptyState, colors, spacing } from '@/ui';
 import { RestockDetailSheet } from './RestockDetailSheet';
 import { RowCard, type Movement } from './RowCard';
 import { UsageDetailSheet } from './UsageDetailSheet';

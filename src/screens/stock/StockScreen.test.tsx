@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { aCategory, aMaterial } from '../../db/fixtures';
-import { db } from '../../db/index';
-import { materials, restocks, suggestions } from '../../db/schema';
-import { withFreshAppDatabase } from '../../db/testing';
-import { colors } from '../../ui';
+import { aCategory, aMaterial } from '@/testing/fixtures';
+import { db } from '@/db/index';
+import { materials, restocks, suggestions } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { colors } from '@/ui';
 import { MISSING_NAME_OR_UNIT } from './MaterialSheet';
 import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
 import { StockScreen, categoryMessage, shownMaterials } from './StockScreen';
-import { watchAlerts } from './testing';
+import { watchAlerts } from '@/testing/dialogs';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

@@ -3,9 +3,9 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Category, Material } from '../../db/schema';
-import { deleteCategory, deleteMaterial, useCategories, useMaterials } from '../../db/stock';
-import { trimSpaces } from '../../logic/text';
+import type { Category, Material } from '@/db/schema';
+import { deleteCategory, deleteMaterial, useCategories, useMaterials } from '@/data/stock';
+import { trimSpaces } from '@/logic/text';
 import {
   EmptyState,
   Fab,
@@ -15,7 +15,7 @@ import {
   confirmDialog,
   radius,
   spacing,
-} from '../../ui';
+} from '@/ui';
 import { AddCategorySheet } from './AddCategorySheet';
 import { Chip } from './Chip';
 import { MaterialCard } from './MaterialCard';

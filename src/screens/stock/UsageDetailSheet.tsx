@@ -1,10 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { restoreUsageStock, updateUsageFIFO } from '../../db/fifo';
-import { useMaterialBatches, type AllocationLine, type UsageRow } from '../../db/stock';
-import { formatDA, formatDateFR, formatQty, shortNumber } from '../../logic/format';
-import { parseNumber } from '../../logic/number';
+import {
+  restoreUsageStock,
+  updateUsageFIFO,
+  type AllocationLine,
+  type UsageRow,
+} from '@/data/usages';
+import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
+import { parseNumber } from '@/logic/number';
 import {
   Button,
   Card,
@@ -16,7 +20,7 @@ import {
   Sheet,
   colors,
   confirmDialog,
-} from '../../ui';
+} from '@/ui';
 import { EditFooter, useEditMode } from './EditFooter';
 
 export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
@@ -32,27 +36,16 @@ export function UsageDetailSheet({
   lines: AllocationLine[];
   onClose: () => void;
 }) {
-  const batches = useMaterialBatches(row.materialId);
   const { editing, error, setError, edit, cancel } = useEditMode();
   const [qtyText, setQtyText] = useState(shortNumber(row.qty));
   const [date, setDate] = useState(row.date);
   const u = row.unit;
   const total = row.qty * row.unitPrice;
-  const oldAllocations = lines.map((l) => ({ restockId: l.restockId, qty: l.qty }));
 
   const save = () => {
     const newQty = parseNumber(qtyText);
     if (newQty <= 0) return setError(USAGE_QTY_REQUIRED);
-    const ok = updateUsageFIFO({
-      usageId: row.id,
-      materialId: row.materialId,
-      worksiteId: row.worksiteId,
-      oldQty: row.qty,
-      oldAllocations,
-      newQty,
-      date,
-      materialBatches: batches,
-    });
+    const ok = updateUsageFIFO({ usageId: row.id, newQty, date });
     if (ok) onClose();
     else setError(USAGE_SHORTAGE);
   };
@@ -63,12 +56,7 @@ export function UsageDetailSheet({
       message: `Supprimer cette utilisation de ${formatQty(row.qty)} ${u} de ${row.materialName} ? La quantité retournera au stock (lots FIFO).`,
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        restoreUsageStock({
-          usageId: row.id,
-          materialId: row.materialId,
-          qty: row.qty,
-          allocations: oldAllocations,
-        });
+        restoreUsageStock(row.id);
         onClose();
       },
     });

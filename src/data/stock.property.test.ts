@@ -3,14 +3,14 @@
 import * as fc from 'fast-check';
 import { asc, eq } from 'drizzle-orm';
 
-import { addDays } from '../logic/format';
-import { TOLERANCE } from '../logic/fifo';
-import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
-import { attachDatabase, db } from './index';
-import { openNodeClient } from './node/nodeClient';
-import { materials, restocks, usageAllocations, usages, worksites } from './schema';
+import { addDays } from '@/logic/format';
+import { TOLERANCE } from '@/logic/fifo';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
+import { attachDatabase, db } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { materials, restocks, usageAllocations, usages, worksites } from '@/db/schema';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot } from './stock';
-import type { SqlClient } from './client';
+import type { SqlClient } from '@/db/client';
 
 const RUNS = Number(process.env.STOCK_PROPERTY_RUNS ?? 1500);
 
@@ -90,7 +90,6 @@ function apply(o: Op) {
           worksiteId: w.id,
           qty: o.qty,
           date: date(o.day),
-          batches,
         });
       }
       break;
@@ -98,28 +97,13 @@ function apply(o: Op) {
     case 'editUse': {
       const u = at(uses, o.u);
       if (u) {
-        updateUsageFIFO({
-          usageId: u.id,
-          materialId: u.materialId,
-          worksiteId: u.worksiteId,
-          oldQty: u.qty,
-          oldAllocations: allocationsOf(u.id),
-          newQty: o.qty,
-          date: date(o.day),
-          materialBatches: lotsOf(u.materialId),
-        });
+        updateUsageFIFO({ usageId: u.id, newQty: o.qty, date: date(o.day) });
       }
       break;
     }
     case 'deleteUse': {
       const u = at(uses, o.u);
-      if (u)
-        restoreUsageStock({
-          usageId: u.id,
-          materialId: u.materialId,
-          qty: u.qty,
-          allocations: allocationsOf(u.id),
-        });
+      if (u) restoreUsageStock(u.id);
       break;
     }
     case 'correctLot': {

@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { db } from './index';
-import { suggestions } from './schema';
+import { db } from '@/db/index';
+import { suggestions } from '@/db/schema';
 import { forgetSuggestion, rememberSuggestion, useSuggestions } from './suggestions';
-import { withFreshAppDatabase } from './testing';
+import { withFreshAppDatabase } from '@/db/testing';
 
 const stored = () =>
   db.select({ kind: suggestions.kind, value: suggestions.value }).from(suggestions).all();

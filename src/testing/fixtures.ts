@@ -1,9 +1,9 @@
 // Small builders for database tests.
 import { desc } from 'drizzle-orm';
 
-import { consumeStockFIFO } from './fifo';
-import { db, sqlClient } from './index';
-import { categories, materials, restocks, usages, worksites } from './schema';
+import { consumeStockFIFO } from '@/data/usages';
+import { db, sqlClient } from '@/db/index';
+import { categories, materials, restocks, usages, worksites } from '@/db/schema';
 
 export function aWorksite(name = 'Villa') {
   return db.insert(worksites).values({ name }).returning().get();
@@ -62,10 +62,6 @@ export function aUsageOf12(
     worksiteId: ws.id,
     qty: 12,
     date: '2024-03-01',
-    batches: [
-      { id: A.id, remainingQty: 10, unitPrice: 100 },
-      { id: B.id, remainingQty: 5, unitPrice: 120 },
-    ],
   });
   const usage = db.select().from(usages).orderBy(desc(usages.id)).get()!;
   return { ws, m, A, B, usage };

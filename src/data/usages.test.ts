@@ -1,22 +1,13 @@
 import { asc, eq } from 'drizzle-orm';
 
-import { db } from './index';
-import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
-import { aLot, aMaterial, aUsageOf12, aWorksite } from './fixtures';
-import { materials, restocks, usageAllocations, usages } from './schema';
-import { withFreshAppDatabase } from './testing';
+import { db } from '@/db/index';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
+import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+import { materials, restocks, usageAllocations, usages } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
 
 withFreshAppDatabase();
 
-const lotsOf = (materialId: number) =>
-  db
-    .select({ id: restocks.id, remainingQty: restocks.remainingQty, unitPrice: restocks.unitPrice })
-    .from(restocks)
-    .where(eq(restocks.materialId, materialId))
-    .orderBy(asc(restocks.date), asc(restocks.id))
-    .all()
-    .map((r) => ({ ...r, remainingQty: r.remainingQty ?? 0 }));
-const openLotsOf = (materialId: number) => lotsOf(materialId).filter((l) => l.remainingQty > 0);
 const stockOf = (id: number) =>
   db.select().from(materials).where(eq(materials.id, id)).get()!.stockQty;
 const remaining = (id: number) =>
@@ -50,7 +41,6 @@ describe('consumeStockFIFO', () => {
         worksiteId: ws.id,
         qty: 12,
         date: '2024-03-01',
-        batches: openLotsOf(m.id),
       }),
     ).toBe(true);
     const u = db.select().from(usages).get()!;
@@ -71,7 +61,6 @@ describe('consumeStockFIFO', () => {
         worksiteId: ws.id,
         qty: 16,
         date: '2024-03-01',
-        batches: openLotsOf(m.id),
       }),
     ).toBe(false);
     expect(db.select().from(usages).all()).toEqual([]);
@@ -88,7 +77,6 @@ describe('consumeStockFIFO', () => {
       worksiteId: ws.id,
       qty: 3,
       date: '2024-05-06',
-      batches: openLotsOf(m.id),
     });
     const u = db.select().from(usages).get()!;
     expect(allocationsOf(u.id)).toEqual([
@@ -96,6 +84,31 @@ describe('consumeStockFIFO', () => {
       { restockId: second.id, qty: 1, unitPrice: 50 },
     ]);
     expect(u.qty * u.unitPrice).toBeCloseTo(50, 10);
+  });
+
+  it('draws on the lots as stored, not on a copy drawn before another usage', () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    const lot = aLot(m.id, { qty: 5, unitPrice: 100 });
+    const use5 = () =>
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 5, date: '2024-03-01' });
+    // Two taps from the same view of one lot of 5: the second finds it empty.
+    expect([use5(), use5()]).toEqual([true, false]);
+    expect(db.select().from(usages).all()).toHaveLength(1);
+    expect([remaining(lot.id), stockOf(m.id)]).toEqual([0, 0]);
+  });
+
+  it("follows the lots' dates, not the order they were entered in", () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    const later = aLot(m.id, { qty: 4, unitPrice: 200, date: '2024-06-01' });
+    const earlier = aLot(m.id, { qty: 4, unitPrice: 100, date: '2024-01-01' });
+    consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 5, date: '2024-07-01' });
+    const u = db.select().from(usages).get()!;
+    expect(allocationsOf(u.id)).toEqual([
+      { restockId: earlier.id, qty: 4, unitPrice: 100 },
+      { restockId: later.id, qty: 1, unitPrice: 200 },
+    ]);
   });
 
   it('costs a first use of an opening lot at 0', () => {
@@ -107,7 +120,6 @@ describe('consumeStockFIFO', () => {
       worksiteId: ws.id,
       qty: 5,
       date: '2025-01-01',
-      batches: openLotsOf(m.id),
     });
     expect(db.select().from(usages).get()!.unitPrice).toBe(0);
     expect(remaining(opening.id)).toBe(7);
@@ -121,17 +133,8 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
   };
 
   it('edits the usage of 12 down to 8: all from A, as a new usage', () => {
-    const { ws, m, A, B, u } = usageOf12();
-    const ok = updateUsageFIFO({
-      usageId: u.id,
-      materialId: m.id,
-      worksiteId: ws.id,
-      oldQty: 12,
-      oldAllocations: allocationsOf(u.id),
-      newQty: 8,
-      date: '2024-03-02',
-      materialBatches: lotsOf(m.id),
-    });
+    const { m, A, B, u } = usageOf12();
+    const ok = updateUsageFIFO({ usageId: u.id, newQty: 8, date: '2024-03-02' });
     expect(ok).toBe(true);
     const all = db.select().from(usages).all();
     expect(all).toHaveLength(1);
@@ -142,30 +145,35 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
   });
 
   it('refuses a quantity above what the lots hold with the usage given back, changing nothing', () => {
-    const { ws, m, A, B, u } = usageOf12();
-    const ok = updateUsageFIFO({
-      usageId: u.id,
-      materialId: m.id,
-      worksiteId: ws.id,
-      oldQty: 12,
-      oldAllocations: allocationsOf(u.id),
-      newQty: 15.5,
-      date: '2024-03-02',
-      materialBatches: lotsOf(m.id),
-    });
+    const { m, A, B, u } = usageOf12();
+    const ok = updateUsageFIFO({ usageId: u.id, newQty: 15.5, date: '2024-03-02' });
     expect(ok).toBe(false);
     expect(db.select().from(usages).all()).toEqual([u]);
     expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([0, 3, 3]);
   });
 
+  it('edits from the lots as stored: stock used elsewhere since is not counted twice', () => {
+    const { ws, m, A, B, u } = usageOf12();
+    // Another worksite takes the 3 left in B after the sheet was opened.
+    expect(
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 3, date: '2024-03-05' }),
+    ).toBe(true);
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 13, date: '2024-03-02' })).toBe(false);
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 12, date: '2024-03-02' })).toBe(true);
+    expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([0, 0, 0]);
+  });
+
+  it('answers false for a usage deleted meanwhile, writing nothing', () => {
+    const { m, u } = usageOf12();
+    expect(restoreUsageStock(u.id)).toBe(true);
+    expect(restoreUsageStock(u.id)).toBe(false);
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 1, date: '2024-03-02' })).toBe(false);
+    expect(stockOf(m.id)).toBe(15);
+  });
+
   it('deleting the usage of 12 gives A 10 and B 2 back', () => {
     const { m, A, B, u } = usageOf12();
-    restoreUsageStock({
-      usageId: u.id,
-      materialId: m.id,
-      qty: 12,
-      allocations: allocationsOf(u.id),
-    });
+    restoreUsageStock(u.id);
     expect(db.select().from(usages).all()).toEqual([]);
     expect(db.select().from(usageAllocations).all()).toEqual([]);
     expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([10, 5, 15]);
@@ -179,7 +187,7 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
       .values({ materialId: m.id, worksiteId: ws.id, qty: 3, unitPrice: 10, date: '2023-01-01' })
       .returning()
       .get();
-    restoreUsageStock({ usageId: u.id, materialId: m.id, qty: 3, allocations: [] });
+    restoreUsageStock(u.id);
     expect(stockOf(m.id)).toBe(5);
   });
 });

@@ -3,21 +3,14 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import type { Batch } from '../logic/fifo';
-import { TOLERANCE } from '../logic/fifo';
-import { optionalText, trimSpaces } from '../logic/text';
-import { db, runAction, useLiveQuery } from './index';
-import {
-  categories,
-  materials,
-  restocks,
-  usageAllocations,
-  usages,
-  worksites,
-  type Category,
-  type Material,
-} from './schema';
+import type { LotBalance } from '@/logic/fifo';
+import { isLocked, purchaseTotal } from '@/logic/lots';
+import { optionalText, trimSpaces } from '@/logic/text';
+import { db, runAction, useLiveQuery } from '@/db/index';
+import { categories, materials, restocks, type Category, type Material } from '@/db/schema';
 import { rememberSuggestion } from './suggestions';
+
+export type { Category, Material };
 
 // ---- reads ----
 
@@ -65,106 +58,42 @@ export function usePurchaseRows(): PurchaseRow[] {
   );
 }
 
-export type UsageRow = {
-  id: number;
-  materialId: number;
-  worksiteId: number;
-  date: string;
-  qty: number;
-  unitPrice: number;
-  materialName: string;
-  unit: string;
-  worksiteName: string;
-};
-
-export function useUsageRows(): UsageRow[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select({
-          id: usages.id,
-          materialId: usages.materialId,
-          worksiteId: usages.worksiteId,
-          date: usages.date,
-          qty: usages.qty,
-          unitPrice: usages.unitPrice,
-          materialName: materials.name,
-          unit: materials.unit,
-          worksiteName: worksites.name,
-        })
-        .from(usages)
-        .innerJoin(materials, eq(materials.id, usages.materialId))
-        .innerJoin(worksites, eq(worksites.id, usages.worksiteId))
-        .orderBy(desc(usages.date), desc(usages.id)),
-    [],
-  );
-}
-
-export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
-
-/** Every usage's allocation lines, oldest lot first, by usage id. */
-export function useAllocationLines(): Map<number, AllocationLine[]> {
-  const rows = useLiveQuery(
-    () =>
-      db
-        .select({
-          usageId: usageAllocations.usageId,
-          restockId: usageAllocations.restockId,
-          qty: usageAllocations.qty,
-          unitPrice: usageAllocations.unitPrice,
-          lotDate: restocks.date,
-        })
-        .from(usageAllocations)
-        .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
-        .orderBy(asc(restocks.date), asc(restocks.id)),
-    [],
-  );
-  return useMemo(() => {
-    const byUsage = new Map<number, AllocationLine[]>();
-    for (const { usageId, ...line } of rows) {
-      const list = byUsage.get(usageId) ?? [];
-      list.push(line);
-      byUsage.set(usageId, list);
-    }
-    return byUsage;
-  }, [rows]);
-}
-
 /** The lots of a material, oldest first (FIFO order; same day: order of entry). */
-function useBatches(materialId: number, openOnly: boolean): Batch[] {
-  const rows = useLiveQuery(
-    () =>
-      db
-        .select({
-          id: restocks.id,
-          remainingQty: restocks.remainingQty,
-          unitPrice: restocks.unitPrice,
-        })
-        .from(restocks)
-        .where(
-          openOnly
-            ? and(eq(restocks.materialId, materialId), sql`${restocks.remainingQty} > 0`)
-            : eq(restocks.materialId, materialId),
-        )
-        .orderBy(asc(restocks.date), asc(restocks.id)),
-    [materialId, openOnly],
-  );
-  return useMemo(
-    () =>
-      rows.map((r): Batch => ({
-        id: r.id,
-        remainingQty: r.remainingQty ?? 0,
-        unitPrice: r.unitPrice,
-      })),
-    [rows],
-  );
+export function lotsQuery(materialId: number, openOnly: boolean) {
+  return db
+    .select({
+      id: restocks.id,
+      remainingQty: restocks.remainingQty,
+      unitPrice: restocks.unitPrice,
+    })
+    .from(restocks)
+    .where(
+      openOnly
+        ? and(eq(restocks.materialId, materialId), sql`${restocks.remainingQty} > 0`)
+        : eq(restocks.materialId, materialId),
+    )
+    .orderBy(asc(restocks.date), asc(restocks.id));
 }
 
-/** Every lot of a material, also those with nothing left (to change a usage). */
-export const useMaterialBatches = (materialId: number) => useBatches(materialId, false);
+const toBalances = (
+  rows: { id: number; remainingQty: number | null; unitPrice: number | null }[],
+) =>
+  rows.map((r): LotBalance => ({
+    id: r.id,
+    remainingQty: r.remainingQty ?? 0,
+    unitPrice: r.unitPrice,
+  }));
 
-/** The lots of a material that still hold stock (to record a usage). */
-export const useOpenBatches = (materialId: number) => useBatches(materialId, true);
+/** The lots of a material as stored now (read inside an action, not from a screen's copy). */
+export function storedLots(materialId: number, openOnly: boolean): LotBalance[] {
+  return toBalances(lotsQuery(materialId, openOnly).all());
+}
+
+/** The lots of a material that still hold stock (the preview of a usage). */
+export function useOpenLots(materialId: number): LotBalance[] {
+  const rows = useLiveQuery(() => lotsQuery(materialId, true), [materialId]);
+  return useMemo(() => toBalances(rows), [rows]);
+}
 
 // ---- writes ----
 
@@ -228,7 +157,7 @@ export function recordPurchase(p: {
         materialId: p.materialId,
         qty: p.qty,
         unitPrice: p.unitPrice,
-        totalPrice: p.qty * p.unitPrice,
+        totalPrice: purchaseTotal(p.qty, p.unitPrice),
         remainingQty: p.qty,
         date: p.date,
         note: optionalText(p.note),
@@ -239,15 +168,6 @@ export function recordPurchase(p: {
       .where(eq(materials.id, p.materialId))
       .run();
   });
-}
-
-/** Something of the lot was used by a worksite (a null remaining counts as all used). */
-export function consumedOf(lot: { qty: number; remainingQty: number | null }): number {
-  return lot.qty - (lot.remainingQty ?? 0);
-}
-
-export function isLocked(lot: { qty: number; remainingQty: number | null }): boolean {
-  return consumedOf(lot) > TOLERANCE;
 }
 
 function currentLot(id: number) {
@@ -283,7 +203,7 @@ export function saveLot(
       .set({
         qty: fields.qty,
         unitPrice: fields.unitPrice,
-        totalPrice: fields.qty * fields.unitPrice,
+        totalPrice: purchaseTotal(fields.qty, fields.unitPrice),
         remainingQty: fields.qty,
         date: fields.date,
         note,

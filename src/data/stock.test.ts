@@ -1,9 +1,16 @@
 import { eq } from 'drizzle-orm';
 
-import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './fifo';
-import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from './fixtures';
-import { db } from './index';
-import { categories, materials, restocks, suggestions, usageAllocations, usages } from './schema';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
+import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+import { db } from '@/db/index';
+import {
+  categories,
+  materials,
+  restocks,
+  suggestions,
+  usageAllocations,
+  usages,
+} from '@/db/schema';
 import {
   addCategory,
   deleteCategory,
@@ -13,7 +20,7 @@ import {
   saveLot,
   saveMaterial,
 } from './stock';
-import { withFreshAppDatabase } from './testing';
+import { withFreshAppDatabase } from '@/db/testing';
 
 const raw = withFreshAppDatabase();
 
@@ -155,7 +162,6 @@ describe('catalogue', () => {
       worksiteId: ws.id,
       qty: 2,
       date: '2024-01-02',
-      batches: [{ id: lot(1)!.id, remainingQty: 5, unitPrice: 100 }],
     });
     deleteMaterial(m.id);
     expect([
@@ -183,19 +189,6 @@ describe('a statement failing in the middle of an action leaves nothing of it', 
         (t) => [t, raw().getAllSync(`SELECT * FROM ${t} ORDER BY id`)],
       ),
     );
-  const allocations = (usageId: number) =>
-    db
-      .select({ restockId: usageAllocations.restockId, qty: usageAllocations.qty })
-      .from(usageAllocations)
-      .where(eq(usageAllocations.usageId, usageId))
-      .all();
-  const batches = (m: number) =>
-    db
-      .select()
-      .from(restocks)
-      .where(eq(restocks.materialId, m))
-      .all()
-      .map((r) => ({ id: r.id, remainingQty: r.remainingQty ?? 0, unitPrice: r.unitPrice }));
 
   const cases: [string, string, (s: Setup) => void][] = [
     [
@@ -207,35 +200,14 @@ describe('a statement failing in the middle of an action leaves nothing of it', 
           worksiteId: s.ws,
           qty: 1,
           date: '2024-05-01',
-          batches: batches(s.m).filter((b) => b.remainingQty > 0),
         }),
     ],
     [
       'a usage edit',
       'BEFORE INSERT ON usage_allocations',
-      (s) =>
-        updateUsageFIFO({
-          usageId: s.usage,
-          materialId: s.m,
-          worksiteId: s.ws,
-          oldQty: 12,
-          oldAllocations: allocations(s.usage),
-          newQty: 8,
-          date: '2024-05-01',
-          materialBatches: batches(s.m),
-        }),
+      (s) => updateUsageFIFO({ usageId: s.usage, newQty: 8, date: '2024-05-01' }),
     ],
-    [
-      'a usage deletion',
-      'BEFORE DELETE ON usages',
-      (s) =>
-        restoreUsageStock({
-          usageId: s.usage,
-          materialId: s.m,
-          qty: 12,
-          allocations: allocations(s.usage),
-        }),
-    ],
+    ['a usage deletion', 'BEFORE DELETE ON usages', (s) => restoreUsageStock(s.usage)],
     [
       'a purchase',
       'BEFORE UPDATE ON materials',

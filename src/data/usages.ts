@@ -1,0 +1,224 @@
+// Consumptions of stock by worksites, costed first-in, first-out: recording,
+// changing and undoing them, and the rows the screens show. Each operation is
+// one atomic action that reads the lots and allocations as stored inside its
+// transaction: a screen's copy may be stale (another tap, another sheet).
+// Lots and stock move relative to their stored values.
+import { asc, desc, eq, sql } from 'drizzle-orm';
+import { useMemo } from 'react';
+
+import { allocateFIFO, type FifoDraw } from '@/logic/fifo';
+import { db, runAction, useLiveQuery } from '@/db/index';
+import { materials, restocks, usageAllocations, usages, worksites } from '@/db/schema';
+import { storedLots } from './stock';
+
+// ---- reads ----
+
+export type UsageRow = {
+  id: number;
+  materialId: number;
+  worksiteId: number;
+  date: string;
+  qty: number;
+  unitPrice: number;
+  materialName: string;
+  unit: string;
+  worksiteName: string;
+};
+
+export function useUsageRows(): UsageRow[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select({
+          id: usages.id,
+          materialId: usages.materialId,
+          worksiteId: usages.worksiteId,
+          date: usages.date,
+          qty: usages.qty,
+          unitPrice: usages.unitPrice,
+          materialName: materials.name,
+          unit: materials.unit,
+          worksiteName: worksites.name,
+        })
+        .from(usages)
+        .innerJoin(materials, eq(materials.id, usages.materialId))
+        .innerJoin(worksites, eq(worksites.id, usages.worksiteId))
+        .orderBy(desc(usages.date), desc(usages.id)),
+    [],
+  );
+}
+
+export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
+
+/** Every usage's allocation lines, oldest lot first, by usage id. */
+export function useAllocationLines(): Map<number, AllocationLine[]> {
+  const rows = useLiveQuery(
+    () =>
+      db
+        .select({
+          usageId: usageAllocations.usageId,
+          restockId: usageAllocations.restockId,
+          qty: usageAllocations.qty,
+          unitPrice: usageAllocations.unitPrice,
+          lotDate: restocks.date,
+        })
+        .from(usageAllocations)
+        .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
+        .orderBy(asc(restocks.date), asc(restocks.id)),
+    [],
+  );
+  return useMemo(() => {
+    const byUsage = new Map<number, AllocationLine[]>();
+    for (const { usageId, ...line } of rows) {
+      const list = byUsage.get(usageId) ?? [];
+      list.push(line);
+      byUsage.set(usageId, list);
+    }
+    return byUsage;
+  }, [rows]);
+}
+
+// ---- writes ----
+
+// Prepared once: a usage may write thousands of allocation and lot rows.
+let prepared: ReturnType<typeof prepare> | null = null;
+function prepare() {
+  const p = (name: string) => sql.placeholder(name);
+  return {
+    moveLot: db
+      .update(restocks)
+      .set({ remainingQty: sql`${restocks.remainingQty} + ${p('delta')}` })
+      .where(eq(restocks.id, p('id')))
+      .prepare(),
+    moveStock: db
+      .update(materials)
+      .set({ stockQty: sql`${materials.stockQty} + ${p('delta')}` })
+      .where(eq(materials.id, p('id')))
+      .prepare(),
+    allocate: db
+      .insert(usageAllocations)
+      .values({
+        usageId: p('usageId'),
+        restockId: p('restockId'),
+        qty: p('qty'),
+        unitPrice: p('unitPrice'),
+      })
+      .prepare(),
+  };
+}
+const statements = () => (prepared ??= prepare());
+
+function moveLot(restockId: number, delta: number) {
+  statements().moveLot.run({ id: restockId, delta });
+}
+
+function moveStock(materialId: number, delta: number) {
+  statements().moveStock.run({ id: materialId, delta });
+}
+
+type UsageInput = { materialId: number; worksiteId: number; qty: number; date: string };
+
+function recordUsage(draw: FifoDraw, u: UsageInput): number {
+  const unitPrice = u.qty > 0 ? draw.cost / u.qty : 0;
+  const usage = db
+    .insert(usages)
+    .values({
+      materialId: u.materialId,
+      worksiteId: u.worksiteId,
+      qty: u.qty,
+      unitPrice,
+      date: u.date,
+    })
+    .returning({ id: usages.id })
+    .get();
+  for (const a of draw.allocations) {
+    statements().allocate.run({
+      usageId: usage.id,
+      restockId: a.restockId,
+      qty: a.qty,
+      unitPrice: a.unitPrice,
+    });
+    moveLot(a.restockId, -a.qty);
+  }
+  // The full quantity asked, even when the lots cover it only to within the tolerance.
+  moveStock(u.materialId, -u.qty);
+  return usage.id;
+}
+
+/**
+ * Records a usage at its FIFO cost, from the material's open lots as stored.
+ * False (nothing written) when they cannot cover the quantity.
+ */
+export function consumeStockFIFO(input: UsageInput): boolean {
+  return runAction(() => {
+    const draw = allocateFIFO(storedLots(input.materialId, true), input.qty);
+    if (!draw) return false;
+    recordUsage(draw, input);
+    return true;
+  });
+}
+
+type StoredUsage = { id: number; materialId: number; worksiteId: number; qty: number };
+
+function storedUsage(usageId: number): StoredUsage | undefined {
+  return db
+    .select({
+      id: usages.id,
+      materialId: usages.materialId,
+      worksiteId: usages.worksiteId,
+      qty: usages.qty,
+    })
+    .from(usages)
+    .where(eq(usages.id, usageId))
+    .get();
+}
+
+function storedAllocations(usageId: number): { restockId: number; qty: number }[] {
+  return db
+    .select({ restockId: usageAllocations.restockId, qty: usageAllocations.qty })
+    .from(usageAllocations)
+    .where(eq(usageAllocations.usageId, usageId))
+    .all();
+}
+
+/** Gives a usage's quantities back to the very lots it came from and to the stock, then deletes it. */
+function giveBack(usage: StoredUsage): void {
+  // A usage from before the lots has no allocations: the stock alone takes it back.
+  for (const a of storedAllocations(usage.id)) moveLot(a.restockId, a.qty);
+  moveStock(usage.materialId, usage.qty);
+  // Its allocation rows go with it.
+  db.delete(usages).where(eq(usages.id, usage.id)).run();
+}
+
+/**
+ * Changes a usage's quantity or date: its old consumption is given back and
+ * the new one drawn afresh, oldest lot first, as a new usage row. False
+ * (nothing written) when the lots, with the old quantities given back, cannot
+ * cover it, or when the usage is gone.
+ */
+export function updateUsageFIFO(input: { usageId: number; newQty: number; date: string }): boolean {
+  return runAction(() => {
+    const usage = storedUsage(input.usageId);
+    if (!usage) return false;
+    const lots = storedLots(usage.materialId, false);
+    for (const old of storedAllocations(usage.id)) {
+      const lot = lots.find((l) => l.id === old.restockId);
+      if (lot) lot.remainingQty += old.qty;
+    }
+    const draw = allocateFIFO(lots, input.newQty);
+    if (!draw) return false;
+    giveBack(usage);
+    recordUsage(draw, { ...usage, qty: input.newQty, date: input.date });
+    return true;
+  });
+}
+
+/** Deletes a usage and gives its quantities back to its lots and to the stock; false when it is gone. */
+export function restoreUsageStock(usageId: number): boolean {
+  return runAction(() => {
+    const usage = storedUsage(usageId);
+    if (!usage) return false;
+    giveBack(usage);
+    return true;
+  });
+}
