@@ -63,16 +63,53 @@ describe('SQLite in the web build', () => {
     expect(result.error).not.toMatch(/object Object/);
   });
 
-  it('refuses a result larger than the channel with a clear message', async () => {
+  it('reads results of several megabytes intact, larger than the channel buffer', async () => {
     const page = await openApp(browser);
-    const result = await attempt(
-      page,
-      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000)
-       SELECT n, printf('%.500c', 'x') AS pad FROM seq`,
-    );
-    expect(result.error).toMatch(/too large/);
-    // The channel still works afterwards.
-    expect(await attempt(page, 'SELECT 1')).toEqual({ ok: 1, error: null });
+    const checked = await withClient(page, (client) => {
+      // 10 000 rows of 500 bytes of two- and three-byte characters: about 5 MB of text,
+      // so pieces of the result end in the middle of a character.
+      const rows = client.getAllSync<{ n: number; pad: string }>(
+        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 10000)
+         SELECT n, replace(printf('%.175c', 'x'), 'x', 'é') || replace(printf('%.50c', 'x'), 'x', '€')
+           AS pad FROM seq`,
+      );
+      const pad = 'é'.repeat(175) + '€'.repeat(50);
+      const badRows = rows.filter((r, i) => r.n !== i + 1 || r.pad !== pad).length;
+      // One value alone larger than the buffer: 3 MB of text, and a 2 MB blob.
+      const [big] = client.getAllSync<{ text: string; blob: Uint8Array; hex: string }>(
+        `SELECT printf('%.3000000c', 'x') || 'fin' AS text,
+                b AS blob, hex(substr(b, 1, 8)) || hex(substr(b, -8)) AS hex
+         FROM (SELECT randomblob(2000000) AS b)`,
+      );
+      const blob = Array.from(big.blob);
+      const hex = [...blob.slice(0, 8), ...blob.slice(-8)]
+        .map((byte) => byte.toString(16).toUpperCase().padStart(2, '0'))
+        .join('');
+      return {
+        rows: rows.length,
+        badRows,
+        textLength: big.text.length,
+        textEnd: big.text.slice(-4),
+        blobLength: blob.length,
+        blobEndsMatch: hex === big.hex,
+        // The channel works afterwards, for a small result and a large one.
+        after: client.getAllSync<{ one: number }>('SELECT 1 AS one'),
+        afterRows: client.getAllSync(
+          `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 4000)
+           SELECT n, printf('%.500c', 'y') AS pad FROM seq`,
+        ).length,
+      };
+    });
+    expect(checked).toEqual({
+      rows: 10000,
+      badRows: 0,
+      textLength: 3000003,
+      textEnd: 'xfin',
+      blobLength: 2000000,
+      blobEndsMatch: true,
+      after: [{ one: 1 }],
+      afterRows: 4000,
+    });
   });
 
   it('waits for a statement slower than a few tens of milliseconds', async () => {
