@@ -30,6 +30,11 @@ export class ChangeHub {
     }
   }
 
+  /** Releases tables at once, whatever transaction is open (for writes of unknown outcome). */
+  announce(tables: Iterable<string>): void {
+    this.release(tables);
+  }
+
   begin(): void {
     this.frames = [{ name: null, tables: new Set() }];
   }

@@ -26,6 +26,8 @@ export type SqlClient = {
   runSync(source: string, ...params: unknown[]): SqlRunResult;
   getAllSync<T = Record<string, unknown>>(source: string, ...params: unknown[]): T[];
   getFirstSync<T = Record<string, unknown>>(source: string, ...params: unknown[]): T | null;
+  /** False when the connection is in autocommit mode (no transaction open). */
+  isInTransactionSync(): boolean;
   closeSync(): void;
 };
 

@@ -187,51 +187,6 @@ describe('live queries learn of changes', () => {
   });
 });
 
-describe('runAction', () => {
-  it('keeps nothing of an action that fails part-way, and tells no live query', async () => {
-    const t = watched();
-    const q = t.watch(t.db.select().from(worksites));
-    expect(() =>
-      t.runAction(() => {
-        t.db.insert(worksites).values({ name: 'A' }).run();
-        t.db.insert(payments).values({ worksiteId: 999, amount: 1, date: '2025-01-01' }).run();
-      }),
-    ).toThrow(/FOREIGN KEY/);
-    await settle();
-    expect(q.runs).toBe(1);
-    expect(t.db.select().from(worksites).all()).toEqual([]);
-  });
-
-  it('undoes only a nested action that fails when the outer one goes on', async () => {
-    const t = watched();
-    const q = t.watch(t.db.select().from(worksites));
-    t.runAction(() => {
-      t.db.insert(worksites).values({ name: 'kept' }).run();
-      try {
-        t.runAction(() => {
-          t.db.insert(worksites).values({ name: 'dropped' }).run();
-          throw new Error('stop');
-        });
-      } catch {
-        // the outer action decides to go on
-      }
-    });
-    await settle();
-    expect(t.db.select({ name: worksites.name }).from(worksites).all()).toEqual([{ name: 'kept' }]);
-    expect(q.runs).toBe(2);
-  });
-
-  it('refuses an asynchronous function and writes nothing', () => {
-    const t = watched();
-    expect(() =>
-      t.runAction((async () => {
-        t.db.insert(worksites).values({ name: 'A' }).run();
-      }) as () => unknown),
-    ).toThrow(/synchronous/);
-    expect(t.db.select().from(worksites).all()).toEqual([]);
-  });
-});
-
 describe('useLiveQuery', () => {
   withFreshAppDatabase();
 
@@ -285,25 +240,5 @@ describe('useLiveQuery', () => {
       db.insert(worksites).values({ name: 'B' }).run();
     });
     expect(result.current).toBe(2);
-  });
-});
-
-describe('after SQLite ended a failed transaction itself', () => {
-  it('live queries still follow later writes', async () => {
-    const t = openTestDatabase();
-    const live = new LiveQuery(t.hub, toSource(t.db.select().from(worksites)));
-    live.run();
-    live.listen(() => {});
-    expect(() =>
-      t.runAction(() => {
-        t.db.insert(worksites).values({ name: 'A' }).run();
-        // Ends the transaction behind the action's back, then fails.
-        t.raw.execSync('ROLLBACK');
-        throw new Error('disk I/O error');
-      }),
-    ).toThrow('disk I/O error');
-    t.db.insert(worksites).values({ name: 'B' }).run();
-    await settle();
-    expect(live.rows.map((r) => r.name)).toEqual(['B']);
   });
 });

@@ -2,6 +2,7 @@
 // by earlier versions, and the first filling of the suggestions.
 import type { SqlClient } from './client';
 import { CREATE_MAIN, CREATE_SUGGESTIONS, PRAGMAS } from './ddl';
+import { transactions } from './transaction';
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 const TYPES = new Set(['TEXT', 'REAL', 'INTEGER']);
@@ -22,23 +23,6 @@ export function addColumnIfMissing(
     return true;
   } catch {
     return false;
-  }
-}
-
-/** Runs `fn` in one transaction: all of it lands, or none of it. */
-export function atomically<T>(client: SqlClient, fn: () => T): T {
-  client.execSync('BEGIN');
-  try {
-    const result = fn();
-    client.execSync('COMMIT');
-    return result;
-  } catch (e) {
-    try {
-      client.execSync('ROLLBACK');
-    } catch {
-      // SQLite may have rolled back already.
-    }
-    throw e;
   }
 }
 
@@ -89,9 +73,10 @@ export function runStartup(client: SqlClient): void {
 
   addColumnIfMissing(client, 'plans', 'unit', 'TEXT');
   addColumnIfMissing(client, 'restocks', 'unit_price', 'REAL');
-  atomically(client, () => {
+  const { runAction } = transactions(client);
+  runAction(() => {
     if (addColumnIfMissing(client, 'restocks', 'remaining_qty', 'REAL')) backfillLots(client);
   });
 
-  atomically(client, () => bootstrapSuggestions(client));
+  runAction(() => bootstrapSuggestions(client));
 }

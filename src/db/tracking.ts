@@ -5,6 +5,7 @@ import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { ChangeHub } from './changes';
 import type { SqlClient, SqlExecuteResult, SqlStatement } from './client';
 import { schema } from './schema';
+import { shapeOf, splitStatements, tokenize, type Shape } from './sqlText';
 
 const tables: SQLiteTable[] = Object.values(schema);
 export const TABLE_NAMES: readonly string[] = tables.map((t) => getTableConfig(t).name);
@@ -43,17 +44,18 @@ export const DELETE_REACH: ReadonlyMap<string, ReadonlySet<string>> = (() => {
 
 export type StatementKind =
   | { kind: 'read' }
-  | { kind: 'write'; tables: ReadonlySet<string>; returning?: boolean }
+  | {
+      kind: 'write';
+      tables: ReadonlySet<string>;
+      returning?: boolean;
+      schema?: boolean;
+      /** The statement may keep some of its changes when it fails. */
+      keepsOnFailure?: boolean;
+    }
   | { kind: 'begin' | 'commit' | 'rollback' }
   | { kind: 'savepoint' | 'release' | 'rollbackTo'; name: string };
 
-const ident = String.raw`["\`\[]?(\w+)["\`\]]?`;
-const WRITE_RE = new RegExp(
-  String.raw`\b(?:(insert|replace)(?:\s+or\s+\w+)?\s+into|(update)(?:\s+or\s+\w+)?|(delete)\s+from)\s+` +
-    ident,
-  'gi',
-);
-const SCHEMA_RE = /^\s*(create|alter|drop)\b/i;
+const EVERY_TABLE: ReadonlySet<string> = new Set(TABLE_NAMES);
 
 /** Tables named anywhere in a statement (used for what a query reads). */
 export function tablesIn(source: string): Set<string> {
@@ -65,27 +67,63 @@ export function tablesIn(source: string): Set<string> {
   return found;
 }
 
-export function classify(source: string): StatementKind {
-  const s = source.trim().replace(/;\s*$/, '');
-  let m: RegExpMatchArray | null;
-  if (/^(begin)\b/i.test(s)) return { kind: 'begin' };
-  if (/^(commit|end)\b/i.test(s)) return { kind: 'commit' };
-  if ((m = s.match(/^rollback(?:\s+transaction)?\s+to(?:\s+savepoint)?\s+["`]?(\w+)/i)))
-    return { kind: 'rollbackTo', name: m[1] };
-  if (/^rollback\b/i.test(s)) return { kind: 'rollback' };
-  if ((m = s.match(/^savepoint\s+["`]?(\w+)/i))) return { kind: 'savepoint', name: m[1] };
-  if ((m = s.match(/^release(?:\s+savepoint)?\s+["`]?(\w+)/i)))
-    return { kind: 'release', name: m[1] };
-  if (SCHEMA_RE.test(s)) return { kind: 'write', tables: new Set(TABLE_NAMES) };
-  const written = new Set<string>();
-  for (const w of s.matchAll(WRITE_RE)) {
-    const table = w[4].toLowerCase();
-    if (!TABLE_SET.has(table)) continue;
-    if (w[3]) for (const t of DELETE_REACH.get(table) ?? [table]) written.add(t);
-    else written.add(table);
+/**
+ * What one statement does. A write whose effect cannot be known with
+ * certainty (an unknown target, a table with triggers, an unread shape)
+ * counts as a write to every table: a re-run too many is harmless, a missed
+ * one leaves stale data on screen.
+ */
+function kindOf(shape: Shape, triggerTables: ReadonlySet<string>): StatementKind {
+  switch (shape.kind) {
+    case 'read':
+    case 'begin':
+    case 'commit':
+    case 'rollback':
+      return shape.kind === 'read' ? { kind: 'read' } : { kind: shape.kind };
+    case 'savepoint':
+    case 'release':
+    case 'rollbackTo':
+      return { kind: shape.kind, name: shape.name };
+    case 'schema':
+      return { kind: 'write', tables: EVERY_TABLE, schema: true, keepsOnFailure: true };
+    case 'unknownWrite':
+      return { kind: 'write', tables: EVERY_TABLE, keepsOnFailure: true };
+    case 'write': {
+      if (!TABLE_SET.has(shape.table) || triggerTables.has(shape.table)) {
+        return {
+          kind: 'write',
+          tables: EVERY_TABLE,
+          returning: shape.returning,
+          keepsOnFailure: true,
+        };
+      }
+      const tables = shape.deletes
+        ? (DELETE_REACH.get(shape.table) ?? EVERY_TABLE)
+        : new Set([shape.table]);
+      return {
+        kind: 'write',
+        tables,
+        returning: shape.returning,
+        keepsOnFailure: shape.keepsOnFailure,
+      };
+    }
   }
-  if (!written.size) return { kind: 'read' };
-  return { kind: 'write', tables: written, returning: /\breturning\b/i.test(s) };
+}
+
+/** The kind of each statement of a text, in order. */
+export function classifyAll(
+  source: string,
+  triggerTables: ReadonlySet<string> = new Set(),
+): StatementKind[] {
+  return splitStatements(tokenize(source)).map((t) => kindOf(shapeOf(t), triggerTables));
+}
+
+/** The kind of the first statement of a text (what a prepared statement runs). */
+export function classify(
+  source: string,
+  triggerTables: ReadonlySet<string> = new Set(),
+): StatementKind {
+  return classifyAll(source, triggerTables)[0] ?? { kind: 'read' };
 }
 
 const CACHE_LIMIT = 200;
@@ -93,15 +131,49 @@ const CACHE_LIMIT = 200;
 /**
  * Wraps a connection so that every write reaches the hub. Prepared statements
  * are cached by their text: the query layer prepares one per execution and
- * never finalizes it.
+ * never finalizes it. A statement that fails is dropped from the cache (its
+ * state after a failure is the driver's business). A failing statement
+ * changes nothing, as SQLite undoes it whole, except an OR FAIL write or one
+ * the tracker cannot read: their tables are announced all the same.
  */
 export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient {
   const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind }>();
   let cachedFor: SqlClient | null = null;
+  /** Tables that have triggers: a write to them may reach any table. Null: not read yet. */
+  let triggerTables: Set<string> | null = null;
+
+  const current = () => {
+    const raw = getRaw();
+    if (cachedFor !== raw) {
+      for (const { stmt } of cache.values()) stmt.finalizeSync();
+      cache.clear();
+      cachedFor = raw;
+      triggerTables = null;
+    }
+    return raw;
+  };
+  const triggers = (raw: SqlClient): ReadonlySet<string> => {
+    triggerTables ??= new Set(
+      raw
+        .getAllSync<{ t: string }>(
+          "SELECT DISTINCT lower(tbl_name) AS t FROM sqlite_master WHERE type = 'trigger'",
+        )
+        .map((r) => r.t),
+    );
+    return triggerTables;
+  };
+  const classifyOn = (raw: SqlClient, source: string) => {
+    const tokens = splitStatements(tokenize(source))[0] ?? [];
+    const shape = shapeOf(tokens);
+    // Only writes need to know about triggers.
+    const t = shape.kind === 'write' ? triggers(raw) : new Set<string>();
+    return kindOf(shape, t);
+  };
 
   const note = (kind: StatementKind, changes: number | null) => {
     switch (kind.kind) {
       case 'write':
+        if (kind.schema) triggerTables = null;
         // RETURNING: some drivers count changes only once the rows are read.
         if (changes === null || changes > 0 || kind.returning) hub.recordWrite(kind.tables);
         break;
@@ -126,17 +198,24 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
     }
   };
 
-  const prepared = (source: string) => {
-    const raw = getRaw();
-    if (cachedFor !== raw) {
-      cache.clear();
-      cachedFor = raw;
+  /** After a failure SQLite may have ended the transaction itself: follow it. */
+  const resync = (raw: SqlClient) => {
+    try {
+      const open = raw.isInTransactionSync();
+      if (!open && hub.inTransaction) hub.rollback();
+      else if (open && !hub.inTransaction) hub.begin();
+    } catch {
+      // The connection cannot tell: leave the hub as it is.
     }
+  };
+
+  const prepared = (source: string) => {
+    const raw = current();
     let entry = cache.get(source);
     if (entry) {
       cache.delete(source); // re-insert: most recently used last
     } else {
-      entry = { stmt: raw.prepareSync(source), kind: classify(source) };
+      entry = { stmt: raw.prepareSync(source), kind: classifyOn(raw, source) };
       if (cache.size >= CACHE_LIMIT) {
         const [oldest, old] = cache.entries().next().value!;
         cache.delete(oldest);
@@ -149,9 +228,26 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
 
   const wrap = (source: string): SqlStatement => {
     const run = <R extends SqlExecuteResult<never>>(exec: (s: SqlStatement) => R): R => {
-      const { stmt, kind } = prepared(source);
-      const result = exec(stmt);
-      note(kind, result.changes);
+      const entry = prepared(source);
+      let result: R;
+      try {
+        result = exec(entry.stmt);
+      } catch (e) {
+        if (cache.get(source) === entry) {
+          cache.delete(source);
+          try {
+            entry.stmt.finalizeSync();
+          } catch {
+            // already unusable
+          }
+        }
+        if (entry.kind.kind === 'write' && entry.kind.keepsOnFailure) {
+          hub.recordWrite(entry.kind.tables);
+        }
+        resync(getRaw());
+        throw e;
+      }
+      note(entry.kind, result.changes);
       return result;
     };
     return {
@@ -163,11 +259,29 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
 
   return {
     execSync(source) {
-      getRaw().execSync(source);
-      // A script: note each of its statements (no change counts here).
-      for (const part of source.split(';')) {
-        if (part.trim()) note(classify(part), null);
+      const raw = current();
+      const statements = splitStatements(tokenize(source));
+      const anyWrite = statements.some((t) => shapeOf(t).kind !== 'read');
+      const kinds = statements.map((t) => {
+        const shape = shapeOf(t);
+        return kindOf(shape, shape.kind === 'write' ? triggers(raw) : new Set());
+      });
+      try {
+        raw.execSync(source);
+      } catch (e) {
+        // Some statements before the failing one may have run and been
+        // committed: announce what any of them could have written.
+        if (anyWrite) {
+          const all = new Set<string>();
+          for (const k of kinds) if (k.kind === 'write') for (const t of k.tables) all.add(t);
+          if (kinds.some((k) => k.kind === 'write' && k.schema)) triggerTables = null;
+          resync(raw);
+          hub.announce(all);
+        }
+        throw e;
       }
+      // A script: note each of its statements in order (no change counts here).
+      for (const kind of kinds) note(kind, null);
     },
     prepareSync: wrap,
     runSync(source, ...params) {
@@ -183,6 +297,9 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
       return wrap(source)
         .executeSync(...params)
         .getFirstSync() as never;
+    },
+    isInTransactionSync() {
+      return getRaw().isInTransactionSync();
     },
     closeSync() {
       for (const { stmt } of cache.values()) stmt.finalizeSync();

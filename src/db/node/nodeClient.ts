@@ -97,6 +97,9 @@ export function openNodeClient(filename: string): SqlClient {
         .executeSync<T>(...params)
         .getFirstSync();
     },
+    isInTransactionSync() {
+      return conn.inTransaction;
+    },
     closeSync() {
       conn.close();
     },

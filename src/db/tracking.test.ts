@@ -1,0 +1,130 @@
+// The tracker is judged by the file itself: every table whose rows differ
+// after a statement must have been announced.
+import { openTestDatabase } from './testing';
+import { classify, TABLE_NAMES } from './tracking';
+
+type Db = ReturnType<typeof openTestDatabase>;
+
+function seeded(): Db {
+  const t = openTestDatabase();
+  t.raw.execSync(`
+    INSERT INTO worksites (id, name) VALUES (1, 'Villa'), (2, 'Duplex');
+    INSERT INTO workers (id, name, rate, worksite_id) VALUES (1, 'Ali', 3000, 1);
+    INSERT INTO payments (worksite_id, amount, date) VALUES (1, 500, '2025-01-02');
+    INSERT INTO materials (id, name, unit, stock_qty) VALUES (1, 'Ciment', 'sac', 5);
+  `);
+  t.hub.flush();
+  return t;
+}
+
+/** Every table's rows, as text, straight from the file. */
+function snapshot(t: Db): Map<string, string> {
+  return new Map(
+    TABLE_NAMES.map((name) => [
+      name,
+      JSON.stringify(t.raw.getAllSync(`SELECT * FROM "${name}" ORDER BY rowid`)),
+    ]),
+  );
+}
+
+/** Runs a statement through the app's connection; returns the changed and the announced tables. */
+function observe(t: Db, run: (t: Db) => void) {
+  const announced = new Set<string>();
+  t.hub.subscribe(null, (tables) => tables.forEach((x) => announced.add(x)));
+  const before = snapshot(t);
+  let failed = false;
+  try {
+    run(t);
+  } catch {
+    failed = true;
+  }
+  t.hub.flush();
+  const after = snapshot(t);
+  const changed = TABLE_NAMES.filter((n) => before.get(n) !== after.get(n));
+  return { changed, announced: [...announced], failed };
+}
+
+const exec = (sql: string) => (t: Db) => t.client.execSync(sql);
+const run = (sql: string) => (t: Db) => t.client.runSync(sql);
+
+describe('every table a statement changes is announced', () => {
+  it.each([
+    [
+      'INSERT OR REPLACE over a worksite (its cascades run)',
+      run("INSERT OR REPLACE INTO worksites (id, name) VALUES (1, 'Neuf')"),
+    ],
+    ['REPLACE', run("REPLACE INTO worksites (id, name) VALUES (1, 'Neuf')")],
+    [
+      'UPDATE OR REPLACE onto another id',
+      run('UPDATE OR REPLACE worksites SET id = 1 WHERE id = 2'),
+    ],
+    ['schema prefix', run("UPDATE main.worksites SET name = 'x' WHERE id = 1")],
+    ['quoted schema prefix', run('DELETE FROM "main"."worksites" WHERE id = 1')],
+    [
+      'comments before and inside',
+      run('-- note\n/* a */ UPDATE /* b */ materials SET stock_qty = 1 -- end'),
+    ],
+    [
+      'no space before a quoted name',
+      run(`insert into"payments"(worksite_id,amount,date)values(2,1,'2025-01-03')`),
+    ],
+    [
+      'a CTE before the write',
+      run('WITH gone AS (SELECT 1 AS id) DELETE FROM worksites WHERE id IN (SELECT id FROM gone)'),
+    ],
+    [
+      'a script of several writes',
+      exec(
+        "UPDATE materials SET unit = 'kg'; DELETE FROM payments; INSERT INTO worksites (name) VALUES ('C')",
+      ),
+    ],
+    [
+      'a script whose second statement fails',
+      exec("UPDATE materials SET unit = 'kg'; INSERT INTO worksites (name) VALUES (NULL)"),
+    ],
+    [
+      'OR FAIL that fails half-way',
+      run("UPDATE OR FAIL worksites SET name = CASE id WHEN 1 THEN 'x' ELSE NULL END"),
+    ],
+  ])('%s', (_name, statement) => {
+    const t = seeded();
+    const { changed, announced } = observe(t, statement);
+    expect(changed.length).toBeGreaterThan(0);
+    expect(announced).toEqual(expect.arrayContaining(changed));
+  });
+
+  it('a write made by a trigger on another table', () => {
+    const t = seeded();
+    t.client.execSync(
+      `CREATE TRIGGER mirror AFTER UPDATE ON worksites BEGIN
+         UPDATE materials SET stock_qty = stock_qty + 1; END`,
+    );
+    t.hub.flush();
+    const { changed, announced } = observe(t, run("UPDATE worksites SET name = 'z' WHERE id = 2"));
+    expect(changed).toEqual(['worksites', 'materials']);
+    expect(announced).toEqual(expect.arrayContaining(changed));
+  });
+
+  it('a script that opens a transaction leaves the hub in step with the file', () => {
+    const t = seeded();
+    const first = observe(t, exec("BEGIN; UPDATE materials SET unit = 'kg'"));
+    expect(first.announced).toEqual([]); // not committed yet
+    expect(t.hub.inTransaction).toBe(true);
+    const second = observe(t, exec('COMMIT'));
+    expect(second.announced).toContain('materials');
+    expect(t.hub.inTransaction).toBe(false);
+  });
+
+  it('a write the tracker cannot read announces every table', () => {
+    expect(classify("INSERT INTO aux.worksites (name) VALUES ('x')")).toMatchObject({
+      kind: 'write',
+      tables: new Set(TABLE_NAMES),
+    });
+  });
+
+  it('a plain failing statement changes nothing and announces nothing', () => {
+    const t = seeded();
+    const r = observe(t, run('INSERT INTO worksites (name) VALUES (NULL)'));
+    expect(r).toEqual({ changed: [], announced: [], failed: true });
+  });
+});

@@ -1,0 +1,151 @@
+// Transactions: the one helper behind start-up's atomic steps and every user
+// action. It guards the connection it wraps: once SQLite has ended a
+// transaction by itself (disk full, I/O error, INSERT OR ROLLBACK), every later
+// statement of that action and its commit fail, so that nothing of the action
+// is written in autocommit after its first part was rolled back.
+import type { ChangeHub } from './changes';
+import type { SqlClient, SqlStatement } from './client';
+
+/** A promise-returning function makes the call need a second argument it can never get. */
+export type SyncOnly<T> = [T] extends [never]
+  ? []
+  : [T] extends [PromiseLike<unknown>]
+    ? [error: 'runAction needs a synchronous function']
+    : [];
+
+export type RunAction = <T>(fn: () => T, ...sync: SyncOnly<T>) => T;
+
+export const ASYNC_ACTION =
+  'runAction needs a synchronous function: its writes must end before it returns.';
+export const ACTION_ABORTED =
+  "L'enregistrement a été interrompu par la base de données ; rien n'a été enregistré.";
+
+function isNativeAsync(fn: unknown): boolean {
+  const tag = Object.prototype.toString.call(fn);
+  return tag === '[object AsyncFunction]' || tag === '[object AsyncGeneratorFunction]';
+}
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  v !== null &&
+  (typeof v === 'object' || typeof v === 'function') &&
+  typeof (v as { then?: unknown }).then === 'function';
+
+export type Transactions = {
+  /** The wrapped connection: use it for every statement that actions may run. */
+  client: SqlClient;
+  runAction: RunAction;
+};
+
+/**
+ * Runs the statements of one action in one transaction on `inner`: all of
+ * them are committed or, when the action throws, none. Nested calls are
+ * savepoints of the outer action. With a hub, the tables an action wrote are
+ * announced once after its commit and dropped on rollback.
+ */
+export function transactions(inner: SqlClient, hub?: ChangeHub): Transactions {
+  let depth = 0;
+  /** Set once SQLite has ended the transaction of the running action itself. */
+  let aborted: Error | null = null;
+  /** Set while a wrongly asynchronous action may still be writing. */
+  let pendingAsync: Error | null = null;
+
+  const refuseIfBroken = () => {
+    if (pendingAsync) throw pendingAsync;
+    if (aborted) throw aborted;
+  };
+  const noteFailure = () => {
+    if (depth > 0 && !aborted && !inner.isInTransactionSync()) {
+      aborted = new Error(ACTION_ABORTED);
+    }
+  };
+  function guarded<R>(run: () => R): R {
+    refuseIfBroken();
+    try {
+      return run();
+    } catch (e) {
+      noteFailure();
+      throw e;
+    }
+  }
+  const guardStatement = (stmt: SqlStatement): SqlStatement => ({
+    executeSync: (...params) => guarded(() => stmt.executeSync(...params)),
+    executeForRawResultSync: (...params) => guarded(() => stmt.executeForRawResultSync(...params)),
+    finalizeSync: () => stmt.finalizeSync(),
+  });
+
+  const client: SqlClient = {
+    execSync: (source) => guarded(() => inner.execSync(source)),
+    prepareSync: (source) => guardStatement(guarded(() => inner.prepareSync(source))),
+    runSync: (source, ...params) => guarded(() => inner.runSync(source, ...params)),
+    getAllSync: (source, ...params) => guarded(() => inner.getAllSync(source, ...params)),
+    getFirstSync: (source, ...params) => guarded(() => inner.getFirstSync(source, ...params)),
+    isInTransactionSync: () => inner.isInTransactionSync(),
+    closeSync: () => inner.closeSync(),
+  };
+
+  const undo = (savepoint: string | null) => {
+    try {
+      if (savepoint && !aborted) {
+        inner.execSync(`ROLLBACK TO ${savepoint}`);
+        inner.execSync(`RELEASE ${savepoint}`);
+      } else if (!savepoint && inner.isInTransactionSync()) {
+        inner.execSync('ROLLBACK');
+      }
+    } catch {
+      // SQLite may have ended the transaction itself.
+      noteFailure();
+    } finally {
+      // Whatever SQLite did, the hub drops what this action wrote.
+      if (hub) {
+        if (savepoint && !aborted) {
+          hub.rollbackTo(savepoint);
+          hub.releaseSavepoint(savepoint);
+        } else if (!savepoint) hub.rollback();
+      }
+    }
+  };
+
+  function runAction<T>(fn: () => T): T {
+    if (isNativeAsync(fn)) throw new TypeError(ASYNC_ACTION);
+    refuseIfBroken();
+    const savepoint = depth > 0 ? `action_${depth}` : null;
+    client.execSync(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    depth++;
+    const leave = () => {
+      depth--;
+      if (depth === 0) aborted = null;
+    };
+    let result: T;
+    try {
+      result = fn();
+      if (isThenable(result)) {
+        // A transpiled async function: refuse it, and refuse every statement
+        // until it has settled, since what follows its first await would
+        // otherwise be written outside any transaction.
+        const refusal = new TypeError(ASYNC_ACTION);
+        pendingAsync = refusal;
+        const clear = () => {
+          if (pendingAsync === refusal) pendingAsync = null;
+        };
+        result.then(clear, clear);
+        throw refusal;
+      }
+      if (aborted) throw aborted;
+    } catch (e) {
+      undo(savepoint);
+      leave();
+      throw e;
+    }
+    try {
+      inner.execSync(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+    } catch (e) {
+      undo(savepoint);
+      leave();
+      throw e;
+    }
+    leave();
+    return result;
+  }
+
+  return { client, runAction: runAction as RunAction };
+}
