@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -39,11 +39,43 @@ export const appUrl = () => {
   return url;
 };
 
+// What the pages of the running test reported: an uncaught error, a console
+// error (React's own warnings among them) or a console warning. Each test
+// fails on any of them (see e2e/setup.ts) unless it declared it expected.
+const reported: string[] = [];
+const expected = new WeakMap<Page, RegExp[]>();
+
+function consoleText(message: ConsoleMessage): string {
+  const where = message.location();
+  return `console.${message.type()}: ${message.text()}${where.url ? ` (${where.url}:${where.lineNumber})` : ''}`;
+}
+
+/** Lets `page` report console errors matching `pattern` (a test that cuts the network). */
+export function expectConsoleErrors(page: Page, pattern: RegExp): void {
+  expected.set(page, [...(expected.get(page) ?? []), pattern]);
+}
+
+/** Watches a page for errors and warnings. */
+export function watchPage(page: Page): void {
+  page.on('pageerror', (e) => reported.push(`pageerror: ${e.stack ?? e.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    const text = message.text();
+    if (expected.get(page)?.some((p) => p.test(text))) return;
+    reported.push(consoleText(message));
+  });
+}
+
+/** The problems reported since the last call. */
+export function takeReported(): string[] {
+  return reported.splice(0, reported.length);
+}
+
 /** Opens the app in a fresh browser context (empty private storage) and waits for it to start. */
 export async function openApp(browser: Browser, path = '/'): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  watchPage(page);
   await page.goto(appUrl() + path);
   await page.waitForFunction(() => '__morvane' in globalThis, null, { timeout: 30_000 });
   return page;

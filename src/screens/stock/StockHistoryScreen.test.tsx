@@ -16,6 +16,27 @@ withFreshAppDatabase();
 const stock = (id: number) =>
   db.select().from(materials).where(eq(materials.id, id)).get()!.stockQty;
 const settle = () => act(async () => {});
+/** Renders, then lets the live queries take in the rows the fixtures wrote. */
+async function show() {
+  render(<StockHistoryScreen />);
+  await settle();
+}
+
+// A React warning, an update outside act(...) among them, fails the test.
+// The lists' own deferred redraws wait on fake timers that no test advances,
+// so they never land outside act(...); the database's deliveries stay real.
+let consoleErrors: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  consoleErrors = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
+  consoleErrors.mockRestore();
+  expect(calls).toEqual([]);
+});
 
 /** Lots A and B, a usage of 12 on 01/03, and an untouched lot C bought that day. */
 function scene() {
@@ -86,17 +107,17 @@ describe('movement texts', () => {
 });
 
 describe('StockHistoryScreen', () => {
-  it('says when there is no movement', () => {
-    render(<StockHistoryScreen />);
+  it('says when there is no movement', async () => {
+    await show();
     expect(screen.getByText('Aucun mouvement')).toBeTruthy();
     expect(
       screen.getByText('Les achats et les utilisations par les chantiers apparaîtront ici.'),
     ).toBeTruthy();
   });
 
-  it('lists newest first, a purchase before a usage of the same date', () => {
+  it('lists newest first, a purchase before a usage of the same date', async () => {
     scene();
-    render(<StockHistoryScreen />);
+    await show();
     const titles = screen
       .getAllByText(/^(Achat — Ciment|Villa Haddad — Ciment)$/)
       .map((t) => t.props.children);
@@ -113,10 +134,10 @@ describe('StockHistoryScreen', () => {
 describe('RestockDetailSheet', () => {
   const open = (subtitle: string) => fireEvent.press(screen.getByText(subtitle));
 
-  it('locks a lot already drawn on, and refuses its deletion', () => {
+  it('locks a lot already drawn on, and refuses its deletion', async () => {
     const alerts = watchAlerts();
     scene();
-    render(<StockHistoryScreen />);
+    await show();
     open('+10 sac · 01/01/2024');
     expect(screen.getByText('DÉJÀ CONSOMMÉ')).toBeTruthy();
     expect(
@@ -138,7 +159,7 @@ describe('RestockDetailSheet', () => {
 
   it('corrects a lot not drawn on, with its checks, and moves the stock by the difference', async () => {
     const { m, C } = scene();
-    render(<StockHistoryScreen />);
+    await show();
     open('+4 sac · 01/03/2024');
     fireEvent.press(screen.getByText('Modifier'));
     const qty = screen.getByLabelText('Quantité achetée (sac)');
@@ -165,7 +186,7 @@ describe('RestockDetailSheet', () => {
   it('deletes a lot not drawn on after its confirmation', async () => {
     const alerts = watchAlerts();
     const { m, C } = scene();
-    render(<StockHistoryScreen />);
+    await show();
     open('+4 sac · 01/03/2024');
     fireEvent.press(screen.getByText('Supprimer'));
     expect(alerts.last()).toMatchObject({
@@ -185,7 +206,7 @@ describe('UsageDetailSheet', () => {
 
   it('shows the FIFO detail by lot', async () => {
     scene();
-    render(<StockHistoryScreen />);
+    await show();
     openUsage();
     await settle();
     expect(screen.getByText('Utilisation — Ciment')).toBeTruthy();
@@ -197,7 +218,7 @@ describe('UsageDetailSheet', () => {
 
   it('refuses a quantity above the stock with its own given back, then edits down to 8 from the oldest lot', async () => {
     const { m, A } = scene();
-    render(<StockHistoryScreen />);
+    await show();
     openUsage();
     await settle();
     fireEvent.press(screen.getByText('Modifier'));
@@ -218,7 +239,7 @@ describe('UsageDetailSheet', () => {
   it('deletes a usage after its confirmation, giving its stock back', async () => {
     const alerts = watchAlerts();
     const { m } = scene();
-    render(<StockHistoryScreen />);
+    await show();
     openUsage();
     await settle();
     fireEvent.press(screen.getByText('Supprimer'));

@@ -17,6 +17,27 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 withFreshAppDatabase();
 
 const settle = () => act(async () => {});
+/** Renders, then lets the live queries take in the rows the fixtures wrote. */
+async function show() {
+  render(<StockScreen />);
+  await settle();
+}
+
+// A React warning, an update outside act(...) among them, fails the test.
+// The lists' own deferred redraws wait on fake timers that no test advances,
+// so they never land outside act(...); the database's deliveries stay real.
+let consoleErrors: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  consoleErrors = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
+  consoleErrors.mockRestore();
+  expect(calls).toEqual([]);
+});
 
 describe('shownMaterials', () => {
   const m = (id: number, name: string, categoryId: number | null) => ({
@@ -44,7 +65,7 @@ describe('shownMaterials', () => {
     expect(shownMaterials(all, cat, q).map((x) => x.id)).toEqual(ids);
   });
 
-  it('words the category deletion with the count only when there are materials', () => {
+  it('words the category deletion with the count only when there are materials', async () => {
     const c = { id: 1, name: 'Fer' };
     expect(categoryMessage(c, 0)).toBe('Supprimer « Fer » ?');
     expect(categoryMessage(c, 3)).toBe(
@@ -54,8 +75,8 @@ describe('shownMaterials', () => {
 });
 
 describe('StockScreen', () => {
-  it('with no material: no search bar, the empty state', () => {
-    render(<StockScreen />);
+  it('with no material: no search bar, the empty state', async () => {
+    await show();
     expect(screen.queryByPlaceholderText('Rechercher un matériau…')).toBeNull();
     expect(screen.getByText('Aucun matériau')).toBeTruthy();
     expect(
@@ -70,7 +91,7 @@ describe('StockScreen', () => {
     aMaterial({ name: 'Ciment', categoryId: aCategory('Liants').id });
     aMaterial({ name: 'Fer 12', categoryId: fer.id, unit: 'barre' });
     aMaterial({ name: 'Fil', categoryId: null });
-    render(<StockScreen />);
+    await show();
     expect(screen.getByText('Sans catégorie')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Fer'));
     expect(screen.queryByText('Ciment')).toBeNull();
@@ -82,10 +103,10 @@ describe('StockScreen', () => {
     expect(screen.getByText('Ciment')).toBeTruthy();
   });
 
-  it('draws a stock at or below zero in the danger colour', () => {
+  it('draws a stock at or below zero in the danger colour', async () => {
     aMaterial({ name: 'Ciment', stockQty: 0 });
     aMaterial({ name: 'Sable', unit: 'm³', stockQty: 2.5 });
-    render(<StockScreen />);
+    await show();
     expect(screen.getByText('0 sac')).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('2.5 m³')).toHaveStyle({ color: colors.text });
   });
@@ -94,7 +115,7 @@ describe('StockScreen', () => {
     const alerts = watchAlerts();
     const fer = aCategory('Fer');
     for (const name of ['A', 'B', 'C']) aMaterial({ name, categoryId: fer.id });
-    render(<StockScreen />);
+    await show();
     fireEvent.press(screen.getByLabelText('Fer'));
     fireEvent(screen.getByLabelText('Fer'), 'longPress');
     expect(alerts.last().title).toBe('Supprimer la catégorie');
@@ -114,7 +135,7 @@ describe('StockScreen', () => {
   it('deletes a material after its confirmation', async () => {
     const alerts = watchAlerts();
     aMaterial({ name: 'Ciment' });
-    render(<StockScreen />);
+    await show();
     fireEvent(screen.getByLabelText('Ciment'), 'longPress');
     expect(alerts.last().message).toBe(
       "Supprimer « Ciment » et tout son historique d'achats/utilisations ?",
@@ -123,8 +144,8 @@ describe('StockScreen', () => {
     expect(screen.getByText('Aucun matériau')).toBeTruthy();
   });
 
-  it('history button opens the movement history', () => {
-    render(<StockScreen />);
+  it('history button opens the movement history', async () => {
+    await show();
     fireEvent.press(screen.getByLabelText('Historique global'));
     expect(mockPush).toHaveBeenCalledWith('/stock/history');
   });
@@ -132,7 +153,7 @@ describe('StockScreen', () => {
 
 describe('MaterialSheet', () => {
   it('refuses a missing name or unit, then saves trimmed and remembers the unit', async () => {
-    render(<StockScreen />);
+    await show();
     fireEvent.press(screen.getByTestId('fab'));
     expect(screen.getByText('Nouveau matériau')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Ciment 42.5'), 'Ciment');
@@ -152,7 +173,7 @@ describe('MaterialSheet', () => {
   it('edits a material: category chips toggle, its stock stays', async () => {
     const c = aCategory('Fer');
     const m = aMaterial({ name: 'Rond', unit: 'barre', stockQty: 7, categoryId: c.id });
-    render(<StockScreen />);
+    await show();
     fireEvent.press(screen.getByLabelText('Modifier Rond'));
     expect(screen.getByText('Modifier le matériau')).toBeTruthy();
     const sheet = within(screen.getByTestId('sheet-body'));
@@ -164,8 +185,8 @@ describe('MaterialSheet', () => {
     });
   });
 
-  it('says when no category exists', () => {
-    render(<StockScreen />);
+  it('says when no category exists', async () => {
+    await show();
     fireEvent.press(screen.getByTestId('fab'));
     expect(screen.getByText('Aucune catégorie créée.')).toBeTruthy();
   });
@@ -173,7 +194,7 @@ describe('MaterialSheet', () => {
 
 describe('AddCategorySheet', () => {
   it('keeps a typed name across a close, ignores an empty one, adds a trimmed one', async () => {
-    render(<StockScreen />);
+    await show();
     fireEvent.press(screen.getByLabelText('+ Catégorie'));
     fireEvent.press(screen.getByText('Ajouter'));
     expect(screen.getByText('Nouvelle catégorie')).toBeTruthy();
@@ -189,7 +210,7 @@ describe('AddCategorySheet', () => {
 describe('RestockSheet', () => {
   async function openFor(name = 'Ciment') {
     aMaterial({ name, stockQty: 0 });
-    render(<StockScreen />);
+    await show();
     fireEvent.press(screen.getByLabelText(name));
     await settle();
   }
