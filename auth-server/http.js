@@ -83,15 +83,20 @@ async function readJson(req) {
   return value;
 }
 
-/** The request's path and query, or a 400 when its target is not a path. */
+// A path and query made of the characters a URI allows there, not starting with '//'.
+const ORIGIN_FORM = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*$/;
+
+/** The request's path and query, or a 400 when its target is not a plain path. */
 function requestUrl(req) {
   const target = req.url ?? '/';
-  try {
-    if (!target.startsWith('/')) throw new Error('not a path');
-    return new URL(`http://service${target}`);
-  } catch {
-    throw new HttpError(400, 'bad_request', 'Malformed request target');
+  if (ORIGIN_FORM.test(target)) {
+    try {
+      return new URL(`http://service${target}`);
+    } catch {
+      // falls through to the refusal
+    }
   }
+  throw new HttpError(400, 'bad_request', 'Malformed request target');
 }
 
 module.exports = { HttpError, errorBody, send, originAllowed, readJson, requestUrl };

@@ -7,7 +7,6 @@
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
-const { promisify } = require('node:util');
 
 const { withLock, withLockSync } = require('./lock');
 
@@ -15,7 +14,10 @@ const DEFAULT_FILE = path.resolve(__dirname, '.local', 'accounts.json');
 const KEY_LENGTH = 64;
 
 const b64url = (buf) => Buffer.from(buf).toString('base64url');
-const scrypt = promisify(crypto.scrypt);
+const scrypt = (password, salt, length) =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 
 class StoreError extends Error {}
 
