@@ -33,7 +33,10 @@ function integerSetting(env, name, fallback, min, max) {
   return value;
 }
 
-/** The service's settings read from the environment (see the README's Settings). */
+/**
+ * The service's settings read from the environment (see the README's Settings).
+ * @param {Record<string, string | undefined>} [env]
+ */
 function settingsFromEnv(env = process.env) {
   return {
     port: integerSetting(env, 'AUTH_PORT', 54321, 0, 65535),
