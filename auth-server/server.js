@@ -1,110 +1,159 @@
 // A local development sign-in service that speaks the part of Supabase's
-// auth HTTP API that the app's client uses. Loopback only.
+// auth HTTP API that the app's client uses. Loopback only, unless started on
+// the local network for a phone.
 const crypto = require('node:crypto');
 const http = require('node:http');
 
+const { HttpError, errorBody, send, originAllowed, readJson, requestUrl } = require('./http');
 const {
   DEFAULT_FILE,
+  StoreError,
   checkPassword,
   loadStore,
-  saveStore,
+  normalizeEmail,
+  readStore,
   signJwt,
+  standInHash,
+  updateStore,
   verifyJwt,
 } = require('./store');
 
-const MAX_BODY = 64 * 1024;
 const MAX_FAILURES = 5;
-const LOCK_MS = 5 * 60 * 1000;
-const API_VERSION = '2024-01-01';
+const FAILURE_WINDOW_MS = 5 * 60 * 1000;
+const DAY = 24 * 3600;
+const LOGOUT_SCOPES = ['global', 'local', 'others'];
 
-class HttpError extends Error {
-  constructor(status, code, message) {
-    super(message);
-    this.status = status;
-    this.code = code;
+function integerSetting(env, name, fallback, min, max) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
+  return value;
 }
 
-function send(res, status, body, origin) {
-  const headers = {
-    'Content-Type': 'application/json',
-    'X-Supabase-Api-Version': API_VERSION,
-    ...cors(origin),
-  };
-  if (status === 204) {
-    res.writeHead(204, headers).end();
-    return;
-  }
-  res.writeHead(status, headers).end(JSON.stringify(body));
-}
-
-function cors(origin) {
+/**
+ * The service's settings read from the environment (see the README's Settings).
+ * @param {Record<string, string | undefined>} [env]
+ */
+function settingsFromEnv(env = process.env) {
   return {
-    'Access-Control-Allow-Origin': origin || '*',
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers':
-      'authorization, apikey, x-client-info, x-supabase-api-version, content-type',
-    'Access-Control-Expose-Headers': 'x-supabase-api-version',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
+    port: integerSetting(env, 'AUTH_PORT', 54321, 0, 65535),
+    file: env.AUTH_FILE || DEFAULT_FILE,
+    tokenLifetime: integerSetting(env, 'AUTH_TOKEN_LIFETIME', 3600, 1, 365 * DAY),
+    refreshLifetime: integerSetting(env, 'AUTH_REFRESH_LIFETIME', 30 * DAY, 1, 10 * 365 * DAY),
+    origins: (env.AUTH_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }
 
-function errorBody(err) {
-  return { code: err.code, error_code: err.code, msg: err.message, message: err.message };
+const digest = (token) => crypto.createHash('sha256').update(token).digest('base64url');
+
+function publicUser(user) {
+  return {
+    id: user.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: user.email,
+    email_confirmed_at: user.createdAt,
+    phone: '',
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {},
+    identities: [],
+    created_at: user.createdAt,
+    updated_at: user.createdAt,
+    is_anonymous: false,
+  };
 }
 
-async function readJson(req) {
-  const chunks = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += chunk.length;
-    if (size > MAX_BODY) throw new HttpError(400, 'request_too_large', 'Request body too large');
-    chunks.push(chunk);
+/** Drops the refresh tokens (used or not) whose time is over. */
+function prune(tokens, nowS) {
+  for (const [hash, entry] of Object.entries(tokens)) {
+    if (!(entry.expiresAt > nowS)) delete tokens[hash];
   }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (!text) return {};
-  try {
-    const value = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value))
-      throw new Error('not an object');
-    return value;
-  } catch {
-    throw new HttpError(400, 'bad_json', 'Could not parse request body as JSON');
+}
+
+function endSessions(tokens, keep) {
+  for (const [hash, entry] of Object.entries(tokens)) {
+    if (!keep(entry)) delete tokens[hash];
   }
 }
 
 /**
- * Starts the service. Options: port (0 for any), file (settings), tokenLifetime
- * (seconds), demo (make a demo account on first start). Resolves to
- * { url, anonKey, port, created, close }.
+ * Failed sign-ins per e-mail over a sliding window: an e-mail with
+ * MAX_FAILURES failures within the last FAILURE_WINDOW_MS is refused until the
+ * oldest of them leaves the window.
  */
-async function startAuthServer({
-  port = Number(process.env.AUTH_PORT ?? 54321),
-  file = process.env.AUTH_FILE ?? DEFAULT_FILE,
-  tokenLifetime = Number(process.env.AUTH_TOKEN_LIFETIME ?? 3600),
-  demo = true,
-} = {}) {
-  const { created } = loadStore(file, { demo });
-  // Accounts are read at each sign-in, so `auth:user add` works while the service runs.
-  const store = () => loadStore(file, { demo: false }).data;
-  const { secret, anonKey } = store();
-  // Refresh tokens outlive a restart, as on the hosted service; only their hashes are kept.
-  const digest = (token) => crypto.createHash('sha256').update(token).digest('base64url');
-  const refreshTokens = {
-    get: (token) => (store().refreshTokens ?? {})[digest(token)],
-    update(fn) {
-      const data = store();
-      data.refreshTokens = data.refreshTokens ?? {};
-      fn(data.refreshTokens);
-      saveStore(file, data);
-    },
+function failureLog(now) {
+  const byEmail = new Map();
+  const recent = (email) => {
+    const since = now() - FAILURE_WINDOW_MS;
+    const times = (byEmail.get(email) ?? []).filter((t) => t > since);
+    if (times.length) byEmail.set(email, times);
+    else byEmail.delete(email);
+    return times;
   };
-  const failures = new Map(); // email → { count, until }
+  return {
+    locked: (email) => recent(email).length >= MAX_FAILURES,
+    record(email) {
+      byEmail.set(email, [...recent(email), now()]);
+      if (byEmail.size > 10_000) for (const e of [...byEmail.keys()]) recent(e);
+    },
+    clear: (email) => byEmail.delete(email),
+  };
+}
 
-  function issue(user, sessionId = crypto.randomUUID()) {
-    const now = Math.floor(Date.now() / 1000);
-    const expiresAt = now + tokenLifetime;
+/**
+ * Starts the service. Options (defaults from the environment, see
+ * settingsFromEnv): port (0 for any), host (address to listen on), file,
+ * tokenLifetime and refreshLifetime (seconds), origins (extra browser origins
+ * allowed), demo (make a demo account when the file is new), now (clock, ms).
+ * The accounts file is opened, and made on first use, only once the port is
+ * open. Resolves to { url, anonKey, port, file, created, close }.
+ */
+async function startAuthServer(options = {}) {
+  const defaults = settingsFromEnv();
+  const {
+    port = defaults.port,
+    host = '127.0.0.1',
+    file = defaults.file,
+    tokenLifetime = defaults.tokenLifetime,
+    refreshLifetime = defaults.refreshLifetime,
+    origins = defaults.origins,
+    demo = true,
+    now = Date.now,
+  } = options;
+  const nowS = () => Math.floor(now() / 1000);
+  const standIn = standInHash();
+  const failures = failureLog(now);
+  let secret = null;
+  let anonKey = null;
+
+  // The file as it is now; a file replaced under the running service is refused.
+  const store = () => {
+    const data = readStore(file);
+    if (data.secret !== secret) {
+      throw new StoreError(`The accounts file ${file} was replaced; restart the sign-in service.`);
+    }
+    return data;
+  };
+  const update = (fn) =>
+    updateStore(file, (data) => {
+      if (data.secret !== secret) {
+        throw new StoreError(
+          `The accounts file ${file} was replaced; restart the sign-in service.`,
+        );
+      }
+      return fn(data);
+    });
+
+  /** A new session, or the next tokens of an existing one; writes the refresh token's hash. */
+  function issue(data, user, sessionId = crypto.randomUUID()) {
+    const issuedAt = nowS();
+    const expiresAt = issuedAt + tokenLifetime;
     const access = signJwt(
       {
         sub: user.id,
@@ -112,16 +161,19 @@ async function startAuthServer({
         role: 'authenticated',
         email: user.email,
         session_id: sessionId,
-        iat: now,
+        iat: issuedAt,
         exp: expiresAt,
         aal: 'aal1',
       },
       secret,
     );
     const refresh = crypto.randomBytes(24).toString('base64url');
-    refreshTokens.update((t) => {
-      t[digest(refresh)] = { userId: user.id, sessionId };
-    });
+    prune(data.refreshTokens, issuedAt);
+    data.refreshTokens[digest(refresh)] = {
+      userId: user.id,
+      sessionId,
+      expiresAt: issuedAt + refreshLifetime,
+    };
     return {
       access_token: access,
       token_type: 'bearer',
@@ -132,157 +184,208 @@ async function startAuthServer({
     };
   }
 
-  function publicUser(user) {
-    return {
-      id: user.id,
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: user.email,
-      email_confirmed_at: user.createdAt,
-      phone: '',
-      app_metadata: { provider: 'email', providers: ['email'] },
-      user_metadata: {},
-      identities: [],
-      created_at: user.createdAt,
-      updated_at: user.createdAt,
-      is_anonymous: false,
-    };
-  }
-
-  function passwordGrant(body) {
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  async function passwordGrant(body) {
+    const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) {
       throw new HttpError(400, 'validation_failed', 'missing email or phone');
     }
-    const f = failures.get(email);
-    if (f && f.until > Date.now()) {
+    if (failures.locked(email)) {
       throw new HttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
+    // An unknown e-mail costs the same hashing as a known one.
     const user = store().users.find((u) => u.email === email);
-    if (!user || !checkPassword(password, user)) {
-      // Failures count within a window; enough of them lock the e-mail for a while.
-      const now = Date.now();
-      const recent = f && now - f.first < LOCK_MS ? f : { count: 0, first: now };
-      const count = recent.count + 1;
-      failures.set(email, {
-        count,
-        first: recent.first,
-        until: count >= MAX_FAILURES ? now + LOCK_MS : 0,
-      });
+    const matches = await checkPassword(password, user ?? standIn);
+    if (!user || !matches) {
+      failures.record(email);
       throw new HttpError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    failures.delete(email);
-    return issue(user);
+    failures.clear(email);
+    return update((data) => {
+      const current = data.users.find((u) => u.id === user.id);
+      if (!current || current.hash !== user.hash) {
+        throw new HttpError(400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      return issue(data, current);
+    });
   }
 
   function refreshGrant(body) {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw new HttpError(400, 'validation_failed', 'refresh_token required');
-    const entry = refreshTokens.get(token);
-    const user = entry && store().users.find((u) => u.id === entry.userId);
-    if (!entry || !user) {
-      throw new HttpError(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
-    }
-    refreshTokens.update((t) => {
-      delete t[digest(token)]; // single use
+    const hash = digest(token);
+    const outcome = update((data) => {
+      const t = data.refreshTokens;
+      prune(t, nowS());
+      const entry = t[hash];
+      const user = entry && data.users.find((u) => u.id === entry.userId);
+      if (!entry || !user) return { error: 'not_found' };
+      if (entry.usedAt !== undefined) {
+        // A token that comes back after use has leaked: the whole session ends.
+        endSessions(t, (e) => e.sessionId !== entry.sessionId);
+        return { error: 'reused' };
+      }
+      entry.usedAt = nowS(); // kept until it expires, to recognise a reuse
+      return { session: issue(data, user, entry.sessionId) };
     });
-    return issue(user, entry.sessionId);
+    return outcome.then(({ error, session }) => {
+      if (error === 'reused') {
+        throw new HttpError(
+          400,
+          'refresh_token_already_used',
+          'Invalid Refresh Token: Already Used',
+        );
+      }
+      if (error) {
+        throw new HttpError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      }
+      return session;
+    });
   }
 
   function bearer(req) {
-    const header = req.headers.authorization ?? '';
-    const m = /^Bearer (.+)$/i.exec(header);
-    const claims = m && verifyJwt(m[1], secret);
+    const m = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '');
+    const claims = m && verifyJwt(m[1], secret, now());
     if (!claims || claims.role !== 'authenticated') {
       throw new HttpError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
     }
     return claims;
   }
 
-  const server = http.createServer(async (req, res) => {
+  async function tokenEndpoint({ req, url }) {
+    const body = await readJson(req);
+    const grant = url.searchParams.get('grant_type');
+    if (grant === 'password') return [200, await passwordGrant(body)];
+    if (grant === 'refresh_token') return [200, await refreshGrant(body)];
+    throw new HttpError(400, 'validation_failed', 'unsupported_grant_type');
+  }
+
+  async function userEndpoint({ req }) {
+    const claims = bearer(req);
+    const data = store();
+    const user = data.users.find((u) => u.id === claims.sub);
+    if (!user) {
+      throw new HttpError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    }
+    const t = nowS();
+    const live = Object.values(data.refreshTokens).some(
+      (e) => e.sessionId === claims.session_id && e.usedAt === undefined && e.expiresAt > t,
+    );
+    if (!live) {
+      throw new HttpError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    }
+    return [200, publicUser(user)];
+  }
+
+  async function logoutEndpoint({ req, url }) {
+    await readJson(req);
+    const claims = bearer(req);
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (!LOGOUT_SCOPES.includes(scope)) {
+      throw new HttpError(
+        400,
+        'validation_failed',
+        `Unsupported logout scope "${scope}": use global, local or others`,
+      );
+    }
+    await update((data) => {
+      endSessions(data.refreshTokens, (e) => {
+        if (e.userId !== claims.sub) return true;
+        const same = e.sessionId === claims.session_id;
+        return scope === 'local' ? !same : scope === 'others' ? same : false;
+      });
+    });
+    return [204, null];
+  }
+
+  const routes = {
+    'POST /auth/v1/token': tokenEndpoint,
+    'GET /auth/v1/user': userEndpoint,
+    'POST /auth/v1/logout': logoutEndpoint,
+  };
+
+  async function handle(req, res) {
     const origin = req.headers.origin;
+    const allowed = origin && originAllowed(origin, { host, extra: origins }) ? origin : null;
     try {
-      if (req.method === 'OPTIONS') return send(res, 204, null, origin);
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (origin && !allowed) throw new HttpError(403, 'origin_not_allowed', 'Origin not allowed');
+      if (req.method === 'OPTIONS') return send(res, 204, null, allowed);
+      const url = requestUrl(req);
       if (req.headers.apikey !== anonKey) {
         throw new HttpError(401, 'no_api_key', 'Invalid API key');
       }
-      if (req.method === 'POST' && url.pathname === '/auth/v1/token') {
-        const body = await readJson(req);
-        const grant = url.searchParams.get('grant_type');
-        if (grant === 'password') return send(res, 200, passwordGrant(body), origin);
-        if (grant === 'refresh_token') return send(res, 200, refreshGrant(body), origin);
-        throw new HttpError(400, 'validation_failed', 'unsupported_grant_type');
-      }
-      if (req.method === 'GET' && url.pathname === '/auth/v1/user') {
-        const claims = bearer(req);
-        const user = store().users.find((u) => u.id === claims.sub);
-        if (!user)
-          throw new HttpError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-        return send(res, 200, publicUser(user), origin);
-      }
-      if (req.method === 'POST' && url.pathname === '/auth/v1/logout') {
-        await readJson(req);
-        const claims = bearer(req);
-        const scope = url.searchParams.get('scope') ?? 'global';
-        refreshTokens.update((t) => {
-          for (const [hash, entry] of Object.entries(t)) {
-            const same = entry.sessionId === claims.session_id;
-            if (entry.userId !== claims.sub) continue;
-            if (
-              scope === 'global' ||
-              (scope === 'local' && same) ||
-              (scope === 'others' && !same)
-            ) {
-              delete t[hash];
-            }
-          }
-        });
-        return send(res, 204, null, origin);
-      }
-      throw new HttpError(404, 'not_found', 'Not found');
+      const endpoint = routes[`${req.method} ${url.pathname}`];
+      if (!endpoint) throw new HttpError(404, 'not_found', 'Not found');
+      const [status, body] = await endpoint({ req, url });
+      return send(res, status, body, allowed);
     } catch (err) {
+      if (err instanceof StoreError) console.error(`Local sign-in service: ${err.message}`);
+      else if (!(err instanceof HttpError)) console.error('Local sign-in service:', err);
       const e =
         err instanceof HttpError
           ? err
           : new HttpError(500, 'unexpected_failure', 'Unexpected failure');
-      if (!res.headersSent) send(res, e.status, errorBody(e), origin);
+      if (!res.headersSent) send(res, e.status, errorBody(e), allowed);
     }
-  });
+  }
+
+  const server = http.createServer((req, res) => void handle(req, res));
+  const close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections?.();
+      server.close(() => resolve());
+    });
 
   await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.once('error', (e) => {
+      if (e.code === 'EADDRINUSE') {
+        const busy = new Error(
+          `Port ${port} of ${host} is busy (another sign-in service?): stop it, or choose another port with AUTH_PORT=<port>.`,
+        );
+        busy.code = 'EADDRINUSE';
+        reject(busy);
+      } else reject(e);
+    });
+    server.listen(port, host, resolve);
   });
+  // The file is opened (and made, with its demo account) only once the port is
+  // ours, so that a made demo account is always announced.
+  let created;
+  try {
+    const opened = loadStore(file, { demo });
+    ({ secret, anonKey } = opened.data);
+    created = opened.created;
+  } catch (e) {
+    await close();
+    throw e;
+  }
   const actual = server.address().port;
-  return {
-    url: `http://127.0.0.1:${actual}`,
-    anonKey,
-    port: actual,
-    created,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
-  };
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shown}:${actual}`, anonKey, port: actual, file, created, close };
 }
 
 function announce(service) {
   console.log(`Local sign-in service: ${service.url}`);
   if (service.created) {
     console.log(
-      `Demo account created: ${service.created.email} / ${service.created.password}  (kept hashed in auth-server/.local/accounts.json)`,
+      `Demo account created: ${service.created.email} / ${service.created.password}  (kept hashed in ${service.file})`,
+    );
+  } else {
+    console.log(
+      `Accounts: ${service.file}. A forgotten password: npm run auth:user -- add <email> sets a new one.`,
     );
   }
 }
 
-module.exports = { startAuthServer, announce };
+module.exports = { startAuthServer, announce, settingsFromEnv };
 
 if (require.main === module) {
   startAuthServer().then(announce, (e) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startAuthServer } from './server';
+import { settingsFromEnv, startAuthServer } from './server';
 import { addUser, loadStore, verifyJwt } from './store';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
@@ -150,5 +150,250 @@ describe('local sign-in service', () => {
   it('takes accounts added while it runs', async () => {
     const pw = addUser(file, 'chef@morvane.local');
     expect((await password('chef@morvane.local', pw)).status).toBe(200);
+  });
+});
+
+const refresh = (token: string) =>
+  call('/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    body: JSON.stringify({ refresh_token: token }),
+  });
+const signInDemo = async () => {
+  const res = await password('demo@morvane.local', service.created!.password);
+  expect(res.status).toBe(200);
+  return res.json();
+};
+const userWith = (access: string) =>
+  call('/auth/v1/user', { headers: { Authorization: `Bearer ${access}` } });
+
+// A service on a clock the test moves.
+async function restartAt(start: number, options: Record<string, unknown> = {}) {
+  const { created } = service;
+  await service.close();
+  const clock = { t: start };
+  service = await startAuthServer({
+    port: 0,
+    file,
+    tokenLifetime: 60,
+    now: () => clock.t,
+    ...options,
+  });
+  service.created = created;
+  return clock;
+}
+
+describe('local sign-in service: sessions', () => {
+  it('ends a session whose refresh token comes back after use', async () => {
+    const s = await signInDemo();
+    const next = await (await refresh(s.refresh_token)).json();
+    const again = await refresh(s.refresh_token);
+    expect(again.status).toBe(400);
+    expect(await again.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    // The tokens given in the meantime end with it.
+    expect((await refresh(next.refresh_token)).status).toBe(400);
+    expect((await userWith(next.access_token)).status).toBe(403);
+  });
+
+  it('ends the sessions of an account given a new password', async () => {
+    const s = await signInDemo();
+    addUser(file, 'demo@morvane.local', 'a-new-password');
+    expect(await (await refresh(s.refresh_token)).json()).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
+    expect((await userWith(s.access_token)).status).toBe(403);
+    expect((await password('demo@morvane.local', 'a-new-password')).status).toBe(200);
+  });
+
+  it('lets a refresh token lapse after its lifetime without use, and prunes it', async () => {
+    const clock = await restartAt(Date.now(), { refreshLifetime: 1000 });
+    const idle = await signInDemo();
+    const used = await signInDemo();
+    clock.t += 900_000;
+    const kept = await (await refresh(used.refresh_token)).json();
+    clock.t += 200_000; // the first two are now older than 1000 s; the new one is not
+    expect((await refresh(idle.refresh_token)).status).toBe(400);
+    expect((await refresh(kept.refresh_token)).status).toBe(200);
+    const stored = Object.values(loadStore(file).data.refreshTokens) as { expiresAt: number }[];
+    expect(stored).toHaveLength(2); // the one just used and its successor
+    expect(stored.every((e) => e.expiresAt * 1000 > clock.t)).toBe(true);
+  });
+
+  it.each([
+    ['local', [false, true]],
+    ['others', [true, false]],
+    ['global', [false, false]],
+  ])('logs out with scope %s', async (scope, [thisKept, otherKept]) => {
+    const mine = await signInDemo();
+    const other = await signInDemo();
+    const out = await call(`/auth/v1/logout?scope=${scope}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${mine.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    expect((await refresh(mine.refresh_token)).status).toBe(thisKept ? 200 : 400);
+    expect((await refresh(other.refresh_token)).status).toBe(otherKept ? 200 : 400);
+  });
+
+  it('refuses an unknown logout scope and revokes nothing', async () => {
+    const s = await signInDemo();
+    const out = await call('/auth/v1/logout?scope=bogus', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${s.access_token}` },
+    });
+    expect(out.status).toBe(400);
+    expect((await refresh(s.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('local sign-in service: wrong passwords', () => {
+  it('counts failures over a sliding window', async () => {
+    const clock = await restartAt(1_000_000);
+    const wrong = () => password('demo@morvane.local', 'wrong');
+    expect((await wrong()).status).toBe(400);
+    clock.t += 299_000;
+    for (let i = 0; i < 3; i++) expect((await wrong()).status).toBe(400);
+    clock.t += 2_000; // the first failure has left the window, three remain: two more lock it
+    expect((await wrong()).status).toBe(400);
+    expect((await wrong()).status).toBe(400);
+    expect((await wrong()).status).toBe(429);
+    expect((await password('demo@morvane.local', service.created!.password)).status).toBe(429);
+    clock.t += 299_000; // only the two of t=301 s remain
+    expect((await password('demo@morvane.local', service.created!.password)).status).toBe(200);
+  });
+
+  it('hashes an unknown e-mail as a known one, off the main thread', async () => {
+    const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+    const scrypt = jest.spyOn(nodeCrypto, 'scrypt');
+    const scryptSync = jest.spyOn(nodeCrypto, 'scryptSync');
+    try {
+      expect((await password('nobody@morvane.local', 'x')).status).toBe(400);
+      expect((await password('demo@morvane.local', 'x')).status).toBe(400);
+      expect(scrypt).toHaveBeenCalledTimes(2);
+      const [unknown, known] = scrypt.mock.calls;
+      expect((unknown[1] as Buffer).length).toBe((known[1] as Buffer).length);
+      expect(unknown[2]).toBe(known[2]);
+      expect(scryptSync).not.toHaveBeenCalled();
+    } finally {
+      scrypt.mockRestore();
+      scryptSync.mockRestore();
+    }
+  });
+});
+
+describe('local sign-in service: requests', () => {
+  it.each([
+    ['the development server', 'http://localhost:8081', true],
+    ['the served build', 'http://127.0.0.1:8080', true],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike', 'http://127.0.0.1.evil.example', false],
+    ['a null origin', 'null', false],
+  ])('answers a page of %s: %s → %s', async (_, origin, allowed) => {
+    const pre = await call('/auth/v1/token?grant_type=password', {
+      method: 'OPTIONS',
+      key: null,
+      headers: { Origin: origin },
+    });
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const res = await password('demo@morvane.local', service.created!.password).then(() =>
+      call('/auth/v1/token?grant_type=password', {
+        method: 'POST',
+        headers: { Origin: origin },
+        body: JSON.stringify({ email: 'demo@morvane.local', password: service.created!.password }),
+      }),
+    );
+    expect(res.status).toBe(allowed ? 200 : 403);
+  });
+
+  it.each([
+    ['padding', (sig: string) => `${sig}=`],
+    ['standard base64 letters', (sig: string) => sig.replace(/-/g, '+').replace(/_/g, '/')],
+    ['a changed letter', (sig: string) => sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A')],
+  ])('refuses a token signature with %s', async (_, alter) => {
+    let s = await signInDemo();
+    // A signature with both letters, so that the replacement changes it.
+    while (!/[-_]/.test(s.access_token.split('.')[2])) s = await signInDemo();
+    const [head, body, sig] = s.access_token.split('.');
+    expect((await userWith(`${head}.${body}.${sig}`)).status).toBe(200);
+    expect((await userWith(`${head}.${body}.${alter(sig)}`)).status).toBe(403);
+  });
+
+  it('answers a request target that is not a path with 400', async () => {
+    const http = jest.requireActual<typeof import('node:http')>('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        service.url,
+        { path: '//[', headers: { apikey: service.anonKey } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(400);
+  });
+});
+
+describe('local sign-in service: its file and port', () => {
+  it('refuses to start on a damaged file, naming it', async () => {
+    await service.close();
+    const text = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, text.slice(0, text.length / 2));
+    await expect(startAuthServer({ port: 0, file })).rejects.toThrow(
+      `The accounts file ${file} is damaged`,
+    );
+    expect(fs.readFileSync(file, 'utf8')).toBe(text.slice(0, text.length / 2));
+    service = await startAuthServer({ port: 0, file: `${file}.other` }); // for afterEach
+  });
+
+  it('never makes a new file when its file vanishes while it runs', async () => {
+    fs.rmSync(file);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await password('demo@morvane.local', service.created!.password);
+      expect(res.status).toBe(500);
+      expect(error).toHaveBeenCalledWith(expect.stringContaining(`${file} is missing`));
+    } finally {
+      error.mockRestore();
+    }
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('says which port is busy, and makes no account until it listens', async () => {
+    const port = Number(new URL(service.url).port);
+    const other = path.join(path.dirname(file), 'other.json');
+    await expect(startAuthServer({ port, file: other })).rejects.toThrow(
+      `Port ${port} of 127.0.0.1 is busy`,
+    );
+    expect(fs.existsSync(other)).toBe(false);
+  });
+
+  it.each([
+    [{ AUTH_PORT: 'abc' }, 'AUTH_PORT must be a whole number from 0 to 65535, not "abc".'],
+    [{ AUTH_PORT: '70000' }, 'AUTH_PORT must be a whole number'],
+    [{ AUTH_TOKEN_LIFETIME: '0' }, 'AUTH_TOKEN_LIFETIME must be a whole number'],
+    [{ AUTH_REFRESH_LIFETIME: '1.5' }, 'AUTH_REFRESH_LIFETIME must be a whole number'],
+  ])('refuses the setting %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it('reads its settings from the environment', () => {
+    expect(
+      settingsFromEnv({
+        AUTH_PORT: '6000',
+        AUTH_FILE: '/tmp/a.json',
+        AUTH_TOKEN_LIFETIME: '120',
+        AUTH_REFRESH_LIFETIME: '86400',
+        AUTH_ORIGINS: 'http://192.168.1.5:8081, https://app.example',
+      }),
+    ).toEqual({
+      port: 6000,
+      file: '/tmp/a.json',
+      tokenLifetime: 120,
+      refreshLifetime: 86400,
+      origins: ['http://192.168.1.5:8081', 'https://app.example'],
+    });
   });
 });

@@ -1,116 +1,226 @@
-// The local development sign-in service's settings file: accounts with
-// scrypt-hashed passwords, and the token signing secret made on first start.
+// The local development sign-in service's accounts file: accounts with
+// scrypt-hashed passwords, the token signing secret made on first start, and
+// the hashes of the refresh tokens handed out. Every read-modify-write holds
+// the file's lock and replaces the file whole (temporary file, then rename),
+// so that processes writing it at once keep each other's changes and a reader
+// never sees half a file.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { withLock, withLockSync } = require('./lock');
+
 const DEFAULT_FILE = path.resolve(__dirname, '.local', 'accounts.json');
+const KEY_LENGTH = 64;
 
 const b64url = (buf) => Buffer.from(buf).toString('base64url');
+const scrypt = (password, salt, length) =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+class StoreError extends Error {}
 
 function hashPassword(password, salt = crypto.randomBytes(16)) {
-  const hash = crypto.scryptSync(password, salt, 64);
+  const hash = crypto.scryptSync(password, salt, KEY_LENGTH);
   return { salt: b64url(salt), hash: b64url(hash) };
 }
 
-function checkPassword(password, { salt, hash }) {
+/** Compares a password with a stored hash, without blocking the process. */
+async function checkPassword(password, { salt, hash }) {
   const expected = Buffer.from(hash, 'base64url');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length);
   return crypto.timingSafeEqual(actual, expected);
+}
+
+/** A hash no password matches, costing what a real one costs to check. */
+function standInHash() {
+  return { salt: b64url(crypto.randomBytes(16)), hash: b64url(crypto.randomBytes(KEY_LENGTH)) };
 }
 
 function randomPassword() {
   return crypto.randomBytes(12).toString('base64url');
 }
 
+function signature(text, secret) {
+  return crypto.createHmac('sha256', secret).update(text).digest('base64url');
+}
+
 function signJwt(payload, secret) {
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const body = b64url(JSON.stringify(payload));
-  const sig = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${sig}`;
+  return `${head}.${body}.${signature(`${head}.${body}`, secret)}`;
 }
 
-function verifyJwt(token, secret) {
+/** The token's claims when its signature is exactly the one this secret gives and it has not expired. */
+function verifyJwt(token, secret, now = Date.now()) {
   const parts = String(token).split('.');
   if (parts.length !== 3) return null;
   const [head, body, sig] = parts;
-  const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
+  // The canonical text only: no padding, no '+' or '/' in place of '-' or '_'.
+  const expected = Buffer.from(signature(`${head}.${body}`, secret));
+  const given = Buffer.from(sig);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   try {
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    if (typeof payload.exp === 'number' && payload.exp * 1000 < Date.now()) return null;
+    if (payload === null || typeof payload !== 'object') return null;
+    if (typeof payload.exp === 'number' && payload.exp * 1000 <= now) return null;
     return payload;
   } catch {
     return null;
   }
 }
 
-function write(file, data) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(data, null, 2), { mode: 0o600 });
-  fs.renameSync(tmp, file);
+const isText = (v) => typeof v === 'string' && v.length > 0;
+
+function validUser(u) {
+  return u && isText(u.id) && isText(u.email) && isText(u.salt) && isText(u.hash);
 }
 
-/**
- * Reads the settings file, creating it on first use with a new secret, an
- * anonymous key and, unless told otherwise, a demo account whose password is
- * returned once so that it can be printed.
- */
-function loadStore(file = DEFAULT_FILE, { demo = true } = {}) {
-  if (fs.existsSync(file)) {
-    return { data: JSON.parse(fs.readFileSync(file, 'utf8')), created: null };
+/** Reads and checks the file; a missing or damaged file is an error naming it, never a new file. */
+function readStore(file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if (e.code === 'ENOENT') throw new StoreError(`The accounts file ${file} is missing.`);
+    throw new StoreError(`The accounts file ${file} cannot be read: ${e.message}`);
   }
+  let data;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new StoreError(
+      `The accounts file ${file} is damaged (not valid JSON). Restore it, or delete it to start over with a new demo account.`,
+    );
+  }
+  const ok =
+    data !== null &&
+    typeof data === 'object' &&
+    isText(data.secret) &&
+    isText(data.anonKey) &&
+    Array.isArray(data.users) &&
+    data.users.every(validUser) &&
+    (data.refreshTokens === undefined ||
+      (data.refreshTokens !== null && typeof data.refreshTokens === 'object'));
+  if (!ok) {
+    throw new StoreError(
+      `The accounts file ${file} is damaged (missing secret, key or accounts). Restore it, or delete it to start over with a new demo account.`,
+    );
+  }
+  data.refreshTokens = data.refreshTokens ?? {};
+  return data;
+}
+
+function writeStore(file, data) {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  try {
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(data, null, 2));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Reads the file, lets fn change its data (synchronously), writes it back; all under the lock. */
+function updateStoreSync(file, fn) {
+  return withLockSync(file, () => {
+    const data = readStore(file);
+    const result = fn(data);
+    writeStore(file, data);
+    return result;
+  });
+}
+
+/** As updateStoreSync, waiting for the lock without blocking the process. */
+function updateStore(file, fn) {
+  return withLock(file, () => {
+    const data = readStore(file);
+    const result = fn(data);
+    writeStore(file, data);
+    return result;
+  });
+}
+
+function newStore({ demo }) {
   const secret = crypto.randomBytes(32).toString('base64url');
   const anonKey = signJwt(
     { iss: 'morvane-local', role: 'anon', iat: Math.floor(Date.now() / 1000) },
     secret,
   );
-  const data = { secret, anonKey, users: [] };
+  const data = { secret, anonKey, users: [], refreshTokens: {} };
   let created = null;
   if (demo) {
     const password = randomPassword();
     created = { email: 'demo@morvane.local', password };
-    data.users.push(newUser(created.email, password));
+    data.users.push(newUser(created.email, hashPassword(password)));
   }
-  write(file, data);
   return { data, created };
 }
 
-function newUser(email, password) {
-  return {
-    id: crypto.randomUUID(),
-    email,
-    ...hashPassword(password),
-    createdAt: new Date().toISOString(),
-  };
+/**
+ * Reads the file, creating it when it does not exist yet with a new secret,
+ * an anonymous key and, unless told otherwise, a demo account whose password
+ * is returned once so that it can be printed. A damaged file is refused.
+ */
+function loadStore(file = DEFAULT_FILE, { demo = true } = {}) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  return withLockSync(file, () => {
+    if (fs.existsSync(file)) return { data: readStore(file), created: null };
+    const made = newStore({ demo });
+    writeStore(file, made.data);
+    return made;
+  });
 }
 
-/** Saves the file's data as it is now (atomically). */
-function saveStore(file, data) {
-  write(file, data);
+function newUser(email, hashed) {
+  return { id: crypto.randomUUID(), email, ...hashed, createdAt: new Date().toISOString() };
 }
 
-/** Adds an account (or gives an existing one a new password); returns the password. */
+const normalizeEmail = (email) => email.trim().toLowerCase();
+
+/**
+ * Adds an account, or gives an existing one a new password and ends its
+ * sessions; returns the password. Creates the file when there is none.
+ */
 function addUser(file, email, password = randomPassword()) {
-  const { data } = loadStore(file, { demo: false });
-  const normalized = email.trim().toLowerCase();
-  const existing = data.users.find((u) => u.email === normalized);
-  if (existing) Object.assign(existing, hashPassword(password));
-  else data.users.push(newUser(normalized, password));
-  write(file, data);
+  const hashed = hashPassword(password);
+  const normalized = normalizeEmail(email);
+  loadStore(file, { demo: false });
+  updateStoreSync(file, (data) => {
+    const existing = data.users.find((u) => u.email === normalized);
+    if (!existing) {
+      data.users.push(newUser(normalized, hashed));
+      return;
+    }
+    Object.assign(existing, hashed);
+    for (const [hash, entry] of Object.entries(data.refreshTokens)) {
+      if (entry.userId === existing.id) delete data.refreshTokens[hash];
+    }
+  });
   return password;
 }
 
 module.exports = {
   DEFAULT_FILE,
+  StoreError,
   hashPassword,
   checkPassword,
+  standInHash,
   randomPassword,
   signJwt,
   verifyJwt,
+  readStore,
   loadStore,
-  saveStore,
+  updateStore,
+  updateStoreSync,
   addUser,
+  normalizeEmail,
 };

@@ -1,4 +1,4 @@
-import { NO_CONNECTION, WRONG_CREDENTIALS, signInMessage } from './messages';
+import { NO_CONNECTION, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS, signInMessage } from './messages';
 
 describe('signInMessage', () => {
   it.each([
@@ -11,7 +11,8 @@ describe('signInMessage', () => {
     [{ message: 'Network request failed' }, NO_CONNECTION],
     [{ message: 'fetch failed' }, NO_CONNECTION],
     [{ message: 'Load failed' }, NO_CONNECTION],
-    [{ message: 'Request rate limit reached', status: 429 }, 'Request rate limit reached'],
+    [{ message: 'Request rate limit reached', status: 429 }, TOO_MANY_ATTEMPTS],
+    [{ message: 'Too many', code: 'over_request_rate_limit' }, TOO_MANY_ATTEMPTS],
     [{ message: 'Email not confirmed', status: 400 }, 'Email not confirmed'],
     [{ message: 'network down' }, 'network down'],
   ])('%j → %j', (error, message) => {

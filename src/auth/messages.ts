@@ -2,8 +2,10 @@
 
 export const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 export const NO_CONNECTION = 'Pas de connexion internet. La première connexion nécessite internet.';
+export const TOO_MANY_ATTEMPTS = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
-type AuthFailure = { message?: string; name?: string; status?: number } | null | undefined;
+type AuthFailure =
+  { message?: string; name?: string; status?: number; code?: string } | null | undefined;
 
 const UNREACHABLE = ['Failed to fetch', 'Network request failed', 'fetch failed', 'Load failed'];
 
@@ -20,11 +22,15 @@ export function isUnreachable(error: AuthFailure): boolean {
   );
 }
 
-/** Checked in this order: refused credentials, unreachable service, then the service's own words. */
+/**
+ * Checked in this order: refused credentials, unreachable service, too many
+ * attempts, then the service's own words.
+ */
 export function signInMessage(error: AuthFailure): string | null {
   if (!error) return null;
   const message = error.message ?? '';
   if (message.includes('Invalid login credentials')) return WRONG_CREDENTIALS;
   if (isUnreachable(error)) return NO_CONNECTION;
+  if (error.status === 429 || error.code === 'over_request_rate_limit') return TOO_MANY_ATTEMPTS;
   return message || 'Connexion refusée par le service.';
 }
