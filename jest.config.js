@@ -16,4 +16,6 @@ module.exports = {
     '^expo-sqlite$': '<rootDir>/src/db/node/expoSqliteShim.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // A cold first run transforms the whole tree while every worker starts.
+  testTimeout: 30000,
 };
