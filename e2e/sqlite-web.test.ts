@@ -112,6 +112,40 @@ describe('SQLite in the web build', () => {
     });
   });
 
+  it('stays healthy after statements refused by SQLite or by the app', async () => {
+    const page = await openApp(browser);
+    const result = await withClient(page, (client) => {
+      const tryIt = (f: () => unknown) => {
+        try {
+          f();
+          return 'ok';
+        } catch (e) {
+          return String((e as Error).message);
+        }
+      };
+      return [
+        tryIt(() => client.runSync('INSERT INTO worksites (name) VALUES (NULL)')),
+        tryIt(() => client.runSync("INSERT INTO worksites (name) VALUES ('A')")),
+        tryIt(() => client.runSync('INSERT INTO worksites (name) VALUES (NULL)')),
+        tryIt(() => client.runSync("INSERT INTO worksites (name) VALUES ('A')")),
+        tryIt(() => client.runSync('UPDATE worksites SET created_at = ?', 1e19)),
+        tryIt(() => client.runSync('UPDATE worksites SET created_at = ?', 1e300)),
+        tryIt(() => client.runSync("INSERT INTO worksites (name) VALUES ('B')")),
+        client.getAllSync<{ n: number }>('SELECT count(*) AS n FROM worksites')[0].n,
+      ];
+    });
+    expect(result).toEqual([
+      expect.stringMatching(/NOT NULL/),
+      'ok',
+      expect.stringMatching(/NOT NULL/),
+      'ok',
+      'Nombre trop grand pour être enregistré.',
+      'Nombre trop grand pour être enregistré.',
+      'ok',
+      3,
+    ]);
+  });
+
   it('waits for a statement slower than a few tens of milliseconds', async () => {
     const page = await openApp(browser);
     const result = await withClient(page, (client) => {

@@ -39,14 +39,31 @@ export function attachDatabase(connection: SqlClient): void {
 
 let opening: Promise<void> | null = null;
 
-/** Opens the app's file once per process. */
+/**
+ * Opens the app's file once per process. A failed opening closes its
+ * connection and is forgotten, so that the next call tries again.
+ */
 export function openAppDatabase(): Promise<void> {
-  opening ??= openRawDatabase().then((connection) => {
-    attachDatabase(connection);
-    // End-to-end builds only: lets browser tests reach the connection.
-    if (process.env.EXPO_PUBLIC_E2E === '1') {
-      (globalThis as { __morvane?: unknown }).__morvane = { client: database.client };
-    }
-  });
+  opening ??= openRawDatabase()
+    .then((connection) => {
+      try {
+        attachDatabase(connection);
+      } catch (e) {
+        try {
+          connection.closeSync();
+        } catch {
+          // the failure that matters is the first one
+        }
+        throw e;
+      }
+      // End-to-end builds only: lets browser tests reach the connection.
+      if (process.env.EXPO_PUBLIC_E2E === '1') {
+        (globalThis as { __morvane?: unknown }).__morvane = { client: database.client };
+      }
+    })
+    .catch((e: unknown) => {
+      opening = null;
+      throw e;
+    });
   return opening;
 }

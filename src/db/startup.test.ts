@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { CREATE_MAIN } from './ddl';
 import { openNodeClient } from '@/db/node/nodeClient';
-import { addColumnIfMissing, runStartup } from './startup';
+import { addColumnIfMissing, FILE_DAMAGED, FILE_FORMAT, FILE_TOO_NEW, runStartup } from './startup';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));
 let n = 0;
@@ -261,6 +261,57 @@ describe('failures', () => {
     const file = newFile();
     fs.writeFileSync(file, 'this is not a database, just some text that is long enough'.repeat(20));
     expect(() => start(file)).toThrow(/not a database/);
+  });
+});
+
+describe('files start-up refuses, writing nothing to them', () => {
+  /** The file's bytes and whether SQLite left a journal beside it. */
+  const state = (file: string) => ({
+    bytes: fs.readFileSync(file).toString('base64'),
+    journals: ['-wal', '-journal'].filter((s) => fs.existsSync(file + s)),
+  });
+
+  it('a file from a newer version of the app', () => {
+    const file = newFile();
+    const d = new Database(file);
+    d.exec(`CREATE TABLE worksites (id INTEGER PRIMARY KEY, client_id INTEGER NOT NULL);
+            PRAGMA user_version = ${FILE_FORMAT + 1};`);
+    d.close();
+    const before = state(file);
+    expect(() => start(file)).toThrow(FILE_TOO_NEW);
+    expect(state(file)).toEqual(before);
+  });
+
+  it('a damaged file', () => {
+    const file = newFile();
+    start(file);
+    const d = new Database(file);
+    d.pragma('journal_mode = DELETE');
+    d.exec(`INSERT INTO worksites (name) SELECT printf('%.200c', 'x') FROM
+            (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) SELECT i FROM n)`);
+    const { rootpage, size } = d
+      .prepare(
+        "SELECT rootpage, (SELECT page_size FROM pragma_page_size) AS size FROM sqlite_master WHERE name = 'worksites'",
+      )
+      .get() as { rootpage: number; size: number };
+    d.close();
+    // Scribble over the worksites table's first page.
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0x5a, (rootpage - 1) * size, (rootpage - 1) * size + 600);
+    fs.writeFileSync(file, bytes);
+    const before = state(file);
+    expect(() => start(file)).toThrow(FILE_DAMAGED);
+    expect(state(file)).toEqual(before);
+  });
+
+  it('marks the files it starts with its format, old ones included', () => {
+    const fresh = newFile();
+    start(fresh);
+    const old = earlierFile({ without: PRE_FIFO });
+    start(old);
+    for (const file of [fresh, old]) {
+      expect(query(file, 'PRAGMA user_version')).toEqual([{ user_version: FILE_FORMAT }]);
+    }
   });
 });
 

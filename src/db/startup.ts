@@ -61,6 +61,42 @@ function bootstrapSuggestions(client: SqlClient): void {
   );
 }
 
+/** The format of the files this version writes; files without one are format 1. */
+export const FILE_FORMAT = 1;
+
+export const FILE_TOO_NEW =
+  "Ce fichier de données a été enregistré par une version plus récente de Morvane Chantiers. Mettez l'application à jour pour l'ouvrir ; rien n'y a été modifié.";
+export const FILE_DAMAGED =
+  "Le fichier de données est endommagé et ne peut pas être ouvert ; rien n'y a été modifié.";
+
+/** Errors that start-up reports in the user's words. */
+export class StartupRefusal extends Error {}
+
+/**
+ * Refuses, before anything is written to it, a file from a newer version of
+ * the app or one that SQLite finds damaged.
+ */
+function checkFile(client: SqlClient): void {
+  let version: number;
+  let problems: string[];
+  try {
+    version = Number(
+      client.getFirstSync<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0,
+    );
+    problems = client
+      .getAllSync<{ quick_check: string }>('PRAGMA quick_check')
+      .map((r) => r.quick_check)
+      .filter((r) => r !== 'ok');
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    // A busy or unreadable file is not a damaged one: its own error stands.
+    if (!/not a database|malformed|corrupt/i.test(message)) throw e;
+    throw new StartupRefusal(`${FILE_DAMAGED} (${message})`);
+  }
+  if (version > FILE_FORMAT) throw new StartupRefusal(FILE_TOO_NEW);
+  if (problems.length) throw new StartupRefusal(`${FILE_DAMAGED} (${problems[0]})`);
+}
+
 /**
  * The start-up sequence, run once per process before any screen queries.
  * Any failure leaves it; the caller must not start the app then. The FIFO
@@ -68,6 +104,7 @@ function bootstrapSuggestions(client: SqlClient): void {
  * each atomic, so a start interrupted inside them repeats them next time.
  */
 export function runStartup(client: SqlClient): void {
+  checkFile(client);
   // One script, stopping at its first failing statement.
   client.execSync([...PRAGMAS, ...CREATE_MAIN].join('\n'));
 
@@ -79,4 +116,5 @@ export function runStartup(client: SqlClient): void {
   });
 
   runAction(() => bootstrapSuggestions(client));
+  client.execSync(`PRAGMA user_version = ${FILE_FORMAT}`);
 }

@@ -1,6 +1,8 @@
 import { LiveQuery, toSource } from './live';
 import { payments, worksites } from './schema';
 import { openTestDatabase, settle } from './testing';
+import { NUMBER_TOO_LARGE } from '@/logic/number';
+
 import { ACTION_ABORTED, ASYNC_ACTION } from './transaction';
 
 /** A standalone database with a live query on worksites whose runs are counted. */
@@ -141,4 +143,24 @@ describe('an asynchronous function handed to runAction', () => {
       t.runAction(async () => {}),
     ).toThrow(ASYNC_ACTION);
   });
+});
+
+describe('numbers that cannot be stored exactly', () => {
+  it.each([1e19, -1e300, Number.MAX_SAFE_INTEGER + 2, Infinity, NaN])(
+    '%p is refused before SQLite sees it, and the next write goes through',
+    async (bad) => {
+      const t = watched();
+      t.db.insert(worksites).values({ name: 'A' }).run();
+      const id = t.raw.getFirstSync<{ id: number }>('SELECT id FROM worksites')!.id;
+      expect(() =>
+        t.db.insert(payments).values({ worksiteId: id, amount: bad, date: '2025-01-01' }).run(),
+      ).toThrow(NUMBER_TOO_LARGE);
+      expect(() =>
+        t.client.runSync('UPDATE worksites SET name = ? WHERE id = ?', 'B', bad),
+      ).toThrow(NUMBER_TOO_LARGE);
+      t.db.insert(payments).values({ worksiteId: id, amount: 9e15, date: '2025-01-01' }).run();
+      expect(t.raw.getAllSync('SELECT amount FROM payments')).toEqual([{ amount: 9e15 }]);
+      expect(t.names()).toEqual(['A']);
+    },
+  );
 });

@@ -3,6 +3,8 @@
 // transaction by itself (disk full, I/O error, INSERT OR ROLLBACK), every later
 // statement of that action and its commit fail, so that nothing of the action
 // is written in autocommit after its first part was rolled back.
+import { isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+
 import type { ChangeHub } from './changes';
 import type { SqlClient, SqlStatement } from './client';
 
@@ -23,6 +25,23 @@ export const ACTION_ABORTED =
 function isNativeAsync(fn: unknown): boolean {
   const tag = Object.prototype.toString.call(fn);
   return tag === '[object AsyncFunction]' || tag === '[object AsyncGeneratorFunction]';
+}
+
+/**
+ * Refuses, before SQLite sees it, a number that would not come back as it was
+ * given: NaN and infinities (stored as NULL or refused by the driver) and
+ * magnitudes beyond what every platform keeps exactly.
+ */
+function checkParams(params: unknown[]): void {
+  for (const p of params) {
+    if (typeof p === 'number') {
+      if (!isStorable(p)) throw new RangeError(NUMBER_TOO_LARGE);
+    } else if (Array.isArray(p)) {
+      checkParams(p);
+    } else if (p !== null && typeof p === 'object' && !ArrayBuffer.isView(p)) {
+      checkParams(Object.values(p));
+    }
+  }
 }
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
@@ -67,18 +86,27 @@ export function transactions(inner: SqlClient, hub?: ChangeHub): Transactions {
       throw e;
     }
   }
+  /** A statement with parameters: refused whole when one of them cannot be stored. */
+  function withParams<R>(params: unknown[], run: () => R): R {
+    refuseIfBroken();
+    checkParams(params);
+    return guarded(run);
+  }
   const guardStatement = (stmt: SqlStatement): SqlStatement => ({
-    executeSync: (...params) => guarded(() => stmt.executeSync(...params)),
-    executeForRawResultSync: (...params) => guarded(() => stmt.executeForRawResultSync(...params)),
+    executeSync: (...params) => withParams(params, () => stmt.executeSync(...params)),
+    executeForRawResultSync: (...params) =>
+      withParams(params, () => stmt.executeForRawResultSync(...params)),
     finalizeSync: () => stmt.finalizeSync(),
   });
 
   const client: SqlClient = {
     execSync: (source) => guarded(() => inner.execSync(source)),
     prepareSync: (source) => guardStatement(guarded(() => inner.prepareSync(source))),
-    runSync: (source, ...params) => guarded(() => inner.runSync(source, ...params)),
-    getAllSync: (source, ...params) => guarded(() => inner.getAllSync(source, ...params)),
-    getFirstSync: (source, ...params) => guarded(() => inner.getFirstSync(source, ...params)),
+    runSync: (source, ...params) => withParams(params, () => inner.runSync(source, ...params)),
+    getAllSync: (source, ...params) =>
+      withParams(params, () => inner.getAllSync(source, ...params)),
+    getFirstSync: (source, ...params) =>
+      withParams(params, () => inner.getFirstSync(source, ...params)),
     isInTransactionSync: () => inner.isInTransactionSync(),
     closeSync: () => inner.closeSync(),
   };

@@ -1,23 +1,49 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { SqlClient } from '@/db/client';
+import { openNodeClient } from '@/db/node/nodeClient';
 import { DatabaseGate } from './DatabaseGate';
 
-// A file that cannot be opened.
+// Each opening takes the next behaviour from this list.
+const openings: (() => SqlClient)[] = [];
 jest.mock('expo-sqlite', () => ({
-  openDatabaseSync: () => {
-    throw new Error('unable to open database file');
-  },
+  openDatabaseSync: () => openings.shift()!(),
 }));
 
-it('stops start-up with the error shown, never a half-started app', async () => {
+const gate = () =>
   render(
     <DatabaseGate>
       <Text>app</Text>
     </DatabaseGate>,
   );
+
+it('stops start-up with the error shown, never a half-started app', async () => {
+  openings.push(() => {
+    throw new Error('unable to open database file');
+  });
+  gate();
   expect(screen.getByTestId('busy')).toBeTruthy();
   await waitFor(() => expect(screen.getByText('unable to open database file')).toBeTruthy());
   expect(screen.getByText("Impossible d'ouvrir la base de données")).toBeTruthy();
   expect(screen.queryByText('app')).toBeNull();
+});
+
+it('closes a connection whose start-up failed and opens anew on "Réessayer"', async () => {
+  const failing = openNodeClient(':memory:');
+  const close = jest.spyOn(failing, 'closeSync');
+  // Start-up's first statement meets a lock.
+  failing.prepareSync = () => {
+    throw new Error('database is locked');
+  };
+  openings.push(
+    () => failing,
+    () => openNodeClient(':memory:'),
+  );
+  gate();
+  await waitFor(() => expect(screen.getByText(/database is locked/)).toBeTruthy());
+  expect(close).toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+  await waitFor(() => expect(screen.getByText('app')).toBeTruthy());
+  expect(openings).toEqual([]);
 });

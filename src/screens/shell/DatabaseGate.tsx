@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { openAppDatabase } from '@/db';
+import { Button } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';
 
@@ -10,6 +11,7 @@ type State = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; m
 /** Opens the database before anything queries it; a failed start-up stops here. */
 export function DatabaseGate({ children }: { children: ReactNode }) {
   const [state, setState] = useState<State>({ status: 'opening' });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     openAppDatabase().then(
@@ -20,6 +22,10 @@ export function DatabaseGate({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
+  }, [attempt]);
+  const retry = useCallback(() => {
+    setState({ status: 'opening' });
+    setAttempt((n) => n + 1);
   }, []);
   if (state.status === 'opening') return <BusyScreen />;
   if (state.status === 'failed') {
@@ -27,6 +33,7 @@ export function DatabaseGate({ children }: { children: ReactNode }) {
       <ScrollView contentContainerStyle={styles.page} testID="startup-error">
         <Text style={styles.title}>Impossible d&apos;ouvrir la base de données</Text>
         <Text style={styles.message}>{state.message}</Text>
+        <Button title="Réessayer" onPress={retry} />
       </ScrollView>
     );
   }

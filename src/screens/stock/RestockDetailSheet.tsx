@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { deleteLot, saveLot, type PurchaseRow } from '@/data/stock';
 import { consumedOf, isLocked } from '@/logic/lots';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
-import { parseNumber } from '@/logic/number';
+import { allStorable, isStorable, NUMBER_TOO_LARGE, parseNumber } from '@/logic/number';
 import {
   Button,
   Card,
@@ -44,6 +44,7 @@ export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose
     if (!locked) {
       if (qty <= 0) return setError(LOT_QTY_REQUIRED);
       if (unitPrice <= 0) return setError(LOT_PRICE_REQUIRED);
+      if (!allStorable(qty, unitPrice, qty * unitPrice)) return setError(NUMBER_TOO_LARGE);
     }
     saveLot(row.id, { qty, unitPrice, date, note });
     onClose();
@@ -95,7 +96,10 @@ export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose
             <Card>
               <KeyValue
                 label="Total de l'achat"
-                value={formatDA(parseNumber(qtyText) * parseNumber(priceText))}
+                value={(() => {
+                  const total = parseNumber(qtyText) * parseNumber(priceText);
+                  return isStorable(total) ? formatDA(total) : '—';
+                })()}
                 big
               />
             </Card>

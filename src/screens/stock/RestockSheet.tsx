@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { Material } from '@/db/schema';
 import { recordPurchase } from '@/data/stock';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { parseNumber } from '@/logic/number';
+import { allStorable, isStorable, NUMBER_TOO_LARGE, parseNumber } from '@/logic/number';
 import { Button, DateField, ErrorLine, Input, Sheet, TotalLine, colors } from '@/ui';
 
 export const QTY_REQUIRED = 'La quantité achetée doit être supérieure à 0.';
@@ -24,6 +24,7 @@ export function RestockSheet({ material, onClose }: { material: Material; onClos
   const save = () => {
     if (qty <= 0) return setError(QTY_REQUIRED);
     if (unitPrice <= 0) return setError(PRICE_REQUIRED);
+    if (!allStorable(qty, unitPrice, qty * unitPrice)) return setError(NUMBER_TOO_LARGE);
     recordPurchase({ materialId: material.id, qty, unitPrice, date, note });
     onClose();
   };
@@ -54,7 +55,10 @@ export function RestockSheet({ material, onClose }: { material: Material; onClos
         value={note}
         onChangeText={setNote}
       />
-      <TotalLine label="Total de l'achat" value={formatDA(qty * unitPrice)} />
+      <TotalLine
+        label="Total de l'achat"
+        value={isStorable(qty * unitPrice) ? formatDA(qty * unitPrice) : '—'}
+      />
       <ErrorLine message={error} />
       <Button title="Ajouter au stock" onPress={save} />
     </Sheet>

@@ -8,6 +8,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { colors } from '@/ui';
 import { MISSING_NAME_OR_UNIT } from './MaterialSheet';
 import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
+import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { StockScreen, categoryMessage, shownMaterials } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
 
@@ -231,6 +232,21 @@ describe('RestockSheet', () => {
     fireEvent.changeText(price(), '-3');
     fireEvent.press(screen.getByText('Ajouter au stock'));
     expect(screen.getByText(PRICE_REQUIRED)).toBeTruthy();
+    expect(db.select().from(restocks).all()).toEqual([]);
+  });
+
+  it.each([
+    ['1e19', '1'],
+    ['1e300', '1'],
+    ['1e200', '1e200'],
+    ['9e15', '2'],
+  ])('refuses %s × %s with a French message, writing nothing', async (q, p) => {
+    await openFor();
+    fireEvent.changeText(qty(), q);
+    fireEvent.changeText(price(), p);
+    expect(screen.queryByText(/∞/)).toBeNull();
+    fireEvent.press(screen.getByText('Ajouter au stock'));
+    expect(screen.getByText(NUMBER_TOO_LARGE)).toBeTruthy();
     expect(db.select().from(restocks).all()).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import {
   type UsageRow,
 } from '@/data/usages';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
-import { parseNumber } from '@/logic/number';
+import { allStorable, NUMBER_TOO_LARGE, parseNumber } from '@/logic/number';
 import {
   Button,
   Card,
@@ -45,6 +45,7 @@ export function UsageDetailSheet({
   const save = () => {
     const newQty = parseNumber(qtyText);
     if (newQty <= 0) return setError(USAGE_QTY_REQUIRED);
+    if (!allStorable(newQty, newQty * row.unitPrice)) return setError(NUMBER_TOO_LARGE);
     const ok = updateUsageFIFO({ usageId: row.id, newQty, date });
     if (ok) onClose();
     else setError(USAGE_SHORTAGE);
