@@ -13,6 +13,26 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // An action's writes must all end before runAction commits.
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['runAction'].flatMap((name) =>
+          ['ArrowFunctionExpression', 'FunctionExpression'].flatMap((fn) => [
+            {
+              selector: `CallExpression[callee.name='${name}'] > ${fn}[async=true]`,
+              message: 'runAction needs a synchronous function.',
+            },
+            {
+              selector: `CallExpression[callee.property.name='${name}'] > ${fn}[async=true]`,
+              message: 'runAction needs a synchronous function.',
+            },
+          ]),
+        ),
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

@@ -140,6 +140,7 @@ describe('an asynchronous function handed to runAction', () => {
     const t = openTestDatabase();
     expect(() =>
       // @ts-expect-error: an async action cannot be handed to runAction
+      // eslint-disable-next-line no-restricted-syntax
       t.runAction(async () => {}),
     ).toThrow(ASYNC_ACTION);
   });
