@@ -7,6 +7,7 @@ import { openTestDatabase } from './testing';
 type ColumnInfo = {
   cid: number;
   name: string;
+  type: string;
   notnull: number;
   dflt_value: string | null;
   pk: number;
@@ -22,6 +23,9 @@ describe('the creation statements and the typed declarations agree', () => {
       const cfg = getTableConfig(table);
       const cols = raw.getAllSync<ColumnInfo>(`PRAGMA table_info(${name})`);
       expect(cols.map((c) => c.name)).toEqual(cfg.columns.map((c) => c.name));
+      expect(cols.map((c) => [c.name, c.type])).toEqual(
+        cfg.columns.map((c) => [c.name, c.getSQLType().toUpperCase()]),
+      );
       for (const col of cfg.columns) {
         const info = cols.find((c) => c.name === col.name)!;
         expect([col.name, info.notnull === 1 || info.pk === 1]).toEqual([col.name, col.notNull]);
@@ -53,11 +57,46 @@ describe('the creation statements and the typed declarations agree', () => {
         .filter((i) => i.origin === 'c')
         .map((i) => i.name);
       expect(uniques.sort()).toEqual(cfg.indexes.map((i) => i.config.name).sort());
+      for (const index of cfg.indexes) {
+        const columns = raw
+          .getAllSync<{ name: string }>(`PRAGMA index_info(${index.config.name})`)
+          .map((c) => c.name);
+        const declared = index.config.columns.map((c) => (c as { name: string }).name);
+        expect([index.config.name, columns]).toEqual([index.config.name, declared]);
+        const unique = raw
+          .getAllSync<{ name: string; unique: number }>(`PRAGMA index_list(${name})`)
+          .find((i) => i.name === index.config.name)!.unique;
+        expect([index.config.name, unique === 1]).toEqual([index.config.name, index.config.unique]);
+      }
     },
   );
 });
 
 describe('defaults, unique indexes and identifiers', () => {
+  it('fills the defaults the file itself declares, for a plain SQL insert', () => {
+    const { raw } = openTestDatabase();
+    raw.execSync(`
+      INSERT INTO worksites (id, name) VALUES (1, 'Villa');
+      INSERT INTO workers (id, name, rate) VALUES (1, 'Ali', 3000);
+      INSERT INTO materials (id, name, unit) VALUES (1, 'Ciment', 'sac');
+      INSERT INTO plans (id, worksite_id, label) VALUES (1, 1, 'Dalle');
+    `);
+    const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+    expect(raw.getFirstSync('SELECT status, created_at FROM worksites')).toEqual({
+      status: 'active',
+      created_at: expect.stringMatching(stamp),
+    });
+    expect(raw.getFirstSync('SELECT pay_mode, active FROM workers')).toEqual({
+      pay_mode: 'day',
+      active: 1,
+    });
+    expect(raw.getFirstSync('SELECT stock_qty FROM materials')).toEqual({ stock_qty: 0 });
+    expect(raw.getFirstSync('SELECT type, created_at FROM plans')).toEqual({
+      type: 'unit',
+      created_at: expect.stringMatching(stamp),
+    });
+  });
+
   it('fills the defaults', () => {
     const { db } = openTestDatabase();
     const w = db.insert(worksites).values({ name: 'Villa' }).returning().get();
