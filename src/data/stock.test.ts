@@ -16,6 +16,7 @@ import {
   deleteCategory,
   deleteLot,
   deleteMaterial,
+  lotsQuery,
   recordPurchase,
   saveLot,
   saveMaterial,
@@ -236,5 +237,22 @@ describe('a statement failing in the middle of an action leaves nothing of it', 
     );
     expect(() => act(s)).toThrow(/injected failure/);
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('lookups use their indexes', () => {
+  const plan = (q: { toSQL(): { sql: string; params: unknown[] } }) => {
+    const { sql, params } = q.toSQL();
+    return raw()
+      .getAllSync<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params)
+      .map((r) => r.detail)
+      .join('\n');
+  };
+  it('the lots of a material in FIFO order, without a sort', () => {
+    for (const openOnly of [true, false]) {
+      const detail = plan(lotsQuery(1, openOnly));
+      expect(detail).toMatch(/USING INDEX restocks_material_date/);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });

@@ -135,3 +135,32 @@ export const CREATE_SUGGESTIONS: string[] = [
 );`,
   `CREATE UNIQUE INDEX IF NOT EXISTS suggestions_kind_value ON suggestions(kind, value);`,
 ];
+
+/**
+ * Indexes for every delete rule's child column, every join and the lookups of
+ * the screens (lots of a material in FIFO order, history pages by date). An
+ * index only adds to a file: every version of the app still reads it.
+ */
+export const CREATE_INDEXES: string[] = [
+  'CREATE INDEX IF NOT EXISTS payments_worksite ON payments(worksite_id, date);',
+  'CREATE INDEX IF NOT EXISTS workers_worksite ON workers(worksite_id);',
+  'CREATE INDEX IF NOT EXISTS attendance_worksite ON attendance(worksite_id, date);',
+  'CREATE INDEX IF NOT EXISTS attendance_date ON attendance(date);',
+  'CREATE INDEX IF NOT EXISTS advances_worker ON advances(worker_id, date);',
+  'CREATE INDEX IF NOT EXISTS settlements_worker ON settlements(worker_id, date);',
+  'CREATE INDEX IF NOT EXISTS materials_category ON materials(category_id);',
+  'CREATE INDEX IF NOT EXISTS restocks_material_date ON restocks(material_id, date);',
+  'CREATE INDEX IF NOT EXISTS restocks_date ON restocks(date);',
+  'CREATE INDEX IF NOT EXISTS usages_material ON usages(material_id);',
+  'CREATE INDEX IF NOT EXISTS usages_worksite ON usages(worksite_id, date);',
+  'CREATE INDEX IF NOT EXISTS usages_date ON usages(date);',
+  'CREATE INDEX IF NOT EXISTS usage_allocations_usage ON usage_allocations(usage_id);',
+  'CREATE INDEX IF NOT EXISTS usage_allocations_restock ON usage_allocations(restock_id);',
+  'CREATE INDEX IF NOT EXISTS plans_worksite ON plans(worksite_id);',
+  'CREATE INDEX IF NOT EXISTS realizations_plan ON realizations(plan_id);',
+  'CREATE INDEX IF NOT EXISTS realizations_worksite ON realizations(worksite_id, date);',
+  'CREATE INDEX IF NOT EXISTS worksite_tasks_worksite ON worksite_tasks(worksite_id);',
+  'CREATE INDEX IF NOT EXISTS task_completions_task ON task_completions(task_id);',
+  'CREATE INDEX IF NOT EXISTS task_completions_worker ON task_completions(worker_id, date);',
+  'CREATE INDEX IF NOT EXISTS task_completions_worksite ON task_completions(worksite_id, date);',
+];

@@ -1,7 +1,7 @@
 // Typed declarations of the tables, used by every query. They describe the
 // file that ddl.ts creates; they never create or alter anything themselves.
 import { sql } from 'drizzle-orm';
-import { integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import { index, integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
 
 const id = () => integer('id').primaryKey({ autoIncrement: true });
 const createdAt = () =>
@@ -21,27 +21,35 @@ export const worksites = sqliteTable('worksites', {
   createdAt: createdAt(),
 });
 
-export const payments = sqliteTable('payments', {
-  id: id(),
-  worksiteId: integer('worksite_id')
-    .notNull()
-    .references(() => worksites.id, { onDelete: 'cascade' }),
-  amount: real('amount').notNull(),
-  date: text('date').notNull(),
-  note: text('note'),
-});
+export const payments = sqliteTable(
+  'payments',
+  {
+    id: id(),
+    worksiteId: integer('worksite_id')
+      .notNull()
+      .references(() => worksites.id, { onDelete: 'cascade' }),
+    amount: real('amount').notNull(),
+    date: text('date').notNull(),
+    note: text('note'),
+  },
+  (t) => [index('payments_worksite').on(t.worksiteId, t.date)],
+);
 
-export const workers = sqliteTable('workers', {
-  id: id(),
-  name: text('name').notNull(),
-  photo: text('photo'),
-  payMode: text('pay_mode', { enum: ['day', 'hour', 'task'] })
-    .notNull()
-    .default('day'),
-  rate: real('rate').notNull(),
-  worksiteId: integer('worksite_id').references(() => worksites.id, { onDelete: 'set null' }),
-  active: integer('active', { mode: 'boolean' }).notNull().default(true),
-});
+export const workers = sqliteTable(
+  'workers',
+  {
+    id: id(),
+    name: text('name').notNull(),
+    photo: text('photo'),
+    payMode: text('pay_mode', { enum: ['day', 'hour', 'task'] })
+      .notNull()
+      .default('day'),
+    rate: real('rate').notNull(),
+    worksiteId: integer('worksite_id').references(() => worksites.id, { onDelete: 'set null' }),
+    active: integer('active', { mode: 'boolean' }).notNull().default(true),
+  },
+  (t) => [index('workers_worksite').on(t.worksiteId)],
+);
 
 export const attendance = sqliteTable(
   'attendance',
@@ -54,19 +62,27 @@ export const attendance = sqliteTable(
     date: text('date').notNull(),
     hours: real('hours'),
   },
-  (t) => [uniqueIndex('attendance_worker_date').on(t.workerId, t.date)],
+  (t) => [
+    uniqueIndex('attendance_worker_date').on(t.workerId, t.date),
+    index('attendance_worksite').on(t.worksiteId, t.date),
+    index('attendance_date').on(t.date),
+  ],
 );
 
 const workerMoney = (name: string) =>
-  sqliteTable(name, {
-    id: id(),
-    workerId: integer('worker_id')
-      .notNull()
-      .references(() => workers.id, { onDelete: 'cascade' }),
-    amount: real('amount').notNull(),
-    date: text('date').notNull(),
-    note: text('note'),
-  });
+  sqliteTable(
+    name,
+    {
+      id: id(),
+      workerId: integer('worker_id')
+        .notNull()
+        .references(() => workers.id, { onDelete: 'cascade' }),
+      amount: real('amount').notNull(),
+      date: text('date').notNull(),
+      note: text('note'),
+    },
+    (t) => [index(`${name}_worker`).on(t.workerId, t.date)],
+  );
 
 export const advances = workerMoney('advances');
 export const settlements = workerMoney('settlements');
@@ -76,108 +92,157 @@ export const categories = sqliteTable('categories', {
   name: text('name').notNull(),
 });
 
-export const materials = sqliteTable('materials', {
-  id: id(),
-  categoryId: integer('category_id').references(() => categories.id, { onDelete: 'set null' }),
-  name: text('name').notNull(),
-  unit: text('unit').notNull(),
-  photo: text('photo'),
-  stockQty: real('stock_qty').notNull().default(0),
-});
+export const materials = sqliteTable(
+  'materials',
+  {
+    id: id(),
+    categoryId: integer('category_id').references(() => categories.id, { onDelete: 'set null' }),
+    name: text('name').notNull(),
+    unit: text('unit').notNull(),
+    photo: text('photo'),
+    stockQty: real('stock_qty').notNull().default(0),
+  },
+  (t) => [index('materials_category').on(t.categoryId)],
+);
 
-export const restocks = sqliteTable('restocks', {
-  id: id(),
-  materialId: integer('material_id')
-    .notNull()
-    .references(() => materials.id, { onDelete: 'cascade' }),
-  qty: real('qty').notNull(),
-  totalPrice: real('total_price'),
-  unitPrice: real('unit_price'),
-  remainingQty: real('remaining_qty'),
-  date: text('date').notNull(),
-  note: text('note'),
-});
+export const restocks = sqliteTable(
+  'restocks',
+  {
+    id: id(),
+    materialId: integer('material_id')
+      .notNull()
+      .references(() => materials.id, { onDelete: 'cascade' }),
+    qty: real('qty').notNull(),
+    totalPrice: real('total_price'),
+    unitPrice: real('unit_price'),
+    remainingQty: real('remaining_qty'),
+    date: text('date').notNull(),
+    note: text('note'),
+  },
+  (t) => [
+    index('restocks_material_date').on(t.materialId, t.date),
+    index('restocks_date').on(t.date),
+  ],
+);
 
-export const usages = sqliteTable('usages', {
-  id: id(),
-  materialId: integer('material_id')
-    .notNull()
-    .references(() => materials.id, { onDelete: 'cascade' }),
-  worksiteId: integer('worksite_id')
-    .notNull()
-    .references(() => worksites.id, { onDelete: 'cascade' }),
-  qty: real('qty').notNull(),
-  unitPrice: real('unit_price').notNull(),
-  date: text('date').notNull(),
-});
+export const usages = sqliteTable(
+  'usages',
+  {
+    id: id(),
+    materialId: integer('material_id')
+      .notNull()
+      .references(() => materials.id, { onDelete: 'cascade' }),
+    worksiteId: integer('worksite_id')
+      .notNull()
+      .references(() => worksites.id, { onDelete: 'cascade' }),
+    qty: real('qty').notNull(),
+    unitPrice: real('unit_price').notNull(),
+    date: text('date').notNull(),
+  },
+  (t) => [
+    index('usages_material').on(t.materialId),
+    index('usages_worksite').on(t.worksiteId, t.date),
+    index('usages_date').on(t.date),
+  ],
+);
 
-export const usageAllocations = sqliteTable('usage_allocations', {
-  id: id(),
-  usageId: integer('usage_id')
-    .notNull()
-    .references(() => usages.id, { onDelete: 'cascade' }),
-  restockId: integer('restock_id')
-    .notNull()
-    .references(() => restocks.id, { onDelete: 'cascade' }),
-  qty: real('qty').notNull(),
-  unitPrice: real('unit_price').notNull(),
-});
+export const usageAllocations = sqliteTable(
+  'usage_allocations',
+  {
+    id: id(),
+    usageId: integer('usage_id')
+      .notNull()
+      .references(() => usages.id, { onDelete: 'cascade' }),
+    restockId: integer('restock_id')
+      .notNull()
+      .references(() => restocks.id, { onDelete: 'cascade' }),
+    qty: real('qty').notNull(),
+    unitPrice: real('unit_price').notNull(),
+  },
+  (t) => [
+    index('usage_allocations_usage').on(t.usageId),
+    index('usage_allocations_restock').on(t.restockId),
+  ],
+);
 
-export const plans = sqliteTable('plans', {
-  id: id(),
-  worksiteId: integer('worksite_id')
-    .notNull()
-    .references(() => worksites.id, { onDelete: 'cascade' }),
-  label: text('label').notNull(),
-  type: text('type', { enum: ['unit', 'forfait'] })
-    .notNull()
-    .default('unit'),
-  qtyPlanned: real('qty_planned'),
-  unit: text('unit'),
-  unitPrice: real('unit_price'),
-  amount: real('amount'),
-  createdAt: createdAt(),
-});
+export const plans = sqliteTable(
+  'plans',
+  {
+    id: id(),
+    worksiteId: integer('worksite_id')
+      .notNull()
+      .references(() => worksites.id, { onDelete: 'cascade' }),
+    label: text('label').notNull(),
+    type: text('type', { enum: ['unit', 'forfait'] })
+      .notNull()
+      .default('unit'),
+    qtyPlanned: real('qty_planned'),
+    unit: text('unit'),
+    unitPrice: real('unit_price'),
+    amount: real('amount'),
+    createdAt: createdAt(),
+  },
+  (t) => [index('plans_worksite').on(t.worksiteId)],
+);
 
-export const realizations = sqliteTable('realizations', {
-  id: id(),
-  planId: integer('plan_id')
-    .notNull()
-    .references(() => plans.id, { onDelete: 'cascade' }),
-  worksiteId: integer('worksite_id')
-    .notNull()
-    .references(() => worksites.id, { onDelete: 'cascade' }),
-  qty: real('qty').notNull(),
-  unitPrice: real('unit_price').notNull(),
-  amount: real('amount').notNull(),
-  date: text('date').notNull(),
-});
+export const realizations = sqliteTable(
+  'realizations',
+  {
+    id: id(),
+    planId: integer('plan_id')
+      .notNull()
+      .references(() => plans.id, { onDelete: 'cascade' }),
+    worksiteId: integer('worksite_id')
+      .notNull()
+      .references(() => worksites.id, { onDelete: 'cascade' }),
+    qty: real('qty').notNull(),
+    unitPrice: real('unit_price').notNull(),
+    amount: real('amount').notNull(),
+    date: text('date').notNull(),
+  },
+  (t) => [
+    index('realizations_plan').on(t.planId),
+    index('realizations_worksite').on(t.worksiteId, t.date),
+  ],
+);
 
-export const worksiteTasks = sqliteTable('worksite_tasks', {
-  id: id(),
-  worksiteId: integer('worksite_id')
-    .notNull()
-    .references(() => worksites.id, { onDelete: 'cascade' }),
-  name: text('name').notNull(),
-  quantity: real('quantity').notNull(),
-  unit: text('unit').notNull(),
-  unitPrice: real('unit_price').notNull(),
-});
+export const worksiteTasks = sqliteTable(
+  'worksite_tasks',
+  {
+    id: id(),
+    worksiteId: integer('worksite_id')
+      .notNull()
+      .references(() => worksites.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    quantity: real('quantity').notNull(),
+    unit: text('unit').notNull(),
+    unitPrice: real('unit_price').notNull(),
+  },
+  (t) => [index('worksite_tasks_worksite').on(t.worksiteId)],
+);
 
-export const taskCompletions = sqliteTable('task_completions', {
-  id: id(),
-  taskId: integer('task_id')
-    .notNull()
-    .references(() => worksiteTasks.id, { onDelete: 'cascade' }),
-  workerId: integer('worker_id')
-    .notNull()
-    .references(() => workers.id, { onDelete: 'cascade' }),
-  worksiteId: integer('worksite_id')
-    .notNull()
-    .references(() => worksites.id, { onDelete: 'cascade' }),
-  date: text('date').notNull(),
-  quantity: real('quantity').notNull(),
-});
+export const taskCompletions = sqliteTable(
+  'task_completions',
+  {
+    id: id(),
+    taskId: integer('task_id')
+      .notNull()
+      .references(() => worksiteTasks.id, { onDelete: 'cascade' }),
+    workerId: integer('worker_id')
+      .notNull()
+      .references(() => workers.id, { onDelete: 'cascade' }),
+    worksiteId: integer('worksite_id')
+      .notNull()
+      .references(() => worksites.id, { onDelete: 'cascade' }),
+    date: text('date').notNull(),
+    quantity: real('quantity').notNull(),
+  },
+  (t) => [
+    index('task_completions_task').on(t.taskId),
+    index('task_completions_worker').on(t.workerId, t.date),
+    index('task_completions_worksite').on(t.worksiteId, t.date),
+  ],
+);
 
 export const suggestions = sqliteTable(
   'suggestions',

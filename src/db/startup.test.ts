@@ -73,7 +73,7 @@ const PRE_FIFO = [
 ];
 
 describe('start-up on a new file', () => {
-  it('creates the sixteen tables and both unique indexes, in WAL with foreign keys', () => {
+  it('creates the sixteen tables, both unique indexes and the lookup indexes, in WAL with foreign keys', () => {
     const file = newFile();
     start(file);
     const tables = query<{ name: string }>(
@@ -83,12 +83,21 @@ describe('start-up on a new file', () => {
     expect(tables).toHaveLength(16);
     const indexes = query<{ name: string }>(
       file,
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE UNIQUE%' ORDER BY name",
     );
     expect(indexes.map((r) => r.name)).toEqual([
       'attendance_worker_date',
       'suggestions_kind_value',
     ]);
+    // Every column a delete rule reaches through is the first of some index.
+    const unindexed = query<{ t: string; c: string }>(
+      file,
+      `SELECT m.name AS t, f."from" AS c FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+       WHERE m.type = 'table' AND NOT EXISTS (
+         SELECT 1 FROM pragma_index_list(m.name) il, pragma_index_info(il.name) ii
+         WHERE ii.seqno = 0 AND ii.name = f."from")`,
+    );
+    expect(unindexed).toEqual([]);
     expect(query<{ journal_mode: string }>(file, 'PRAGMA journal_mode')[0].journal_mode).toBe(
       'wal',
     );

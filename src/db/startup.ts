@@ -1,7 +1,7 @@
 // Opening sequence of the database file: creation, upgrades of files written
 // by earlier versions, and the first filling of the suggestions.
 import type { SqlClient } from './client';
-import { CREATE_MAIN, CREATE_SUGGESTIONS, PRAGMAS } from './ddl';
+import { CREATE_INDEXES, CREATE_MAIN, CREATE_SUGGESTIONS, PRAGMAS } from './ddl';
 import { transactions } from './transaction';
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
@@ -99,22 +99,24 @@ function checkFile(client: SqlClient): void {
 
 /**
  * The start-up sequence, run once per process before any screen queries.
- * Any failure leaves it; the caller must not start the app then. The FIFO
- * backfill (with the column it depends on) and the suggestions bootstrap are
- * each atomic, so a start interrupted inside them repeats them next time.
+ * Any failure leaves it; the caller must not start the app then. After the
+ * connection's settings, everything runs in one transaction: the tables,
+ * the columns added since earlier versions with the FIFO backfill, the
+ * indexes, the suggestions bootstrap and the format mark, so a start
+ * interrupted anywhere leaves the file as it was and is repeated whole.
  */
 export function runStartup(client: SqlClient): void {
   checkFile(client);
-  // One script, stopping at its first failing statement.
-  client.execSync([...PRAGMAS, ...CREATE_MAIN].join('\n'));
-
-  addColumnIfMissing(client, 'plans', 'unit', 'TEXT');
-  addColumnIfMissing(client, 'restocks', 'unit_price', 'REAL');
-  const { runAction } = transactions(client);
-  runAction(() => {
+  // Neither setting can change inside a transaction.
+  client.execSync(PRAGMAS.join('\n'));
+  transactions(client).runAction(() => {
+    // One script, stopping at its first failing statement.
+    client.execSync(CREATE_MAIN.join('\n'));
+    addColumnIfMissing(client, 'plans', 'unit', 'TEXT');
+    addColumnIfMissing(client, 'restocks', 'unit_price', 'REAL');
     if (addColumnIfMissing(client, 'restocks', 'remaining_qty', 'REAL')) backfillLots(client);
+    client.execSync(CREATE_INDEXES.join('\n'));
+    bootstrapSuggestions(client);
+    client.execSync(`PRAGMA user_version = ${FILE_FORMAT}`);
   });
-
-  runAction(() => bootstrapSuggestions(client));
-  client.execSync(`PRAGMA user_version = ${FILE_FORMAT}`);
 }
