@@ -35,29 +35,6 @@ export type PurchaseRow = {
   unit: string;
 };
 
-export function usePurchaseRows(): PurchaseRow[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select({
-          id: restocks.id,
-          materialId: restocks.materialId,
-          date: restocks.date,
-          qty: restocks.qty,
-          unitPrice: restocks.unitPrice,
-          totalPrice: restocks.totalPrice,
-          remainingQty: restocks.remainingQty,
-          note: restocks.note,
-          materialName: materials.name,
-          unit: materials.unit,
-        })
-        .from(restocks)
-        .innerJoin(materials, eq(materials.id, restocks.materialId))
-        .orderBy(desc(restocks.date), desc(restocks.id)),
-    [],
-  );
-}
-
 /** The lots of a material, oldest first (FIFO order; same day: order of entry). */
 export function lotsQuery(materialId: number, openOnly: boolean) {
   return db

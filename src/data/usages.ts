@@ -25,38 +25,14 @@ export type UsageRow = {
   worksiteName: string;
 };
 
-export function useUsageRows(): UsageRow[] {
+export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
+
+/** The allocation lines of one usage, oldest lot first (read when its sheet opens). */
+export function useAllocationLines(usageId: number): AllocationLine[] {
   return useLiveQuery(
     () =>
       db
         .select({
-          id: usages.id,
-          materialId: usages.materialId,
-          worksiteId: usages.worksiteId,
-          date: usages.date,
-          qty: usages.qty,
-          unitPrice: usages.unitPrice,
-          materialName: materials.name,
-          unit: materials.unit,
-          worksiteName: worksites.name,
-        })
-        .from(usages)
-        .innerJoin(materials, eq(materials.id, usages.materialId))
-        .innerJoin(worksites, eq(worksites.id, usages.worksiteId))
-        .orderBy(desc(usages.date), desc(usages.id)),
-    [],
-  );
-}
-
-export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
-
-/** Every usage's allocation lines, oldest lot first, by usage id. */
-export function useAllocationLines(): Map<number, AllocationLine[]> {
-  const rows = useLiveQuery(
-    () =>
-      db
-        .select({
-          usageId: usageAllocations.usageId,
           restockId: usageAllocations.restockId,
           qty: usageAllocations.qty,
           unitPrice: usageAllocations.unitPrice,
@@ -64,18 +40,10 @@ export function useAllocationLines(): Map<number, AllocationLine[]> {
         })
         .from(usageAllocations)
         .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
+        .where(eq(usageAllocations.usageId, usageId))
         .orderBy(asc(restocks.date), asc(restocks.id)),
-    [],
+    [usageId],
   );
-  return useMemo(() => {
-    const byUsage = new Map<number, AllocationLine[]>();
-    for (const { usageId, ...line } of rows) {
-      const list = byUsage.get(usageId) ?? [];
-      list.push(line);
-      byUsage.set(usageId, list);
-    }
-    return byUsage;
-  }, [rows]);
 }
 
 // ---- writes ----

@@ -8,6 +8,7 @@ export { Fab, FAB_CLEARANCE } from './Fab';
 export type { Glyph } from './glyph';
 export { FieldLabel, Input } from './Input';
 export { KeyValue } from './KeyValue';
+export { LongList } from './LongList';
 export {
   ErrorLine,
   LineCard,

@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PurchaseRow } from '@/data/stock';
-import type { UsageRow } from '@/data/usages';
+import type { Movement } from '@/data/movements';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
+import { sameRecord } from '@/logic/equal';
 import { Card, colors, spacing } from '@/ui';
 
-export type Movement =
-  | { kind: 'restock'; date: string; row: PurchaseRow }
-  | { kind: 'usage'; date: string; row: UsageRow };
+export type { Movement };
 
 /** What a purchase lot is shown to cost: qty × unit price, else its total price. */
 export function purchaseTotal(row: {
@@ -37,27 +36,40 @@ export function movementTexts(m: Movement): { title: string; subtitle: string; a
   };
 }
 
-export function RowCard({ movement, onPress }: { movement: Movement; onPress: () => void }) {
-  const { title, subtitle, amount } = movementTexts(movement);
-  const purchase = movement.kind === 'restock';
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
-      <Card style={styles.row}>
-        <Ionicons
-          name={purchase ? 'arrow-down-circle' : 'arrow-up-circle'}
-          size={26}
-          color={purchase ? colors.success : colors.danger}
-        />
-        <View style={styles.middle}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
-        </View>
-        <Text style={styles.amount}>{amount}</Text>
-        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
-      </Card>
-    </Pressable>
-  );
-}
+type Props = { movement: Movement; onPress: (m: Movement) => void };
+
+/** One movement; drawn again only when its row's values change. */
+export const RowCard = memo(
+  function RowCard({ movement, onPress }: Props) {
+    const { title, subtitle, amount } = movementTexts(movement);
+    const purchase = movement.kind === 'restock';
+    return (
+      <Pressable
+        onPress={() => onPress(movement)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+      >
+        <Card style={styles.row}>
+          <Ionicons
+            name={purchase ? 'arrow-down-circle' : 'arrow-up-circle'}
+            size={26}
+            color={purchase ? colors.success : colors.danger}
+          />
+          <View style={styles.middle}>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          </View>
+          <Text style={styles.amount}>{amount}</Text>
+          <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+        </Card>
+      </Pressable>
+    );
+  },
+  (a, b) =>
+    a.onPress === b.onPress &&
+    a.movement.kind === b.movement.kind &&
+    sameRecord(a.movement.row, b.movement.row),
+);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },

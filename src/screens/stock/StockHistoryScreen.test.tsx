@@ -253,3 +253,29 @@ describe('UsageDetailSheet', () => {
     expect(stock(m.id)).toBe(19);
   });
 });
+
+describe('a long history', () => {
+  it('opens on the newest page and reads the next one when the list nears its end', async () => {
+    const { m } = aUsageOf12();
+    for (let i = 0; i < 150; i++) {
+      aLot(m.id, {
+        qty: 1,
+        unitPrice: 1,
+        date: `2025-${String((i % 12) + 1).padStart(2, '0')}-10`,
+      });
+    }
+    await show();
+    const list = screen.getByTestId('movements');
+    expect(list.props.data).toHaveLength(60);
+    expect(list.props.data[0].date).toBe('2025-12-10');
+    await act(async () => list.props.onEndReached({ distanceFromEnd: 0 }));
+    expect(screen.getByTestId('movements').props.data).toHaveLength(120);
+    await act(async () =>
+      screen.getByTestId('movements').props.onEndReached({ distanceFromEnd: 0 }),
+    );
+    const all = screen.getByTestId('movements').props.data;
+    expect(all).toHaveLength(153);
+    expect(all[all.length - 1].date).toBe('2024-01-01');
+    expect(screen.getByTestId('movements').props.onEndReached).toBeUndefined();
+  });
+});

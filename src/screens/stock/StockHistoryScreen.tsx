@@ -1,41 +1,28 @@
-import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { usePurchaseRows } from '@/data/stock';
-import { useAllocationLines, useUsageRows } from '@/data/usages';
-import { EmptyState, colors, spacing } from '@/ui';
+import { useMovements, type Movement } from '@/data/movements';
+import { usePaging } from '@/data/paging';
+import { useAllocationLines, type UsageRow } from '@/data/usages';
+import { EmptyState, LongList, colors, spacing } from '@/ui';
 import { RestockDetailSheet } from './RestockDetailSheet';
-import { RowCard, type Movement } from './RowCard';
+import { RowCard } from './RowCard';
 import { UsageDetailSheet } from './UsageDetailSheet';
 
-/**
- * Purchases then usages, newest first by date with a stable sort: on one date
- * purchases come first, and within each kind the higher id.
- */
-export function movementList(purchases: Movement[], usages: Movement[]): Movement[] {
-  return [...purchases, ...usages].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-}
-
+/** Movements newest first, a page at a time; a tap opens the movement's sheet. */
 export function StockHistoryScreen() {
-  const purchases = usePurchaseRows();
-  const usages = useUsageRows();
-  const lines = useAllocationLines();
+  const { limit, more } = usePaging();
+  const { movements, hasMore } = useMovements(limit);
   const [selected, setSelected] = useState<Movement | null>(null);
-
-  const movements = useMemo(
-    () =>
-      movementList(
-        purchases.map((row): Movement => ({ kind: 'restock', date: row.date, row })),
-        usages.map((row): Movement => ({ kind: 'usage', date: row.date, row })),
-      ),
-    [purchases, usages],
-  );
 
   return (
     <>
-      <FlatList
+      <LongList
+        testID="movements"
         style={styles.page}
         data={movements}
+        hasMore={hasMore}
+        onMore={more}
         keyExtractor={(m) => `${m.kind}-${m.row.id}`}
         contentContainerStyle={styles.list}
         ListEmptyComponent={
@@ -45,20 +32,22 @@ export function StockHistoryScreen() {
             hint="Les achats et les utilisations par les chantiers apparaîtront ici."
           />
         }
-        renderItem={({ item }) => <RowCard movement={item} onPress={() => setSelected(item)} />}
+        renderItem={({ item }) => <RowCard movement={item} onPress={setSelected} />}
       />
       {selected?.kind === 'restock' ? (
         <RestockDetailSheet row={selected.row} onClose={() => setSelected(null)} />
       ) : null}
       {selected?.kind === 'usage' ? (
-        <UsageDetailSheet
-          row={selected.row}
-          lines={lines.get(selected.row.id) ?? []}
-          onClose={() => setSelected(null)}
-        />
+        <UsageSheet row={selected.row} onClose={() => setSelected(null)} />
       ) : null}
     </>
   );
+}
+
+/** A usage's sheet, with its allocation lines read for it alone. */
+function UsageSheet({ row, onClose }: { row: UsageRow; onClose: () => void }) {
+  const lines = useAllocationLines(row.id);
+  return <UsageDetailSheet row={row} lines={lines} onClose={onClose} />;
 }
 
 const styles = StyleSheet.create({
