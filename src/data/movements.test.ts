@@ -48,7 +48,7 @@ describe('useMovements', () => {
   it('gives the first window and says more exist; a wider window goes on where it stopped', () => {
     aHistory();
     const all = renderHook(() => useMovements(100)).result.current.movements.map(key);
-    const { result, rerender } = renderHook(({ limit }) => useMovements(limit), {
+    const { result, rerender } = renderHook(({ limit }: { limit: number }) => useMovements(limit), {
       initialProps: { limit: 3 },
     });
     expect(result.current.movements.map(key)).toEqual(all.slice(0, 3));
