@@ -1,10 +1,14 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
+import { useGuard } from './guard';
+import { Text } from './Text';
 
 import { colors, onFill, radius, spacing } from './theme';
 
 export type ButtonProps = {
   title: string;
-  onPress: () => void;
+  /** Guarded: a second tap while this runs (or its promise is pending) does nothing. */
+  onPress: () => unknown;
   variant?: 'primary' | 'danger' | 'ghost';
   small?: boolean;
   disabled?: boolean;
@@ -21,6 +25,7 @@ export function Button({
   loading = false,
   testID,
 }: ButtonProps) {
+  const guard = useGuard(onPress);
   const inert = disabled || loading;
   const titleColor = variant === 'ghost' ? colors.accent : onFill;
   return (
@@ -28,9 +33,9 @@ export function Button({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inert, busy: loading }}
+      accessibilityState={{ disabled: inert, busy: loading || guard.busy }}
       disabled={inert}
-      onPress={onPress}
+      onPress={() => guard.run()}
       style={({ pressed }) => [
         styles.base,
         small ? styles.small : styles.regular,
@@ -43,7 +48,7 @@ export function Button({
       {loading ? (
         <ActivityIndicator color={titleColor} testID="button-busy" />
       ) : (
-        <Text style={[styles.title, { color: titleColor, fontSize: small ? 14 : 16 }]}>
+        <Text preset={small ? 'label' : 'strong'} style={[styles.title, { color: titleColor }]}>
           {title}
         </Text>
       )}
@@ -59,5 +64,5 @@ const styles = StyleSheet.create({
   danger: { backgroundColor: colors.danger },
   ghost: { borderWidth: 1, borderColor: colors.accent },
   dimmed: { opacity: 0.6 },
-  title: { fontWeight: '700', textAlign: 'center' },
+  title: { textAlign: 'center' },
 });

@@ -2,12 +2,16 @@ export { AutocompleteInput } from './AutocompleteInput';
 export { Button } from './Button';
 export { Card } from './Card';
 export { DateField } from './DateField';
+export { DateNoteFields } from './DateNoteFields';
 export { confirmDialog, DialogHost, messageDialog } from './dialogs';
 export { EmptyState } from './EmptyState';
 export { Fab, FAB_CLEARANCE } from './Fab';
 export type { Glyph } from './glyph';
 export { FieldLabel, Input } from './Input';
+export { FormSheet, runChecks, type Check } from './FormSheet';
+export { HOLD, useGuard } from './guard';
 export { KeyValue } from './KeyValue';
+export { KeyValueGrid, type KeyValueItem } from './KeyValueGrid';
 export { LongList } from './LongList';
 export {
   ErrorLine,
@@ -18,8 +22,12 @@ export {
   totalBoxStyle,
   totalCard,
 } from './Lines';
+export { NumberField, useNumberText, type NumberText } from './NumberField';
 export { PhotoImage } from './PhotoImage';
+export { Screen } from './Screen';
 export { SearchBar } from './SearchBar';
 export { SegmentButton } from './SegmentButton';
 export { Sheet } from './Sheet';
-export { backdrop, colors, onFill, radius, spacing } from './theme';
+export { Text, type Tone } from './Text';
+export { recordIdOf, useRecordId } from './useRecordId';
+export { backdrop, colors, onFill, radius, spacing, typeScale, type TypePreset } from './theme';

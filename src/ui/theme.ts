@@ -42,3 +42,27 @@ export const onFill = '#FFFFFF';
 
 /** The backdrop behind a sheet. */
 export const backdrop = 'rgba(0,0,0,0.45)';
+
+/** The type scale: every text of the app takes one of these presets. */
+export const typeScale = {
+  /** Screen and sheet titles. */
+  title: { fontSize: 20, fontWeight: '800' },
+  /** Section headings, card titles of a detail screen. */
+  heading: { fontSize: 17, fontWeight: '700' },
+  /** Card titles in a list. */
+  strong: { fontSize: 15, fontWeight: '700' },
+  /** Ordinary text. */
+  body: { fontSize: 15, fontWeight: '400' },
+  /** Field labels. */
+  label: { fontSize: 13, fontWeight: '600' },
+  /** Secondary lines under a title. */
+  caption: { fontSize: 13, fontWeight: '400' },
+  /** Small capitals of key-value labels, badges. */
+  small: { fontSize: 11, fontWeight: '600' },
+  /** A figure in a card. */
+  figure: { fontSize: 17, fontWeight: '700' },
+  /** The key figure of a screen or sheet. */
+  bigFigure: { fontSize: 24, fontWeight: '800' },
+} as const;
+
+export type TypePreset = keyof typeof typeScale;
