@@ -1,6 +1,6 @@
 // One guard for every save button and one-tap write: a second tap while the
 // first one's work runs does nothing.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function';
@@ -30,7 +30,9 @@ export function useGuard<A extends unknown[]>(
     };
   }, []);
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   const run = useCallback((...args: A) => {
     if (running.current || !latest.current) return;
     running.current = true;
