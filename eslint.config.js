@@ -33,6 +33,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Live queries: a stale dependency list is an error, as for useEffect.
+    rules: {
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLiveQuery$' }],
+    },
+  },
+  {
+    // Screens and the kit reach the data through src/data only.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'drizzle-orm', message: 'Screens read and write through src/data.' }],
+          patterns: [
+            { group: ['drizzle-orm/*'], message: 'Screens read and write through src/data.' },
+            {
+              group: ['@/db', '@/db/*', '**/db/*'],
+              message: 'Screens read and write through src/data.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

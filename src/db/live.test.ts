@@ -207,6 +207,8 @@ describe('useLiveQuery', () => {
       .run();
     const build = jest.fn(byWorksite);
     const { result, rerender, unmount } = renderHook(
+      // The builder is counted here, so it cannot be written inline.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       ({ id }: { id: number }) => useLiveQuery(build(id), [id]),
       {
         initialProps: { id: a.id },

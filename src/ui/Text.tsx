@@ -1,6 +1,5 @@
 // The app's text: a preset of the type scale and a tone, instead of sizes
 // and colours written at each place.
-// eslint-disable-next-line no-restricted-imports
 import { Text as NativeText, type TextProps } from 'react-native';
 
 import { colors, typeScale, type TypePreset } from './theme';

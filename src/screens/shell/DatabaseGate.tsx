@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { openAppDatabase } from '@/db';
+import { openAppDatabase } from '@/data/database';
 import { Button } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Material } from '@/db/schema';
+import type { Material } from '@/data/stock';
 import { formatQty } from '@/logic/format';
 import { Card, PhotoImage, colors, radius, spacing } from '@/ui';
 

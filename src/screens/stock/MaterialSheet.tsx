@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Category, Material } from '@/db/schema';
+import type { Category, Material } from '@/data/stock';
 import { saveMaterial } from '@/data/stock';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import { pickPhoto } from '@/logic/photos';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { Material } from '@/db/schema';
+import type { Material } from '@/data/stock';
 import { recordPurchase } from '@/data/stock';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
 import { allStorable, isStorable, NUMBER_TOO_LARGE, parseNumber } from '@/logic/number';

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Category, Material } from '@/db/schema';
+import type { Category, Material } from '@/data/stock';
 import { deleteCategory, deleteMaterial, useCategories, useMaterials } from '@/data/stock';
 import { trimSpaces } from '@/logic/text';
 import {
