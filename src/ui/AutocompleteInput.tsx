@@ -93,26 +93,29 @@ export function AutocompleteInput({
       {focused && offered.length > 0 ? (
         <View style={styles.box} testID="suggestions">
           {offered.map((s, i) => (
-            <Pressable
-              key={s}
-              onPress={() => onChangeText(s)}
-              style={[styles.row, i > 0 && styles.separator]}
-              accessibilityRole="button"
-              accessibilityLabel={s}
-            >
-              <Ionicons name="time-outline" size={16} color={colors.textMuted} />
-              <Text style={styles.text}>{s}</Text>
+            // The forget mark sits beside the row's pressable area, not inside it.
+            <View key={s} style={[styles.row, i > 0 && styles.separator]}>
+              <Pressable
+                onPress={() => onChangeText(s)}
+                style={styles.choice}
+                accessibilityRole="button"
+                accessibilityLabel={s}
+              >
+                <Ionicons name="time-outline" size={16} color={colors.textMuted} />
+                <Text style={styles.text}>{s}</Text>
+              </Pressable>
               {onDeleteSuggestion ? (
                 <Pressable
                   onPress={() => onDeleteSuggestion(s)}
                   hitSlop={10}
+                  style={styles.forget}
                   accessibilityRole="button"
                   accessibilityLabel={`Oublier ${s}`}
                 >
                   <Ionicons name="close" size={16} color={colors.textMuted} />
                 </Pressable>
               ) : null}
-            </Pressable>
+            </View>
           ))}
         </View>
       ) : null}
@@ -128,13 +131,16 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.sm,
   },
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center' },
+  choice: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    paddingHorizontal: spacing.md,
+    paddingLeft: spacing.md,
     paddingVertical: 10,
   },
+  forget: { paddingHorizontal: spacing.md, paddingVertical: 10 },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   text: { flex: 1, fontSize: 15, color: colors.text },
 });

@@ -19,14 +19,17 @@ export function MaterialCard({
   onEdit: () => void;
 }) {
   const empty = material.stockQty <= 0;
+  // The pencil sits beside the card's pressable area, not inside it: a
+  // control within a control is invalid markup on web.
   return (
-    <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
-      accessibilityRole="button"
-      accessibilityLabel={material.name}
-    >
-      <Card style={styles.row}>
+    <Card style={styles.row}>
+      <Pressable
+        onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        accessibilityLabel={material.name}
+        style={styles.main}
+      >
         {material.photo ? (
           <PhotoImage location={material.photo} style={styles.thumb} />
         ) : (
@@ -44,22 +47,23 @@ export function MaterialCard({
           </Text>
           <Text style={styles.muted}>en stock</Text>
         </View>
-        <Pressable
-          onPress={onEdit}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={`Modifier ${material.name}`}
-          style={styles.edit}
-        >
-          <Ionicons name="pencil" size={16} color={colors.accent} />
-        </Pressable>
-      </Card>
-    </Pressable>
+      </Pressable>
+      <Pressable
+        onPress={onEdit}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={`Modifier ${material.name}`}
+        style={styles.edit}
+      >
+        <Ionicons name="pencil" size={16} color={colors.accent} />
+      </Pressable>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   thumb: { width: 48, height: 48, borderRadius: radius.sm },
   placeholder: {
     backgroundColor: colors.accentSoft,

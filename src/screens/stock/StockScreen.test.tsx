@@ -10,6 +10,7 @@ import { MISSING_NAME_OR_UNIT } from './MaterialSheet';
 import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
 import { StockScreen, categoryMessage, shownMaterials } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
+import { nestedButtons } from '@/testing/markup';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -168,6 +169,13 @@ describe('MaterialSheet', () => {
       { value: 'sac' },
     ]);
     expect(screen.queryByText('Nouveau matériau')).toBeNull();
+  });
+
+  it('draws the pencil beside the card, not inside its pressable area', async () => {
+    aMaterial({ name: 'Rond', unit: 'barre', stockQty: 7 });
+    await show();
+    expect(screen.getByLabelText('Modifier Rond')).toBeTruthy();
+    expect(nestedButtons()).toEqual([]);
   });
 
   it('edits a material: category chips toggle, its stock stays', async () => {
