@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +19,16 @@ import { colors, radius, spacing } from './theme';
 export const MAX_OFFERS = 6;
 /** After the field loses the focus, the rows stay this long so that a tap on one lands. */
 export const HIDE_DELAY_MS = 150;
+
+/**
+ * On web a press would move the focus to the row at mouse-down, start the
+ * hide timer and take the rows away before the press ends; the rows keep the
+ * focus in the field instead, as a tap does on a phone.
+ */
+const keepFieldFocus =
+  Platform.OS === 'web'
+    ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
+    : {};
 
 /**
  * The suggestions offered for a text: those whose lower-case form contains the
@@ -91,7 +102,7 @@ export function AutocompleteInput({
         style={[fieldStyles.field, style]}
       />
       {focused && offered.length > 0 ? (
-        <View style={styles.box} testID="suggestions">
+        <View style={styles.box} testID="suggestions" {...keepFieldFocus}>
           {offered.map((s, i) => (
             // The forget mark sits beside the row's pressable area, not inside it.
             <View key={s} style={[styles.row, i > 0 && styles.separator]}>
