@@ -38,8 +38,12 @@ export function MaterialCard({
           </View>
         )}
         <View style={styles.middle}>
-          <Text style={styles.name}>{material.name}</Text>
-          <Text style={styles.category}>{categoryLabel}</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {material.name}
+          </Text>
+          <Text style={styles.category} numberOfLines={1}>
+            {categoryLabel}
+          </Text>
         </View>
         <View style={styles.stock}>
           <Text style={[styles.qty, empty && { color: colors.danger }]}>
@@ -70,11 +74,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, gap: 2 },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   category: { fontSize: 13, color: colors.textSecondary },
-  stock: { alignItems: 'flex-end' },
-  qty: { fontSize: 15, fontWeight: '700', color: colors.text },
+  // The figure is never squeezed by the name; a very long one wraps within its half.
+  stock: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '45%' },
+  qty: { fontSize: 15, fontWeight: '700', color: colors.text, textAlign: 'right' },
   muted: { fontSize: 12, color: colors.textMuted },
   edit: {
     width: 32,
