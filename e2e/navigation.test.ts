@@ -1,0 +1,32 @@
+// Paths typed or kept in the address bar, and the page's language.
+import type { Browser } from 'playwright-core';
+
+import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
+import { launch, openApp } from './browser';
+import { visible } from './find';
+
+let browser: Browser;
+let auth: AuthService;
+
+beforeAll(async () => {
+  browser = await launch();
+  auth = await startAuth();
+});
+afterAll(async () => {
+  await auth?.close();
+  await browser?.close();
+});
+
+it('leads an unknown path to the first screen the user may see, on a page in French', async () => {
+  const page = await openApp(browser, '/nulle-part/7');
+  await visible(page, 'Se connecter').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/login');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+  await signIn(page, account().email, account().password);
+  await expectTabs(page);
+  await page.goto(new URL('/chantier-inconnu', page.url()).href);
+  await expectTabs(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.getByText(/unmatched/i).count()).toBe(0);
+});
