@@ -78,7 +78,9 @@ function reportNestedControls() {
   const seen = new WeakSet<Element>();
   const controls = 'button, a[href]';
   const check = () => {
-    for (const inner of document.querySelectorAll(`:is(${controls}) :is(${controls})`)) {
+    for (const inner of Array.from(
+      document.querySelectorAll(`:is(${controls}) :is(${controls})`),
+    )) {
       if (seen.has(inner)) continue;
       seen.add(inner);
       const name = inner.getAttribute('aria-label') ?? (inner.textContent ?? '').slice(0, 40);

@@ -69,13 +69,16 @@ describe('the gate', () => {
   it.each([
     ['signed out', null, 'Se connecter', '/login'],
     ['signed in', fakeSession(), 'page chantiers', '/'],
-  ])('leads an unknown path, %s, to the first available screen', async (_, session, shown, path) => {
-    const f = fakeAuth({ session });
-    renderRouter(routes(f), { initialUrl: '/nulle-part/7' });
-    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
-    expect(screen).toHavePathname(path);
-    expect(screen.queryByText(/unmatched/i)).toBeNull();
-  });
+  ])(
+    'leads an unknown path, %s, to the first available screen',
+    async (_, session, shown, path) => {
+      const f = fakeAuth({ session });
+      renderRouter(routes(f), { initialUrl: '/nulle-part/7' });
+      await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+      expect(screen).toHavePathname(path);
+      expect(screen.queryByText(/unmatched/i)).toBeNull();
+    },
+  );
 
   it('replaces the tabs by the login screen at sign-out, and signs in again on "Chantiers"', async () => {
     const f = fakeAuth({ session: fakeSession() });
