@@ -71,9 +71,31 @@ export function takeReported(): string[] {
   return reported.splice(0, reported.length);
 }
 
+// Runs in the page: reports as a console error every control drawn inside
+// another (a button in a button is invalid HTML; React says so only in
+// development builds, and the browser then moves or drops the inner one).
+function reportNestedControls() {
+  const seen = new WeakSet<Element>();
+  const controls = 'button, a[href]';
+  const check = () => {
+    for (const inner of Array.from(
+      document.querySelectorAll(`:is(${controls}) :is(${controls})`),
+    )) {
+      if (seen.has(inner)) continue;
+      seen.add(inner);
+      const name = inner.getAttribute('aria-label') ?? (inner.textContent ?? '').slice(0, 40);
+      console.error(
+        `Invalid markup: <${inner.tagName.toLowerCase()}> "${name}" inside another control`,
+      );
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
 /** Opens the app in a fresh browser context (empty private storage) and waits for it to start. */
 export async function openApp(browser: Browser, path = '/'): Promise<Page> {
   const context = await browser.newContext();
+  await context.addInitScript(reportNestedControls);
   const page = await context.newPage();
   watchPage(page);
   await page.goto(appUrl() + path);

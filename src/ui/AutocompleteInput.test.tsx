@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { nestedButtons } from '@/testing/markup';
 import { AutocompleteInput, offeredSuggestions } from './AutocompleteInput';
 
 describe('offeredSuggestions', () => {
@@ -83,5 +84,12 @@ describe('AutocompleteInput', () => {
     fireEvent(field(), 'focus');
     expect(screen.getByText('ml')).toBeTruthy();
     expect(screen.queryByLabelText('Oublier ml')).toBeNull();
+  });
+
+  it('draws the forget mark beside the row, not inside its pressable area', () => {
+    render(<Owner initial="m" />);
+    fireEvent(field(), 'focus');
+    expect(screen.getByLabelText('Oublier ml')).toBeTruthy();
+    expect(nestedButtons()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +19,16 @@ import { colors, radius, spacing } from './theme';
 export const MAX_OFFERS = 6;
 /** After the field loses the focus, the rows stay this long so that a tap on one lands. */
 export const HIDE_DELAY_MS = 150;
+
+/**
+ * On web a press would move the focus to the row at mouse-down, start the
+ * hide timer and take the rows away before the press ends; the rows keep the
+ * focus in the field instead, as a tap does on a phone.
+ */
+const keepFieldFocus =
+  Platform.OS === 'web'
+    ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
+    : {};
 
 /**
  * The suggestions offered for a text: those whose lower-case form contains the
@@ -91,28 +102,31 @@ export function AutocompleteInput({
         style={[fieldStyles.field, style]}
       />
       {focused && offered.length > 0 ? (
-        <View style={styles.box} testID="suggestions">
+        <View style={styles.box} testID="suggestions" {...keepFieldFocus}>
           {offered.map((s, i) => (
-            <Pressable
-              key={s}
-              onPress={() => onChangeText(s)}
-              style={[styles.row, i > 0 && styles.separator]}
-              accessibilityRole="button"
-              accessibilityLabel={s}
-            >
-              <Ionicons name="time-outline" size={16} color={colors.textMuted} />
-              <Text style={styles.text}>{s}</Text>
+            // The forget mark sits beside the row's pressable area, not inside it.
+            <View key={s} style={[styles.row, i > 0 && styles.separator]}>
+              <Pressable
+                onPress={() => onChangeText(s)}
+                style={styles.choice}
+                accessibilityRole="button"
+                accessibilityLabel={s}
+              >
+                <Ionicons name="time-outline" size={16} color={colors.textMuted} />
+                <Text style={styles.text}>{s}</Text>
+              </Pressable>
               {onDeleteSuggestion ? (
                 <Pressable
                   onPress={() => onDeleteSuggestion(s)}
                   hitSlop={10}
+                  style={styles.forget}
                   accessibilityRole="button"
                   accessibilityLabel={`Oublier ${s}`}
                 >
                   <Ionicons name="close" size={16} color={colors.textMuted} />
                 </Pressable>
               ) : null}
-            </Pressable>
+            </View>
           ))}
         </View>
       ) : null}
@@ -128,13 +142,16 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.sm,
   },
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center' },
+  choice: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    paddingHorizontal: spacing.md,
+    paddingLeft: spacing.md,
     paddingVertical: 10,
   },
+  forget: { paddingHorizontal: spacing.md, paddingVertical: 10 },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   text: { flex: 1, fontSize: 15, color: colors.text },
 });

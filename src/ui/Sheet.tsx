@@ -30,7 +30,7 @@ export function Sheet({
         />
         <View style={styles.panel}>
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
               {title}
             </Text>
             <Pressable

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { DialogHost, confirmDialog, messageDialog, showDialog } from './dialogs';
@@ -54,5 +54,22 @@ describe('dialogs on web', () => {
     fireEvent.press(screen.getByLabelText('Annuler'));
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('a tap beside the box answers as "Annuler"', () => {
+    render(<DialogHost />);
+    const onConfirm = jest.fn();
+    confirmOnWeb(onConfirm);
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('keeps the message in a scrolling area, apart from the buttons', () => {
+    render(<DialogHost />);
+    confirmOnWeb(() => {});
+    const message = within(screen.getByTestId('dialog-message'));
+    expect(message.getByText('Supprimer « Villa » ?')).toBeTruthy();
+    expect(message.queryByLabelText('Supprimer')).toBeNull();
   });
 });

@@ -2,7 +2,16 @@
 // On a phone they are the system alert. On web, where React Native's alert
 // does nothing, `DialogHost` draws the same title, message and buttons.
 import { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Alert,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { backdrop, colors, onFill, radius, spacing } from './theme';
 
@@ -68,12 +77,24 @@ export function DialogHost() {
     b?.onPress?.();
   };
   const cancel = dialog.buttons.find((b) => b.style === 'cancel') ?? dialog.buttons[0];
+  // However long the message (it may quote a name of any length), the box
+  // fits the screen: the message scrolls inside it and the buttons stay in view.
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => choose(cancel)}>
       <View style={styles.layer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => choose(cancel)}
+          accessibilityLabel="Fermer"
+          testID="dialog-backdrop"
+        />
         <View style={styles.box} accessibilityRole="alert" testID="dialog">
-          <Text style={styles.title}>{dialog.title}</Text>
-          <Text style={styles.message}>{dialog.message}</Text>
+          <Text style={styles.title} numberOfLines={3}>
+            {dialog.title}
+          </Text>
+          <ScrollView style={styles.scroll} testID="dialog-message">
+            <Text style={styles.message}>{dialog.message}</Text>
+          </ScrollView>
           <View style={styles.buttons}>
             {dialog.buttons.map((b) => (
               <Pressable
@@ -112,12 +133,14 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 420,
+    maxHeight: '100%',
     backgroundColor: colors.surface,
     borderRadius: radius.md,
     padding: spacing.lg,
     gap: spacing.md,
   },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   message: { fontSize: 15, color: colors.textSecondary },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   button: {

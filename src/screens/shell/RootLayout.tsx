@@ -1,19 +1,24 @@
 import { Stack } from 'expo-router';
+import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
+import { Platform } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider, useAuth } from '@/auth/AuthProvider';
 import { authClient } from '@/auth/client';
 import { sessionStore } from '@/auth/sessionStore';
 import { DialogHost } from '@/ui/dialogs';
+import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
 import { colors } from '@/ui/theme';
 import { DatabaseGate } from './DatabaseGate';
+import { tabTitle } from './TabsLayout';
 
 export const stackScreenOptions = {
   headerStyle: { backgroundColor: colors.surface },
   headerTintColor: colors.text,
   headerTitleStyle: { fontWeight: '700' as const, color: colors.text },
   contentStyle: { backgroundColor: colors.background },
+  ...(Platform.OS === 'web' ? { headerLeft: BackButton } : {}),
 };
 
 /**
@@ -27,7 +32,14 @@ export function RootNavigator() {
   return (
     <Stack screenOptions={stackScreenOptions}>
       <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen
+          name="(tabs)"
+          // Its title is the shown tab's: the back button of a screen above says where it returns.
+          options={({ route }) => ({
+            headerShown: false,
+            title: tabTitle(getFocusedRouteNameFromRoute(route)),
+          })}
+        />
         <Stack.Screen
           name="worksite/new"
           options={{ title: 'Nouveau chantier', presentation: 'modal' }}
@@ -44,6 +56,7 @@ export function RootNavigator() {
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />
       </Stack.Protected>
+      <Stack.Screen name="+not-found" options={{ headerShown: false }} />
       <Stack.Protected guard={__DEV__}>
         <Stack.Screen name="dev/kit" options={{ title: 'Kit (développement)' }} />
       </Stack.Protected>

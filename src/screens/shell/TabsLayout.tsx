@@ -13,6 +13,11 @@ const tabs: { name: string; title: string; icon: Glyph }[] = [
   { name: 'dashboard', title: 'Dashboard', icon: 'stats-chart' },
 ];
 
+/** The title of a tab, by its route name. */
+export function tabTitle(name: string | undefined): string {
+  return (tabs.find((t) => t.name === name) ?? tabs[0]).title;
+}
+
 export function TabsLayout() {
   return (
     <Tabs

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { NotFound } from './NotFound';
 import { RootNavigator } from './RootLayout';
 import { TabsLayout } from './TabsLayout';
 
@@ -34,6 +35,7 @@ function routes(f: ReturnType<typeof fakeAuth>) {
     'worker/[id]': Page('ouvrier'),
     'dev/kit': Page('kit'),
     login: LoginScreen,
+    '+not-found': NotFound,
   };
 }
 
@@ -63,6 +65,20 @@ describe('the gate', () => {
     await waitFor(() => expect(screen.getByText('Se connecter')).toBeTruthy());
     expect(screen.queryByText('page historique')).toBeNull();
   });
+
+  it.each([
+    ['signed out', null, 'Se connecter', '/login'],
+    ['signed in', fakeSession(), 'page chantiers', '/'],
+  ])(
+    'leads an unknown path, %s, to the first available screen',
+    async (_, session, shown, path) => {
+      const f = fakeAuth({ session });
+      renderRouter(routes(f), { initialUrl: '/nulle-part/7' });
+      await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+      expect(screen).toHavePathname(path);
+      expect(screen.queryByText(/unmatched/i)).toBeNull();
+    },
+  );
 
   it('replaces the tabs by the login screen at sign-out, and signs in again on "Chantiers"', async () => {
     const f = fakeAuth({ session: fakeSession() });

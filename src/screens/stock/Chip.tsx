@@ -24,13 +24,17 @@ export function Chip({
       accessibilityState={{ selected: active }}
       style={[styles.chip, dashed && styles.dashed, active && styles.active]}
     >
-      <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+      <Text style={[styles.label, active && styles.activeLabel]} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // One line, of a bounded width: a long name ends with an ellipsis.
   chip: {
+    maxWidth: 240,
     paddingVertical: 6,
     paddingHorizontal: spacing.md,
     borderRadius: radius.full,

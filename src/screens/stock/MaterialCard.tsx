@@ -19,14 +19,17 @@ export function MaterialCard({
   onEdit: () => void;
 }) {
   const empty = material.stockQty <= 0;
+  // The pencil sits beside the card's pressable area, not inside it: a
+  // control within a control is invalid markup on web.
   return (
-    <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
-      accessibilityRole="button"
-      accessibilityLabel={material.name}
-    >
-      <Card style={styles.row}>
+    <Card style={styles.row}>
+      <Pressable
+        onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        accessibilityLabel={material.name}
+        style={styles.main}
+      >
         {material.photo ? (
           <PhotoImage location={material.photo} style={styles.thumb} />
         ) : (
@@ -35,8 +38,12 @@ export function MaterialCard({
           </View>
         )}
         <View style={styles.middle}>
-          <Text style={styles.name}>{material.name}</Text>
-          <Text style={styles.category}>{categoryLabel}</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {material.name}
+          </Text>
+          <Text style={styles.category} numberOfLines={1}>
+            {categoryLabel}
+          </Text>
         </View>
         <View style={styles.stock}>
           <Text style={[styles.qty, empty && { color: colors.danger }]}>
@@ -44,33 +51,35 @@ export function MaterialCard({
           </Text>
           <Text style={styles.muted}>en stock</Text>
         </View>
-        <Pressable
-          onPress={onEdit}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={`Modifier ${material.name}`}
-          style={styles.edit}
-        >
-          <Ionicons name="pencil" size={16} color={colors.accent} />
-        </Pressable>
-      </Card>
-    </Pressable>
+      </Pressable>
+      <Pressable
+        onPress={onEdit}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={`Modifier ${material.name}`}
+        style={styles.edit}
+      >
+        <Ionicons name="pencil" size={16} color={colors.accent} />
+      </Pressable>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   thumb: { width: 48, height: 48, borderRadius: radius.sm },
   placeholder: {
     backgroundColor: colors.accentSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, gap: 2 },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
   category: { fontSize: 13, color: colors.textSecondary },
-  stock: { alignItems: 'flex-end' },
-  qty: { fontSize: 15, fontWeight: '700', color: colors.text },
+  // The figure is never squeezed by the name; a very long one wraps within its half.
+  stock: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '45%' },
+  qty: { fontSize: 15, fontWeight: '700', color: colors.text, textAlign: 'right' },
   muted: { fontSize: 12, color: colors.textMuted },
   edit: {
     width: 32,

@@ -56,8 +56,12 @@ export const RowCard = memo(
             color={purchase ? colors.success : colors.danger}
           />
           <View style={styles.middle}>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.subtitle}>{subtitle}</Text>
+            <Text style={styles.title} numberOfLines={2}>
+              {title}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={2}>
+              {subtitle}
+            </Text>
           </View>
           <Text style={styles.amount}>{amount}</Text>
           <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
@@ -73,8 +77,8 @@ export const RowCard = memo(
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
-  middle: { flex: 1, gap: 2 },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 15, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: 13, color: colors.textSecondary },
-  amount: { fontSize: 15, fontWeight: '800', color: colors.text },
+  amount: { fontSize: 15, fontWeight: '800', color: colors.text, flexShrink: 0, maxWidth: '45%' },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { aLot, aUsageOf12 } from '@/testing/fixtures';
+import { aLot, aMaterial, aUsageOf12 } from '@/testing/fixtures';
 import { db } from '@/db/index';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -128,6 +128,21 @@ describe('StockHistoryScreen', () => {
       'Achat — Ciment',
     ]);
     expect(screen.getByText('+4 sac · 01/03/2024')).toBeTruthy();
+  });
+
+  it('keeps a long name and a long note to two lines each', async () => {
+    const name = 'Matériau très long '.repeat(250).trim();
+    const note = 'Livré par un fournisseur au nom très long '.repeat(100).trim();
+    const m = aMaterial({ name, unit: 'sac' });
+    db.update(restocks)
+      .set({ note })
+      .where(eq(restocks.id, aLot(m.id, { qty: 4 }).id))
+      .run();
+    await show();
+    expect(screen.getByText(`Achat — ${name}`).props).toMatchObject({ numberOfLines: 2 });
+    expect(screen.getByText(`+4 sac · ${note} · 01/01/2024`).props).toMatchObject({
+      numberOfLines: 2,
+    });
   });
 });
 

@@ -11,6 +11,7 @@ import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { StockScreen, categoryMessage, shownMaterials } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
+import { nestedButtons } from '@/testing/markup';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -169,6 +170,28 @@ describe('MaterialSheet', () => {
       { value: 'sac' },
     ]);
     expect(screen.queryByText('Nouveau matériau')).toBeNull();
+  });
+
+  it('draws the pencil beside the card, not inside its pressable area', async () => {
+    aMaterial({ name: 'Rond', unit: 'barre', stockQty: 7 });
+    await show();
+    expect(screen.getByLabelText('Modifier Rond')).toBeTruthy();
+    expect(nestedButtons()).toEqual([]);
+  });
+
+  it('keeps long names to a few lines: two for a material, one for a category', async () => {
+    const category = 'Catégorie très longue '.repeat(200).trim();
+    const name = 'Matériau très long '.repeat(250).trim();
+    const c = aCategory(category);
+    aMaterial({ name, unit: 'sac', stockQty: 123456789012.5, categoryId: c.id });
+    await show();
+    const chip = within(screen.getByLabelText(category));
+    expect(chip.getByText(category).props).toMatchObject({ numberOfLines: 1 });
+    const card = within(screen.getByLabelText(name));
+    expect(card.getByText(name).props).toMatchObject({ numberOfLines: 2 });
+    expect(card.getByText(category).props).toMatchObject({ numberOfLines: 1 });
+    // The figure is shown whole.
+    expect(card.getByText('123456789012.5 sac').props.numberOfLines).toBeUndefined();
   });
 
   it('edits a material: category chips toggle, its stock stays', async () => {

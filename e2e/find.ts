@@ -1,0 +1,48 @@
+// Finding what the user sees. The screens of the root stack stay in the page
+// after navigation, so every lookup keeps to the visible elements.
+import type { Browser, Page } from 'playwright-core';
+
+import { account, expectTabs, signIn } from './auth';
+import { openApp } from './browser';
+
+export const visible = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .locator('visible=true')
+    .first();
+
+export const byLabel = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).locator('visible=true').first();
+
+export const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true').first();
+
+type Client = {
+  execSync(s: string): void;
+  runSync(s: string, ...p: unknown[]): { changes: number };
+  getAllSync<T>(s: string, ...p: unknown[]): T[];
+};
+
+/**
+ * Runs SQL on the app's connection inside the page (the end-to-end build's
+ * hook). Screens see rows written so only when they next run their queries.
+ */
+export function sql<T>(page: Page, text: string, ...params: unknown[]): Promise<T[]> {
+  return page.evaluate(
+    ([q, p]) => {
+      const client = (globalThis as unknown as { __morvane: { client: Client } }).__morvane.client;
+      if (/^\s*select/i.test(q)) return client.getAllSync<T>(q, ...p);
+      client.runSync(q, ...p);
+      return [];
+    },
+    [text, params] as const,
+  );
+}
+
+/** A fresh app, signed in with the test account, on its tabs. */
+export async function openSignedIn(browser: Browser): Promise<Page> {
+  const page = await openApp(browser);
+  await signIn(page, account().email, account().password);
+  await expectTabs(page);
+  return page;
+}

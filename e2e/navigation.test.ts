@@ -1,0 +1,46 @@
+// Paths typed or kept in the address bar, and the page's language.
+import type { Browser } from 'playwright-core';
+
+import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
+import { launch, openApp } from './browser';
+import { byLabel, visible } from './find';
+
+let browser: Browser;
+let auth: AuthService;
+
+beforeAll(async () => {
+  browser = await launch();
+  auth = await startAuth();
+});
+afterAll(async () => {
+  await auth?.close();
+  await browser?.close();
+});
+
+it('leads an unknown path to the first screen the user may see, on a page in French', async () => {
+  const page = await openApp(browser, '/nulle-part/7');
+  await visible(page, 'Se connecter').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/login');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+  await signIn(page, account().email, account().password);
+  await expectTabs(page);
+  await page.goto(new URL('/chantier-inconnu', page.url()).href);
+  await expectTabs(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.getByText(/unmatched/i).count()).toBe(0);
+});
+
+it("names the stack's back button, in French, after the screen it returns to", async () => {
+  const page = await openApp(browser);
+  await signIn(page, account().email, account().password);
+  await expectTabs(page);
+  await visible(page, 'Stock').click();
+  await page.getByRole('button', { name: 'Historique global', exact: true }).click();
+  await visible(page, 'Aucun mouvement').waitFor();
+  const back = byLabel(page, 'Retour à Stock');
+  await back.waitFor();
+  expect(await page.getByLabel(/back/i).locator('visible=true').count()).toBe(0);
+  await back.click();
+  await visible(page, 'Aucun matériau').waitFor();
+});
