@@ -7,6 +7,7 @@ const http = require('node:http');
 const { HttpError, errorBody, send, originAllowed, readJson, requestUrl } = require('./http');
 const {
   DEFAULT_FILE,
+  DEMO_EMAIL,
   StoreError,
   checkPassword,
   loadStore,
@@ -372,15 +373,16 @@ async function startAuthServer(options = {}) {
   return { url: `http://${shown}:${actual}`, anonKey, port: actual, file, created, close };
 }
 
-function announce(service) {
-  console.log(`Local sign-in service: ${service.url}`);
+/** Prints where the service listens and the demo account it has just made, or how to reset one. */
+function announce(service, log = console.log) {
+  log(`Local sign-in service: ${service.url}`);
   if (service.created) {
-    console.log(
-      `Demo account created: ${service.created.email} / ${service.created.password}  (kept hashed in ${service.file})`,
+    log(
+      `Demo account created: ${service.created.email} / ${service.created.password}  (kept hashed in ${service.file}; shown only this once)`,
     );
   } else {
-    console.log(
-      `Accounts: ${service.file}. A forgotten password: npm run auth:user -- add <email> sets a new one.`,
+    log(
+      `Accounts: ${service.file}. A forgotten password (the demo account's too): npm run auth:user -- add ${DEMO_EMAIL} prints a new one.`,
     );
   }
 }

@@ -12,6 +12,7 @@ const { withLock, withLockSync } = require('./lock');
 
 const DEFAULT_FILE = path.resolve(__dirname, '.local', 'accounts.json');
 const KEY_LENGTH = 64;
+const DEMO_EMAIL = 'demo@morvane.local';
 
 const b64url = (buf) => Buffer.from(buf).toString('base64url');
 const scrypt = (password, salt, length) =>
@@ -159,7 +160,7 @@ function newStore({ demo }) {
   let created = null;
   if (demo) {
     const password = randomPassword();
-    created = { email: 'demo@morvane.local', password };
+    created = { email: DEMO_EMAIL, password };
     data.users.push(newUser(created.email, hashPassword(password)));
   }
   return { data, created };
@@ -210,6 +211,7 @@ function addUser(file, email, password = randomPassword()) {
 
 module.exports = {
   DEFAULT_FILE,
+  DEMO_EMAIL,
   StoreError,
   hashPassword,
   checkPassword,

@@ -1,43 +1,52 @@
 // npm start: the app on its embedded defaults, served by Expo's development
-// server at http://localhost:8081 (web build in the browser; phones with Expo Go),
-// with the local sign-in service when no hosted one is configured.
+// server at http://localhost:8081 (web build in the browser; phones with Expo
+// Go), with the local sign-in service when no hosted one is configured.
+// npm run start:lan (npm start -- --lan) serves a phone on the local network.
+// Other arguments go to `expo start`.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
+const { StartError, lanAddress, prepareStart } = require('./dev-start.js');
 
+const args = process.argv.slice(2);
+const lan = args.includes('--lan');
 const port = process.env.PORT ?? '8081';
-const env = {
-  ...process.env,
-  // Works without network: no DevTools download, no version check.
-  EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
-  EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1',
-  EXPO_NO_TELEMETRY: '1',
-};
-if (!process.stdin.isTTY) env.CI = env.CI ?? '1';
+// Expo shows its interactive screen, QR code included, only in a terminal.
+const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
 
-// Without a configured sign-in service, the local development one is started
-// and the app is pointed at it.
-let auth = null;
-if (!env.EXPO_PUBLIC_SUPABASE_URL) {
-  const { startAuthServer, announce } = require('../auth-server/server.js');
-  auth = await startAuthServer();
-  announce(auth);
-  env.EXPO_PUBLIC_SUPABASE_URL = auth.url;
-  env.EXPO_PUBLIC_SUPABASE_ANON_KEY = auth.anonKey;
+let prepared;
+try {
+  prepared = await prepareStart({ env: process.env, interactive, lan });
+} catch (e) {
+  console.error(e instanceof StartError ? e.message : `npm start failed: ${e.message}`);
+  process.exit(1);
 }
+const { env, auth, phoneHost } = prepared;
 
+let stopping = false;
 const children = [];
 const stopAll = () => {
+  if (stopping) return;
+  stopping = true;
   for (const c of children) c.kill('SIGTERM');
   void auth?.close();
 };
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-const expo = spawn('npx', ['expo', 'start', '--port', port], { stdio: 'inherit', env });
+// Expo's command line run directly (not through npx), so that stopping this
+// script stops it too.
+const expoArgs = ['start', '--port', port, ...args.filter((a) => a !== '--lan')];
+const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...expoArgs], {
+  stdio: 'inherit',
+  env,
+});
 children.push(expo);
-console.log(`Morvane Chantiers: http://localhost:${port} (web), or scan the QR code with Expo Go`);
+const phone = interactive
+  ? 'or scan the QR code below with Expo Go'
+  : `or open exp://${phoneHost ?? lanAddress() ?? '<this computer address>'}:${port} in Expo Go`;
+console.log(`Morvane Chantiers: http://localhost:${port} (web), ${phone}`);
 expo.on('exit', (code) => {
   stopAll();
   process.exit(code ?? 0);

@@ -97,14 +97,22 @@ describe('signIn against the local sign-in service', () => {
     };
   };
 
-  it('maps the service answers to the French messages and stores the session', async () => {
+  // Every service and client a test opens, closed even when the test fails.
+  const opened: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const close of opened.splice(0)) await close();
+  });
+
+  async function againstService() {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-signin-')), 'a.json');
     const service = await startAuthServer({ port: 0, file });
+    opened.push(() => service.close());
     const storage = memory();
     const client = createAuthClient(
       { url: service.url, anonKey: service.anonKey },
       { storage, fetch: nodeFetch },
     );
+    opened.push(() => client.auth.stopAutoRefresh());
     const { result } = renderHook(() => useAuth(), {
       wrapper: ({ children }) => (
         <AuthProvider client={client} storage={storage}>
@@ -113,21 +121,37 @@ describe('signIn against the local sign-in service', () => {
       ),
     });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    let message: string | null = 'unset';
-    await act(async () => {
-      message = await result.current.signIn(service.created!.email, 'wrong');
-    });
-    expect(message).toBe(WRONG_CREDENTIALS);
-    await act(async () => {
-      message = await result.current.signIn(service.created!.email, service.created!.password);
-    });
-    expect(message).toBeNull();
+    const signIn = async (email: string, password: string) => {
+      let message: string | null = 'unset';
+      await act(async () => {
+        message = await result.current.signIn(email, password);
+      });
+      return message;
+    };
+    return { account: service.created!, storage, result, signIn };
+  }
+
+  it('maps the service answers to the French messages and stores the session', async () => {
+    const { account, storage, result, signIn } = await againstService();
+    expect(await signIn(account.email, 'wrong')).toBe(WRONG_CREDENTIALS);
+    expect(await signIn(account.email, account.password)).toBeNull();
     await waitFor(() => expect(result.current.session).not.toBeNull());
     expect(await storage.getItem(SESSION_KEY)).toContain('refresh_token');
     await act(async () => result.current.signOut());
     await waitFor(() => expect(result.current.session).toBeNull());
-    await service.close();
-    client.auth.stopAutoRefresh();
+  });
+
+  it('says in French that there were too many attempts once the service locks the account', async () => {
+    const { account, result, signIn } = await againstService();
+    const messages: (string | null)[] = [];
+    for (let i = 0; i < 6; i++) messages.push(await signIn(account.email, `wrong${i}`));
+    messages.push(await signIn(account.email, account.password));
+    expect(messages).toEqual([
+      ...Array(5).fill(WRONG_CREDENTIALS),
+      'Trop de tentatives. Réessayez dans quelques minutes.',
+      'Trop de tentatives. Réessayez dans quelques minutes.',
+    ]);
+    expect(result.current.session).toBeNull();
   });
 
   it('says so when the service cannot be reached', async () => {

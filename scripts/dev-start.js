@@ -1,0 +1,149 @@
+// What `npm start` prepares before it hands over to Expo's development server:
+// the local sign-in service (unless a hosted one is configured), the address
+// the app is given for it, and Expo's own settings. Any failure is one line
+// of text (StartError), never a stack.
+const os = require('node:os');
+
+const { announce, settingsFromEnv, startAuthServer } = require('../auth-server/server.js');
+
+class StartError extends Error {}
+
+const LOOPBACK = '127.0.0.1';
+
+const isPrivate = (address) => /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/.test(address);
+
+/**
+ * The computer's address on the local network: a private IPv4 address of an
+ * interface that is up, else any other outside IPv4 address; null when there is none.
+ * @param {NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>} [interfaces]
+ * @returns {string | null}
+ */
+function lanAddress(interfaces = os.networkInterfaces()) {
+  const candidates = Object.values(interfaces)
+    .flat()
+    .filter(
+      (i) =>
+        i &&
+        !i.internal &&
+        (i.family === 'IPv4' || i.family === 4) &&
+        !i.address.startsWith('169.254.'),
+    )
+    .map((i) => i.address);
+  return candidates.find(isPrivate) ?? candidates[0] ?? null;
+}
+
+/**
+ * Expo's settings: its interactive screen (with the QR code) only in a terminal.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ interactive: boolean, phoneHost: string | null }} how
+ * @returns {Record<string, string | undefined>}
+ */
+function expoEnvironment(env, { interactive, phoneHost }) {
+  const out = {
+    ...env,
+    // Works without network: no DevTools download, no version check.
+    EXPO_OFFLINE: env.EXPO_OFFLINE ?? '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  if (!interactive) {
+    // Nobody to answer a question or read a QR code: plain logs.
+    out.EXPO_UNSTABLE_HEADLESS = env.EXPO_UNSTABLE_HEADLESS ?? '1';
+    out.CI = env.CI ?? '1';
+  }
+  // The address in the QR code, the same one the app is given for the sign-in service.
+  if (phoneHost) out.REACT_NATIVE_PACKAGER_HOSTNAME = phoneHost;
+  return out;
+}
+
+const isLoopbackUrl = (url) => /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
+
+function hostedService(env, lan, warn) {
+  let url;
+  try {
+    url = new URL(env.EXPO_PUBLIC_SUPABASE_URL);
+  } catch {
+    throw new StartError(
+      `EXPO_PUBLIC_SUPABASE_URL is not an address: "${env.EXPO_PUBLIC_SUPABASE_URL}" (for example https://<project>.supabase.co).`,
+    );
+  }
+  if (!env.EXPO_PUBLIC_SUPABASE_ANON_KEY) {
+    throw new StartError(
+      "EXPO_PUBLIC_SUPABASE_URL is set but EXPO_PUBLIC_SUPABASE_ANON_KEY is not: give the project's anon key with its address.",
+    );
+  }
+  if (lan && isLoopbackUrl(url)) {
+    warn(
+      `Warning: EXPO_PUBLIC_SUPABASE_URL (${url.origin}) is this computer's own address, which a phone cannot reach.`,
+    );
+  }
+}
+
+/**
+ * Starts what the app needs and returns Expo's environment and the started
+ * sign-in service (null when a hosted one is configured). options: env,
+ * interactive (a terminal on both ends), lan (serve a phone on the local
+ * network), interfaces (for the LAN address), log and warn (line printers).
+ * @param {{
+ *   env?: Record<string, string | undefined>,
+ *   interactive?: boolean,
+ *   lan?: boolean,
+ *   interfaces?: NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>,
+ *   log?: (line: string) => void,
+ *   warn?: (line: string) => void,
+ * }} [options]
+ */
+async function prepareStart({
+  env = process.env,
+  interactive = false,
+  lan = false,
+  interfaces,
+  log = console.log,
+  warn = console.warn,
+} = {}) {
+  let phoneHost = null;
+  if (lan) {
+    phoneHost = env.REACT_NATIVE_PACKAGER_HOSTNAME?.trim() || lanAddress(interfaces);
+    if (!phoneHost) {
+      throw new StartError(
+        'No local network address found for the phone: join the network, or give the address with REACT_NATIVE_PACKAGER_HOSTNAME=<address>.',
+      );
+    }
+  }
+  const expoEnv = expoEnvironment(env, { interactive, phoneHost });
+  if (env.EXPO_PUBLIC_SUPABASE_URL) {
+    hostedService(env, lan, warn);
+    return { env: expoEnv, auth: null, phoneHost };
+  }
+
+  let auth;
+  try {
+    auth = await startAuthServer({
+      host: phoneHost ?? LOOPBACK,
+      ...settingsOrFail(env),
+    });
+  } catch (e) {
+    if (e instanceof StartError) throw e;
+    throw new StartError(`Local sign-in service: ${e.message}`);
+  }
+  announce(auth, log);
+  if (lan) {
+    warn(
+      `Warning: the local sign-in service answers every device on this network at ${auth.url}, its demo account included. Use this only on a network you trust; plain npm start keeps it to this computer.`,
+    );
+  } else {
+    log('On a phone with Expo Go, start with npm run start:lan: a phone cannot reach 127.0.0.1.');
+  }
+  expoEnv.EXPO_PUBLIC_SUPABASE_URL = auth.url;
+  expoEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = auth.anonKey;
+  return { env: expoEnv, auth, phoneHost };
+}
+
+function settingsOrFail(env) {
+  try {
+    return settingsFromEnv(env);
+  } catch (e) {
+    throw new StartError(e.message);
+  }
+}
+
+module.exports = { StartError, expoEnvironment, lanAddress, prepareStart };
