@@ -38,15 +38,31 @@ module.exports = defineConfig([
       'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLiveQuery$' }],
     },
   },
-  {
-    // Screens and the kit reach the data through src/data only.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+  ...[
+    // Screens and the kit reach the data through src/data only; screens draw
+    // text and fields with the kit's controls.
+    { files: ['src/ui/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'], paths: [] },
+    {
+      files: ['src/screens/**/*.{ts,tsx}'],
+      paths: [
+        {
+          name: 'react-native',
+          importNames: ['Text', 'TextInput'],
+          message: "Use the kit's Text and fields (@/ui).",
+        },
+      ],
+    },
+  ].map(({ files, paths }) => ({
+    files,
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'drizzle-orm', message: 'Screens read and write through src/data.' }],
+          paths: [
+            { name: 'drizzle-orm', message: 'Screens read and write through src/data.' },
+            ...paths,
+          ],
           patterns: [
             { group: ['drizzle-orm/*'], message: 'Screens read and write through src/data.' },
             {
@@ -57,7 +73,7 @@ module.exports = defineConfig([
         },
       ],
     },
-  },
+  })),
   {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

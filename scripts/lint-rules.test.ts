@@ -50,6 +50,18 @@ const cases: [string, string, string, string | null][] = [
     "import { materials } from '@/db/schema';\nexport const f = materials;\n",
     'no-restricted-imports',
   ],
+  [
+    'a raw Text in a screen',
+    'src/screens/stock/X.tsx',
+    "import { Text } from 'react-native';\nexport const f = Text;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'a raw TextInput in a screen',
+    'src/screens/stock/X.tsx',
+    "import { TextInput } from 'react-native';\nexport const f = TextInput;\n",
+    'no-restricted-imports',
+  ],
   ['a stale live query', 'src/data/x.ts', live('[]'), 'react-hooks/exhaustive-deps'],
   [
     'an async arrow to runAction',
@@ -76,6 +88,12 @@ const cases: [string, string, string, string | null][] = [
     null,
   ],
   ['a live query with its dependencies', 'src/data/x.ts', live('[id]'), null],
+  [
+    'the kit drawing its own Text',
+    'src/ui/X.tsx',
+    "import { Text } from 'react-native';\nexport const f = Text;\n",
+    null,
+  ],
   ['a synchronous action', 'src/data/x.ts', action('runAction(() => 1);'), null],
 ];
 

@@ -1,7 +1,7 @@
 // Development only: every control of the kit in its states, to check the look.
 import { Redirect } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { todayISO, addDays, formatDA } from '@/logic/format';
 import {
@@ -23,6 +23,7 @@ import {
   TotalCard,
   colors,
   spacing,
+  Text,
 } from '@/ui';
 
 const UNITS = ['Sac', 'barre', 'm²', 'm³', 'ml', 'palette', 'sac', 'tonne'];

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, onFill, radius, spacing } from '@/ui';
+import { colors, onFill, radius, spacing, Text } from '@/ui';
 
 export function Chip({
   label,

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Material } from '@/data/stock';
 import { formatQty } from '@/logic/format';
-import { Card, PhotoImage, colors, radius, spacing } from '@/ui';
+import { Card, PhotoImage, colors, radius, spacing, Text } from '@/ui';
 
 export function MaterialCard({
   material,

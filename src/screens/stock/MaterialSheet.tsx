@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Category, Material } from '@/data/stock';
 import { saveMaterial } from '@/data/stock';
@@ -18,6 +18,7 @@ import {
   colors,
   radius,
   spacing,
+  Text,
 } from '@/ui';
 
 import { Chip } from './Chip';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { deleteLot, saveLot, type PurchaseRow } from '@/data/stock';
 import { consumedOf, isLocked } from '@/logic/lots';
@@ -17,6 +17,7 @@ import {
   messageDialog,
   spacing,
   totalBoxStyle,
+  Text,
 } from '@/ui';
 import { EditFooter, useEditMode } from './EditFooter';
 import { purchaseTotal } from './RowCard';

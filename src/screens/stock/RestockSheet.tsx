@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Material } from '@/data/stock';
 import { recordPurchase } from '@/data/stock';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
 import { allStorable, isStorable, NUMBER_TOO_LARGE, parseNumber } from '@/logic/number';
-import { Button, DateField, ErrorLine, Input, Sheet, TotalLine, colors } from '@/ui';
+import { Button, DateField, ErrorLine, Input, Sheet, TotalLine, colors, Text } from '@/ui';
 
 export const QTY_REQUIRED = 'La quantité achetée doit être supérieure à 0.';
 export const PRICE_REQUIRED =

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Movement } from '@/data/movements';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import { sameRecord } from '@/logic/equal';
-import { Card, colors, spacing } from '@/ui';
+import { Card, colors, spacing, Text } from '@/ui';
 
 export type { Movement };
 

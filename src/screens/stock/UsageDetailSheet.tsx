@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   restoreUsageStock,
@@ -20,6 +20,7 @@ import {
   Sheet,
   colors,
   confirmDialog,
+  Text,
 } from '@/ui';
 import { EditFooter, useEditMode } from './EditFooter';
 
