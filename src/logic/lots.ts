@@ -17,3 +17,12 @@ export function consumedOf(lot: LotQuantities): number {
 export function isLocked(lot: LotQuantities): boolean {
   return consumedOf(lot) > TOLERANCE;
 }
+
+/** What a lot is shown to cost: quantity × unit price, else its recorded total. */
+export function lotTotal(lot: {
+  qty: number;
+  unitPrice: number | null;
+  totalPrice: number | null;
+}): number {
+  return lot.unitPrice !== null ? lot.qty * lot.unitPrice : (lot.totalPrice ?? 0);
+}

@@ -5,18 +5,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Movement } from '@/data/movements';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import { sameRecord } from '@/logic/equal';
+import { lotTotal } from '@/logic/lots';
 import { Card, colors, spacing, Text } from '@/ui';
 
 export type { Movement };
-
-/** What a purchase lot is shown to cost: qty × unit price, else its total price. */
-export function purchaseTotal(row: {
-  qty: number;
-  unitPrice: number | null;
-  totalPrice: number | null;
-}) {
-  return row.unitPrice !== null ? row.qty * row.unitPrice : (row.totalPrice ?? 0);
-}
 
 export function movementTexts(m: Movement): { title: string; subtitle: string; amount: string } {
   if (m.kind === 'restock') {
@@ -25,7 +17,7 @@ export function movementTexts(m: Movement): { title: string; subtitle: string; a
     return {
       title: `Achat — ${r.materialName}`,
       subtitle: `+${formatQty(r.qty)} ${r.unit}${note} · ${formatDateFR(r.date)}`,
-      amount: formatDA(purchaseTotal(r)),
+      amount: formatDA(lotTotal(r)),
     };
   }
   const u = m.row;
