@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   restoreUsageStock,
@@ -8,21 +8,23 @@ import {
   type UsageRow,
 } from '@/data/usages';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
-import { allStorable, NUMBER_TOO_LARGE, parseNumber } from '@/logic/number';
+import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
 import {
   Button,
   Card,
   DateField,
   FieldLabel,
-  Input,
+  FormSheet,
   KeyValue,
+  KeyValueGrid,
   LineCard,
+  NumberField,
   Sheet,
-  colors,
-  confirmDialog,
   Text,
+  confirmDialog,
+  useNumberText,
+  type NumberText,
 } from '@/ui';
-import { EditFooter, useEditMode } from './EditFooter';
 
 export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 export const USAGE_SHORTAGE = 'Stock insuffisant pour cette quantité (lots FIFO).';
@@ -37,21 +39,80 @@ export function UsageDetailSheet({
   lines: AllocationLine[];
   onClose: () => void;
 }) {
-  const { editing, error, setError, edit, cancel } = useEditMode();
-  const [qtyText, setQtyText] = useState(shortNumber(row.qty));
+  const [editing, setEditing] = useState(false);
+  // Held here: back from editing to the view, the typed texts stay.
+  const qty = useNumberText(shortNumber(row.qty));
   const [date, setDate] = useState(row.date);
+  if (editing) {
+    return (
+      <UsageEditSheet
+        row={row}
+        qty={qty}
+        date={date}
+        setDate={setDate}
+        onClose={onClose}
+        onCancel={() => setEditing(false)}
+      />
+    );
+  }
+  return (
+    <UsageViewSheet row={row} lines={lines} onClose={onClose} onEdit={() => setEditing(true)} />
+  );
+}
+
+function UsageEditSheet({
+  row,
+  qty,
+  date,
+  setDate,
+  onClose,
+  onCancel,
+}: {
+  row: UsageRow;
+  qty: NumberText;
+  date: string;
+  setDate: (d: string) => void;
+  onClose: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <FormSheet
+      title={`Utilisation — ${row.materialName}`}
+      onClose={onClose}
+      checks={[
+        () => qty.value <= 0 && USAGE_QTY_REQUIRED,
+        () => !allStorable(qty.value, qty.value * row.unitPrice) && NUMBER_TOO_LARGE,
+      ]}
+      // Whether the lots still cover it is decided from the lots as stored.
+      save={() =>
+        updateUsageFIFO({ usageId: row.id, newQty: qty.value, date }) ? null : USAGE_SHORTAGE
+      }
+      saveLabel="Enregistrer"
+      footer={<Button title="Annuler" variant="ghost" onPress={onCancel} />}
+    >
+      <NumberField label={`Quantité utilisée (${row.unit})`} field={qty} />
+      <DateField label="Date" value={date} onChange={setDate} />
+      <Text tone="secondary" style={styles.note}>
+        Le coût sera recalculé automatiquement selon le FIFO.
+      </Text>
+    </FormSheet>
+  );
+}
+
+function UsageViewSheet({
+  row,
+  lines,
+  onClose,
+  onEdit,
+}: {
+  row: UsageRow;
+  lines: AllocationLine[];
+  onClose: () => void;
+  onEdit: () => void;
+}) {
   const u = row.unit;
   const total = row.qty * row.unitPrice;
-
-  const save = () => {
-    const newQty = parseNumber(qtyText);
-    if (newQty <= 0) return setError(USAGE_QTY_REQUIRED);
-    if (!allStorable(newQty, newQty * row.unitPrice)) return setError(NUMBER_TOO_LARGE);
-    const ok = updateUsageFIFO({ usageId: row.id, newQty, date });
-    if (ok) onClose();
-    else setError(USAGE_SHORTAGE);
-  };
-
+  const title = `Utilisation — ${row.materialName}`;
   const remove = () =>
     confirmDialog({
       title: "Supprimer l'utilisation",
@@ -63,35 +124,15 @@ export function UsageDetailSheet({
       },
     });
 
-  const title = `Utilisation — ${row.materialName}`;
-  if (editing) {
-    return (
-      <Sheet visible onClose={onClose} title={title}>
-        <Input
-          label={`Quantité utilisée (${u})`}
-          keyboardType="decimal-pad"
-          placeholder="0"
-          value={qtyText}
-          onChangeText={setQtyText}
-        />
-        <DateField label="Date" value={date} onChange={setDate} />
-        <Text style={styles.note}>Le coût sera recalculé automatiquement selon le FIFO.</Text>
-        <EditFooter error={error} onSave={save} onCancel={cancel} />
-      </Sheet>
-    );
-  }
-
   return (
     <Sheet visible onClose={onClose} title={title}>
       <KeyValue label="Chantier" value={row.worksiteName} />
-      <View style={styles.pair}>
-        <View style={styles.half}>
-          <KeyValue label="Quantité utilisée" value={`${formatQty(row.qty)} ${u}`} />
-        </View>
-        <View style={styles.half}>
-          <KeyValue label="Coût unitaire moyen" value={`${formatDA(row.unitPrice)}/${u}`} />
-        </View>
-      </View>
+      <KeyValueGrid
+        items={[
+          { label: 'Quantité utilisée', value: `${formatQty(row.qty)} ${u}` },
+          { label: 'Coût unitaire moyen', value: `${formatDA(row.unitPrice)}/${u}` },
+        ]}
+      />
       <FieldLabel text="Détail FIFO" />
       {lines.length > 0 ? (
         lines.map((l) => (
@@ -112,14 +153,12 @@ export function UsageDetailSheet({
         <KeyValue label="Coût FIFO total" value={formatDA(total)} big tone="danger" />
       </Card>
       <KeyValue label="Date" value={formatDateFR(row.date)} />
-      <Button title="Modifier" variant="ghost" onPress={edit} />
+      <Button title="Modifier" variant="ghost" onPress={onEdit} />
       <Button title="Supprimer" variant="danger" onPress={remove} />
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row' },
-  half: { flex: 1 },
-  note: { fontStyle: 'italic', color: colors.textSecondary },
+  note: { fontStyle: 'italic' },
 });
