@@ -1,6 +1,7 @@
 // Metro for the phone and web builds. expo-sqlite on web runs SQLite as
 // WebAssembly in a worker and needs SharedArrayBuffer, hence the `wasm` asset
 // and the cross-origin isolation headers.
+const crypto = require('node:crypto');
 const http = require('node:http');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -10,6 +11,21 @@ const { isolationHeaders } = require('./scripts/isolation-headers');
 const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts.push('wasm');
+
+// A production build writes the EXPO_PUBLIC_* settings into the code it
+// transforms, and Metro keeps transformed code between builds. Keying its cache
+// on those settings makes each build start from the settings of its own
+// command: another sign-in service, or the end-to-end hook, never comes back
+// from an earlier build.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  crypto.createHash('sha256').update(publicSettings).digest('hex'),
+].join(':');
 
 // The development server answers the page itself before Metro's middleware
 // sees the request, so the headers are added to every response it writes.

@@ -23,7 +23,8 @@ module.exports = async function globalSetup() {
   });
 
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    // No --clear: Metro's cache is kept apart per EXPO_PUBLIC_* settings (metro.config.js).
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {

@@ -2,8 +2,8 @@
 import type { Browser } from 'playwright-core';
 
 import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
-import { launch, openApp } from './browser';
-import { byLabel, visible } from './find';
+import { expectConsoleErrors, launch, openApp } from './browser';
+import { byLabel, sql, visible } from './find';
 
 let browser: Browser;
 let auth: AuthService;
@@ -43,4 +43,24 @@ it("names the stack's back button, in French, after the screen it returns to", a
   expect(await page.getByLabel(/back/i).locator('visible=true').count()).toBe(0);
   await back.click();
   await visible(page, 'Aucun matériau').waitFor();
+});
+
+it('a screen that fails to draw says so in French and leads back, the rest of the app still working', async () => {
+  const page = await openApp(browser);
+  await signIn(page, account().email, account().password);
+  await expectTabs(page);
+  // A file damaged behind the app's back: the history's query now fails.
+  await sql(page, 'DROP TABLE usage_allocations');
+  await sql(page, 'DROP TABLE usages');
+  expectConsoleErrors(page, /no such table: usages/);
+  await visible(page, 'Stock').click();
+  await page.getByRole('button', { name: 'Historique global', exact: true }).click();
+  await visible(page, "Cet écran n'a pas pu s'afficher").waitFor();
+  await visible(page, /no such table: usages/).waitFor();
+  await visible(page, 'Retour').click();
+  await visible(page, 'Aucun matériau').waitFor();
+  await visible(page, 'Pointage').click();
+  expect(
+    await page.getByText("Cet écran n'a pas pu s'afficher").locator('visible=true').count(),
+  ).toBe(0);
 });

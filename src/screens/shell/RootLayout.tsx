@@ -11,6 +11,7 @@ import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
 import { colors } from '@/ui/theme';
 import { DatabaseGate } from './DatabaseGate';
+import { screenBoundary } from './ScreenBoundary';
 import { tabTitle } from './TabsLayout';
 
 export const stackScreenOptions = {
@@ -30,7 +31,7 @@ export function RootNavigator() {
   if (loading) return <BusyScreen />;
   const signedIn = session !== null;
   return (
-    <Stack screenOptions={stackScreenOptions}>
+    <Stack screenOptions={stackScreenOptions} screenLayout={screenBoundary}>
       <Stack.Protected guard={signedIn}>
         <Stack.Screen
           name="(tabs)"

@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 
 import { colors } from '@/ui/theme';
+import { screenBoundary } from './ScreenBoundary';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -21,6 +22,7 @@ export function tabTitle(name: string | undefined): string {
 export function TabsLayout() {
   return (
     <Tabs
+      screenLayout={screenBoundary}
       screenOptions={{
         headerStyle: { backgroundColor: colors.surface },
         headerTintColor: colors.text,

@@ -1,0 +1,83 @@
+// The production web build, made with `npm run export:web` right after the
+// end-to-end build: it carries the settings of its own command, never the
+// end-to-end ones, and not the hook that hands the database to the page.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launch, watchPage } from './browser';
+
+const root = path.resolve(__dirname, '..');
+const SETTINGS = {
+  EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54398',
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: 'cle-publique-de-production',
+};
+
+let dir: string;
+let bundle: string;
+let server: ChildProcess | undefined;
+let browser: Browser | undefined;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-export-'));
+  // Only the settings of this command: none inherited from the test run.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+  execFileSync('npm', ['run', 'export:web', '--', '--output-dir', dir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, ...SETTINGS, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  bundle = fs
+    .readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
+    .join('\n');
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.kill();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// The bundle is megabytes of code: each check says only whether it holds the text.
+const holds = (text: string) => bundle.includes(text);
+
+it('carries the settings of its own command', () => {
+  expect({
+    url: holds(SETTINGS.EXPO_PUBLIC_SUPABASE_URL),
+    key: holds(SETTINGS.EXPO_PUBLIC_SUPABASE_ANON_KEY),
+    endToEndService: holds(`127.0.0.1:${process.env.E2E_AUTH_PORT}`),
+  }).toEqual({ url: true, key: true, endToEndService: false });
+});
+
+it('has no end-to-end hook, in its code nor on the page', async () => {
+  expect({ hook: holds('__morvane') }).toEqual({ hook: false });
+  expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain('<html lang="fr">');
+
+  server = spawn(process.execPath, [path.join(root, 'scripts', 'serve.mjs'), dir], {
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server!.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) resolve(found[0]);
+    });
+    server!.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+  });
+  browser = await launch();
+  const page = await (await browser.newContext()).newPage();
+  watchPage(page);
+  await page.goto(origin);
+  await page.getByText('Se connecter', { exact: true }).waitFor({ timeout: 30_000 });
+  expect(await page.evaluate(() => '__morvane' in globalThis)).toBe(false);
+});

@@ -1,0 +1,80 @@
+import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { Button, EmptyState, colors, spacing } from '@/ui';
+
+export const SCREEN_FAILED = "Cet écran n'a pas pu s'afficher";
+export const SCREEN_FAILED_HINT =
+  'Une erreur inattendue est survenue. Les données déjà enregistrées ne sont pas touchées.';
+
+/** What the boundary needs of the screen's navigation. */
+type Navigation = { canGoBack(): boolean; goBack(): void };
+
+type Props = { area: string; navigation: Navigation; children: ReactNode };
+type State = { error: Error | null };
+
+/**
+ * Catches what one screen throws while it draws (a live query that fails, for
+ * instance): the rest of the app stays usable, the error is logged, and the
+ * screen says so in French with a way back and a way to try again.
+ */
+export class ScreenBoundary extends Component<Props, State> {
+  state: State = { error: null };
+
+  static getDerivedStateFromError(error: unknown): State {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    console.error(
+      `Screen "${this.props.area}" failed to draw: ${message}${info.componentStack ?? ''}`,
+    );
+  }
+
+  render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    const { navigation } = this.props;
+    return (
+      <ScrollView contentContainerStyle={styles.page} testID="screen-error">
+        <EmptyState icon="alert-circle-outline" title={SCREEN_FAILED} hint={SCREEN_FAILED_HINT} />
+        <Text style={styles.detail} selectable>
+          {error.message}
+        </Text>
+        <Button title="Réessayer" onPress={() => this.setState({ error: null })} />
+        {navigation.canGoBack() ? (
+          <Button title="Retour" variant="ghost" onPress={() => navigation.goBack()} />
+        ) : null}
+      </ScrollView>
+    );
+  }
+}
+
+/** A navigator's `screenLayout`: every screen in its own boundary. */
+export function screenBoundary({
+  route,
+  navigation,
+  children,
+}: {
+  route: { name: string };
+  navigation: Navigation;
+  children: ReactElement;
+}) {
+  return (
+    <ScreenBoundary area={route.name} navigation={navigation}>
+      {children}
+    </ScreenBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+    backgroundColor: colors.background,
+  },
+  detail: { fontSize: 13, color: colors.textMuted, textAlign: 'center' },
+});
