@@ -26,7 +26,7 @@ beforeAll(() => {
   // Only the settings of this command: none inherited from the test run.
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-  );
+  ) as NodeJS.ProcessEnv;
   execFileSync('npm', ['run', 'export:web', '--', '--output-dir', dir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
