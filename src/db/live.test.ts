@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { db, useLiveQuery } from './index';
+import { changeHub, db, runAction, useLiveQuery } from './index';
 import { LiveQuery, toSource } from './live';
 import {
   attendance,
@@ -242,5 +242,81 @@ describe('useLiveQuery', () => {
       db.insert(worksites).values({ name: 'B' }).run();
     });
     expect(result.current).toBe(2);
+  });
+
+  describe('shared by name', () => {
+    /** The payments of a worksite, with every run counted. */
+    function countedPayments(worksiteId: number) {
+      const inner = byWorksite(worksiteId)();
+      const counted = {
+        runs: 0,
+        toSQL: () => inner.toSQL(),
+        all: () => {
+          counted.runs++;
+          return inner.all();
+        },
+      };
+      return counted;
+    }
+
+    it('runs one query per change for every holder of the same name, SQL and parameters', async () => {
+      const a = db.insert(worksites).values({ name: 'A' }).returning().get().id;
+      const b = db.insert(worksites).values({ name: 'B' }).returning().get().id;
+      changeHub.flush();
+      const queries = [
+        countedPayments(a),
+        countedPayments(a),
+        countedPayments(a),
+        countedPayments(b),
+      ];
+      const ids = [a, a, a, b];
+      const holders = queries.map((q, i) =>
+        renderHook(() =>
+          // eslint-disable-next-line react-hooks/exhaustive-deps
+          useLiveQuery(() => q, [], { share: 'payments' }),
+        ),
+      );
+      const unshared = countedPayments(a);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      const alone = renderHook(() => useLiveQuery(() => unshared, []));
+      const runs = () => queries.reduce((n, q) => n + q.runs, 0);
+      expect(runs()).toBe(2);
+
+      await act(async () => {
+        runAction(() => {
+          db.insert(payments).values({ worksiteId: a, amount: 7, date: '2025-01-01' }).run();
+          db.insert(payments).values({ worksiteId: b, amount: 9, date: '2025-01-01' }).run();
+        });
+      });
+      expect(runs()).toBe(4);
+      expect(unshared.runs).toBe(2);
+      expect(holders.map((h) => h.result.current)).toEqual(
+        ids.map((id) => [{ amount: id === a ? 7 : 9 }]),
+      );
+      expect(alone.result.current).toEqual([{ amount: 7 }]);
+
+      // The last holders keep it live; once none holds it, it stops.
+      holders[0].unmount();
+      holders[1].unmount();
+      await act(async () => {
+        db.insert(payments).values({ worksiteId: a, amount: 1, date: '2025-01-02' }).run();
+      });
+      expect(holders[2].result.current).toEqual([{ amount: 7 }, { amount: 1 }]);
+      holders[2].unmount();
+      holders[3].unmount();
+      const before = runs();
+      await act(async () => {
+        db.insert(payments).values({ worksiteId: a, amount: 2, date: '2025-01-03' }).run();
+      });
+      expect(runs()).toBe(before);
+
+      // A new holder starts from the stored rows.
+      const later = countedPayments(a);
+      const again = renderHook(() =>
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+        useLiveQuery(() => later, [], { share: 'payments' }),
+      );
+      expect(again.result.current).toHaveLength(3);
+    });
   });
 });

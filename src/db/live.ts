@@ -28,6 +28,7 @@ export class LiveQuery<T> {
   runs = 0;
   readonly tables: ReadonlySet<string>;
   private ranAt = -1;
+  private listening: { stop: () => void; holders: Set<() => void> } | null = null;
 
   constructor(
     private readonly hub: ChangeHub,
@@ -58,10 +59,60 @@ export class LiveQuery<T> {
     }
     return stop;
   }
+
+  /** True when a write was released after the last run. */
+  get stale(): boolean {
+    return this.ranAt < this.hub.releasedVersion;
+  }
+
+  /**
+   * Adds a holder: the first one starts listening, every one is told after
+   * each re-run. Holders of one query share its runs. Returns the release;
+   * the last release stops listening.
+   */
+  hold(onChange: () => void): () => void {
+    if (!this.listening) {
+      const holders = new Set<() => void>();
+      const listening = { holders, stop: () => {} };
+      this.listening = listening;
+      listening.stop = this.listen(() => {
+        for (const h of [...holders]) h();
+      });
+    }
+    const { holders } = this.listening;
+    holders.add(onChange);
+    return () => {
+      holders.delete(onChange);
+      if (holders.size === 0 && this.listening?.holders === holders) {
+        this.listening.stop();
+        this.listening = null;
+      }
+    };
+  }
+
+  get held(): boolean {
+    return this.listening !== null;
+  }
 }
 
 function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/** Options of a live query. */
+export type LiveOptions = {
+  /**
+   * Names a query whose rows have one shape for one SQL text: every holder of
+   * the same name, SQL and parameters shares one query and one run per change
+   * (the totals held by several mounted tabs at once).
+   */
+  share?: string;
+};
+
+function shareKey<T>(name: string, q: LiveSource<T> | SyncQuery<T>): string | null {
+  if (!('toSQL' in q) || typeof q.toSQL !== 'function') return null;
+  const { sql, params } = q.toSQL() as { sql: string; params?: unknown[] };
+  return `${name}\u0000${sql}\u0000${JSON.stringify(params ?? [])}`;
 }
 
 /**
@@ -71,19 +122,49 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  * when the screen goes away.
  */
 export function makeUseLiveQuery(hub: ChangeHub) {
+  const shared = new Map<string, LiveQuery<unknown>>();
+
+  function obtain<T>(q: LiveSource<T> | SyncQuery<T>, options?: LiveOptions): LiveQuery<T> {
+    const key = options?.share ? shareKey(options.share, q) : null;
+    let query = key ? (shared.get(key) as LiveQuery<T> | undefined) : undefined;
+    if (!query) {
+      query = new LiveQuery(hub, toSource(q));
+      query.run();
+      if (key) shared.set(key, query as LiveQuery<unknown>);
+    } else if (!query.held && query.stale) {
+      // Left by a drawing that never mounted: bring it up to date.
+      query.run();
+    }
+    return query;
+  }
+
+  function release(query: LiveQuery<unknown>) {
+    if (query.held) return;
+    for (const [k, q] of shared) if (q === query) shared.delete(k);
+  }
+
   return function useLiveQuery<T>(
     build: () => LiveSource<T> | SyncQuery<T>,
     deps: DependencyList,
+    options?: LiveOptions,
   ): T[] {
     const held = useRef<{ deps: DependencyList; query: LiveQuery<T> } | null>(null);
     if (!held.current || !sameDeps(held.current.deps, deps)) {
-      const query = new LiveQuery(hub, toSource(build()));
-      query.run();
-      held.current = { deps, query };
+      held.current = { deps, query: obtain(build(), options) };
     }
     const query = held.current.query;
+    const drawnRuns = query.runs;
     const [, redraw] = useReducer((n: number) => n + 1, 0);
-    useEffect(() => query.listen(redraw), [query]);
+    useEffect(() => {
+      const stop = query.hold(redraw);
+      // A run made for another holder between this drawing and now.
+      if (query.runs !== drawnRuns) redraw();
+      return () => {
+        stop();
+        release(query as LiveQuery<unknown>);
+      };
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [query]);
     return query.rows;
   };
 }
