@@ -19,6 +19,7 @@ import {
   radius,
   spacing,
   Text,
+  typeScale,
 } from '@/ui';
 
 import { Chip } from './Chip';
@@ -108,7 +109,7 @@ export function MaterialSheet({
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  muted: { color: colors.textMuted, fontSize: 14 },
+  muted: { color: colors.textMuted, ...typeScale.caption },
   photo: {
     height: 90,
     borderWidth: 1,
