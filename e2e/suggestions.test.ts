@@ -9,6 +9,7 @@ const browser = browserWithSignIn();
 
 /** A press held twice as long as the rows' hide delay. */
 async function holdPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
