@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
 import { launch, openApp } from './browser';
+import { frontFab } from './find';
 
 let browser: Browser;
 let auth: AuthService;
@@ -54,7 +55,7 @@ it('keeps a category, a material and its corrected purchases across a reload', a
   await visible(page, 'Ajouter').click();
   await byLabel(page, 'Liants').waitFor();
 
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, 'Ciment 42.5').fill("Ciment CPJ « 45 » 'blanc'");
   await field(page, 'sac, m³, barre, palette…').fill('sac');
   await page.getByTestId('sheet-body').getByLabel('Liants', { exact: true }).click();

@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startAuth, type AuthService } from './auth';
 import { launch } from './browser';
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, frontFab, openSignedIn, sql, visible } from './find';
 
 let browser: Browser;
 let auth: AuthService;
@@ -38,7 +38,7 @@ it('chooses and forgets suggestions with held presses, the field keeping the foc
     await sql(page, "INSERT INTO suggestions (kind, value) VALUES ('unit', ?)", unit);
   }
   await visible(page, 'Stock').click();
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, UNIT).fill('sa');
   const rows = page.getByTestId('suggestions').locator('visible=true');
   for (const unit of ['sac', 'sac 25 kg', 'sac 50 kg']) await byLabel(page, unit).waitFor();

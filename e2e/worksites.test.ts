@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startAuth, type AuthService } from './auth';
 import { launch } from './browser';
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, frontFab, openSignedIn, sql, visible } from './find';
 
 let browser: Browser;
 let auth: AuthService;
@@ -28,7 +28,7 @@ async function createWorksite(
   page: Page,
   w: { name: string; address: string; description?: string; photo?: boolean },
 ) {
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, 'Villa Aokas').fill(w.name);
   await field(page, 'Aokas, Béjaïa').fill(w.address);
   if (w.description) await field(page, 'Détails du chantier (optionnel)').fill(w.description);
