@@ -415,11 +415,8 @@ describe('AddPaymentSheet', () => {
   it.each([
     ['  Tranche 1 ', 'Tranche 1'],
     ['   ', null],
-    [
-      `« ${'long '.repeat(1000)}» 🧱 '; DROP TABLE payments; --`,
-      `« ${'long '.repeat(1000)}» 🧱 '; DROP TABLE payments; --`,
-    ],
-  ])('stores " 7 " with the note %j as %j and closes', async (note, stored) => {
+    [LONG_NOTE, LONG_NOTE],
+  ])('stores " 7 " with a note (case %#) trimmed, or none, and closes', async (note, stored) => {
     await open();
     fireEvent.changeText(amount(), ' 7 ');
     fireEvent.changeText(screen.getByLabelText('Note'), note);
