@@ -7,6 +7,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { todayISO } from '@/logic/format';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { watchAlerts } from '@/testing/dialogs';
+import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { colors } from '@/ui';
@@ -16,24 +17,12 @@ import { QuoteSection } from './QuoteSection';
 
 withFreshAppDatabase();
 
-const settle = () => act(async () => {});
+failOnReactWarnings();
+
 async function show(worksiteId: number) {
   render(<QuoteSection worksiteId={worksiteId} />);
   await settle();
 }
-
-let consoleErrors: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  consoleErrors = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
-  consoleErrors.mockRestore();
-  expect(calls).toEqual([]);
-});
 
 const NNBSP = '\u202f';
 const LONG_NOTE = `« ${'long '.repeat(1000)}» 🧱 "x" '; DROP TABLE payments; --`;

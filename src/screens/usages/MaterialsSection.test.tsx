@@ -9,6 +9,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { addDays, todayISO } from '@/logic/format';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { watchAlerts } from '@/testing/dialogs';
+import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { colors } from '@/ui';
 import { matchingMaterials, USAGE_QTY_REQUIRED } from './AddUsageSheet';
@@ -16,24 +17,12 @@ import { MaterialsSection } from './MaterialsSection';
 
 withFreshAppDatabase();
 
-const settle = () => act(async () => {});
+failOnReactWarnings();
+
 async function show(worksiteId: number) {
   render(<MaterialsSection worksiteId={worksiteId} />);
   await settle();
 }
-
-let consoleErrors: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  consoleErrors = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
-  consoleErrors.mockRestore();
-  expect(calls).toEqual([]);
-});
 
 const remaining = (id: number) =>
   db.select().from(restocks).where(eq(restocks.id, id)).get()!.remainingQty;
