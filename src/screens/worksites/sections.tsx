@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
 
+import { DevisSection } from '@/screens/quote/DevisSection';
+import { MaterialsSection } from '@/screens/usages/MaterialsSection';
+
 export type SectionKey = 'materials' | 'devis' | 'workers';
 
 /** The section of each segment of the worksite screen, given the worksite's id. */
@@ -7,7 +10,7 @@ export const WorksiteSections: Record<
   SectionKey,
   (props: { worksiteId: number }) => ReactElement | null
 > = {
-  materials: () => null,
-  devis: () => null,
+  materials: MaterialsSection,
+  devis: DevisSection,
   workers: () => null,
 };

@@ -39,7 +39,7 @@ import { RealizePlanSheet } from './RealizePlanSheet';
 type Tab = 'plans' | 'realisations';
 
 /** A worksite's quote: its plans and their progress, the realizations and payments. */
-export function QuoteSection({ worksiteId }: { worksiteId: number }) {
+export function DevisSection({ worksiteId }: { worksiteId: number }) {
   const plans = usePlans(worksiteId);
   const realizations = useRealizations(worksiteId);
   const payments = usePayments(worksiteId);

@@ -13,14 +13,14 @@ import { nestedButtons } from '@/testing/markup';
 import { colors } from '@/ui';
 import { AMOUNT_REQUIRED } from './AddPaymentSheet';
 import { LUMP_SUM_REQUIRED, NAME_REQUIRED, UNIT_FIELDS_REQUIRED } from './AddPlanSheet';
-import { QuoteSection } from './QuoteSection';
+import { DevisSection } from './DevisSection';
 
 withFreshAppDatabase();
 
 failOnReactWarnings();
 
 async function show(worksiteId: number) {
-  render(<QuoteSection worksiteId={worksiteId} />);
+  render(<DevisSection worksiteId={worksiteId} />);
   await settle();
 }
 
@@ -55,7 +55,7 @@ function example() {
   return ws;
 }
 
-describe('QuoteSection', () => {
+describe('DevisSection', () => {
   it('with nothing: zero figures and both empty states', async () => {
     await show(aWorksite().id);
     expect(screen.getByText('Aucun plan')).toBeTruthy();
