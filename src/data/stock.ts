@@ -1,6 +1,6 @@
 // The stock catalogue: categories, materials, purchase lots, and the queries
 // that the stock screens share.
-import { and, asc, desc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import type { LotBalance } from '@/logic/fifo';

@@ -3,12 +3,11 @@
 // one atomic action that reads the lots and allocations as stored inside its
 // transaction: a screen's copy may be stale (another tap, another sheet).
 // Lots and stock move relative to their stored values.
-import { asc, desc, eq, sql } from 'drizzle-orm';
-import { useMemo } from 'react';
+import { asc, eq, sql } from 'drizzle-orm';
 
 import { allocateFIFO, type FifoDraw } from '@/logic/fifo';
 import { db, runAction, useLiveQuery } from '@/db/index';
-import { materials, restocks, usageAllocations, usages, worksites } from '@/db/schema';
+import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { storedLots } from './stock';
 
 // ---- reads ----

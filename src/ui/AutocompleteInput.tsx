@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { FieldLabel, fieldStyles } from './Input';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, typeScale } from './theme';
 
 /** Rows shown at most. */
 export const MAX_OFFERS = 6;
@@ -153,5 +153,5 @@ const styles = StyleSheet.create({
   },
   forget: { paddingHorizontal: spacing.md, paddingVertical: 10 },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  text: { flex: 1, fontSize: 15, color: colors.text },
+  text: { flex: 1, ...typeScale.body, color: colors.text },
 });

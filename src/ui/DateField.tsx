@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addDays, formatDateFR, todayISO } from '@/logic/format';
 import { FieldLabel, fieldStyles } from './Input';
-import { colors } from './theme';
+import { colors, typeScale } from './theme';
 
 /** Steps a calendar date by one day; the forward arrow stops at today. */
 export function DateField({
@@ -50,6 +50,6 @@ export function DateField({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  date: { fontSize: 16, fontWeight: '700', color: colors.text },
+  date: { ...typeScale.figure, color: colors.text },
   blocked: { opacity: 0.3 },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Glyph } from './glyph';
-import { colors, spacing } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 export function EmptyState({ icon, title, hint }: { icon: Glyph; title: string; hint?: string }) {
   return (
@@ -21,6 +21,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     gap: spacing.sm,
   },
-  title: { fontSize: 16, fontWeight: '600', color: colors.textSecondary, textAlign: 'center' },
-  hint: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  title: { ...typeScale.heading, color: colors.textSecondary, textAlign: 'center' },
+  hint: { ...typeScale.caption, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, typeScale } from './theme';
 
 export type InputProps = TextInputProps & { label?: string };
 
@@ -25,8 +25,7 @@ export function FieldLabel({ text }: { text: string }) {
 
 export const fieldStyles = StyleSheet.create({
   label: {
-    fontSize: 13,
-    fontWeight: '600',
+    ...typeScale.label,
     color: colors.textSecondary,
     marginBottom: spacing.xs,
   },
@@ -36,7 +35,7 @@ export const fieldStyles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.sm,
     color: colors.text,
-    fontSize: 16,
+    ...typeScale.input,
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
   },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, typeScale } from './theme';
 
 export function KeyValue({
   label,
@@ -18,13 +18,15 @@ export function KeyValue({
   return (
     <View style={styles.box}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
-      <Text style={[styles.value, { color, fontSize: big ? 24 : 17 }]}>{value}</Text>
+      <Text style={[styles.value, { color }, big ? typeScale.bigFigure : typeScale.figure]}>
+        {value}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { gap: 2 },
-  label: { fontSize: 11, fontWeight: '600', color: colors.textMuted, letterSpacing: 0.3 },
+  label: { ...typeScale.small, color: colors.textMuted, letterSpacing: 0.3 },
   value: { fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from './Card';
 import type { Glyph } from './glyph';
 import { KeyValue } from './KeyValue';
-import { colors, spacing } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 export type LineCardProps = {
   icon?: Glyph;
@@ -97,12 +97,12 @@ export const totalBoxStyle = { backgroundColor: colors.accentSoft, borderColor: 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   middle: { flex: 1, gap: 2 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  sub: { fontSize: 13, color: colors.textSecondary },
+  title: { ...typeScale.strong, color: colors.text },
+  sub: { ...typeScale.caption, color: colors.textSecondary },
   right: { alignItems: 'flex-end', gap: spacing.xs },
-  amount: { fontSize: 15, fontWeight: '800', color: colors.text },
+  amount: { ...typeScale.strong, color: colors.text },
   total: { ...totalBoxStyle, justifyContent: 'space-between' },
   error: { color: colors.danger, fontWeight: '600' },
-  totalLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
-  totalValue: { fontSize: 22, fontWeight: '800', color: colors.text },
+  totalLabel: { ...typeScale.strong, color: colors.text },
+  totalValue: { ...typeScale.bigFigure, color: colors.text },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, typeScale } from './theme';
 
 export function SearchBar({
   value,
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
   },
-  field: { flex: 1, paddingVertical: 10, fontSize: 16, color: colors.text },
+  field: { flex: 1, paddingVertical: 10, ...typeScale.input, color: colors.text },
 });

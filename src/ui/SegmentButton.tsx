@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, onFill, radius, spacing } from './theme';
+import { colors, onFill, radius, spacing, typeScale } from './theme';
 
 /** A pill that takes an equal share of its row: segment bars, sub-tabs, type switches. */
 export function SegmentButton({
@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   active: { backgroundColor: colors.accent, borderColor: colors.accent },
-  label: { fontSize: 13, fontWeight: '700', color: colors.textSecondary },
+  label: { ...typeScale.label, color: colors.textSecondary },
   activeLabel: { color: onFill },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backdrop, colors, radius, spacing } from './theme';
+import { backdrop, colors, radius, spacing, typeScale } from './theme';
 
 /**
  * The bottom sheet of every small form. It never hides itself: the backdrop,
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  title: { ...typeScale.heading, color: colors.text, flexShrink: 1 },
   body: { flexGrow: 0 },
   bodyContent: { gap: spacing.md },
 });

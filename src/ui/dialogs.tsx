@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { backdrop, colors, onFill, radius, spacing } from './theme';
+import { backdrop, colors, onFill, radius, spacing, typeScale } from './theme';
 
 export type DialogButton = {
   text: string;
@@ -139,9 +139,9 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  title: { ...typeScale.heading, color: colors.text },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  message: { fontSize: 15, color: colors.textSecondary },
+  message: { ...typeScale.body, color: colors.textSecondary },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   button: {
     paddingVertical: spacing.sm,
@@ -149,5 +149,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   destructive: { backgroundColor: colors.danger },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.accent },
+  buttonText: { ...typeScale.strong, color: colors.accent },
 });

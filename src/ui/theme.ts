@@ -63,6 +63,10 @@ export const typeScale = {
   figure: { fontSize: 17, fontWeight: '700' },
   /** The key figure of a screen or sheet. */
   bigFigure: { fontSize: 24, fontWeight: '800' },
+  /** What the user types in a field. */
+  input: { fontSize: 16, fontWeight: '400' },
+  /** The app's name on the sign-in screen. */
+  display: { fontSize: 26, fontWeight: '800' },
 } as const;
 
 export type TypePreset = keyof typeof typeScale;

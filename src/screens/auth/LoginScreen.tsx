@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/AuthProvider';
-import { Button, Input, colors, spacing, Text } from '@/ui';
+import { Button, Input, colors, spacing, Text, typeScale } from '@/ui';
 
 export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 
@@ -87,9 +87,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   brand: { alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 26, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
+  title: { ...typeScale.display, color: colors.text },
+  subtitle: { ...typeScale.body, color: colors.textSecondary, textAlign: 'center' },
   form: { gap: spacing.md },
   error: { color: colors.danger, fontWeight: '700' },
-  footnote: { fontSize: 13, color: colors.textMuted, textAlign: 'center', lineHeight: 19 },
+  footnote: { ...typeScale.caption, color: colors.textMuted, textAlign: 'center', lineHeight: 19 },
 });

@@ -24,6 +24,7 @@ import {
   colors,
   spacing,
   Text,
+  typeScale,
 } from '@/ui';
 
 const UNITS = ['Sac', 'barre', 'm²', 'm³', 'ml', 'palette', 'sac', 'tonne'];
@@ -165,6 +166,6 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 const styles = StyleSheet.create({
   page: { padding: spacing.lg, gap: spacing.xl, paddingBottom: 100 },
   section: { gap: spacing.md },
-  heading: { fontSize: 13, fontWeight: '700', color: colors.textMuted },
+  heading: { ...typeScale.label, color: colors.textMuted },
   row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap', alignItems: 'center' },
 });

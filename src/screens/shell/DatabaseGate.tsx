@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { openAppDatabase } from '@/data/database';
-import { Button, Text } from '@/ui';
+import { Button, Text, typeScale } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';
 
@@ -48,6 +48,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     gap: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.danger },
-  message: { fontSize: 14, color: colors.text },
+  title: { ...typeScale.heading, color: colors.danger },
+  message: { ...typeScale.body, color: colors.text },
 });

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { Button, EmptyState, colors, spacing } from '@/ui';
+import { Button, EmptyState, Text, colors, spacing } from '@/ui';
 
 export const SCREEN_FAILED = "Cet écran n'a pas pu s'afficher";
 export const SCREEN_FAILED_HINT =
@@ -39,7 +39,7 @@ export class ScreenBoundary extends Component<Props, State> {
     return (
       <ScrollView contentContainerStyle={styles.page} testID="screen-error">
         <EmptyState icon="alert-circle-outline" title={SCREEN_FAILED} hint={SCREEN_FAILED_HINT} />
-        <Text style={styles.detail} selectable>
+        <Text preset="caption" tone="muted" style={styles.detail} selectable>
           {error.message}
         </Text>
         <Button title="Réessayer" onPress={() => this.setState({ error: null })} />
@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.background,
   },
-  detail: { fontSize: 13, color: colors.textMuted, textAlign: 'center' },
+  detail: { textAlign: 'center' },
 });

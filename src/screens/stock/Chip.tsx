@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, onFill, radius, spacing, Text } from '@/ui';
+import { colors, onFill, radius, spacing, Text, typeScale } from '@/ui';
 
 export function Chip({
   label,
@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
   },
   dashed: { borderStyle: 'dashed' },
   active: { backgroundColor: colors.accent, borderColor: colors.accent },
-  label: { fontSize: 13, fontWeight: '700', color: colors.textSecondary },
+  label: { ...typeScale.label, color: colors.textSecondary },
   activeLabel: { color: onFill },
 });

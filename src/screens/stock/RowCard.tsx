@@ -6,7 +6,7 @@ import type { Movement } from '@/data/movements';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import { sameRecord } from '@/logic/equal';
 import { lotTotal } from '@/logic/lots';
-import { Card, colors, spacing, Text } from '@/ui';
+import { Card, colors, spacing, Text, typeScale } from '@/ui';
 
 export type { Movement };
 
@@ -70,7 +70,7 @@ export const RowCard = memo(
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
   middle: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 13, color: colors.textSecondary },
-  amount: { fontSize: 15, fontWeight: '800', color: colors.text, flexShrink: 0, maxWidth: '45%' },
+  title: { ...typeScale.strong, color: colors.text },
+  subtitle: { ...typeScale.caption, color: colors.textSecondary },
+  amount: { ...typeScale.strong, color: colors.text, flexShrink: 0, maxWidth: '45%' },
 });
