@@ -6,17 +6,19 @@ import { fifoBenchmark } from './fifo';
 import { historyBenchmark } from './history';
 import { indexesBenchmark } from './indexes';
 import { liveRefreshBenchmark } from './liveRefresh';
+import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
 
-const BENCHMARKS: Record<string, (options: Options) => void> = {
+const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   startup: startupBenchmark,
   liveRefresh: liveRefreshBenchmark,
   fifo: fifoBenchmark,
   history: historyBenchmark,
   indexes: indexesBenchmark,
+  sharedTotals: sharedTotalsBenchmark,
 };
 
-function main() {
+async function main() {
   const options = parseOptions(process.argv.slice(2));
   const unknown = options.only.filter((n) => !(n in BENCHMARKS));
   if (unknown.length) {
@@ -33,10 +35,10 @@ function main() {
   const t0 = performance.now();
   for (const [name, run] of Object.entries(BENCHMARKS)) {
     if (options.only.length && !options.only.includes(name)) continue;
-    run(options);
+    await run(options);
   }
   goalSummary();
   console.log(`\n(${((performance.now() - t0) / 1000).toFixed(0)} s)`);
 }
 
-main();
+void main();
