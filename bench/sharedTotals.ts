@@ -76,6 +76,31 @@ function App(): ReactElement {
   );
 }
 
+const COST_SUMS: Record<string, string> = {
+  'materials by worksite':
+    'SELECT worksite_id, sum(qty * unit_price) FROM usages GROUP BY worksite_id',
+  'attendance by worksite':
+    "SELECT a.worksite_id, sum(CASE WHEN w.pay_mode = 'day' THEN w.rate ELSE COALESCE(a.hours, 0) * w.rate END) " +
+    'FROM attendance a JOIN workers w ON w.id = a.worker_id GROUP BY a.worksite_id',
+};
+
+/** The two sums that the covering indexes serve, with them and without them. */
+function coveringIndexes(raw: SqlClient, scale: number) {
+  const timeSum = (source: string) => {
+    raw.getAllSync(source);
+    return median(Array.from({ length: 7 }, () => timeOnce(() => raw.getAllSync(source))));
+  };
+  const withIndex = Object.values(COST_SUMS).map(timeSum);
+  raw.execSync('DROP INDEX usages_worksite_cost; DROP INDEX attendance_worksite_pay;');
+  Object.keys(COST_SUMS).forEach((label, i) => {
+    const without = timeSum(COST_SUMS[label]);
+    line(
+      `scale ${scale}: ${label}, covering index / none`,
+      `${ms(withIndex[i])} / ${ms(without)} (${(without / withIndex[i]).toFixed(1)}× faster)`,
+    );
+  });
+}
+
 async function atScale(options: Options, scale: number) {
   const file = copyOfBusiness(scale, options.seed);
   closeApp();
@@ -116,6 +141,7 @@ async function atScale(options: Options, scale: number) {
     worst = Math.max(worst, ...sums.map(([, n]) => n));
   }
   await act(async () => tree?.unmount());
+  coveringIndexes(raw, scale);
   raw.closeSync();
   removeFile(file);
   line(`scale ${scale}: grouped sums re-run per action (4 screens holding them)`, `${worst} each`);
@@ -129,5 +155,5 @@ export async function sharedTotalsBenchmark(options: Options): Promise<void> {
   heading('Totals held by four mounted screens (worksites tab, finished list, dashboard, worker)');
   const byScale = new Map<number, number>();
   for (const scale of options.scales) byScale.set(scale, await atScale(options, scale));
-  growthGoal('save a payment, figures shown again', byScale);
+  growthGoal('a payment and a new rate, figures shown again', byScale);
 }
