@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FormSheet } from './FormSheet';
+import { watchAlerts } from '@/testing/dialogs';
 import { Button } from './Button';
+import { ACTION_FAILED, confirmDialog } from './dialogs';
+import { FormSheet, SAVE_FAILED } from './FormSheet';
 
 describe('FormSheet', () => {
   it('stops at the first failing check, in order, and saves nothing', () => {
@@ -80,5 +82,63 @@ describe('the guard of every button', () => {
     await act(async () => finish());
     fireEvent.press(screen.getByText('Ajouter'));
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('unexpected failures', () => {
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
+  it('shows a French message when the save throws, keeps the sheet open and lets the user try again', () => {
+    const onClose = jest.fn();
+    const save = jest.fn(() => {
+      throw new Error('SQLITE_FULL: database or disk is full');
+    });
+    render(<FormSheet title="T" onClose={onClose} save={save} saveLabel="Enregistrer" />);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(logged).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('boom'))],
+  ])('a button whose work %s shows the failure message, and taps work again', async (_, work) => {
+    const alerts = watchAlerts();
+    const onPress = jest.fn(work);
+    render(<Button title="Marquer" onPress={onPress} />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Marquer'));
+    });
+    expect(alerts.last()).toMatchObject({ title: 'Erreur', message: ACTION_FAILED });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Marquer'));
+    });
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('a confirmed deletion that fails shows the failure message', () => {
+    const alerts = watchAlerts();
+    confirmDialog({
+      title: 'Supprimer',
+      message: 'Supprimer ?',
+      confirmLabel: 'Supprimer',
+      onConfirm: () => {
+        throw new Error('FOREIGN KEY constraint failed');
+      },
+    });
+    expect(() => alerts.press('Supprimer')).not.toThrow();
+    expect(alerts.last()).toMatchObject({ title: 'Erreur', message: ACTION_FAILED });
   });
 });

@@ -8,6 +8,9 @@ import { HOLD } from './guard';
 import { ErrorLine } from './Lines';
 import { Sheet } from './Sheet';
 
+export const SAVE_FAILED =
+  "L'enregistrement a échoué ; rien n'a été enregistré. Réessayez, ou redémarrez l'application si cela se reproduit.";
+
 /** A check: the message that refuses the save, or null when it passes. */
 export type Check = () => string | null | false | undefined;
 
@@ -56,7 +59,14 @@ export function FormSheet({
 }) {
   const [error, setError] = useState<string | null>(null);
   const onSave = () => {
-    const refusal = runChecks(checks) ?? save() ?? null;
+    let refusal: string | false | null;
+    try {
+      refusal = runChecks(checks) ?? save() ?? null;
+    } catch (e) {
+      // A write that fails is undone whole: say so, keep the sheet and its fields.
+      console.error('Save failed:', e);
+      refusal = SAVE_FAILED;
+    }
     if (refusal === false) return;
     setError(refusal);
     if (refusal) return;

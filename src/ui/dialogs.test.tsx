@@ -12,8 +12,10 @@ describe('dialogs on a phone', () => {
     expect([title, message]).toEqual(['Supprimer', 'Sûr ?']);
     expect(buttons).toEqual([
       { text: 'Annuler', style: 'cancel' },
-      { text: 'Supprimer', style: 'destructive', onPress: onConfirm },
+      { text: 'Supprimer', style: 'destructive', onPress: expect.any(Function) },
     ]);
+    buttons![1].onPress!();
+    expect(onConfirm).toHaveBeenCalledTimes(1);
     messageDialog({ title: 'Suppression impossible', message: 'Déjà utilisé.' });
     expect(alert.mock.calls[1][2]).toEqual([{ text: 'OK' }]);
     alert.mockRestore();

@@ -39,6 +39,33 @@ export function showDialog(dialog: Dialog, platform: string = Platform.OS): void
   }
 }
 
+export const ACTION_FAILED =
+  "L'opération n'a pas pu aboutir ; rien n'a été enregistré. Réessayez, ou redémarrez l'application si cela se reproduit.";
+
+/**
+ * What a tap's work that failed unexpectedly shows: a French message instead
+ * of an uncaught error; the error itself goes to the log. A write that fails
+ * is undone whole (one statement, or one action), so nothing was saved.
+ */
+export function reportFailure(error: unknown): void {
+  console.error('Action failed:', error);
+  messageDialog({ title: 'Erreur', message: ACTION_FAILED });
+}
+
+/** Runs `fn`, reporting a failure (thrown, or a rejected promise) instead of passing it on. */
+export function reporting<A extends unknown[]>(fn: (...args: A) => unknown) {
+  return (...args: A): unknown => {
+    try {
+      const result = fn(...args);
+      if (result instanceof Promise) return result.catch(reportFailure);
+      return result;
+    } catch (e) {
+      reportFailure(e);
+      return undefined;
+    }
+  };
+}
+
 /** "Annuler" (cancel) and a destructive button that runs `onConfirm`. */
 export function confirmDialog(opts: {
   title: string;
@@ -51,7 +78,7 @@ export function confirmDialog(opts: {
     message: opts.message,
     buttons: [
       { text: 'Annuler', style: 'cancel' },
-      { text: opts.confirmLabel, style: 'destructive', onPress: opts.onConfirm },
+      { text: opts.confirmLabel, style: 'destructive', onPress: reporting(opts.onConfirm) },
     ],
   });
 }

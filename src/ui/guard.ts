@@ -2,6 +2,8 @@
 // first one's work runs does nothing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { reportFailure } from './dialogs';
+
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function';
 
@@ -15,7 +17,7 @@ export const HOLD = Symbol('hold');
 /**
  * Wraps a press handler. While it runs, and for a promise until it settles,
  * further presses are ignored; after a handler that returned `HOLD`, they
- * are ignored for good.
+ * are ignored for good. A handler that fails shows a French message.
  */
 export function useGuard<A extends unknown[]>(
   handler: ((...args: A) => unknown) | undefined,
@@ -46,11 +48,15 @@ export function useGuard<A extends unknown[]>(
       result = latest.current(...args);
     } catch (e) {
       release(undefined);
-      throw e;
+      reportFailure(e);
+      return;
     }
     if (isThenable(result)) {
       setBusy(true);
-      result.then(release, () => release(undefined));
+      result.then(release, (e: unknown) => {
+        release(undefined);
+        reportFailure(e);
+      });
     } else {
       running.current = result === HOLD;
     }
