@@ -1,4 +1,7 @@
+import authLibrary from '@supabase/auth-js/package.json';
 import { AppState } from 'react-native';
+
+import { AUTH_LIBRARY_VERSION, createAuthClient } from './client';
 
 describe('the app client', () => {
   const saved = { ...process.env };
@@ -36,13 +39,12 @@ describe('the app client', () => {
 
 describe('createAuthClient', () => {
   it("signs in at the service's auth endpoint with the public key and keeps the session under the app's key", async () => {
-    const { AUTH_LIBRARY_VERSION, createAuthClient } = require('./client');
     const requests: { url: string; headers: Headers; body: unknown }[] = [];
-    const fetch = jest.fn(async (url: string, init: RequestInit) => {
+    const fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
       requests.push({
-        url,
-        headers: new Headers(init.headers),
-        body: JSON.parse(String(init.body)),
+        url: String(url),
+        headers: new Headers(init?.headers),
+        body: JSON.parse(String(init?.body)),
       });
       const now = Math.floor(Date.now() / 1000);
       return new Response(
@@ -93,8 +95,6 @@ describe('createAuthClient', () => {
   });
 
   it('names the version of the library it runs', () => {
-    expect(require('./client').AUTH_LIBRARY_VERSION).toBe(
-      require('@supabase/auth-js/package.json').version,
-    );
+    expect(AUTH_LIBRARY_VERSION).toBe(authLibrary.version);
   });
 });
