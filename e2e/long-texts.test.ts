@@ -1,22 +1,11 @@
 // Texts of any length (a name pasted by mistake, five thousand characters of
 // it) keep the screens usable.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { startAuth, type AuthService } from './auth';
-import { launch } from './browser';
 import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { browserWithSignIn } from './session';
 
-let browser: Browser;
-let auth: AuthService;
-
-beforeAll(async () => {
-  browser = await launch();
-  auth = await startAuth();
-});
-afterAll(async () => {
-  await auth?.close();
-  await browser?.close();
-});
+const browser = browserWithSignIn();
 
 const LONG = 'Catégorie au nom démesuré '.repeat(200).trim();
 
@@ -31,7 +20,7 @@ async function inViewport(page: Page, target: Locator) {
 }
 
 it('a confirmation quoting a very long name fits the screen: its text scrolls, its buttons stay', async () => {
-  const page = await openSignedIn(browser);
+  const page = await openSignedIn(browser());
   await visible(page, 'Stock').click();
   await byLabel(page, '+ Catégorie').click();
   await field(page, 'Ciment & béton, Fer, Bois…').fill(LONG);
@@ -68,7 +57,7 @@ it('a confirmation quoting a very long name fits the screen: its text scrolls, i
 });
 
 it('long names keep to a few lines on cards and one on chips, the figures keeping their place', async () => {
-  const page = await openSignedIn(browser);
+  const page = await openSignedIn(browser());
   await page.setViewportSize({ width: 390, height: 844 });
   const name = 'Matériau au nom démesuré '.repeat(200).trim();
   await sql(page, 'INSERT INTO categories (name) VALUES (?)', LONG);

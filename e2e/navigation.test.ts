@@ -1,24 +1,13 @@
 // Paths typed or kept in the address bar, and the page's language.
-import type { Browser } from 'playwright-core';
-
-import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
-import { expectConsoleErrors, launch, openApp } from './browser';
+import { account, expectTabs, signIn } from './auth';
+import { expectConsoleErrors, openApp } from './browser';
 import { byLabel, sql, visible } from './find';
+import { browserWithSignIn } from './session';
 
-let browser: Browser;
-let auth: AuthService;
-
-beforeAll(async () => {
-  browser = await launch();
-  auth = await startAuth();
-});
-afterAll(async () => {
-  await auth?.close();
-  await browser?.close();
-});
+const browser = browserWithSignIn();
 
 it('leads an unknown path to the first screen the user may see, on a page in French', async () => {
-  const page = await openApp(browser, '/nulle-part/7');
+  const page = await openApp(browser(), '/nulle-part/7');
   await visible(page, 'Se connecter').waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
@@ -32,7 +21,7 @@ it('leads an unknown path to the first screen the user may see, on a page in Fre
 });
 
 it("names the stack's back button, in French, after the screen it returns to", async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await signIn(page, account().email, account().password);
   await expectTabs(page);
   await visible(page, 'Stock').click();
@@ -46,7 +35,7 @@ it("names the stack's back button, in French, after the screen it returns to", a
 });
 
 it('a screen that fails to draw says so in French and leads back, the rest of the app still working', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await signIn(page, account().email, account().password);
   await expectTabs(page);
   // A file damaged behind the app's back: the history's query now fails.

@@ -1,21 +1,13 @@
 // The stock tab in the browser: a category, a material, purchases, their
 // correction and deletion in the history, and everything still there after a reload.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
-import { launch, openApp } from './browser';
+import { account, expectTabs, signIn } from './auth';
+import { openApp } from './browser';
+import { frontFab } from './find';
+import { browserWithSignIn } from './session';
 
-let browser: Browser;
-let auth: AuthService;
-
-beforeAll(async () => {
-  browser = await launch();
-  auth = await startAuth();
-});
-afterAll(async () => {
-  await auth?.close();
-  await browser?.close();
-});
+const browser = browserWithSignIn();
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
@@ -43,7 +35,7 @@ async function purchase(page: Page, material: string, qty: string, price: string
 }
 
 it('keeps a category, a material and its corrected purchases across a reload', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await signIn(page, account().email, account().password);
   await expectTabs(page);
   await visible(page, 'Stock').click();
@@ -54,7 +46,7 @@ it('keeps a category, a material and its corrected purchases across a reload', a
   await visible(page, 'Ajouter').click();
   await byLabel(page, 'Liants').waitFor();
 
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, 'Ciment 42.5').fill("Ciment CPJ « 45 » 'blanc'");
   await field(page, 'sac, m³, barre, palette…').fill('sac');
   await page.getByTestId('sheet-body').getByLabel('Liants', { exact: true }).click();

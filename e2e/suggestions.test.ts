@@ -1,25 +1,15 @@
 // Typing suggestions with a mouse: a press held on a row keeps the field's
 // focus and the other rows, as a tap does on a phone.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { startAuth, type AuthService } from './auth';
-import { launch } from './browser';
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, frontFab, openSignedIn, sql, visible } from './find';
+import { browserWithSignIn } from './session';
 
-let browser: Browser;
-let auth: AuthService;
-
-beforeAll(async () => {
-  browser = await launch();
-  auth = await startAuth();
-});
-afterAll(async () => {
-  await auth?.close();
-  await browser?.close();
-});
+const browser = browserWithSignIn();
 
 /** A press held twice as long as the rows' hide delay. */
 async function holdPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -33,12 +23,12 @@ const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('placeholder'));
 
 it('chooses and forgets suggestions with held presses, the field keeping the focus', async () => {
-  const page = await openSignedIn(browser);
+  const page = await openSignedIn(browser());
   for (const unit of ['sac', 'sac 25 kg', 'sac 50 kg', 'm³']) {
     await sql(page, "INSERT INTO suggestions (kind, value) VALUES ('unit', ?)", unit);
   }
   await visible(page, 'Stock').click();
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, UNIT).fill('sa');
   const rows = page.getByTestId('suggestions').locator('visible=true');
   for (const unit of ['sac', 'sac 25 kg', 'sac 50 kg']) await byLabel(page, unit).waitFor();

@@ -271,13 +271,10 @@ describe('useLiveQuery', () => {
       ];
       const ids = [a, a, a, b];
       const holders = queries.map((q, i) =>
-        renderHook(() =>
-           
-          useLiveQuery(() => q, [], { share: 'payments' }),
-        ),
+        renderHook(() => useLiveQuery(() => q, [], { share: 'payments' })),
       );
       const unshared = countedPayments(a);
-       
+
       const alone = renderHook(() => useLiveQuery(() => unshared, []));
       const runs = () => queries.reduce((n, q) => n + q.runs, 0);
       expect(runs()).toBe(2);
@@ -312,10 +309,7 @@ describe('useLiveQuery', () => {
 
       // A new holder starts from the stored rows.
       const later = countedPayments(a);
-      const again = renderHook(() =>
-         
-        useLiveQuery(() => later, [], { share: 'payments' }),
-      );
+      const again = renderHook(() => useLiveQuery(() => later, [], { share: 'payments' }));
       expect(again.result.current).toHaveLength(3);
     });
   });

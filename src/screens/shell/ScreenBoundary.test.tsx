@@ -2,13 +2,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { withFreshAppDatabase } from '@/db/testing';
 import { StockScreen } from '@/screens/stock/StockScreen';
-import { RootNavigator } from './RootLayout';
+import { appRoutes } from '@/testing/routes';
 import { SCREEN_FAILED, SCREEN_FAILED_HINT } from './ScreenBoundary';
-import { TabsLayout } from './TabsLayout';
 
 const client = withFreshAppDatabase();
 
@@ -19,23 +17,7 @@ function Fragile({ name }: { name: string }) {
 }
 
 function routes() {
-  const f = fakeAuth({ session: fakeSession() });
-  const Page = (name: string) => {
-    const Screen = () => <Text>{`page ${name}`}</Text>;
-    Screen.displayName = `Page(${name})`;
-    return Screen;
-  };
-  return {
-    _layout: function Layout() {
-      return (
-        <AuthProvider client={f.client} storage={f.storage}>
-          <RootNavigator />
-        </AuthProvider>
-      );
-    },
-    '(tabs)/_layout': TabsLayout,
-    '(tabs)/index': Page('chantiers'),
-    '(tabs)/pointage': Page('pointage'),
+  return appRoutes(fakeAuth({ session: fakeSession() }), {
     '(tabs)/stock': StockScreen,
     '(tabs)/dashboard': function Dashboard() {
       return <Fragile name="dashboard" />;
@@ -43,15 +25,7 @@ function routes() {
     'stock/history': function History() {
       return <Fragile name="historique" />;
     },
-    'worksite/new': Page('nouveau chantier'),
-    'worksite/[id]': Page('chantier'),
-    'worksite/history': Page('chantiers terminés'),
-    'worker/new': Page('nouvel ouvrier'),
-    'worker/[id]': Page('ouvrier'),
-    'dev/kit': Page('kit'),
-    '+not-found': Page('introuvable'),
-    login: Page('login'),
-  };
+  });
 }
 
 // Each failure is logged once by the boundary; React's own report of the

@@ -1,43 +1,12 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { appRoutes } from '@/testing/routes';
 import { NotFound } from './NotFound';
-import { RootNavigator } from './RootLayout';
-import { TabsLayout } from './TabsLayout';
 
-function routes(f: ReturnType<typeof fakeAuth>) {
-  const Page = (name: string) => {
-    const Screen = () => <Text>{`page ${name}`}</Text>;
-    Screen.displayName = `Page(${name})`;
-    return Screen;
-  };
-  return {
-    _layout: function Layout() {
-      return (
-        <AuthProvider client={f.client} storage={f.storage}>
-          <RootNavigator />
-        </AuthProvider>
-      );
-    },
-    '(tabs)/_layout': TabsLayout,
-    '(tabs)/index': Page('chantiers'),
-    '(tabs)/pointage': Page('pointage'),
-    '(tabs)/stock': Page('stock'),
-    '(tabs)/dashboard': Page('dashboard'),
-    'stock/history': Page('historique'),
-    'worksite/new': Page('nouveau chantier'),
-    'worksite/[id]': Page('chantier'),
-    'worksite/history': Page('chantiers terminés'),
-    'worker/new': Page('nouvel ouvrier'),
-    'worker/[id]': Page('ouvrier'),
-    'dev/kit': Page('kit'),
-    login: LoginScreen,
-    '+not-found': NotFound,
-  };
-}
+const routes = (f: ReturnType<typeof fakeAuth>) =>
+  appRoutes(f, { login: LoginScreen, '+not-found': NotFound });
 
 describe('the gate', () => {
   it('shows the busy indicator while the session is restored, then the login screen', async () => {

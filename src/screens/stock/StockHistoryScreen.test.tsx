@@ -10,33 +10,19 @@ import { StockHistoryScreen } from './StockHistoryScreen';
 import { movementTexts } from './RowCard';
 import { USAGE_SHORTAGE } from './UsageDetailSheet';
 import { watchAlerts } from '@/testing/dialogs';
+import { failOnReactWarnings, settle } from '@/testing/screens';
 
 withFreshAppDatabase();
 
 const stock = (id: number) =>
   db.select().from(materials).where(eq(materials.id, id)).get()!.stockQty;
-const settle = () => act(async () => {});
 /** Renders, then lets the live queries take in the rows the fixtures wrote. */
 async function show() {
   render(<StockHistoryScreen />);
   await settle();
 }
 
-// A React warning, an update outside act(...) among them, fails the test.
-// The lists' own deferred redraws wait on fake timers that no test advances,
-// so they never land outside act(...); the database's deliveries stay real.
-let consoleErrors: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  consoleErrors = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
-  consoleErrors.mockRestore();
-  expect(calls).toEqual([]);
-});
+failOnReactWarnings();
 
 /** Lots A and B, a usage of 12 on 01/03, and an untouched lot C bought that day. */
 function scene() {

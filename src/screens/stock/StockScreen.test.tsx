@@ -11,6 +11,7 @@ import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { StockScreen, categoryMessage, shownMaterials } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
+import { failOnReactWarnings, settle } from '@/testing/screens';
 import { nestedButtons } from '@/testing/markup';
 
 const mockPush = jest.fn();
@@ -18,28 +19,13 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 withFreshAppDatabase();
 
-const settle = () => act(async () => {});
 /** Renders, then lets the live queries take in the rows the fixtures wrote. */
 async function show() {
   render(<StockScreen />);
   await settle();
 }
 
-// A React warning, an update outside act(...) among them, fails the test.
-// The lists' own deferred redraws wait on fake timers that no test advances,
-// so they never land outside act(...); the database's deliveries stay real.
-let consoleErrors: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  consoleErrors = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
-  consoleErrors.mockRestore();
-  expect(calls).toEqual([]);
-});
+failOnReactWarnings();
 
 describe('shownMaterials', () => {
   const m = (id: number, name: string, categoryId: number | null) => ({
