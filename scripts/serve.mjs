@@ -140,6 +140,9 @@ export function serveDist({ root, port = 0, host = '127.0.0.1' }) {
   const load = fileCache();
 
   async function respond(req, res) {
+    // Every answer, refusals included, keeps the page isolated.
+    for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -177,8 +180,6 @@ export function serveDist({ root, port = 0, host = '127.0.0.1' }) {
       : null;
     const etag = `"${entry.hash}${encoding ? '-' + encoding : ''}"`;
     const headers = {
-      ...isolationHeaders,
-      'Cross-Origin-Resource-Policy': 'same-origin',
       'Cache-Control': isHashed(relative) ? IMMUTABLE : REVALIDATE,
       ETag: etag,
       'Last-Modified': entry.lastModified,

@@ -186,14 +186,19 @@ describe('routing', () => {
     expect(reply.body.toString()).not.toContain('hors du build');
   });
 
-  it.each(['/', ENTRY, WASM, '/worksite/7'])(
-    '%s carries the cross-origin isolation headers',
-    async (name) => {
-      expect((await get(name)).headers).toMatchObject({
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-        'cross-origin-resource-policy': 'same-origin',
-      });
-    },
-  );
+  it.each([
+    ['/', 'GET', {}],
+    [ENTRY, 'GET', {}],
+    [WASM, 'GET', {}],
+    ['/worksite/7', 'GET', {}],
+    ['/', 'GET', { 'If-None-Match': '*' }],
+    ['/..%2fsecret.txt', 'GET', {}],
+    ['/', 'POST', {}],
+  ])('%s (%s %j) carries the cross-origin isolation headers', async (name, method, headers) => {
+    expect((await get(name, headers, method)).headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
 });

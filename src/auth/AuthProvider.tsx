@@ -1,5 +1,5 @@
 // The session state that the whole screen tree reads, and sign-in / sign-out.
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import {
   createContext,
   useCallback,

@@ -1,5 +1,5 @@
 // A stand-in for the sign-in client (the boundary of the app), for screen tests.
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 
 import type { AuthClient } from './client';
 import type { KeyValueStore } from './sessionStore';

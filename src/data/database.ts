@@ -1,2 +1,2 @@
-// Opening the app's file, for the start-up gate.
-export { openAppDatabase } from '@/db';
+// Opening the app's file: begun by the entry, awaited by the start-up gate.
+export { appDatabaseOpening, databaseIsOpen, startOpeningAppDatabase } from '@/db';

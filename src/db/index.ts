@@ -67,3 +67,32 @@ export function openAppDatabase(): Promise<void> {
     });
   return opening;
 }
+
+/** True once the file is open and started: the gate can draw the app at once. */
+export function databaseIsOpen(): boolean {
+  return raw !== null;
+}
+
+let early: Promise<void> | null = null;
+
+/**
+ * Begins opening the file from the app's entry, before the screens' code
+ * loads, so that start-up runs while the rest of the app is read (on web: the
+ * SQLite worker starts beside the main bundle). Its outcome goes to the gate.
+ */
+export function startOpeningAppDatabase(): void {
+  early = openAppDatabase();
+  early.catch(() => {
+    // reported by the gate, through appDatabaseOpening()
+  });
+}
+
+/**
+ * The opening begun at the entry, handed out once; after it, an opening in
+ * flight is joined and a failed one is tried anew.
+ */
+export function appDatabaseOpening(): Promise<void> {
+  const pending = early ?? openAppDatabase();
+  early = null;
+  return pending;
+}

@@ -113,6 +113,29 @@ describe('start-up on a new file', () => {
     expect(dump(file)).toEqual(before);
   });
 
+  it('reads the file once and runs the rest as one script, on a new file and at every start', () => {
+    const file = newFile();
+    for (let i = 0; i < 2; i++) {
+      const c = openNodeClient(file);
+      const calls: string[] = [];
+      const counted = new Proxy(c, {
+        get(target, name: keyof typeof c) {
+          const member = target[name];
+          if (typeof member !== 'function' || name === 'isInTransactionSync') return member;
+          return (...args: unknown[]) => {
+            calls.push(name);
+            return (member as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      runStartup(counted);
+      expect(calls).toEqual(['getFirstSync', 'execSync']);
+      expect(c.isInTransactionSync()).toBe(false);
+      c.closeSync();
+    }
+    expect(query(file, 'PRAGMA user_version')).toEqual([{ user_version: FILE_FORMAT }]);
+  });
+
   it('turns foreign keys on for the connection', () => {
     const c = openNodeClient(':memory:');
     runStartup(c);

@@ -2,7 +2,7 @@
 // by earlier versions, and the first filling of the suggestions.
 import type { SqlClient } from './client';
 import { CREATE_INDEXES, CREATE_MAIN, CREATE_SUGGESTIONS, PRAGMAS } from './ddl';
-import { transactions } from './transaction';
+import { ACTION_ABORTED } from './transaction';
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 const TYPES = new Set(['TEXT', 'REAL', 'INTEGER']);
@@ -26,40 +26,33 @@ export function addColumnIfMissing(
   }
 }
 
-/** Purchases made before FIFO costing: consumed, priced, plus one opening lot per material. */
-function backfillLots(client: SqlClient): void {
-  client.execSync('UPDATE restocks SET remaining_qty = 0 WHERE remaining_qty IS NULL');
-  client.execSync(
-    `UPDATE restocks SET unit_price = total_price / qty
-     WHERE unit_price IS NULL AND total_price IS NOT NULL AND qty > 0`,
-  );
-  client.execSync(
-    `INSERT INTO restocks (material_id, qty, total_price, unit_price, remaining_qty, date, note)
-     SELECT id, stock_qty, 0, 0, stock_qty, '1970-01-01', 'Stock initial (avant FIFO)'
-     FROM materials WHERE stock_qty > 0 ORDER BY id`,
-  );
-}
+const BACKFILL_LOTS = [
+  'UPDATE restocks SET remaining_qty = 0 WHERE remaining_qty IS NULL;',
+  `UPDATE restocks SET unit_price = total_price / qty
+   WHERE unit_price IS NULL AND total_price IS NOT NULL AND qty > 0;`,
+  `INSERT INTO restocks (material_id, qty, total_price, unit_price, remaining_qty, date, note)
+   SELECT id, stock_qty, 0, 0, stock_qty, '1970-01-01', 'Stock initial (avant FIFO)'
+   FROM materials WHERE stock_qty > 0 ORDER BY id;`,
+];
 
-function bootstrapSuggestions(client: SqlClient): void {
-  const exists = client.getFirstSync(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'suggestions'",
-  );
-  for (const statement of CREATE_SUGGESTIONS) client.execSync(statement);
-  if (exists) return;
-  client.execSync(
-    `INSERT OR IGNORE INTO suggestions (kind, value)
-     SELECT DISTINCT 'plan_label', label FROM plans
-     WHERE label IS NOT NULL AND trim(label) <> ''`,
-  );
-  client.execSync(
-    `INSERT OR IGNORE INTO suggestions (kind, value)
-     SELECT 'unit', unit FROM (
-       SELECT unit FROM materials WHERE unit IS NOT NULL AND trim(unit) <> ''
-       UNION SELECT unit FROM plans WHERE unit IS NOT NULL AND trim(unit) <> ''
-       UNION SELECT unit FROM worksite_tasks WHERE unit IS NOT NULL AND trim(unit) <> ''
-     )`,
-  );
-}
+const FILL_SUGGESTIONS = [
+  `INSERT OR IGNORE INTO suggestions (kind, value)
+   SELECT DISTINCT 'plan_label', label FROM plans
+   WHERE label IS NOT NULL AND trim(label) <> '';`,
+  `INSERT OR IGNORE INTO suggestions (kind, value)
+   SELECT 'unit', unit FROM (
+     SELECT unit FROM materials WHERE unit IS NOT NULL AND trim(unit) <> ''
+     UNION SELECT unit FROM plans WHERE unit IS NOT NULL AND trim(unit) <> ''
+     UNION SELECT unit FROM worksite_tasks WHERE unit IS NOT NULL AND trim(unit) <> ''
+   );`,
+];
+
+/** Columns added since the first version, in the order they are added. */
+const ADDED_COLUMNS = [
+  { table: 'plans', column: 'unit', type: 'TEXT' },
+  { table: 'restocks', column: 'unit_price', type: 'REAL' },
+  { table: 'restocks', column: 'remaining_qty', type: 'REAL' },
+] as const;
 
 /** The format of the files this version writes; files without one are format 1. */
 export const FILE_FORMAT = 1;
@@ -72,29 +65,52 @@ export const FILE_DAMAGED =
 /** Errors that start-up reports in the user's words. */
 export class StartupRefusal extends Error {}
 
+/** What start-up needs to know of a file before it writes to it, read in one query. */
+type FileState = {
+  version: number;
+  problems: string[];
+  hasSuggestions: boolean;
+  /** Columns of ADDED_COLUMNS that a table of the file lacks. */
+  missing: (typeof ADDED_COLUMNS)[number][];
+};
+
+// A table that does not exist yet lacks nothing: its creation brings every column.
+const lacks = ({ table, column }: { table: string; column: string }) =>
+  `(EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${table}')
+    AND NOT EXISTS (SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'))`;
+
+const READ_STATE = `SELECT
+  (SELECT user_version FROM pragma_user_version) AS version,
+  (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check) AS problems,
+  EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'suggestions') AS has_suggestions,
+  ${ADDED_COLUMNS.map((c, i) => `${lacks(c)} AS lacks_${i}`).join(',\n  ')}`;
+
 /**
- * Refuses, before anything is written to it, a file from a newer version of
- * the app or one that SQLite finds damaged.
+ * Reads the file's format and health, and what it lacks. Refuses, before
+ * anything is written to it, a file from a newer version of the app or one
+ * that SQLite finds damaged.
  */
-function checkFile(client: SqlClient): void {
-  let version: number;
-  let problems: string[];
+function checkFile(client: SqlClient): FileState {
+  let state: FileState;
   try {
-    version = Number(
-      client.getFirstSync<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0,
-    );
-    problems = client
-      .getAllSync<{ quick_check: string }>('PRAGMA quick_check')
-      .map((r) => r.quick_check)
-      .filter((r) => r !== 'ok');
+    const row = client.getFirstSync<Record<string, number | string>>(READ_STATE)!;
+    state = {
+      version: Number(row.version ?? 0),
+      problems: String(row.problems ?? '')
+        .split('\n')
+        .filter((r) => r !== 'ok'),
+      hasSuggestions: Number(row.has_suggestions) === 1,
+      missing: ADDED_COLUMNS.filter((_, i) => Number(row[`lacks_${i}`]) === 1),
+    };
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     // A busy or unreadable file is not a damaged one: its own error stands.
     if (!/not a database|malformed|corrupt/i.test(message)) throw e;
     throw new StartupRefusal(`${FILE_DAMAGED} (${message})`);
   }
-  if (version > FILE_FORMAT) throw new StartupRefusal(FILE_TOO_NEW);
-  if (problems.length) throw new StartupRefusal(`${FILE_DAMAGED} (${problems[0]})`);
+  if (state.version > FILE_FORMAT) throw new StartupRefusal(FILE_TOO_NEW);
+  if (state.problems.length) throw new StartupRefusal(`${FILE_DAMAGED} (${state.problems[0]})`);
+  return state;
 }
 
 /**
@@ -104,19 +120,41 @@ function checkFile(client: SqlClient): void {
  * the columns added since earlier versions with the FIFO backfill, the
  * indexes, the suggestions bootstrap and the format mark, so a start
  * interrupted anywhere leaves the file as it was and is repeated whole.
+ *
+ * On web every call crosses to SQLite's worker, so the statements go as few
+ * scripts as possible: one read of the file's state, then, on a file that
+ * needs no column, one script for all the rest.
  */
 export function runStartup(client: SqlClient): void {
-  checkFile(client);
-  // Neither setting can change inside a transaction.
-  client.execSync(PRAGMAS.join('\n'));
-  transactions(client).runAction(() => {
-    // One script, stopping at its first failing statement.
-    client.execSync(CREATE_MAIN.join('\n'));
-    addColumnIfMissing(client, 'plans', 'unit', 'TEXT');
-    addColumnIfMissing(client, 'restocks', 'unit_price', 'REAL');
-    if (addColumnIfMissing(client, 'restocks', 'remaining_qty', 'REAL')) backfillLots(client);
-    client.execSync(CREATE_INDEXES.join('\n'));
-    bootstrapSuggestions(client);
-    client.execSync(`PRAGMA user_version = ${FILE_FORMAT}`);
-  });
+  const state = checkFile(client);
+  // The connection's settings first: neither can change inside a transaction.
+  const head = [...PRAGMAS, 'BEGIN;', ...CREATE_MAIN];
+  const tail = [
+    ...CREATE_INDEXES,
+    ...CREATE_SUGGESTIONS,
+    ...(state.hasSuggestions ? [] : FILL_SUGGESTIONS),
+    `PRAGMA user_version = ${FILE_FORMAT};`,
+    'COMMIT;',
+  ];
+  try {
+    if (state.missing.length === 0) {
+      client.execSync([...head, ...tail].join('\n'));
+      return;
+    }
+    // A file of an earlier version: its columns one by one, each failure ignored.
+    client.execSync(head.join('\n'));
+    for (const { table, column, type } of state.missing) {
+      const added = addColumnIfMissing(client, table, column, type);
+      if (added && column === 'remaining_qty') client.execSync(BACKFILL_LOTS.join('\n'));
+    }
+    if (!client.isInTransactionSync()) throw new Error(ACTION_ABORTED);
+    client.execSync(tail.join('\n'));
+  } catch (e) {
+    try {
+      if (client.isInTransactionSync()) client.execSync('ROLLBACK');
+    } catch {
+      // the failure that matters is the first one
+    }
+    throw e;
+  }
 }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { SqlClient } from '@/db/client';
 import { openNodeClient } from '@/db/node/nodeClient';
+import { startOpeningAppDatabase } from '@/data/database';
 import { DatabaseGate } from './DatabaseGate';
 
 // Each opening takes the next behaviour from this list.
@@ -29,6 +30,25 @@ it('stops start-up with the error shown, never a half-started app', async () => 
   expect(screen.queryByText('app')).toBeNull();
 });
 
+// The openings share the process's one connection, as in the app: the tests run in order.
+it('shows the failure of the opening begun by the entry, and "Réessayer" tries anew', async () => {
+  openings.push(
+    () => {
+      throw new Error('disk I/O error');
+    },
+    () => {
+      throw new Error('disk full');
+    },
+  );
+  startOpeningAppDatabase();
+  await act(async () => {});
+  gate();
+  await waitFor(() => expect(screen.getByText('disk I/O error')).toBeTruthy());
+  await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+  await waitFor(() => expect(screen.getByText('disk full')).toBeTruthy());
+  expect(openings).toEqual([]);
+});
+
 it('closes a connection whose start-up failed and opens anew on "Réessayer"', async () => {
   const failing = openNodeClient(':memory:');
   const close = jest.spyOn(failing, 'closeSync');
@@ -46,4 +66,11 @@ it('closes a connection whose start-up failed and opens anew on "Réessayer"', a
   await act(async () => fireEvent.press(screen.getByText('Réessayer')));
   await waitFor(() => expect(screen.getByText('app')).toBeTruthy());
   expect(openings).toEqual([]);
+});
+
+it('draws the app at its first drawing once the file is open, with no busy screen', async () => {
+  // The file opened by the previous test stays open, as in the app's process.
+  gate();
+  expect(screen.getByText('app')).toBeTruthy();
+  expect(screen.queryByTestId('busy')).toBeNull();
 });

@@ -1,20 +1,25 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { openAppDatabase } from '@/data/database';
+import { appDatabaseOpening, databaseIsOpen } from '@/data/database';
 import { Button, Text, typeScale } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';
 
 type State = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };
 
-/** Opens the database before anything queries it; a failed start-up stops here. */
+/**
+ * Draws the app once the database is open (the entry began opening it before
+ * the screens loaded); a failed start-up stops here.
+ */
 export function DatabaseGate({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<State>({ status: 'opening' });
+  const [openAtStart] = useState(databaseIsOpen);
+  const [state, setState] = useState<State>({ status: openAtStart ? 'ready' : 'opening' });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (openAtStart && attempt === 0) return;
     let live = true;
-    openAppDatabase().then(
+    appDatabaseOpening().then(
       () => live && setState({ status: 'ready' }),
       (e: unknown) =>
         live && setState({ status: 'failed', message: e instanceof Error ? e.message : String(e) }),
@@ -22,7 +27,7 @@ export function DatabaseGate({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, openAtStart]);
   const retry = useCallback(() => {
     setState({ status: 'opening' });
     setAttempt((n) => n + 1);

@@ -1,69 +1,77 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Material } from '@/data/stock';
+import { sameRecord } from '@/logic/equal';
 import { formatQty } from '@/logic/format';
 import { Card, PhotoImage, colors, radius, spacing, Text } from '@/ui';
 
-export function MaterialCard({
-  material,
-  categoryLabel,
-  onPress,
-  onLongPress,
-  onEdit,
-}: {
+type Props = {
   material: Material;
   categoryLabel: string;
-  onPress: () => void;
-  onLongPress: () => void;
-  onEdit: () => void;
-}) {
-  const empty = material.stockQty <= 0;
-  // The pencil sits beside the card's pressable area, not inside it: a
-  // control within a control is invalid markup on web.
-  return (
-    <Card style={styles.row}>
-      <Pressable
-        onPress={onPress}
-        onLongPress={onLongPress}
-        accessibilityRole="button"
-        accessibilityLabel={material.name}
-        style={styles.main}
-      >
-        {material.photo ? (
-          <PhotoImage location={material.photo} style={styles.thumb} />
-        ) : (
-          <View style={[styles.thumb, styles.placeholder]}>
-            <Ionicons name="cube" size={24} color={colors.accent} />
+  /** Each is given the card's material: one handler serves every card. */
+  onPress: (material: Material) => void;
+  onLongPress: (material: Material) => void;
+  onEdit: (material: Material) => void;
+};
+
+/** One material; drawn again only when its row, its category's name or a handler changes. */
+export const MaterialCard = memo(
+  function MaterialCard({ material, categoryLabel, onPress, onLongPress, onEdit }: Props) {
+    const empty = material.stockQty <= 0;
+    // The pencil sits beside the card's pressable area, not inside it: a
+    // control within a control is invalid markup on web.
+    return (
+      <Card style={styles.row}>
+        <Pressable
+          onPress={() => onPress(material)}
+          onLongPress={() => onLongPress(material)}
+          accessibilityRole="button"
+          accessibilityLabel={material.name}
+          style={styles.main}
+        >
+          {material.photo ? (
+            <PhotoImage location={material.photo} style={styles.thumb} />
+          ) : (
+            <View style={[styles.thumb, styles.placeholder]}>
+              <Ionicons name="cube" size={24} color={colors.accent} />
+            </View>
+          )}
+          <View style={styles.middle}>
+            <Text style={styles.name} numberOfLines={2}>
+              {material.name}
+            </Text>
+            <Text style={styles.category} numberOfLines={1}>
+              {categoryLabel}
+            </Text>
           </View>
-        )}
-        <View style={styles.middle}>
-          <Text style={styles.name} numberOfLines={2}>
-            {material.name}
-          </Text>
-          <Text style={styles.category} numberOfLines={1}>
-            {categoryLabel}
-          </Text>
-        </View>
-        <View style={styles.stock}>
-          <Text style={[styles.qty, empty && { color: colors.danger }]}>
-            {`${formatQty(material.stockQty)} ${material.unit}`}
-          </Text>
-          <Text style={styles.muted}>en stock</Text>
-        </View>
-      </Pressable>
-      <Pressable
-        onPress={onEdit}
-        hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel={`Modifier ${material.name}`}
-        style={styles.edit}
-      >
-        <Ionicons name="pencil" size={16} color={colors.accent} />
-      </Pressable>
-    </Card>
-  );
-}
+          <View style={styles.stock}>
+            <Text style={[styles.qty, empty && { color: colors.danger }]}>
+              {`${formatQty(material.stockQty)} ${material.unit}`}
+            </Text>
+            <Text style={styles.muted}>en stock</Text>
+          </View>
+        </Pressable>
+        <Pressable
+          onPress={() => onEdit(material)}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={`Modifier ${material.name}`}
+          style={styles.edit}
+        >
+          <Ionicons name="pencil" size={16} color={colors.accent} />
+        </Pressable>
+      </Card>
+    );
+  },
+  (a, b) =>
+    a.categoryLabel === b.categoryLabel &&
+    a.onPress === b.onPress &&
+    a.onLongPress === b.onLongPress &&
+    a.onEdit === b.onEdit &&
+    sameRecord(a.material, b.material),
+);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },

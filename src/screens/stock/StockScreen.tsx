@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Category, Material } from '@/data/stock';
 import { deleteCategory, deleteMaterial, useCategories, useMaterials } from '@/data/stock';
@@ -10,6 +10,7 @@ import {
   EmptyState,
   Fab,
   FAB_CLEARANCE,
+  LongList,
   SearchBar,
   colors,
   confirmDialog,
@@ -39,6 +40,8 @@ export function shownMaterials(
   );
 }
 
+const materialKey = (m: Material) => String(m.id);
+
 export function categoryMessage(category: Category, count: number): string {
   const base = `Supprimer « ${category.name} » ?`;
   return count > 0 ? `${base} ${count} matériau(x) passeront en "Sans catégorie".` : base;
@@ -59,8 +62,6 @@ export function StockScreen() {
     () => shownMaterials(materials, selected, search),
     [materials, selected, search],
   );
-  const categoryLabel = (m: Material) =>
-    m.categoryId === null ? 'Sans catégorie' : (names.get(m.categoryId) ?? '—');
 
   const confirmDeleteCategory = (category: Category) => {
     const count = materials.filter((m) => m.categoryId === category.id).length;
@@ -75,13 +76,36 @@ export function StockScreen() {
     });
   };
 
-  const confirmDeleteMaterial = (material: Material) =>
-    confirmDialog({
-      title: 'Supprimer',
-      message: `Supprimer « ${material.name} » et tout son historique d'achats/utilisations ?`,
-      confirmLabel: 'Supprimer',
-      onConfirm: () => deleteMaterial(material.id),
-    });
+  // One handler of each kind for every card, so that a card is drawn again
+  // only when its own row changes.
+  const confirmDeleteMaterial = useCallback(
+    (material: Material) =>
+      confirmDialog({
+        title: 'Supprimer',
+        message: `Supprimer « ${material.name} » et tout son historique d'achats/utilisations ?`,
+        confirmLabel: 'Supprimer',
+        onConfirm: () => deleteMaterial(material.id),
+      }),
+    [],
+  );
+  const editMaterial = useCallback(
+    (material: Material) => setMaterialSheet({ mode: 'edit', material }),
+    [],
+  );
+  const renderMaterial = useCallback(
+    ({ item }: { item: Material }) => (
+      <MaterialCard
+        material={item}
+        categoryLabel={
+          item.categoryId === null ? 'Sans catégorie' : (names.get(item.categoryId) ?? '—')
+        }
+        onPress={setBuying}
+        onLongPress={confirmDeleteMaterial}
+        onEdit={editMaterial}
+      />
+    ),
+    [names, confirmDeleteMaterial, editMaterial],
+  );
 
   return (
     <View style={styles.page}>
@@ -122,9 +146,9 @@ export function StockScreen() {
           />
         </View>
       ) : null}
-      <FlatList
+      <LongList
         data={shown}
-        keyExtractor={(m) => String(m.id)}
+        keyExtractor={materialKey}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={
@@ -134,15 +158,7 @@ export function StockScreen() {
             hint="Appuyez sur + pour ajouter un matériau, puis enregistrez vos achats (renouvellements)."
           />
         }
-        renderItem={({ item }) => (
-          <MaterialCard
-            material={item}
-            categoryLabel={categoryLabel(item)}
-            onPress={() => setBuying(item)}
-            onLongPress={() => confirmDeleteMaterial(item)}
-            onEdit={() => setMaterialSheet({ mode: 'edit', material: item })}
-          />
-        )}
+        renderItem={renderMaterial}
       />
       <Fab onPress={() => setMaterialSheet({ mode: 'new' })} />
       {materialSheet.mode !== 'closed' ? (
