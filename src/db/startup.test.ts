@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 
 import { CREATE_MAIN } from './ddl';
 import { openNodeClient } from '@/db/node/nodeClient';
-import { addColumnIfMissing, FILE_DAMAGED, FILE_FORMAT, FILE_TOO_NEW, runStartup } from './startup';
+import {
+  addColumnIfMissing,
+  FILE_DAMAGED,
+  FILE_FORMAT,
+  FILE_TOO_NEW,
+  FULL_CHECK_PAGES,
+  runStartup,
+} from './startup';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));
 let n = 0;
@@ -334,6 +341,37 @@ describe('files start-up refuses, writing nothing to them', () => {
     const before = state(file);
     expect(() => start(file)).toThrow(FILE_DAMAGED);
     expect(state(file)).toEqual(before);
+  });
+
+  it('reads a large file whole no more: its header and schema are checked, damage elsewhere shows when read', () => {
+    const file = newFile();
+    start(file);
+    const d = new Database(file);
+    d.pragma('journal_mode = DELETE');
+    d.exec(`INSERT INTO worksites (name) SELECT printf('%.1000c', 'x') FROM
+            (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i FROM n)`);
+    const { pages, size } = d
+      .prepare(
+        'SELECT (SELECT page_count FROM pragma_page_count) AS pages, (SELECT page_size FROM pragma_page_size) AS size',
+      )
+      .get() as { pages: number; size: number };
+    d.close();
+    expect(pages).toBeGreaterThan(FULL_CHECK_PAGES);
+    // Scribble over a page in the middle of the worksites' rows.
+    const bytes = fs.readFileSync(file);
+    const page = Math.floor(pages / 2);
+    bytes.fill(0x5a, (page - 1) * size, page * size);
+    fs.writeFileSync(file, bytes);
+    start(file);
+    expect(() => query(file, 'SELECT count(*), max(length(name)) FROM worksites')).toThrow(
+      /malformed/,
+    );
+
+    // A damaged header is still refused at start.
+    const header = fs.readFileSync(file);
+    header.fill(0x5a, 0, 100);
+    fs.writeFileSync(file, header);
+    expect(() => start(file)).toThrow(FILE_DAMAGED);
   });
 
   it('marks the files it starts with its format, old ones included', () => {

@@ -79,9 +79,21 @@ const lacks = ({ table, column }: { table: string; column: string }) =>
   `(EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${table}')
     AND NOT EXISTS (SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'))`;
 
+/**
+ * Files up to this many pages (2 MiB at 4 KiB a page) are read whole at each
+ * start to find damage. Reading every page grows with the business: on web,
+ * where each page crosses from the browser's file storage, a two-year file of
+ * 10 MB took 2.5 s at every start. A larger file is checked for its header,
+ * schema and format only; damage in its other pages shows when they are read,
+ * as SQLite refuses them then ("database disk image is malformed").
+ */
+export const FULL_CHECK_PAGES = 512;
+
 const READ_STATE = `SELECT
   (SELECT user_version FROM pragma_user_version) AS version,
-  (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check) AS problems,
+  CASE WHEN (SELECT page_count FROM pragma_page_count) <= ${FULL_CHECK_PAGES}
+    THEN (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check)
+    ELSE 'ok' END AS problems,
   EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'suggestions') AS has_suggestions,
   ${ADDED_COLUMNS.map((c, i) => `${lacks(c)} AS lacks_${i}`).join(',\n  ')}`;
 
