@@ -106,9 +106,9 @@ describe('backup and restore', () => {
     expect(dump()).toEqual(before);
     expect(other.kept.get('1700000000000.jpg')).toEqual(JPEG);
     expect([...heard].sort()).toEqual([...TABLE_NAMES].sort());
-    // Identifiers go on after the restored ones.
+    // Identifiers go on from the restored counters.
     const next = db.insert(worksites).values({ name: 'Après' }).returning().get();
-    expect(next.id).toBe(ws.id + 2);
+    expect(next.id).toBe(ws.id + 1);
   });
 
   it('keeps the current data in a safety copy beside the file', async () => {
