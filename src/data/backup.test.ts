@@ -1,9 +1,10 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import fs from 'node:fs';
 
 import { TABLE_RULES } from '@/db/contents';
 import { changeHub, db, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, restocks, workers, worksites } from '@/db/schema';
-import { openBytes } from '@/db/files';
+import { openBytes, quotedPath, SAFETY_COPY_NAME } from '@/db/files';
 import { settle, withFreshAppDatabase } from '@/db/testing';
 import { TABLE_NAMES } from '@/db/tracking';
 import {
@@ -116,9 +117,8 @@ describe('backup and restore', () => {
     const backup = await makeBackup(aPhotoStore());
     db.insert(worksites).values({ name: 'Gardé en copie' }).run();
     expect(await restoreBackup(await checked(backup.bytes), aPhotoStore())).toBeNull();
-    const { quotedPath, SAFETY_COPY_NAME } = jest.requireActual('@/db/files');
     const path = quotedPath(SAFETY_COPY_NAME).slice(1, -1);
-    const copy = await openBytes(new Uint8Array(require('node:fs').readFileSync(path)));
+    const copy = await openBytes(new Uint8Array(fs.readFileSync(path)));
     expect(copy.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
       { name: 'Villa Hydra' },
       { name: 'Gardé en copie' },

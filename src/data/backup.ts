@@ -117,6 +117,13 @@ export type CheckedBackup = {
 
 export type Refusal = { refusal: string };
 
+/** A file chosen by the user, not read yet. */
+export type PickedFile = {
+  size: number | null;
+  lastModified: number | null;
+  read(): Promise<Uint8Array>;
+};
+
 const SQLITE_HEADER = strToU8('SQLite format 3\0');
 const startsWith = (bytes: Uint8Array, prefix: Uint8Array) =>
   bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
@@ -317,6 +324,18 @@ export async function checkBackup(
     if (e instanceof Refused) return { refusal: e.refusal };
     return { refusal: RESTORE_MESSAGES.unreadable };
   }
+}
+
+/** Checks a chosen file; one too large is refused before it is read. */
+export async function checkBackupFile(file: PickedFile): Promise<CheckedBackup | Refusal> {
+  if (file.size !== null && file.size > LIMITS.file) return { refusal: RESTORE_MESSAGES.tooBig };
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.read();
+  } catch {
+    return { refusal: RESTORE_MESSAGES.unreadable };
+  }
+  return checkBackup(bytes, file.lastModified);
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
