@@ -86,6 +86,7 @@ export function openAppDatabase(): Promise<void> {
  */
 export async function snapshotDatabase(): Promise<Uint8Array> {
   removeDatabaseFile(SNAPSHOT_NAME);
+  database.releaseStatements();
   connection().execSync(`VACUUM INTO ${quotedPath(SNAPSHOT_NAME)}`);
   try {
     return await readDatabaseFile(SNAPSHOT_NAME);
@@ -97,6 +98,7 @@ export async function snapshotDatabase(): Promise<Uint8Array> {
 /** Keeps a copy of the current data beside the app's file, in place of the previous one. */
 export function keepSafetyCopy(): void {
   removeDatabaseFile(SAFETY_COPY_NAME);
+  database.releaseStatements();
   connection().execSync(`VACUUM INTO ${quotedPath(SAFETY_COPY_NAME)}`);
 }
 

@@ -136,7 +136,10 @@ const CACHE_LIMIT = 200;
  * changes nothing, as SQLite undoes it whole, except an OR FAIL write or one
  * the tracker cannot read: their tables are announced all the same.
  */
-export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient {
+export function trackWrites(
+  getRaw: () => SqlClient,
+  hub: ChangeHub,
+): SqlClient & { releaseStatements(): void } {
   const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind }>();
   let cachedFor: SqlClient | null = null;
   /** Tables that have triggers: a write to them may reach any table. Null: not read yet. */
@@ -305,6 +308,14 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
       for (const { stmt } of cache.values()) stmt.finalizeSync();
       cache.clear();
       getRaw().closeSync();
+    },
+    /**
+     * Finalizes the cached statements: one read only up to its first row
+     * stays in progress, and SQLite runs no VACUUM while one is.
+     */
+    releaseStatements() {
+      for (const { stmt } of cache.values()) stmt.finalizeSync();
+      cache.clear();
     },
   };
 }
