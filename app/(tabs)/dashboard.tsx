@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { DashboardScreen as default } from '@/screens/dashboard/DashboardScreen';

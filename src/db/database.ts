@@ -22,12 +22,15 @@ export type Database = {
    * calls become savepoints of the outer action. `fn` must be synchronous.
    */
   runAction: RunAction;
+  /** Ends every statement left in progress (before a VACUUM). */
+  releaseStatements: () => void;
 };
 
 export function createDatabase(getRaw: () => SqlClient): Database {
   const hub = new ChangeHub();
-  const { client, runAction } = transactions(trackWrites(getRaw, hub), hub);
+  const tracked = trackWrites(getRaw, hub);
+  const { client, runAction } = transactions(tracked, hub);
   // drizzle's expo driver only calls prepareSync and the statements' execute methods.
   const db = drizzle(client as unknown as SQLiteDatabase, { schema });
-  return { db, client, hub, runAction };
+  return { db, client, hub, runAction, releaseStatements: tracked.releaseStatements };
 }

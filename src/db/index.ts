@@ -1,17 +1,28 @@
 // The app's one connection. `db` exists from the first import; it can be used
 // once `openAppDatabase` has opened the file and run the start-up sequence.
 import type { SqlClient } from './client';
+import { writeContents, type Contents } from './contents';
 import { createDatabase } from './database';
+import {
+  quotedPath,
+  readDatabaseFile,
+  removeDatabaseFile,
+  SAFETY_COPY_NAME,
+  SNAPSHOT_NAME,
+} from './files';
 import { makeUseLiveQuery } from './live';
 import { openRawDatabase } from './open';
 import { runStartup } from './startup';
+import { TABLE_NAMES } from './tracking';
 
 let raw: SqlClient | null = null;
 
-const database = createDatabase(() => {
+const connection = () => {
   if (!raw) throw new Error("La base de données n'est pas ouverte.");
   return raw;
-});
+};
+
+const database = createDatabase(connection);
 
 export const db = database.db;
 export const runAction = database.runAction;
@@ -95,4 +106,37 @@ export function appDatabaseOpening(): Promise<void> {
   const pending = early ?? openAppDatabase();
   early = null;
   return pending;
+}
+
+/**
+ * A consistent copy of the app's file taken while the app runs: SQLite's
+ * `VACUUM INTO` writes it beside the file from one read transaction, then it
+ * is read back and removed. Writes nothing to the app's file.
+ */
+export async function snapshotDatabase(): Promise<Uint8Array> {
+  removeDatabaseFile(SNAPSHOT_NAME);
+  database.releaseStatements();
+  connection().execSync(`VACUUM INTO ${quotedPath(SNAPSHOT_NAME)}`);
+  try {
+    return await readDatabaseFile(SNAPSHOT_NAME);
+  } finally {
+    removeDatabaseFile(SNAPSHOT_NAME);
+  }
+}
+
+/** Keeps a copy of the current data beside the app's file, in place of the previous one. */
+export function keepSafetyCopy(): void {
+  removeDatabaseFile(SAFETY_COPY_NAME);
+  database.releaseStatements();
+  connection().execSync(`VACUUM INTO ${quotedPath(SAFETY_COPY_NAME)}`);
+}
+
+/**
+ * Replaces every row of the app's tables by `contents` in one transaction:
+ * a failure anywhere, or the app stopped in the middle, leaves the data as it
+ * was. Afterwards every live query runs again, whatever tables it reads.
+ */
+export function replaceContents(contents: Contents): void {
+  database.runAction(() => writeContents(database.client, contents));
+  database.hub.announce(TABLE_NAMES);
 }

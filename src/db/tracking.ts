@@ -178,7 +178,10 @@ function finish(result: SqlExecuteResult<unknown>): void {
   (result as { [FINISH]?: () => void })[FINISH]?.();
 }
 
-export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient {
+export function trackWrites(
+  getRaw: () => SqlClient,
+  hub: ChangeHub,
+): SqlClient & { releaseStatements(): void } {
   const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind }>();
   let cachedFor: SqlClient | null = null;
   /** Tables that have triggers: a write to them may reach any table. Null: not read yet. */
@@ -348,6 +351,14 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
       for (const { stmt } of cache.values()) stmt.finalizeSync();
       cache.clear();
       getRaw().closeSync();
+    },
+    /**
+     * Finalizes the cached statements: one read only up to its first row
+     * stays in progress, and SQLite runs no VACUUM while one is.
+     */
+    releaseStatements() {
+      for (const { stmt } of cache.values()) stmt.finalizeSync();
+      cache.clear();
     },
   };
 }

@@ -11,6 +11,9 @@ import {
   type SqlValue,
 } from '@/db/client';
 
+/** What expo-sqlite's connection also offers and the backups use. */
+type NodeExtras = { closeAsync(): Promise<void>; serializeAsync(): Promise<Uint8Array> };
+
 type Bound = SqlValue[] | Record<string, SqlValue>;
 
 function toBinding(params: SqlParams): Bound {
@@ -64,7 +67,8 @@ function execute<T>(
   };
 }
 
-export function openNodeClient(filename: string): SqlClient {
+/** A connection on a file, in memory (":memory:"), or on a copy in memory of a file's bytes. */
+export function openNodeClient(filename: string | Buffer): SqlClient & NodeExtras {
   const conn = new Database(filename);
   const prepare = (source: string): SqlStatement => {
     const stmt = conn.prepare(source);
@@ -102,6 +106,12 @@ export function openNodeClient(filename: string): SqlClient {
     },
     closeSync() {
       conn.close();
+    },
+    async closeAsync() {
+      conn.close();
+    },
+    async serializeAsync() {
+      return new Uint8Array(conn.serialize());
     },
   };
 }

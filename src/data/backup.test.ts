@@ -1,0 +1,322 @@
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import fs from 'node:fs';
+
+import { TABLE_RULES } from '@/db/contents';
+import { changeHub, db, snapshotDatabase, sqlClient } from '@/db/index';
+import { materials, payments, restocks, workers, worksites } from '@/db/schema';
+import { openBytes, quotedPath, SAFETY_COPY_NAME } from '@/db/files';
+import { settle, withFreshAppDatabase } from '@/db/testing';
+import { TABLE_NAMES } from '@/db/tracking';
+import {
+  checkBackup,
+  DATABASE_ENTRY,
+  LIMITS,
+  makeBackup,
+  RESTORE_MESSAGES,
+  restoreBackup,
+  restoreQuestion,
+  type CheckedBackup,
+  type PhotoStore,
+} from './backup';
+
+withFreshAppDatabase();
+
+/** The picture folder, in memory: the file system is the boundary. */
+function aPhotoStore(files: Record<string, Uint8Array> = {}) {
+  const kept = new Map(Object.entries(files));
+  const store: PhotoStore & { kept: Map<string, Uint8Array> } = {
+    kept,
+    nameOf: (location) => {
+      const m = /^file:\/\/\/docs\/photos\/(\d{1,20}\.jpg)$/.exec(location);
+      return m ? m[1] : null;
+    },
+    locationOf: (name) => `file:///docs/photos/${name}`,
+    read: async (name) => kept.get(name) ?? null,
+    size: async (name) => kept.get(name)?.length ?? null,
+    write: async (name, bytes) => {
+      kept.set(name, bytes);
+    },
+  };
+  return store;
+}
+
+/** Every row of every table, and the identifier counters. */
+function dump() {
+  const out: Record<string, unknown[]> = {};
+  for (const t of TABLE_RULES)
+    out[t.name] = sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY id`);
+  out.sequences = sqlClient.getAllSync('SELECT name, seq FROM sqlite_sequence ORDER BY name');
+  return out;
+}
+
+function aBusiness() {
+  const ws = db
+    .insert(worksites)
+    .values({ name: 'Villa Hydra', coverPhoto: 'file:///docs/photos/1700000000000.jpg' })
+    .returning()
+    .get();
+  db.insert(payments).values({ worksiteId: ws.id, amount: 100000, date: '2024-03-01' }).run();
+  db.insert(workers).values({ name: 'Karim', rate: 3000, worksiteId: ws.id }).run();
+  const m = db
+    .insert(materials)
+    .values({ name: 'Ciment', unit: 'sac', stockQty: 10 })
+    .returning()
+    .get();
+  db.insert(restocks)
+    .values({ materialId: m.id, qty: 10, unitPrice: 900, remainingQty: 10, date: '2024-02-01' })
+    .run();
+  return ws;
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+async function checked(bytes: Uint8Array): Promise<CheckedBackup> {
+  const result = await checkBackup(bytes);
+  if ('refusal' in result) throw new Error(result.refusal);
+  return result;
+}
+
+describe('backup and restore', () => {
+  it('gives back the data and the pictures as they were when saved, and every live query hears of it', async () => {
+    const ws = aBusiness();
+    const store = aPhotoStore({ '1700000000000.jpg': JPEG });
+    const before = dump();
+    const backup = await makeBackup(store, '2024-03-05');
+    expect(backup.fileName).toBe('morvane-chantiers-2024-03-05.zip');
+    expect(Object.keys(unzipSync(backup.bytes)).sort()).toEqual(
+      [DATABASE_ENTRY, 'photos/1700000000000.jpg', 'sauvegarde.json'].sort(),
+    );
+
+    db.insert(worksites).values({ name: 'Nouveau' }).run();
+    sqlClient.runSync('DELETE FROM payments');
+    sqlClient.runSync('UPDATE materials SET stock_qty = 0');
+    await settle();
+
+    // Restored on another phone: an empty picture folder.
+    const other = aPhotoStore();
+    const b = await checked(backup.bytes);
+    expect(b.counts).toEqual({ worksites: 1, workers: 1, materials: 1 });
+    expect(restoreQuestion(b)).toMatch(
+      /^Sauvegarde du 05\/03\/2024 : 1 chantier, 1 ouvrier, 1 matériau\./,
+    );
+    const heard = new Set<string>();
+    const stop = changeHub.subscribe(null, (tables) => tables.forEach((t) => heard.add(t)));
+    expect(await restoreBackup(b, other)).toBeNull();
+    await settle();
+    stop();
+    expect(dump()).toEqual(before);
+    expect(other.kept.get('1700000000000.jpg')).toEqual(JPEG);
+    expect([...heard].sort()).toEqual([...TABLE_NAMES].sort());
+    // Identifiers go on from the restored counters.
+    const next = db.insert(worksites).values({ name: 'Après' }).returning().get();
+    expect(next.id).toBe(ws.id + 1);
+  });
+
+  it('keeps the current data in a safety copy beside the file', async () => {
+    aBusiness();
+    const backup = await makeBackup(aPhotoStore());
+    db.insert(worksites).values({ name: 'Gardé en copie' }).run();
+    expect(await restoreBackup(await checked(backup.bytes), aPhotoStore())).toBeNull();
+    const path = quotedPath(SAFETY_COPY_NAME).slice(1, -1);
+    const copy = await openBytes(new Uint8Array(fs.readFileSync(path)));
+    expect(copy.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
+      { name: 'Villa Hydra' },
+      { name: 'Gardé en copie' },
+    ]);
+    await copy.closeAsync();
+  });
+
+  it('accepts a bare database file, dated by the file', async () => {
+    aBusiness();
+    const bytes = await snapshotDatabase();
+    const result = await checkBackup(bytes, new Date(2024, 0, 9, 12).getTime());
+    expect('refusal' in result ? result.refusal : restoreQuestion(result)).toMatch(
+      /^Sauvegarde du 09\/01\/2024 : 1 chantier/,
+    );
+  });
+
+  it('upgrades a file of an earlier version as the start-up does', async () => {
+    const old = await openBytes(new Uint8Array(0));
+    old.execSync(`
+      CREATE TABLE worksites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, address TEXT, description TEXT, cover_photo TEXT, status TEXT NOT NULL DEFAULT 'active', created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
+      CREATE TABLE payments (id INTEGER PRIMARY KEY AUTOINCREMENT, worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE, amount REAL NOT NULL, date TEXT NOT NULL, note TEXT);
+      CREATE TABLE workers (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, photo TEXT, pay_mode TEXT NOT NULL DEFAULT 'day', rate REAL NOT NULL, worksite_id INTEGER REFERENCES worksites(id) ON DELETE SET NULL, active INTEGER NOT NULL DEFAULT 1);
+      CREATE TABLE attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE, worksite_id INTEGER REFERENCES worksites(id) ON DELETE SET NULL, date TEXT NOT NULL, hours REAL);
+      CREATE TABLE advances (id INTEGER PRIMARY KEY AUTOINCREMENT, worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE, amount REAL NOT NULL, date TEXT NOT NULL, note TEXT);
+      CREATE TABLE settlements (id INTEGER PRIMARY KEY AUTOINCREMENT, worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE, amount REAL NOT NULL, date TEXT NOT NULL, note TEXT);
+      CREATE TABLE categories (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL);
+      CREATE TABLE materials (id INTEGER PRIMARY KEY AUTOINCREMENT, category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL, name TEXT NOT NULL, unit TEXT NOT NULL, photo TEXT, stock_qty REAL NOT NULL DEFAULT 0);
+      CREATE TABLE restocks (id INTEGER PRIMARY KEY AUTOINCREMENT, material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE, qty REAL NOT NULL, total_price REAL, date TEXT NOT NULL, note TEXT);
+      CREATE TABLE usages (id INTEGER PRIMARY KEY AUTOINCREMENT, material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE, worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE, qty REAL NOT NULL, unit_price REAL NOT NULL, date TEXT NOT NULL);
+      CREATE TABLE usage_allocations (id INTEGER PRIMARY KEY AUTOINCREMENT, usage_id INTEGER NOT NULL REFERENCES usages(id) ON DELETE CASCADE, restock_id INTEGER NOT NULL REFERENCES restocks(id) ON DELETE CASCADE, qty REAL NOT NULL, unit_price REAL NOT NULL);
+      CREATE TABLE plans (id INTEGER PRIMARY KEY AUTOINCREMENT, worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE, label TEXT NOT NULL, type TEXT NOT NULL DEFAULT 'unit', qty_planned REAL, unit_price REAL, amount REAL, created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);
+      CREATE TABLE realizations (id INTEGER PRIMARY KEY AUTOINCREMENT, plan_id INTEGER NOT NULL REFERENCES plans(id) ON DELETE CASCADE, worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE, qty REAL NOT NULL, unit_price REAL NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL);
+      CREATE TABLE worksite_tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE, name TEXT NOT NULL, quantity REAL NOT NULL, unit TEXT NOT NULL, unit_price REAL NOT NULL);
+      CREATE TABLE task_completions (id INTEGER PRIMARY KEY AUTOINCREMENT, task_id INTEGER NOT NULL REFERENCES worksite_tasks(id) ON DELETE CASCADE, worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE, worksite_id INTEGER NOT NULL REFERENCES worksites(id) ON DELETE CASCADE, date TEXT NOT NULL, quantity REAL NOT NULL);
+      INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
+      INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 20, 4000, '2023-05-01');
+    `);
+    const bytes = await (
+      old as unknown as { serializeAsync(): Promise<Uint8Array> }
+    ).serializeAsync();
+    await old.closeAsync();
+    expect(await restoreBackup(await checked(bytes), aPhotoStore())).toBeNull();
+    expect(
+      sqlClient.getAllSync('SELECT qty, unit_price, remaining_qty, note FROM restocks ORDER BY id'),
+    ).toEqual([
+      { qty: 20, unit_price: 200, remaining_qty: 0, note: null },
+      { qty: 12, unit_price: 0, remaining_qty: 12, note: 'Stock initial (avant FIFO)' },
+    ]);
+    expect(sqlClient.getAllSync('SELECT kind, value FROM suggestions')).toEqual([
+      { kind: 'unit', value: 'm3' },
+    ]);
+  });
+});
+
+/** A database file of the app whose page 3 is overwritten with noise. */
+async function damagedDatabase() {
+  for (let i = 0; i < 50; i++) {
+    db.insert(worksites)
+      .values({ name: `Chantier ${i}`, description: 'x'.repeat(200) })
+      .run();
+  }
+  const bytes = await snapshotDatabase();
+  const page = new DataView(bytes.buffer).getUint16(16);
+  for (let i = 2 * page; i < 3 * page; i++) bytes[i] = (i * 7919) & 0xff;
+  return bytes;
+}
+
+async function truncatedBackup() {
+  aBusiness();
+  const bytes = await snapshotDatabase();
+  return zipSync({ [DATABASE_ENTRY]: bytes.subarray(0, bytes.length - 4096) });
+}
+
+async function newerVersion() {
+  const f = await openBytes(await snapshotDatabase());
+  f.execSync('PRAGMA user_version = 2');
+  const bytes = await (f as unknown as { serializeAsync(): Promise<Uint8Array> }).serializeAsync();
+  await f.closeAsync();
+  return bytes;
+}
+
+async function foreignDatabase() {
+  const f = await openBytes(new Uint8Array(0));
+  f.execSync('CREATE TABLE contacts (id INTEGER PRIMARY KEY, name TEXT)');
+  const bytes = await (f as unknown as { serializeAsync(): Promise<Uint8Array> }).serializeAsync();
+  await f.closeAsync();
+  return bytes;
+}
+
+async function unreadableAmount() {
+  const f = await openBytes(await snapshotDatabase());
+  f.execSync(
+    "INSERT INTO worksites (name) VALUES ('A'); INSERT INTO payments (worksite_id, amount, date) VALUES (1, 'beaucoup', '2024-01-01')",
+  );
+  const bytes = await (f as unknown as { serializeAsync(): Promise<Uint8Array> }).serializeAsync();
+  await f.closeAsync();
+  return bytes;
+}
+
+/** A zip whose database entry claims to unpack to more than a backup may hold. */
+async function bombBackup() {
+  const zip = zipSync({ [DATABASE_ENTRY]: [await snapshotDatabase(), { level: 0 }] });
+  const view = new DataView(zip.buffer);
+  // The central directory's uncompressed size of the only entry.
+  const central = zip.findIndex((_, i) => view.getUint32(i, true) === 0x02014b50);
+  view.setUint32(central + 24, LIMITS.database + 1, true);
+  return zip;
+}
+
+describe.each([
+  ['an empty file', async () => new Uint8Array(0), RESTORE_MESSAGES.empty],
+  ['a text file', async () => strToU8('Liste des courses\n'), RESTORE_MESSAGES.notBackup],
+  [
+    'a zip of something else',
+    async () => zipSync({ 'photo.jpg': JPEG }),
+    RESTORE_MESSAGES.notBackup,
+  ],
+  ['a database of another app', foreignDatabase, RESTORE_MESSAGES.notBackup],
+  ['a damaged database', damagedDatabase, RESTORE_MESSAGES.damaged],
+  ['a truncated backup', truncatedBackup, RESTORE_MESSAGES.damaged],
+  [
+    'a zip cut in the middle',
+    async () => (await makeBackup(aPhotoStore())).bytes.subarray(0, 300),
+    RESTORE_MESSAGES.damaged,
+  ],
+  [
+    'a file too large to be a backup',
+    async () => new Uint8Array(LIMITS.file + 1),
+    RESTORE_MESSAGES.tooBig,
+  ],
+  ['a zip that would unpack too large', bombBackup, RESTORE_MESSAGES.tooBig],
+  ['a file of a newer version', newerVersion, RESTORE_MESSAGES.tooNew],
+  ['a database with an unreadable amount', unreadableAmount, RESTORE_MESSAGES.invalid],
+])('restoring %s', (_, make, message) => {
+  it('is refused with its message before anything is touched', async () => {
+    const bytes = await make();
+    aBusiness();
+    const before = dump();
+    const result = await checkBackup(bytes);
+    expect(result).toEqual({ refusal: message });
+    expect(dump()).toEqual(before);
+  });
+});
+
+describe('restoring untrusted picture locations', () => {
+  it('keeps only pictures of the folder or the archive; an archive path never leaves the folder', async () => {
+    db.insert(worksites)
+      .values([
+        { name: 'Ailleurs', coverPhoto: 'https://example.com/pixel.png' },
+        { name: 'Remonte', coverPhoto: 'file:///docs/photos/../../etc/passwd' },
+        { name: 'Gardée', coverPhoto: 'file:///old-phone/photos/1700000000001.jpg' },
+        { name: 'Perdue', coverPhoto: 'file:///docs/photos/1700000000002.jpg' },
+      ])
+      .run();
+    const database = await snapshotDatabase();
+    sqlClient.runSync('DELETE FROM worksites');
+    const bytes = zipSync({
+      [DATABASE_ENTRY]: database,
+      'photos/1700000000001.jpg': JPEG,
+      'photos/../../evil.jpg': JPEG,
+      '/etc/cron.d/x': JPEG,
+    });
+    const store = aPhotoStore({ '1700000000001.jpg': new Uint8Array([9, 9]) });
+    store.nameOf = (location) => /\/photos\/(\d{1,20}\.jpg)$/.exec(location)?.[1] ?? null;
+    expect(await restoreBackup(await checked(bytes), store)).toBeNull();
+    const covers = sqlClient.getAllSync<{ cover_photo: string | null }>(
+      'SELECT cover_photo FROM worksites ORDER BY id',
+    );
+    // The folder's own 1700000000001.jpg is another picture: the archive's is kept beside it.
+    const renamed = [...store.kept.keys()].find((k) => k !== '1700000000001.jpg')!;
+    expect(covers.map((c) => c.cover_photo)).toEqual([
+      null,
+      null,
+      `file:///docs/photos/${renamed}`,
+      null,
+    ]);
+    expect(store.kept.get(renamed)).toEqual(JPEG);
+    expect(store.kept.get('1700000000001.jpg')).toEqual(new Uint8Array([9, 9]));
+    expect([...store.kept.keys()]).toHaveLength(2);
+  });
+});
+
+describe('a restore that fails in the middle', () => {
+  it('leaves the data exactly as it was', async () => {
+    aBusiness();
+    const backup = await makeBackup(aPhotoStore());
+    db.insert(worksites).values({ name: 'Après la sauvegarde' }).run();
+    const before = dump();
+    const b = await checked(backup.bytes);
+    const run = sqlClient.runSync.bind(sqlClient);
+    let calls = 0;
+    const spy = jest.spyOn(sqlClient, 'runSync').mockImplementation((source, ...params) => {
+      if (source.startsWith('INSERT INTO "materials"') && ++calls === 1)
+        throw new Error('disk I/O error');
+      return run(source, ...params);
+    });
+    expect(await restoreBackup(b, aPhotoStore())).toBe(RESTORE_MESSAGES.failed);
+    spy.mockRestore();
+    expect(dump()).toEqual(before);
+  });
+});

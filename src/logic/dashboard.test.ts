@@ -1,0 +1,75 @@
+import { barShare, chartLabel, dashboardFigures } from './dashboard';
+import { ZERO_BALANCE, ZERO_TOTALS, type WorksiteTotals } from './totals';
+
+const totals = (received: number, spent: number): WorksiteTotals => ({
+  ...ZERO_TOTALS,
+  received,
+  materialsCost: spent,
+  spent,
+  profit: received - spent,
+});
+
+describe('chartLabel', () => {
+  it.each([
+    ['Villa', 'Villa'],
+    ['0123456789', '0123456789'],
+    ['Chantier Ben Aknoun', 'Chantier B…'],
+    // Counted in UTF-16 code units: each emoji is two.
+    ['🏠🏠🏠🏠🏠🏠', '🏠🏠🏠🏠🏠…'],
+  ])('%j is drawn %j', (name, label) => {
+    expect(chartLabel(name)).toBe(label);
+  });
+});
+
+describe('barShare', () => {
+  it.each([
+    [100000, 100000, 1],
+    [40000, 100000, 0.4],
+    [0, 100000, 0],
+    [0, 1, 0],
+  ])('%p of a scale of %p covers %p of the track', (value, scale, share) => {
+    expect(barShare(value, scale)).toBeCloseTo(share);
+  });
+});
+
+describe('dashboardFigures', () => {
+  it('ranks by profit, equal profits in identifier order, with zeros for a worksite without records', () => {
+    const f = dashboardFigures(
+      [
+        { id: 4, name: 'D' },
+        { id: 2, name: 'B' },
+        { id: 1, name: 'A' },
+        { id: 3, name: 'C' },
+      ],
+      [],
+      new Map([
+        [1, totals(0, 20000)],
+        [2, totals(100000, 40000)],
+        [4, totals(60000, 0)],
+      ]),
+      new Map(),
+    );
+    expect(f.sites.map((s) => s.id)).toEqual([2, 4, 3, 1]);
+    expect(f.sites[2].totals).toEqual(ZERO_TOTALS);
+    expect(f).toMatchObject({ received: 160000, spent: 60000, profit: 100000, scale: 100000 });
+  });
+
+  it.each([
+    [[3000, -1000], 3000],
+    [[0, -1000], 0],
+    [[1500, 2500], 4000],
+  ])('dues %j make %p owed', (dues, owed) => {
+    const balances = new Map(dues.map((due, i) => [i + 1, { ...ZERO_BALANCE, due }]));
+    expect(dashboardFigures([], [], new Map(), balances).owed).toBe(owed);
+  });
+
+  it('counts materials in stock, a floating-point residue included, and keeps a scale of at least 1', () => {
+    const f = dashboardFigures(
+      [{ id: 1, name: 'A' }],
+      [0, 2, 0, 1e-12, -0.5].map((stockQty) => ({ stockQty })),
+      new Map(),
+      new Map(),
+    );
+    expect([f.materialsInStock, f.materials, f.scale]).toEqual([2, 5, 1]);
+  });
+});
