@@ -21,50 +21,48 @@ export const onlyRemains = (remaining: number) =>
 // ---- reads ----
 
 /** The plans of a worksite, newest first. */
+export const plansQuery = (worksiteId: number) =>
+  db.select().from(plans).where(eq(plans.worksiteId, worksiteId)).orderBy(desc(plans.id));
+
 export function usePlans(worksiteId: number): Plan[] {
-  return useLiveQuery(
-    () => db.select().from(plans).where(eq(plans.worksiteId, worksiteId)).orderBy(desc(plans.id)),
-    [worksiteId],
-  );
+  return useLiveQuery(() => plansQuery(worksiteId), [worksiteId]);
 }
 
 export type RealizationRow = RealizationEntry & { planId: number };
 
 /** The realizations of a worksite with their plan's label, type and unit, newest first. */
+export const realizationsQuery = (worksiteId: number) =>
+  db
+    .select({
+      id: realizations.id,
+      planId: realizations.planId,
+      qty: realizations.qty,
+      unitPrice: realizations.unitPrice,
+      amount: realizations.amount,
+      date: realizations.date,
+      label: plans.label,
+      type: plans.type,
+      unit: plans.unit,
+    })
+    .from(realizations)
+    .innerJoin(plans, eq(plans.id, realizations.planId))
+    .where(eq(realizations.worksiteId, worksiteId))
+    .orderBy(desc(realizations.date), desc(realizations.id));
+
 export function useRealizations(worksiteId: number): RealizationRow[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select({
-          id: realizations.id,
-          planId: realizations.planId,
-          qty: realizations.qty,
-          unitPrice: realizations.unitPrice,
-          amount: realizations.amount,
-          date: realizations.date,
-          label: plans.label,
-          type: plans.type,
-          unit: plans.unit,
-        })
-        .from(realizations)
-        .innerJoin(plans, eq(plans.id, realizations.planId))
-        .where(eq(realizations.worksiteId, worksiteId))
-        .orderBy(desc(realizations.date), desc(realizations.id)),
-    [worksiteId],
-  );
+  return useLiveQuery(() => realizationsQuery(worksiteId), [worksiteId]);
 }
 
 /** The payments of a worksite, newest first. */
+export const paymentsQuery = (worksiteId: number) =>
+  db
+    .select()
+    .from(payments)
+    .where(eq(payments.worksiteId, worksiteId))
+    .orderBy(desc(payments.date), desc(payments.id));
+
 export function usePayments(worksiteId: number): Payment[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select()
-        .from(payments)
-        .where(eq(payments.worksiteId, worksiteId))
-        .orderBy(desc(payments.date), desc(payments.id)),
-    [worksiteId],
-  );
+  return useLiveQuery(() => paymentsQuery(worksiteId), [worksiteId]);
 }
 
 // ---- writes ----
