@@ -10,10 +10,17 @@ import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
+import { documentRows } from '@/testing/documents';
 import { colors } from '@/ui';
+import { shareDocument } from '@/screens/documents/share';
+import { SHARE_FAILED_TITLE, SHARE_UNAVAILABLE } from '@/screens/documents/messages';
 import { AMOUNT_REQUIRED } from './AddPaymentSheet';
 import { LUMP_SUM_REQUIRED, NAME_REQUIRED, UNIT_FIELDS_REQUIRED } from './AddPlanSheet';
 import { DevisSection } from './DevisSection';
+
+// The platform's printer and share sheet: the boundary, faked.
+jest.mock('@/screens/documents/share', () => ({ shareDocument: jest.fn() }));
+const shared = shareDocument as jest.Mock;
 
 withFreshAppDatabase();
 
@@ -416,5 +423,43 @@ describe('AddPaymentSheet', () => {
       date: todayISO(),
     });
     expect(screen.queryByText('Nouvel encaissement')).toBeNull();
+  });
+});
+
+describe('DevisSection documents', () => {
+  beforeEach(() => shared.mockReset().mockResolvedValue(null));
+
+  it.each([
+    ['Partager le devis', 'Devis — Villa', ['Total du devis', da(70000)]],
+    ['Partager la situation', 'Situation de travaux — Villa', ['Reste dû', da(-10000)]],
+  ])('"%s" shares the worksite\'s document as stored now', async (button, title, line) => {
+    const ws = example();
+    addPayment({ worksiteId: ws.id, amount: 10000, date: '2024-05-02', note: '' });
+    await show(ws.id);
+    await act(async () => fireEvent.press(screen.getByText(button)));
+    expect(shared).toHaveBeenCalledTimes(1);
+    const doc = shared.mock.calls[0][0];
+    expect(doc.title).toBe(title);
+    expect(documentRows(doc.html)).toContainEqual(line);
+  });
+
+  it('shares once for two taps while the share sheet is open', async () => {
+    let close: (v: null) => void = () => {};
+    shared.mockReturnValue(new Promise((resolve) => (close = resolve)));
+    await show(example().id);
+    await act(async () => fireEvent.press(screen.getByText('Partager le devis')));
+    await act(async () => fireEvent.press(screen.getByText('Partager le devis')));
+    expect(shared).toHaveBeenCalledTimes(1);
+    await act(async () => close(null));
+    await act(async () => fireEvent.press(screen.getByText('Partager le devis')));
+    expect(shared).toHaveBeenCalledTimes(2);
+  });
+
+  it('says in French when the document cannot go', async () => {
+    const alerts = watchAlerts();
+    shared.mockResolvedValue(SHARE_UNAVAILABLE);
+    await show(example().id);
+    await act(async () => fireEvent.press(screen.getByText('Partager la situation')));
+    expect(alerts.last()).toMatchObject({ title: SHARE_FAILED_TITLE, message: SHARE_UNAVAILABLE });
   });
 });

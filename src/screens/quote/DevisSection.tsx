@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { worksiteDocument } from '@/data/documents';
 import {
   deletePayment,
   deletePlan,
@@ -30,6 +31,7 @@ import {
   spacing,
   totalBoxStyle,
 } from '@/ui';
+import { sendDocument } from '@/screens/documents/send';
 import { AddPaymentSheet } from './AddPaymentSheet';
 import { AddPlanSheet } from './AddPlanSheet';
 import { HistoryCard } from './HistoryCard';
@@ -110,6 +112,20 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
           <Button small title="+ Encaissement" onPress={() => setAddingPayment(true)} />
         </View>
       </Card>
+      <View style={styles.share}>
+        <Button
+          small
+          variant="ghost"
+          title="Partager le devis"
+          onPress={() => sendDocument(() => worksiteDocument('devis', worksiteId, todayISO()))}
+        />
+        <Button
+          small
+          variant="ghost"
+          title="Partager la situation"
+          onPress={() => sendDocument(() => worksiteDocument('situation', worksiteId, todayISO()))}
+        />
+      </View>
       <View style={styles.tabs}>
         <SegmentButton label="Plans" active={tab === 'plans'} onPress={() => setTab('plans')} />
         <SegmentButton
@@ -184,6 +200,7 @@ const styles = StyleSheet.create({
   section: { gap: spacing.md },
   quote: { gap: spacing.md },
   start: { flexDirection: 'row' },
+  share: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tabs: { flexDirection: 'row', gap: spacing.sm },
   list: { gap: spacing.sm },
 });

@@ -1,0 +1,17 @@
+// The share buttons' work: read the document as stored now, hand it to the
+// platform, and say in French when it could not go.
+import type { SharedDocument } from '@/data/documents';
+import { messageDialog } from '@/ui';
+import { SHARE_FAILED_TITLE } from './messages';
+import { shareDocument } from './share';
+
+/**
+ * Builds the document and shares it. The promise settles once the share
+ * sheet or print dialog is done with it, which keeps the button's guard closed.
+ */
+export async function sendDocument(build: () => SharedDocument | undefined): Promise<void> {
+  const doc = build();
+  if (!doc) return;
+  const refusal = await shareDocument(doc);
+  if (refusal) messageDialog({ title: SHARE_FAILED_TITLE, message: refusal });
+}

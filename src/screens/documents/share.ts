@@ -1,0 +1,46 @@
+// Sharing a document on a phone: the page is printed to a PDF in the cache,
+// named after the document, then handed to the system share sheet (mail,
+// messaging, files, printer).
+import * as Print from 'expo-print';
+import * as Sharing from 'expo-sharing';
+import { File, Paths } from 'expo-file-system';
+
+import type { SharedDocument } from '@/data/documents';
+import { DOCUMENT_FAILED, SHARE_UNAVAILABLE } from './messages';
+
+/** Opens the share sheet with the document as a PDF; answers a French message when it cannot. */
+export async function shareDocument(doc: SharedDocument): Promise<string | null> {
+  if (!(await Sharing.isAvailableAsync().catch(() => false))) return SHARE_UNAVAILABLE;
+  let uri: string;
+  try {
+    const printed = await Print.printToFileAsync({ html: doc.html });
+    uri = namedCopy(printed.uri, doc.fileName);
+  } catch {
+    return DOCUMENT_FAILED;
+  }
+  try {
+    await Sharing.shareAsync(uri, {
+      mimeType: 'application/pdf',
+      UTI: 'com.adobe.pdf',
+      dialogTitle: doc.title,
+    });
+  } catch {
+    return SHARE_UNAVAILABLE;
+  }
+  return null;
+}
+
+/**
+ * The PDF under the document's own name (the printer names it at random);
+ * kept under the printer's name when the move fails. The name holds only
+ * the kind, an id and a date, never a stored text.
+ */
+function namedCopy(uri: string, fileName: string): string {
+  try {
+    const file = new File(uri);
+    file.moveSync(new File(Paths.cache, fileName), { overwrite: true });
+    return file.uri;
+  } catch {
+    return uri;
+  }
+}
