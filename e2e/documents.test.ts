@@ -1,0 +1,141 @@
+// The documents of a worksite in the browser: the print dialog opens on a
+// page holding the document alone, with the worksite's figures; a stored
+// text that looks like markup prints as its characters and runs nothing.
+import type { Frame, Page } from 'playwright-core';
+
+import { appUrl, expectConsoleErrors } from './browser';
+import { byLabel, openSignedIn, sql, visible } from './find';
+import { browserWithSignIn } from './session';
+
+const browser = browserWithSignIn();
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+/**
+ * Keeps the print dialog closed and records which document was sent to it.
+ * The document's frame runs no script: the browser refuses there the checks
+ * these tests add to every frame, and says so in the console.
+ */
+async function recordPrints(page: Page) {
+  expectConsoleErrors(page, /^Blocked script execution in 'about:srcdoc'/);
+  await page.evaluate(() => {
+    const w = window as unknown as { __prints: string[] };
+    w.__prints = [];
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get() {
+        const view = own.get!.call(this) as Window | null;
+        if (view) view.print = () => w.__prints.push(view.document.title);
+        return view;
+      },
+    });
+  });
+}
+
+const prints = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __prints: string[] }).__prints);
+
+const printCount = (page: Page, n: number) =>
+  page.waitForFunction(
+    (count) => (window as unknown as { __prints: string[] }).__prints.length === count,
+    n,
+  );
+
+/** The frame the document was printed from, once loaded. */
+async function printedFrame(page: Page): Promise<Frame> {
+  const frame = await (
+    await page.waitForSelector('#document-print-frame', { state: 'attached' })
+  ).contentFrame();
+  if (!frame) throw new Error('no document frame');
+  await frame.waitForSelector('footer', { state: 'attached' });
+  return frame;
+}
+
+const frameText = async (frame: Frame) =>
+  (await frame.evaluate(() => document.body.innerText)).replace(/\s+/g, ' ');
+
+async function aWorksiteWithAQuote(page: Page, name: string): Promise<number> {
+  await sql(page, "INSERT INTO worksites (name, address) VALUES (?, '5 rue des Oliviers')", name);
+  const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM worksites');
+  await sql(
+    page,
+    "INSERT INTO plans (worksite_id, label, type, qty_planned, unit, unit_price) VALUES (?, 'Dalle', 'unit', 10, 'm²', 2000)",
+    id,
+  );
+  await sql(
+    page,
+    "INSERT INTO plans (worksite_id, label, type, amount) VALUES (?, 'Toiture', 'forfait', 50000)",
+    id,
+  );
+  const [{ slab }] = await sql<{ slab: number }>(
+    page,
+    "SELECT id AS slab FROM plans WHERE worksite_id = ? AND label = 'Dalle'",
+    id,
+  );
+  await sql(
+    page,
+    "INSERT INTO realizations (plan_id, worksite_id, qty, unit_price, amount, date) VALUES (?, ?, 4, 2000, 8000, '2025-03-02')",
+    slab,
+    id,
+  );
+  await sql(
+    page,
+    "INSERT INTO payments (worksite_id, amount, date, note) VALUES (?, 10000, '2025-03-05', ?)",
+    id,
+    HOSTILE,
+  );
+  return id;
+}
+
+it('prints the quote and the progress statement of a worksite with its figures', async () => {
+  const page = await openSignedIn(browser());
+  const id = await aWorksiteWithAQuote(page, 'Villa Kaci');
+  await page.goto(`${appUrl()}/worksite/${id}`);
+  await byLabel(page, 'Devis').click();
+  await visible(page, 'Partager le devis').waitFor();
+  await recordPrints(page);
+
+  await visible(page, 'Partager le devis').click();
+  let text = await frameText(await printedFrame(page));
+  expect(text).toContain('Morvane Chantiers');
+  expect(text).toMatch(/Villa Kaci\s+Adresse : 5 rue des Oliviers/);
+  expect(text).toMatch(/Dalle 10 m² 2\s000 DA 20\s000 DA/);
+  expect(text).toMatch(/Toiture Forfait 50\s000 DA/);
+  expect(text).toMatch(/Total du devis 70\s000 DA/);
+  await printCount(page, 1);
+  expect(await prints(page)).toEqual(['Devis — Villa Kaci']);
+
+  await visible(page, 'Partager la situation').click();
+  await printCount(page, 2);
+  text = await frameText(await printedFrame(page));
+  expect(text).toMatch(/02\/03\/2025 Dalle 4 m² 2\s000 DA 8\s000 DA/);
+  expect(text).toMatch(/Total réalisé 8\s000 DA/);
+  expect(text).toMatch(/Total encaissé 10\s000 DA/);
+  expect(text).toMatch(/Reste dû -2\s000 DA/);
+  expect(await prints(page)).toEqual(['Devis — Villa Kaci', 'Situation de travaux — Villa Kaci']);
+  // One document frame at a time.
+  expect(await page.locator('iframe#document-print-frame').count()).toBe(1);
+});
+
+it('prints a name and a note that look like markup as their characters, running nothing', async () => {
+  const page = await openSignedIn(browser());
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const id = await aWorksiteWithAQuote(page, HOSTILE);
+  await page.goto(`${appUrl()}/worksite/${id}`);
+  await byLabel(page, 'Devis').click();
+  await recordPrints(page);
+  await visible(page, 'Partager la situation').click();
+  const frame = await printedFrame(page);
+  await printCount(page, 1);
+  const text = await frameText(frame);
+  expect(text).toContain(`${HOSTILE} Adresse`);
+  expect(text).toMatch(/05\/03\/2025 <img src=x onerror=alert\(1\)> 10\s000 DA/);
+  expect(await frame.evaluate(() => document.querySelectorAll('img, script').length)).toBe(0);
+  expect(await prints(page)).toEqual([`Situation de travaux — ${HOSTILE}`]);
+  expect(dialogs).toEqual([]);
+});
