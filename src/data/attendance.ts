@@ -17,10 +17,7 @@ export const HOURS_REQUIRED = "Saisissez le nombre d'heures travaillées.";
 
 /** Every attendance row of a date, inactive workers' included. */
 export function useDayAttendance(date: string): AttendanceRow[] {
-  return useLiveQuery(
-    () => db.select().from(attendance).where(eq(attendance.date, date)),
-    [date],
-  );
+  return useLiveQuery(() => db.select().from(attendance).where(eq(attendance.date, date)), [date]);
 }
 
 /** Per worker, what the task work of a date earned, at the tasks' current prices. */

@@ -24,9 +24,7 @@ export function useWorksiteTasks(worksiteId: number | null): WorksiteTask[] {
         .select()
         .from(worksiteTasks)
         // No worksite: a query that returns no rows.
-        .where(
-          worksiteId === null ? sql`0` : eq(worksiteTasks.worksiteId, worksiteId),
-        )
+        .where(worksiteId === null ? sql`0` : eq(worksiteTasks.worksiteId, worksiteId))
         .orderBy(asc(worksiteTasks.name)),
     [worksiteId],
   );

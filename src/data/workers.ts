@@ -68,7 +68,12 @@ export function useRunningWorksites(): RunningWorksite[] {
 
 // ---- history ----
 
-export type WorkedDay = { id: number; date: string; hours: number | null; worksiteName: string | null };
+export type WorkedDay = {
+  id: number;
+  date: string;
+  hours: number | null;
+  worksiteName: string | null;
+};
 export type TaskDay = { date: string; earned: number | null; worksiteName: string };
 export type MoneyEntry = { id: number; date: string; amount: number; note: string | null };
 
