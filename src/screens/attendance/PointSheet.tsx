@@ -4,7 +4,16 @@ import { View } from 'react-native';
 import { removeAttendance, savePointage, type AttendanceRow } from '@/data/attendance';
 import type { RunningWorksite, Worker } from '@/data/workers';
 import { shortNumber } from '@/logic/format';
-import { Button, FieldLabel, FormSheet, HOLD, NumberField, Text, spacing, useNumberText } from '@/ui';
+import {
+  Button,
+  FieldLabel,
+  FormSheet,
+  HOLD,
+  NumberField,
+  Text,
+  spacing,
+  useNumberText,
+} from '@/ui';
 import { ChoiceRow } from '@/screens/workers/ChoiceRow';
 
 /** A day or hour worker's attendance of one date; made anew at each opening. */
@@ -48,9 +57,7 @@ export function PointSheet({
       }
       saveLabel={existing ? 'Modifier le pointage' : 'Pointer'}
       footer={
-        existing ? (
-          <Button title="Retirer le pointage" variant="danger" onPress={remove} />
-        ) : null
+        existing ? <Button title="Retirer le pointage" variant="danger" onPress={remove} /> : null
       }
     >
       <View style={{ gap: spacing.sm }}>

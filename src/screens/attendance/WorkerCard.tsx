@@ -38,7 +38,7 @@ export const WorkerCard = memo(
             <Text preset="strong" numberOfLines={2}>
               {worker.name}
             </Text>
-            <Text preset="caption" tone="secondary" numberOfLines={2}>
+            <Text preset="caption" tone="secondary" numberOfLines={2} testID="status">
               {statusLine(worker, siteName, mark)}
             </Text>
           </View>
