@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Worker } from '@/data/workers';
+import { sameRecord } from '@/logic/equal';
 import { statusLine, type DayMark } from '@/logic/workers';
 import { Card, Text, colors, spacing } from '@/ui';
 import { WorkerAvatar } from '@/screens/workers/WorkerAvatar';
@@ -62,7 +63,7 @@ export const WorkerCard = memo(
     );
   },
   (a, b) =>
-    a.worker === b.worker &&
+    sameRecord(a.worker, b.worker) &&
     a.siteName === b.siteName &&
     a.mark.marked === b.mark.marked &&
     a.mark.hours === b.mark.hours &&
