@@ -23,7 +23,6 @@ jest.mock('expo-router', () => ({
 withFreshAppDatabase();
 failOnReactWarnings();
 
-const plain = (s: unknown) => String(s).replace(/\s/g, ' ');
 /** The one text that reads `amount` (blanks of any kind as in the locale's grouping). */
 const amount = (text: string) => screen.getByText(new RegExp(`^${text.replace(/ /g, '\\s')}$`));
 
