@@ -1,0 +1,72 @@
+// The attendance tab in the browser: two workers created through the form,
+// marked for the day, an advance on a worker's screen, and everything still
+// there after a reload.
+import type { Page } from 'playwright-core';
+
+import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { browserWithSignIn } from './session';
+
+const browser = browserWithSignIn();
+
+async function newWorker(page: Page, name: string, mode: string, rate: string, site?: string) {
+  await byLabel(page, 'Nouvel ouvrier').click();
+  await field(page, "Nom de l'ouvrier").fill(name);
+  await byLabel(page, mode).click();
+  await byLabel(page, mode === 'Par jour' ? 'Prix par jour (DA) *' : 'Prix par heure (DA) *').fill(
+    rate,
+  );
+  if (site) await byLabel(page, site).click();
+  await visible(page, "Créer l'ouvrier").click();
+  await byLabel(page, name).waitFor();
+}
+
+const footer = (page: Page, marked: number, active: number, cost: string) =>
+  Promise.all([
+    visible(page, `${marked} / ${active} pointés`).waitFor(),
+    visible(page, new RegExp(`^Coût du jour : ${cost.replace(/ /g, '\\s')} DA$`)).waitFor(),
+  ]);
+
+it('marks a day and an hour worker, records an advance, and keeps both across a reload', async () => {
+  const page = await openSignedIn(browser());
+  await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Test')");
+  await visible(page, 'Pointage').click();
+  await visible(page, 'Aucun ouvrier').waitFor();
+  await footer(page, 0, 0, '0');
+
+  await newWorker(page, 'Ali Test', 'Par jour', '3000', 'Villa Test');
+  await newWorker(page, 'Omar Test', 'Par heure', '500');
+  await visible(page, /^3\s000 DA\/jour · Villa Test$/).waitFor();
+
+  await byLabel(page, 'Ali Test').click();
+  await footer(page, 1, 2, '3 000');
+  await byLabel(page, 'Omar Test').click();
+  await visible(page, 'Pointer Omar Test').waitFor();
+  await byLabel(page, 'Heures travaillées').fill('7,5');
+  await visible(page, 'Pointer').click();
+  await visible(page, 'Pointer Omar Test').waitFor({ state: 'detached' });
+  await visible(page, /^500 DA\/heure · 7\.5 h$/).waitFor();
+  await footer(page, 2, 2, '6 750');
+
+  await field(page, 'Rechercher un ouvrier…').fill('omar');
+  await visible(page, 'Ali Test').waitFor({ state: 'hidden' });
+  await footer(page, 2, 2, '6 750');
+  await field(page, 'Rechercher un ouvrier…').fill('');
+
+  await byLabel(page, 'Détail de Ali Test').click();
+  await visible(page, 'Historique').waitFor();
+  await visible(page, 'Journée — Villa Test').waitFor();
+  await visible(page, /^3\s000 DA$/).waitFor();
+  await visible(page, '+ Avance').click();
+  await byLabel(page, 'Montant (DA)').fill('1000');
+  await byLabel(page, 'Note').fill('Essence');
+  await visible(page, 'Enregistrer').click();
+  await visible(page, 'Avance — Essence').waitFor();
+  await visible(page, /^2\s000 DA$/).waitFor();
+
+  await page.reload();
+  await visible(page, 'Avance — Essence').waitFor({ timeout: 20_000 });
+  await visible(page, /^2\s000 DA$/).waitFor();
+  await page.goBack();
+  await visible(page, 'Pointage').click();
+  await footer(page, 2, 2, '6 750');
+});
