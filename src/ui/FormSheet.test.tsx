@@ -33,6 +33,24 @@ describe('FormSheet', () => {
     fireEvent.press(screen.getByText('Enregistrer'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('stays open without a message, ready for another tap, when the save declines silently', () => {
+    const onClose = jest.fn();
+    const save = jest.fn((): false | void => false);
+    render(
+      <FormSheet
+        title="T"
+        onClose={onClose}
+        save={save}
+        saveLabel="Ajouter"
+        error="Ancien message."
+      />,
+    );
+    fireEvent.press(screen.getByText('Ajouter'));
+    fireEvent.press(screen.getByText('Ajouter'));
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(onClose).not.toHaveBeenCalled();
+  });
 });
 
 describe('the guard of every button', () => {

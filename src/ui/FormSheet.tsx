@@ -26,6 +26,7 @@ export function runChecks(checks: readonly Check[]): string | null {
 
 export function FormSheet({
   title,
+  visible = true,
   onClose,
   checks = [],
   save,
@@ -36,10 +37,15 @@ export function FormSheet({
   children,
 }: {
   title: string;
+  /** For a sheet that stays mounted with its screen, keeping what was typed. */
+  visible?: boolean;
   onClose: () => void;
   checks?: readonly Check[];
-  /** Writes; returns a refusal message, or nothing once saved (the sheet then closes). */
-  save: () => string | null | void;
+  /**
+   * Writes; returns a refusal message, `false` to stay open without one, or
+   * nothing once saved (the sheet then closes).
+   */
+  save: () => string | false | null | void;
   saveLabel: string;
   saveVariant?: 'primary' | 'danger';
   /** An error set from outside the checks (kept until the next save). */
@@ -51,13 +57,14 @@ export function FormSheet({
   const [error, setError] = useState<string | null>(null);
   const onSave = () => {
     const refusal = runChecks(checks) ?? save() ?? null;
+    if (refusal === false) return;
     setError(refusal);
     if (refusal) return;
     onClose();
     return HOLD;
   };
   return (
-    <Sheet visible onClose={onClose} title={title}>
+    <Sheet visible={visible} onClose={onClose} title={title}>
       {children}
       <ErrorLine message={error ?? shownError} />
       <Button title={saveLabel} variant={saveVariant} onPress={onSave} />

@@ -1,25 +1,30 @@
 import { useState } from 'react';
 
 import { addCategory } from '@/data/stock';
-import { Button, Input, Sheet } from '@/ui';
+import { FormSheet, Input } from '@/ui';
 
 /** Stays mounted with its screen: a name typed and closed without saving is kept. */
 export function AddCategorySheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const [name, setName] = useState('');
-  const add = () => {
-    if (!addCategory(name)) return;
+  // An empty or already known name adds nothing and leaves the sheet open.
+  const save = () => {
+    if (!addCategory(name)) return false;
     setName('');
-    onClose();
   };
   return (
-    <Sheet visible={visible} onClose={onClose} title="Nouvelle catégorie">
+    <FormSheet
+      visible={visible}
+      onClose={onClose}
+      title="Nouvelle catégorie"
+      save={save}
+      saveLabel="Ajouter"
+    >
       <Input
         label="Nom"
         placeholder="Ciment & béton, Fer, Bois…"
         value={name}
         onChangeText={setName}
       />
-      <Button title="Ajouter" onPress={add} />
-    </Sheet>
+    </FormSheet>
   );
 }

@@ -9,12 +9,10 @@ import { pickPhoto } from '@/logic/photos';
 import { trimSpaces } from '@/logic/text';
 import {
   AutocompleteInput,
-  Button,
-  ErrorLine,
   FieldLabel,
+  FormSheet,
   Input,
   PhotoImage,
-  Sheet,
   colors,
   radius,
   spacing,
@@ -42,24 +40,23 @@ export function MaterialSheet({
   const [unit, setUnit] = useState(material?.unit ?? '');
   const [categoryId, setCategoryId] = useState<number | null>(material?.categoryId ?? null);
   const [photo, setPhoto] = useState<string | null>(material?.photo ?? null);
-  const [error, setError] = useState<string | null>(null);
 
   const choosePhoto = async () => {
     const location = await pickPhoto();
     if (location) setPhoto(location);
   };
 
-  const save = () => {
-    if (!trimSpaces(name) || !trimSpaces(unit)) {
-      setError(MISSING_NAME_OR_UNIT);
-      return;
-    }
-    saveMaterial(material?.id ?? null, { name, unit, categoryId, photo });
-    onClose();
-  };
+  const checks = [() => (!trimSpaces(name) || !trimSpaces(unit)) && MISSING_NAME_OR_UNIT];
+  const save = () => saveMaterial(material?.id ?? null, { name, unit, categoryId, photo });
 
   return (
-    <Sheet visible onClose={onClose} title={material ? 'Modifier le matériau' : 'Nouveau matériau'}>
+    <FormSheet
+      onClose={onClose}
+      title={material ? 'Modifier le matériau' : 'Nouveau matériau'}
+      checks={checks}
+      save={save}
+      saveLabel={material ? 'Enregistrer' : 'Ajouter au stock'}
+    >
       <Input label="Nom *" placeholder="Ciment 42.5" value={name} onChangeText={setName} />
       <AutocompleteInput
         label="Unité *"
@@ -101,9 +98,7 @@ export function MaterialSheet({
           </>
         )}
       </Pressable>
-      <ErrorLine message={error} />
-      <Button title={material ? 'Enregistrer' : 'Ajouter au stock'} onPress={save} />
-    </Sheet>
+    </FormSheet>
   );
 }
 
