@@ -13,6 +13,7 @@ import { LiveQuery, toSource, type LiveSource } from '@/db/live';
 import * as s from '@/db/schema';
 import { createDatabase } from '@/db/database';
 import { allocateFIFO } from '@/logic/fifo';
+import { attendanceBench } from './attendance';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
 
@@ -449,3 +450,4 @@ console.log('Morvane Chantiers benchmarks (better-sqlite3, Node ' + process.vers
 startupRatio();
 liveRefresh();
 fifoRatios();
+attendanceBench(timeIt, line);

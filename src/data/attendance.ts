@@ -16,25 +16,27 @@ export const HOURS_REQUIRED = "Saisissez le nombre d'heures travaillées.";
 // ---- reads ----
 
 /** Every attendance row of a date, inactive workers' included. */
+export const dayAttendanceQuery = (date: string) =>
+  db.select().from(attendance).where(eq(attendance.date, date));
+
 export function useDayAttendance(date: string): AttendanceRow[] {
-  return useLiveQuery(() => db.select().from(attendance).where(eq(attendance.date, date)), [date]);
+  return useLiveQuery(() => dayAttendanceQuery(date), [date]);
 }
 
 /** Per worker, what the task work of a date earned, at the tasks' current prices. */
+export const dayTaskEarningsQuery = (date: string) =>
+  db
+    .select({
+      workerId: taskCompletions.workerId,
+      earned: sql<number | null>`sum(${completionValueSql})`,
+    })
+    .from(taskCompletions)
+    .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+    .where(eq(taskCompletions.date, date))
+    .groupBy(taskCompletions.workerId);
+
 export function useDayTaskEarnings(date: string): DayEarning[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select({
-          workerId: taskCompletions.workerId,
-          earned: sql<number | null>`sum(${completionValueSql})`,
-        })
-        .from(taskCompletions)
-        .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
-        .where(eq(taskCompletions.date, date))
-        .groupBy(taskCompletions.workerId),
-    [date],
-  );
+  return useLiveQuery(() => dayTaskEarningsQuery(date), [date]);
 }
 
 /** A worker's task completions of a date. */

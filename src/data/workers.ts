@@ -24,11 +24,11 @@ export type RunningWorksite = { id: number; name: string };
 // ---- reads ----
 
 /** Active workers in the database's byte order of names (capitals first, accents after z). */
+export const activeWorkersQuery = () =>
+  db.select().from(workers).where(eq(workers.active, true)).orderBy(asc(workers.name));
+
 export function useActiveWorkers(): Worker[] {
-  return useLiveQuery(
-    () => db.select().from(workers).where(eq(workers.active, true)).orderBy(asc(workers.name)),
-    [],
-  );
+  return useLiveQuery(activeWorkersQuery, []);
 }
 
 /** The workers placed on a worksite, inactive ones included, by name. */
@@ -54,16 +54,15 @@ export function useWorker(workerId: number): Worker | undefined {
 }
 
 /** Running worksites in order of entry: where a worker may be placed or marked. */
+export const runningWorksitesQuery = () =>
+  db
+    .select({ id: worksites.id, name: worksites.name })
+    .from(worksites)
+    .where(eq(worksites.status, 'active'))
+    .orderBy(asc(worksites.id));
+
 export function useRunningWorksites(): RunningWorksite[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select({ id: worksites.id, name: worksites.name })
-        .from(worksites)
-        .where(eq(worksites.status, 'active'))
-        .orderBy(asc(worksites.id)),
-    [],
-  );
+  return useLiveQuery(runningWorksitesQuery, []);
 }
 
 // ---- history ----
