@@ -12,9 +12,10 @@ async function newWorker(page: Page, name: string, mode: string, rate: string, s
   await byLabel(page, 'Nouvel ouvrier').click();
   await field(page, "Nom de l'ouvrier").fill(name);
   await byLabel(page, mode).click();
-  await byLabel(page, mode === 'Par jour' ? 'Prix par jour (DA) *' : 'Prix par heure (DA) *').fill(
-    rate,
-  );
+  if (mode !== 'À la tâche') {
+    const label = mode === 'Par jour' ? 'Prix par jour (DA) *' : 'Prix par heure (DA) *';
+    await byLabel(page, label).fill(rate);
+  }
   if (site) await byLabel(page, site).click();
   await visible(page, "Créer l'ouvrier").click();
   await byLabel(page, name).waitFor();
@@ -26,31 +27,49 @@ const footer = (page: Page, marked: number, active: number, cost: string) =>
     visible(page, new RegExp(`^Coût du jour : ${cost.replace(/ /g, '\\s')} DA$`)).waitFor(),
   ]);
 
-it('marks a day and an hour worker, records an advance, and keeps both across a reload', async () => {
+it('marks a day, an hour and a task worker, records an advance, and keeps it all across a reload', async () => {
   const page = await openSignedIn(browser());
+  // The worksite and its task come from the worksite screens in the app; here, from SQL.
   await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Test')");
+  await sql(
+    page,
+    "INSERT INTO worksite_tasks (worksite_id, name, quantity, unit, unit_price) VALUES (1, 'Carrelage', 100, 'm²', 400)",
+  );
   await visible(page, 'Pointage').click();
   await visible(page, 'Aucun ouvrier').waitFor();
   await footer(page, 0, 0, '0');
 
   await newWorker(page, 'Ali Test', 'Par jour', '3000', 'Villa Test');
   await newWorker(page, 'Omar Test', 'Par heure', '500');
+  await newWorker(page, 'Tarek Test', 'À la tâche', '', 'Villa Test');
   await visible(page, /^3\s000 DA\/jour · Villa Test$/).waitFor();
 
   await byLabel(page, 'Ali Test').click();
-  await footer(page, 1, 2, '3 000');
+  await footer(page, 1, 3, '3 000');
   await byLabel(page, 'Omar Test').click();
   await visible(page, 'Pointer Omar Test').waitFor();
   await byLabel(page, 'Heures travaillées').fill('7,5');
   await visible(page, 'Pointer').click();
   await visible(page, 'Pointer Omar Test').waitFor({ state: 'detached' });
   await visible(page, /^500 DA\/heure · 7\.5 h$/).waitFor();
-  await footer(page, 2, 2, '6 750');
+  await footer(page, 2, 3, '6 750');
+  await byLabel(page, 'Tarek Test').click();
+  await visible(page, 'Pointer Tarek Test — À la tâche').waitFor();
+  await byLabel(page, 'Carrelage (m²) — 400 DA/m²').fill('20');
+  await visible(page, /^8\s000 DA$/).waitFor();
+  await visible(page, 'Pointer').click();
+  await visible(page, /^À la tâche · Villa Test · 8\s000 DA$/).waitFor();
+  await footer(page, 3, 3, '14 750');
 
   await field(page, 'Rechercher un ouvrier…').fill('omar');
   await visible(page, 'Ali Test').waitFor({ state: 'hidden' });
-  await footer(page, 2, 2, '6 750');
+  await footer(page, 3, 3, '14 750');
   await field(page, 'Rechercher un ouvrier…').fill('');
+
+  await byLabel(page, 'Jour précédent').click();
+  await footer(page, 0, 3, '0');
+  await byLabel(page, 'Jour suivant').click();
+  await footer(page, 3, 3, '14 750');
 
   await byLabel(page, 'Détail de Ali Test').click();
   await visible(page, 'Historique').waitFor();
@@ -63,10 +82,25 @@ it('marks a day and an hour worker, records an advance, and keeps both across a 
   await visible(page, 'Avance — Essence').waitFor();
   await visible(page, /^2\s000 DA$/).waitFor();
 
+  await visible(page, 'Rendre inactif').click();
+  await visible(page, /· inactif$/).waitFor();
+
   await page.reload();
   await visible(page, 'Avance — Essence').waitFor({ timeout: 20_000 });
   await visible(page, /^2\s000 DA$/).waitFor();
+  await visible(page, 'Rendre actif').click();
+  await visible(page, 'Rendre inactif').waitFor();
   await page.goBack();
   await visible(page, 'Pointage').click();
-  await footer(page, 2, 2, '6 750');
+  await footer(page, 3, 3, '14 750');
+
+  await byLabel(page, 'Détail de Omar Test').click();
+  await visible(page, /^7\.5 h · 3\s750 DA$/).waitFor();
+  await visible(page, 'Supprimer').click();
+  const dialog = page.getByTestId('dialog');
+  await dialog
+    .getByText('Supprimer Omar Test et tout son historique (pointages, avances, règlements) ?')
+    .waitFor();
+  await dialog.getByLabel('Supprimer', { exact: true }).click();
+  await footer(page, 2, 2, '11 000');
 });

@@ -50,6 +50,18 @@ describe('creating a worker', () => {
     });
   });
 
+  it('keeps a name of 5 000 characters, emoji and right-to-left text as typed', () => {
+    const names = ['A'.repeat(5000), '👷 Omar', 'عمر بن علي'];
+    for (const name of names) createWorker(fresh({ name }));
+    expect(
+      db
+        .select({ name: workers.name })
+        .from(workers)
+        .all()
+        .map((w) => w.name),
+    ).toEqual(names);
+  });
+
   it('a task worker is stored with rate 0 whatever was typed', () => {
     createWorker(fresh({ payMode: 'task', rate: 1234 }));
     expect(db.select().from(workers).get()).toMatchObject({ payMode: 'task', rate: 0 });

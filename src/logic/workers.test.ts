@@ -54,4 +54,12 @@ describe('pay words and day figures', () => {
     expect(matchingNames(all, 'ö').map((w) => w.name)).toEqual(['ÖMER']);
     expect(matchingNames(all, '')).toHaveLength(4);
   });
+
+  it('finds right-to-left names and emoji, and long names whole', () => {
+    const long = 'Ali ' + 'x'.repeat(5000) + ' Fin';
+    const all = [{ name: 'عمر بن علي' }, { name: '👷 Omar' }, { name: long }];
+    expect(matchingNames(all, 'علي').map((w) => w.name)).toEqual(['عمر بن علي']);
+    expect(matchingNames(all, '👷').map((w) => w.name)).toEqual(['👷 Omar']);
+    expect(matchingNames(all, 'x fin')).toEqual([{ name: long }]);
+  });
 });
