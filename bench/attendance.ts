@@ -1,9 +1,7 @@
-// The attendance tab's refresh on a generated business: marking one day
-// worker, and changing the date, against bare SQL of the same queries.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// The attendance tab, used every day: marking one day worker and taking the
+// mark off, until the tab (cards, counter, day cost) and the other mounted
+// screens' figures are refreshed, and changing the date; against bare SQL of
+// the same writes and queries, prepared once, fetched as arrays and mapped by hand.
 import { eq, sql } from 'drizzle-orm';
 
 import {
@@ -14,88 +12,45 @@ import {
 } from '@/data/attendance';
 import { attendanceValueSql, completionValueSql } from '@/data/totals';
 import { activeWorkersQuery, runningWorksitesQuery } from '@/data/workers';
-import { attachDatabase, changeHub, db, runAction } from '@/db/index';
-import { LiveQuery, toSource } from '@/db/live';
+import { changeHub, db } from '@/db/index';
+import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';
 import * as s from '@/db/schema';
+import type { SqlClient } from '@/db/client';
 import { addDays } from '@/logic/format';
 
-type Timer = (runs: number, fn: () => void) => number;
-type Line = (label: string, value: string) => void;
+import { localToday } from './business';
+import {
+  closeApp,
+  copyOfBusiness,
+  goal,
+  heading,
+  line,
+  ms,
+  openAsApp,
+  removeFile,
+  timeRuns,
+  type Options,
+} from './harness';
 
-const TODAY = '2025-06-30';
-
-/** Scale 1: 8 worksites, 40 workers (day, hour, task), a year of their days, advances. */
-function generate(scale: number) {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-att-')), 'b.db');
-  const raw = openNodeClient(file);
-  attachDatabase(raw);
-  runAction(() => {
-    const sites = Array.from({ length: 8 * scale }, (_, i) =>
-      db
-        .insert(s.worksites)
-        .values({ name: `Chantier ${i}`, status: i % 4 === 3 ? 'finished' : 'active' })
-        .returning()
-        .get(),
-    );
-    const tasks = sites.flatMap((w) =>
-      [0, 1, 2].map((k) =>
-        db
-          .insert(s.worksiteTasks)
-          .values({ worksiteId: w.id, name: `T${k}`, quantity: 500, unit: 'm²', unitPrice: 300 })
-          .returning()
-          .get(),
-      ),
-    );
-    const modes = ['day', 'hour', 'task'] as const;
-    const att = raw.prepareSync(
-      'INSERT INTO attendance (worker_id, worksite_id, date, hours) VALUES (?, ?, ?, ?)',
-    );
-    const done = raw.prepareSync(
-      'INSERT INTO task_completions (task_id, worker_id, worksite_id, date, quantity) VALUES (?, ?, ?, ?, ?)',
-    );
-    const adv = raw.prepareSync('INSERT INTO advances (worker_id, amount, date) VALUES (?, ?, ?)');
-    for (let i = 0; i < 40 * scale; i++) {
-      const site = sites[i % sites.length];
-      const payMode = modes[i % 3];
-      const w = db
-        .insert(s.workers)
-        .values({
-          name: `Ouvrier ${String(i).padStart(4, '0')}`,
-          payMode,
-          rate: payMode === 'task' ? 0 : payMode === 'day' ? 3000 : 500,
-          worksiteId: site.id,
-          active: i % 10 !== 9,
-        })
-        .returning()
-        .get();
-      for (let d = 1; d <= 365; d++) {
-        if (d % 7 === 5) continue;
-        const date = addDays(TODAY, -d);
-        if (payMode === 'task') {
-          const t = tasks[(i * 3 + (d % 3)) % tasks.length];
-          done.executeSync(t.id, w.id, t.worksiteId, date, 1 + (d % 4));
-        } else {
-          att.executeSync(w.id, site.id, date, payMode === 'hour' ? 8 : null);
-        }
-      }
-      for (let k = 0; k < 20; k++) adv.executeSync(w.id, 1000, addDays(TODAY, -k * 15));
-    }
-    for (const st of [att, done, adv]) st.finalizeSync();
-  });
-  changeHub.flush();
-  return raw;
-}
+type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
+  toSQL(): { sql: string; params: unknown[] };
+};
 
 const sum = (v: unknown) => sql<number | null>`sum(${v})`;
 
-/** The tab's four queries for a date, and the eight sums of the other mounted tabs. */
-function mountedQueries(date: string) {
-  return [
+/** The tab's four queries for a date. */
+const tabQueries = (date: string): AnyQuery[] =>
+  [
     activeWorkersQuery(),
     runningWorksitesQuery(),
     dayAttendanceQuery(date),
     dayTaskEarningsQuery(date),
+  ] as unknown as AnyQuery[];
+
+/** The eight grouped sums that the other mounted tabs (worksites, dashboard) hold. */
+const totalsQueries = (): AnyQuery[] =>
+  [
     db
       .select({ id: s.payments.worksiteId, sum: sum(s.payments.amount) })
       .from(s.payments)
@@ -124,79 +79,108 @@ function mountedQueries(date: string) {
         .from(t)
         .groupBy(t.workerId),
     ),
-  ];
+  ] as unknown as AnyQuery[];
+
+/** One query bare: prepared once, rows as arrays turned into objects by a compiled mapper. */
+function bareQuery(raw: SqlClient, q: AnyQuery, keys: string[]) {
+  const { sql: text, params } = q.toSQL();
+  const stmt = raw.prepareSync(text);
+  const body = keys.map((k, i) => `${JSON.stringify(k)}: r[${i}]`).join(', ');
+  const map = new Function('r', `return { ${body} };`) as (r: unknown[]) => unknown;
+  return (...args: unknown[]) => {
+    const rows = stmt.executeForRawResultSync(args.length ? args : params).getAllSync();
+    const out = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]);
+    return out;
+  };
 }
 
-export function attendanceBench(timeIt: Timer, line: Line): void {
-  for (const scale of [1, 5]) {
-    const raw = generate(scale);
-    const queries = mountedQueries(TODAY);
-    const live = queries.map((q) => new LiveQuery(changeHub, toSource(q as never)));
+const keysOf = (q: LiveQuery<unknown>, fallback: AnyQuery) =>
+  Object.keys(
+    (q.rows[0] as object) ??
+      (fallback as unknown as { _: { selectedFields: object } })._?.selectedFields ??
+      {},
+  );
+
+export function attendanceBenchmark(options: Options): void {
+  heading('Attendance tab: marking a day worker, and changing the date (file on disk, WAL)');
+  const today = localToday();
+  for (const scale of options.scales) {
+    const file = copyOfBusiness(scale, options.seed);
+    const client = openAsApp(file);
+    // A day worker not yet marked today.
+    const worker = client.getFirstSync<{ id: number; worksite_id: number | null }>(
+      `SELECT id, worksite_id FROM workers WHERE active = 1 AND pay_mode = 'day'
+       AND id NOT IN (SELECT worker_id FROM attendance WHERE date = ?) ORDER BY id LIMIT 1`,
+      today,
+    );
+    if (!worker) throw new Error('The generated business has no unmarked day worker today');
+
+    const queries = [...tabQueries(today), ...totalsQueries()];
+    const live = queries.map((q) => new LiveQuery(changeHub, toSource(q)));
     const stops = live.map((q) => {
       q.run();
       return q.listen(() => {});
     });
-    const worker = db.select().from(s.workers).where(eq(s.workers.payMode, 'day')).get()!;
-    // Marking a day worker and taking the mark off again, each followed by the refresh.
-    const refresh = timeIt(200, () => {
-      markPresent(worker.id, worker.worksiteId, TODAY);
+    const runs = scale === 1 ? 40 : 15;
+    const markAndUnmark = () => {
+      markPresent(worker.id, worker.worksite_id, today);
       changeHub.flush();
-      const row = db
-        .select({ id: s.attendance.id })
-        .from(s.attendance)
-        .where(sql`${s.attendance.workerId} = ${worker.id} AND ${s.attendance.date} = ${TODAY}`)
-        .get()!;
+      const row = live[2].rows.find((r) => (r as { workerId: number }).workerId === worker.id) as {
+        id: number;
+      };
       removeAttendance(row.id);
       changeHub.flush();
+    };
+    const refresh = timeRuns(runs, markAndUnmark);
+    let day = 0;
+    const dateChange = timeRuns(runs * 4, () => {
+      const date = addDays(today, -(++day % 300));
+      for (const q of tabQueries(date).slice(2)) new LiveQuery(changeHub, toSource(q)).run();
     });
-    // Bare SQL: the same writes and the queries that read `attendance`, prepared once.
-    const rerun = queries
-      .filter((_, i) => live[i].tables.has('attendance'))
-      .map((q) => {
-        const { sql: text, params } = q.toSQL();
-        return { stmt: raw.prepareSync(text), params };
-      });
-    const ins = raw.prepareSync(
+    const reruns = live.filter((q) => q.tables.has('attendance')).length;
+    const keys = live.map((q, i) => keysOf(q, queries[i]));
+    stops.forEach((stop) => stop());
+
+    // The baseline, on its own connection: the same writes, and the queries
+    // that read the table written, run again after each.
+    const raw = openNodeClient(file);
+    raw.execSync('PRAGMA foreign_keys = ON');
+    const again = queries
+      .map((q, i) => ({ q, i }))
+      .filter(({ i }) => live[i].tables.has('attendance'))
+      .map(({ q, i }) => bareQuery(raw, q, keys[i]));
+    const insert = raw.prepareSync(
       'INSERT INTO attendance (worker_id, worksite_id, date, hours) VALUES (?, ?, ?, NULL) ON CONFLICT (worker_id, date) DO NOTHING',
     );
     const find = raw.prepareSync('SELECT id FROM attendance WHERE worker_id = ? AND date = ?');
-    const del = raw.prepareSync('DELETE FROM attendance WHERE id = ?');
-    const bare = timeIt(200, () => {
-      ins.executeSync(worker.id, worker.worksiteId, TODAY);
-      for (const b of rerun) b.stmt.executeSync(b.params).getAllSync();
-      const { id } = find.executeSync(worker.id, TODAY).getFirstSync() as { id: number };
-      del.executeSync(id);
-      for (const b of rerun) b.stmt.executeSync(b.params).getAllSync();
+    const remove = raw.prepareSync('DELETE FROM attendance WHERE id = ?');
+    const bare = timeRuns(runs, () => {
+      insert.executeSync(worker.id, worker.worksite_id, today);
+      again.forEach((run) => run());
+      const { id } = find.executeSync(worker.id, today).getFirstSync() as { id: number };
+      remove.executeSync(id);
+      again.forEach((run) => run());
     });
-
-    // Changing the date: the tab's two date queries built and run afresh.
-    let day = 0;
-    const dateChange = timeIt(200, () => {
-      const date = addDays(TODAY, -(day++ % 300));
-      new LiveQuery(changeHub, toSource(dayAttendanceQuery(date))).run();
-      new LiveQuery(changeHub, toSource(dayTaskEarningsQuery(date))).run();
-    });
-    const byDate = [dayAttendanceQuery(TODAY), dayTaskEarningsQuery(TODAY)].map((q) =>
-      raw.prepareSync(q.toSQL().sql),
-    );
+    const byDate = tabQueries(today)
+      .slice(2)
+      .map((q, i) => bareQuery(raw, q, keys[2 + i]));
     let bareDay = 0;
-    const bareDate = timeIt(200, () => {
-      const date = addDays(TODAY, -(bareDay++ % 300));
-      for (const st of byDate) st.executeSync(date).getAllSync();
+    const bareDate = timeRuns(runs * 4, () => {
+      const date = addDays(today, -(++bareDay % 300));
+      byDate.forEach((run) => run(date));
     });
-
-    const rows = raw.getFirstSync<{ n: number }>(
-      'SELECT (SELECT count(*) FROM attendance) + (SELECT count(*) FROM task_completions) AS n',
-    )!.n;
-    console.log(`\nAttendance tab, generated business at scale ${scale} (${rows} days of work)`);
-    line('mark + unmark a day worker, with refresh (ms)', refresh.toFixed(3));
-    line('bare SQL of the same writes and queries (ms)', bare.toFixed(3));
-    line('ratio refresh / bare SQL', (refresh / bare).toFixed(2) + '×  (goal: at most 1.3×)');
-    line('change of date: the two date queries (ms)', dateChange.toFixed(3));
-    line('change of date: bare SQL, prepared once (ms)', bareDate.toFixed(3));
-    line('ratio date change / bare SQL', (dateChange / bareDate).toFixed(2) + '×');
-    for (const st of [ins, find, del, ...byDate, ...rerun.map((b) => b.stmt)]) st.finalizeSync();
-    for (const stop of stops) stop();
+    for (const st of [insert, find, remove]) st.finalizeSync();
     raw.closeSync();
+
+    line(`scale ${scale}`, `(${reruns} of the ${queries.length} mounted queries read attendance)`);
+    line('  mark + unmark a day worker, each refreshed (live, median)', ms(refresh.median));
+    line('  the same writes and queries bare (median)', ms(bare.median));
+    goal(`  marking, scale ${scale}: refresh / bare`, refresh.median / bare.median, 1.3, '×');
+    line('  change of date: the two date queries built and run (median)', ms(dateChange.median));
+    line('  the same two queries bare, prepared once (median)', ms(bareDate.median));
+    line('  ratio date change / bare', `${(dateChange.median / bareDate.median).toFixed(2)}×`);
+    closeApp();
+    removeFile(file);
   }
 }

@@ -1,6 +1,6 @@
 // Finding what the user sees. The screens of the root stack stay in the page
 // after navigation, so every lookup keeps to the visible elements.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { account, expectTabs, signIn } from './auth';
 import { openApp } from './browser';
@@ -45,4 +45,22 @@ export async function openSignedIn(browser: Browser): Promise<Page> {
   await signIn(page, account().email, account().password);
   await expectTabs(page);
   return page;
+}
+
+/**
+ * The floating add button of the screen in front. The tabs behind it keep
+ * theirs in the page, visible to the browser but covered.
+ */
+export async function frontFab(page: Page): Promise<Locator> {
+  const fabs = page.getByTestId('fab').locator('visible=true');
+  await fabs.first().waitFor();
+  for (let i = 0; i < (await fabs.count()); i++) {
+    const fab = fabs.nth(i);
+    const inFront = await fab.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    if (inFront) return fab;
+  }
+  throw new Error('no floating add button in front');
 }

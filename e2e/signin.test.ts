@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
-import { launch, openApp } from './browser';
+import { expectConsoleErrors, launch, openApp } from './browser';
 
 let browser: Browser;
 let auth: AuthService | null = null;
@@ -20,11 +20,16 @@ afterEach(async () => {
 });
 
 const NO_CONNECTION = 'Pas de connexion internet. La première connexion nécessite internet.';
+// The browser reports each refused or unreachable request of the sign-in client.
+const REFUSED = /^Failed to load resource: the server responded with a status of 400/;
+const UNREACHABLE = /^Failed to load resource: net::ERR_CONNECTION_REFUSED/;
 
 describe('sign-in', () => {
   it('refuses a wrong password, opens the tabs with the right one, and keeps them across reloads, also offline', async () => {
     auth = await startAuth();
     const page = await openApp(browser);
+    expectConsoleErrors(page, REFUSED);
+    expectConsoleErrors(page, UNREACHABLE);
     await signIn(page, account().email, 'not-the-password');
     await page.getByText('Email ou mot de passe incorrect.').waitFor();
 
@@ -43,6 +48,7 @@ describe('sign-in', () => {
 
   it('says that the first sign-in needs the network when the service is unreachable', async () => {
     const page = await openApp(browser);
+    expectConsoleErrors(page, UNREACHABLE);
     await signIn(page, account().email, account().password);
     await page.getByText(NO_CONNECTION).waitFor();
   });
@@ -50,6 +56,7 @@ describe('sign-in', () => {
   it('stays open on a stored session whose token expired while the service is unreachable', async () => {
     auth = await startAuth();
     const page = await openApp(browser);
+    expectConsoleErrors(page, UNREACHABLE);
     await signIn(page, account().email, account().password);
     await expectTabs(page);
     await auth.close();

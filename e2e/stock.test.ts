@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { account, expectTabs, signIn } from './auth';
 import { openApp } from './browser';
+import { frontFab } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -45,7 +46,7 @@ it('keeps a category, a material and its corrected purchases across a reload', a
   await visible(page, 'Ajouter').click();
   await byLabel(page, 'Liants').waitFor();
 
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, 'Ciment 42.5').fill("Ciment CPJ « 45 » 'blanc'");
   await field(page, 'sac, m³, barre, palette…').fill('sac');
   await page.getByTestId('sheet-body').getByLabel('Liants', { exact: true }).click();

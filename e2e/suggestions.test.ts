@@ -2,13 +2,14 @@
 // focus and the other rows, as a tap does on a phone.
 import type { Locator, Page } from 'playwright-core';
 
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, frontFab, openSignedIn, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
 
 /** A press held twice as long as the rows' hide delay. */
 async function holdPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -27,7 +28,7 @@ it('chooses and forgets suggestions with held presses, the field keeping the foc
     await sql(page, "INSERT INTO suggestions (kind, value) VALUES ('unit', ?)", unit);
   }
   await visible(page, 'Stock').click();
-  await page.getByTestId('fab').locator('visible=true').click();
+  await (await frontFab(page)).click();
   await field(page, UNIT).fill('sa');
   const rows = page.getByTestId('suggestions').locator('visible=true');
   for (const unit of ['sac', 'sac 25 kg', 'sac 50 kg']) await byLabel(page, unit).waitFor();

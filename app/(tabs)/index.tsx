@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { WorksitesScreen as default } from '@/screens/worksites/WorksitesScreen';

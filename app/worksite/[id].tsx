@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { WorksiteDetailScreen as default } from '@/screens/worksites/WorksiteDetailScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { WorksiteHistoryScreen as default } from '@/screens/worksites/WorksiteHistoryScreen';

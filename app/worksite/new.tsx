@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { NewWorksiteScreen as default } from '@/screens/worksites/NewWorksiteScreen';

@@ -1,10 +1,18 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
 import { db } from '@/db/index';
-import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
+import { recordPurchase } from './stock';
+import {
+  consumeStockFIFO,
+  restoreUsageStock,
+  takeFromStock,
+  updateUsageFIFO,
+  useWorksiteUsages,
+} from './usages';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
-import { withFreshAppDatabase } from '@/db/testing';
+import { settle, withFreshAppDatabase } from '@/db/testing';
 
 withFreshAppDatabase();
 
@@ -189,5 +197,65 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
       .get();
     restoreUsageStock(u.id);
     expect(stockOf(m.id)).toBe(5);
+  });
+});
+
+describe('takeFromStock (a worksite takes a material)', () => {
+  it('refuses with what the stored open lots hold, not a copy drawn before', () => {
+    const { ws, m } = lotsAB();
+    // The sheet was drawn on 15 available; another worksite took 4 since.
+    consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 4, date: '2024-03-01' });
+    expect(
+      takeFromStock({
+        materialId: m.id,
+        worksiteId: ws.id,
+        qty: 12,
+        date: '2024-03-02',
+        unit: 'sac',
+      }),
+    ).toBe('Stock insuffisant : disponible 11 sac.');
+    expect(db.select().from(usages).all()).toHaveLength(1);
+  });
+
+  it('costs from the lots as stored: a purchase landed since the preview is drawn on', () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    aLot(m.id, { qty: 10, unitPrice: 10, date: '2024-01-01' });
+    // The preview saw 10 at 10 DA only; a purchase of 10 at 15 DA lands, then 15 are taken.
+    recordPurchase({ materialId: m.id, qty: 10, unitPrice: 15, date: '2024-01-02', note: '' });
+    expect(
+      takeFromStock({
+        materialId: m.id,
+        worksiteId: ws.id,
+        qty: 15,
+        date: '2024-03-02',
+        unit: 'sac',
+      }),
+    ).toBeNull();
+    const u = db.select().from(usages).get()!;
+    expect(u.qty * u.unitPrice).toBeCloseTo(175, 9);
+    expect(stockOf(m.id)).toBe(5);
+  });
+});
+
+describe('useWorksiteUsages', () => {
+  it("lists one worksite's usages with their material, newest first, last entered first", async () => {
+    const ws = aWorksite();
+    const other = aWorksite('Autre');
+    const m = aMaterial({ name: 'Sable', unit: 'm³' });
+    aLot(m.id, { qty: 100, unitPrice: 10 });
+    const use = (worksiteId: number, qty: number, date: string) =>
+      consumeStockFIFO({ materialId: m.id, worksiteId, qty, date });
+    use(ws.id, 1, '2024-03-01');
+    use(ws.id, 2, '2024-03-05');
+    use(ws.id, 3, '2024-03-01');
+    use(other.id, 4, '2024-03-09');
+    const { result } = renderHook(() => useWorksiteUsages(ws.id));
+    await act(settle);
+    expect(result.current.map((u) => [u.qty, u.materialName, u.unit, u.unitPrice])).toEqual([
+      [2, 'Sable', 'm³', 10],
+      [3, 'Sable', 'm³', 10],
+      [1, 'Sable', 'm³', 10],
+    ]);
   });
 });

@@ -3,9 +3,10 @@
 // one atomic action that reads the lots and allocations as stored inside its
 // transaction: a screen's copy may be stale (another tap, another sheet).
 // Lots and stock move relative to their stored values.
-import { asc, eq, sql } from 'drizzle-orm';
+import { asc, desc, eq, sql } from 'drizzle-orm';
 
-import { allocateFIFO, type FifoDraw } from '@/logic/fifo';
+import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
+import { formatQty } from '@/logic/format';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { storedLots } from './stock';
@@ -42,6 +43,38 @@ export function useAllocationLines(usageId: number): AllocationLine[] {
         .where(eq(usageAllocations.usageId, usageId))
         .orderBy(asc(restocks.date), asc(restocks.id)),
     [usageId],
+  );
+}
+
+export type WorksiteUsageRow = {
+  id: number;
+  materialId: number;
+  date: string;
+  qty: number;
+  unitPrice: number;
+  materialName: string;
+  unit: string;
+};
+
+/** The usages of one worksite with their material, newest first (same day: last entered first). */
+export function useWorksiteUsages(worksiteId: number): WorksiteUsageRow[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select({
+          id: usages.id,
+          materialId: usages.materialId,
+          date: usages.date,
+          qty: usages.qty,
+          unitPrice: usages.unitPrice,
+          materialName: materials.name,
+          unit: materials.unit,
+        })
+        .from(usages)
+        .innerJoin(materials, eq(materials.id, usages.materialId))
+        .where(eq(usages.worksiteId, worksiteId))
+        .orderBy(desc(usages.date), desc(usages.id)),
+    [worksiteId],
   );
 }
 
@@ -123,6 +156,19 @@ export function consumeStockFIFO(input: UsageInput): boolean {
     recordUsage(draw, input);
     return true;
   });
+}
+
+export const shortage = (available: number, unit: string) =>
+  `Stock insuffisant : disponible ${formatQty(available)} ${unit}.`;
+
+/**
+ * A worksite takes a material from the stock: recorded at its FIFO cost, or
+ * refused with what the stored open lots hold, when they cannot cover it.
+ */
+export function takeFromStock(input: UsageInput & { unit: string }): string | null {
+  const { unit, ...usage } = input;
+  if (consumeStockFIFO(usage)) return null;
+  return shortage(availableQty(storedLots(usage.materialId, true)), unit);
 }
 
 type StoredUsage = { id: number; materialId: number; worksiteId: number; qty: number };

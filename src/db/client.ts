@@ -10,6 +10,8 @@ export type SqlRunResult = { changes: number; lastInsertRowId: number };
 export type SqlExecuteResult<T> = SqlRunResult & {
   getAllSync(): T[];
   getFirstSync(): T | null;
+  /** Back to the start, ending the read it holds (expo-sqlite; Node's adapter reads eagerly). */
+  resetSync?(): void;
 };
 
 export type SqlStatement = {

@@ -65,6 +65,7 @@ export const attendance = sqliteTable(
   (t) => [
     uniqueIndex('attendance_worker_date').on(t.workerId, t.date),
     index('attendance_worksite').on(t.worksiteId, t.date),
+    index('attendance_worksite_pay').on(t.worksiteId, t.workerId, t.hours),
     index('attendance_date').on(t.date),
   ],
 );
@@ -142,6 +143,7 @@ export const usages = sqliteTable(
   (t) => [
     index('usages_material').on(t.materialId),
     index('usages_worksite').on(t.worksiteId, t.date),
+    index('usages_worksite_cost').on(t.worksiteId, t.qty, t.unitPrice),
     index('usages_date').on(t.date),
   ],
 );

@@ -1,7 +1,9 @@
 // The tracker is judged by the file itself: every table whose rows differ
 // after a statement must have been announced.
 import { openTestDatabase } from './testing';
-import { classify, TABLE_NAMES } from './tracking';
+import { ChangeHub } from './changes';
+import type { SqlClient, SqlStatement } from './client';
+import { classify, TABLE_NAMES, trackWrites } from './tracking';
 
 type Db = ReturnType<typeof openTestDatabase>;
 
@@ -126,5 +128,57 @@ describe('every table a statement changes is announced', () => {
     const t = seeded();
     const r = observe(t, run('INSERT INTO worksites (name) VALUES (NULL)'));
     expect(r).toEqual({ changed: [], announced: [], failed: true });
+  });
+});
+
+describe('statements left at their first row', () => {
+  // expo-sqlite steps a statement to its first row as it executes; a
+  // statement not reset keeps a read open on the connection.
+  function connection() {
+    const open = new Set<string>();
+    const statement = (source: string): SqlStatement => {
+      const result = {
+        changes: 0,
+        lastInsertRowId: 0,
+        getAllSync: () => [{ n: 1 }] as never[],
+        getFirstSync: () => ({ n: 1 }) as never,
+        resetSync: () => open.delete(source),
+      };
+      return {
+        executeSync: () => {
+          open.add(source);
+          return result;
+        },
+        executeForRawResultSync: () => {
+          open.add(source);
+          return result as never;
+        },
+        finalizeSync: () => open.delete(source),
+      };
+    };
+    const raw = {
+      prepareSync: statement,
+      isInTransactionSync: () => false,
+      getAllSync: () => [],
+    } as unknown as SqlClient;
+    return { client: trackWrites(() => raw, new ChangeHub()), open };
+  }
+
+  it.each([
+    ['getFirstSync', (c: SqlClient) => c.getFirstSync('SELECT 1 AS n')],
+    ['getAllSync', (c: SqlClient) => c.getAllSync('SELECT 1 AS n')],
+    ['runSync', (c: SqlClient) => c.runSync('SELECT 1 AS n')],
+    [
+      'a prepared first row',
+      (c: SqlClient) => c.prepareSync('SELECT 1 AS n').executeSync().getFirstSync(),
+    ],
+    [
+      'prepared raw rows',
+      (c: SqlClient) => c.prepareSync('SELECT 1 AS n').executeForRawResultSync().getAllSync(),
+    ],
+  ])('are reset once read through %s', (_, read) => {
+    const { client, open } = connection();
+    read(client);
+    expect([...open]).toEqual([]);
   });
 });

@@ -136,6 +136,48 @@ const CACHE_LIMIT = 200;
  * changes nothing, as SQLite undoes it whole, except an OR FAIL write or one
  * the tracker cannot read: their tables are announced all the same.
  */
+const FINISH = Symbol('finish');
+
+/**
+ * expo-sqlite steps a statement to its first row as it executes, and leaves
+ * it there: until it is reset, the connection keeps a read open (no
+ * checkpoint of the write-ahead log can pass it, and DROP or ALTER fail with
+ * "database table is locked"). Reading the rows resets it at once.
+ */
+function finishing<R extends SqlExecuteResult<never>>(result: R): R {
+  const reset = () => {
+    try {
+      result.resetSync?.();
+    } catch {
+      // a statement that failed is dropped from the cache anyway
+    }
+  };
+  return {
+    changes: result.changes,
+    lastInsertRowId: result.lastInsertRowId,
+    getAllSync() {
+      try {
+        return result.getAllSync();
+      } finally {
+        reset();
+      }
+    },
+    getFirstSync() {
+      try {
+        return result.getFirstSync();
+      } finally {
+        reset();
+      }
+    },
+    [FINISH]: reset,
+  } as unknown as R;
+}
+
+/** Ends a statement whose rows nobody reads. */
+function finish(result: SqlExecuteResult<unknown>): void {
+  (result as { [FINISH]?: () => void })[FINISH]?.();
+}
+
 export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient {
   const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind }>();
   let cachedFor: SqlClient | null = null;
@@ -248,7 +290,7 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
         throw e;
       }
       note(entry.kind, result.changes);
-      return result;
+      return finishing(result);
     };
     return {
       executeSync: (...params) => run((s) => s.executeSync(...params)),
@@ -285,8 +327,9 @@ export function trackWrites(getRaw: () => SqlClient, hub: ChangeHub): SqlClient 
     },
     prepareSync: wrap,
     runSync(source, ...params) {
-      const { changes, lastInsertRowId } = wrap(source).executeSync(...params);
-      return { changes, lastInsertRowId };
+      const result = wrap(source).executeSync(...params);
+      finish(result);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     getAllSync(source, ...params) {
       return wrap(source)

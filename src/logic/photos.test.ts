@@ -1,9 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { PICKER_OPTIONS, pickPhoto } from './photos';
+import { PICKER_OPTIONS, photoSource, pickPhoto } from './photos';
 
 // The platform's picker and file system, at the boundary.
-const mockFs = { dirs: [] as string[], copies: [] as [string, string][], failCopy: false };
+const mockFs = {
+  dirs: [] as string[],
+  copies: [] as [string, string][],
+  failCopy: false,
+  existing: new Set<string>(),
+};
 jest.mock('expo-file-system', () => {
   class Directory {
     uri: string;
@@ -21,6 +26,9 @@ jest.mock('expo-file-system', () => {
         ? `${typeof parent === 'string' ? parent : parent.uri}/${name}`
         : (parent as string);
     }
+    get exists() {
+      return mockFs.existing.has(this.uri);
+    }
     async copy(dest: { uri: string }) {
       if (mockFs.failCopy) throw new Error('disk full');
       mockFs.copies.push([this.uri, dest.uri]);
@@ -32,7 +40,7 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 beforeEach(() => {
-  Object.assign(mockFs, { dirs: [], copies: [], failCopy: false });
+  Object.assign(mockFs, { dirs: [], copies: [], failCopy: false, existing: new Set() });
   launch.mockReset();
 });
 
@@ -76,5 +84,14 @@ describe('pickPhoto', () => {
   ])('yields nothing after %s', async (_, arrange) => {
     arrange();
     expect(await pickPhoto()).toBeNull();
+  });
+});
+
+describe('photoSource', () => {
+  it('shows a kept file that is there, and nothing for one that is gone or no picture', async () => {
+    mockFs.existing.add('file:///docs/photos/1.jpg');
+    expect(await photoSource('file:///docs/photos/1.jpg')).toBe('file:///docs/photos/1.jpg');
+    expect(await photoSource('file:///docs/photos/2.jpg')).toBeNull();
+    expect(await photoSource(null)).toBeNull();
   });
 });

@@ -29,7 +29,16 @@ export async function pickPhoto(): Promise<string | null> {
   }
 }
 
-/** Phones show a kept picture straight from its file. */
+/**
+ * Phones show a kept picture straight from its file; a file that is not
+ * there (deleted, or a record restored on another phone) shows nothing.
+ */
 export function photoSource(location: string | null): Promise<string | null> {
-  return Promise.resolve(location);
+  if (!location) return Promise.resolve(null);
+  if (!location.startsWith('file:')) return Promise.resolve(location);
+  try {
+    return Promise.resolve(new File(location).exists ? location : null);
+  } catch {
+    return Promise.resolve(null);
+  }
 }

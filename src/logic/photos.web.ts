@@ -42,6 +42,8 @@ const urls = new Map<string, string>();
 /** An address the page can show a kept picture from. */
 export async function photoSource(location: string | null): Promise<string | null> {
   if (!location) return null;
+  // A phone's file (a record restored from a phone) cannot be read by the page.
+  if (location.startsWith('file:')) return null;
   if (!location.startsWith(PREFIX)) return location;
   const known = urls.get(location);
   if (known) return known;

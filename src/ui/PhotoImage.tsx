@@ -3,7 +3,7 @@ import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
 import { photoSource } from '@/logic/photos';
 
-/** A kept picture, scaled to fill its box; nothing while it cannot be read. */
+/** A kept picture, scaled to fill its box; nothing while or when it cannot be read. */
 export function PhotoImage({
   location,
   style,
@@ -20,5 +20,14 @@ export function PhotoImage({
     };
   }, [location]);
   if (!uri) return null;
-  return <Image source={{ uri }} style={style} resizeMode="cover" testID="photo" />;
+  // A picture that fails to load is not drawn: no broken image.
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      resizeMode="cover"
+      testID="photo"
+      onError={() => setUri(null)}
+    />
+  );
 }

@@ -1,0 +1,571 @@
+// An imaginary contractor, seeded, at a chosen scale, as rows and as plain
+// SQL. The same seed, scale and day give the same records; they are dated
+// over the two years up to the day they are made.
+//
+// Scale 1 is two years of a mid-sized business: 40 worksites, 45 workers,
+// 300 materials, about 20 000 purchase lots, 50 000 usages drawn from them
+// first-in first-out (about 63 000 allocations), daily attendance, payments,
+// quote items and their realizations, tasks and their completions. Scale n
+// has n times the worksites, workers and materials over the same two years,
+// each as busy as at scale 1: an operation on one worksite or one material
+// should cost the same at every scale, and a list of everything grows n times.
+
+/** mulberry32: small, fast and the same on every machine. */
+export function seeded(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+
+const CATEGORIES = [
+  'Ciment & béton',
+  'Fer & acier',
+  'Briques & parpaings',
+  'Sable & gravier',
+  'Bois',
+  'Plomberie',
+  'Électricité',
+  'Peinture',
+  'Carrelage',
+  'Étanchéité',
+  'Quincaillerie',
+  'Plâtre & enduits',
+];
+
+/** Per category: products, their unit, the usual purchase size and unit price (DA). */
+const PRODUCTS: [string, string, number, number][][] = [
+  [
+    ['Ciment CPJ 42.5', 'sac', 100, 950],
+    ['Ciment CRS', 'sac', 60, 1150],
+    ['Béton prêt C25', 'm³', 12, 14000],
+    ['Chaux hydraulique', 'sac', 40, 700],
+  ],
+  [
+    ['Fer à béton Ø8', 'barre', 200, 1100],
+    ['Fer à béton Ø12', 'barre', 150, 2400],
+    ['Treillis soudé', 'panneau', 40, 3200],
+    ['Fil à ligaturer', 'kg', 50, 280],
+  ],
+  [
+    ['Brique 8 trous', 'unité', 2000, 32],
+    ['Brique 12 trous', 'unité', 1500, 45],
+    ['Parpaing 20', 'unité', 800, 75],
+    ['Hourdis 16', 'unité', 600, 95],
+  ],
+  [
+    ['Sable de oued', 'm³', 20, 2200],
+    ['Sable fin', 'm³', 15, 2600],
+    ['Gravier 15/25', 'm³', 20, 2400],
+    ['Tout-venant', 'm³', 30, 1500],
+  ],
+  [
+    ['Madrier sapin', 'unité', 60, 2100],
+    ['Planche coffrage', 'unité', 120, 850],
+    ['Contreplaqué 18 mm', 'panneau', 30, 5400],
+    ['Chevron', 'unité', 100, 600],
+  ],
+  [
+    ['Tube PVC Ø100', 'barre', 40, 1600],
+    ['Tube PPR Ø25', 'barre', 60, 520],
+    ['Coude PVC', 'unité', 100, 120],
+    ['Robinet d’arrêt', 'unité', 20, 1300],
+  ],
+  [
+    ['Câble 2.5 mm²', 'rouleau', 10, 6500],
+    ['Gaine ICTA 20', 'rouleau', 15, 2400],
+    ['Boîte d’encastrement', 'unité', 200, 35],
+    ['Disjoncteur 16 A', 'unité', 30, 900],
+  ],
+  [
+    ['Peinture vinylique', 'seau', 20, 4800],
+    ['Peinture à huile', 'seau', 10, 7200],
+    ['Sous-couche', 'seau', 15, 3900],
+    ['Diluant', 'litre', 40, 450],
+  ],
+  [
+    ['Carreau grès 60×60', 'm²', 80, 1900],
+    ['Faïence 25×40', 'm²', 60, 1400],
+    ['Colle carrelage', 'sac', 50, 1100],
+    ['Joint carrelage', 'sac', 30, 650],
+  ],
+  [
+    ['Membrane bitumineuse', 'rouleau', 20, 5200],
+    ['Primaire d’accrochage', 'seau', 10, 3800],
+    ['Feutre géotextile', 'rouleau', 8, 4500],
+    ['Mastic polyuréthane', 'unité', 40, 900],
+  ],
+  [
+    ['Pointes 70 mm', 'kg', 25, 320],
+    ['Chevilles 8 mm', 'boîte', 30, 450],
+    ['Vis à bois', 'boîte', 30, 600],
+    ['Disque à tronçonner', 'unité', 50, 250],
+  ],
+  [
+    ['Plâtre fin', 'sac', 60, 550],
+    ['Enduit de façade', 'sac', 40, 1300],
+    ['Plaque de plâtre BA13', 'plaque', 50, 1250],
+    ['Bande à joint', 'rouleau', 20, 300],
+  ],
+];
+const GRADES = ['', ' (standard)', ' (premier choix)', ' (lot chantier)', ' (import)', ' (local)'];
+const FAMILIES = ['Benali', 'Haddad', 'Mansouri', 'Kaci', 'Bouzid', 'Saadi', 'Rahmani', 'Djebbar'];
+const TOWNS = ['Tizi Ouzou', 'Béjaïa', 'Alger', 'Boumerdès', 'Blida', 'Sétif', 'Bouira', 'Oran'];
+const KINDS = ['Villa', 'Immeuble R+4', 'Local commercial', 'Duplex', 'Extension', 'Clôture'];
+const FIRST = ['Ali', 'Karim', 'Mourad', 'Yacine', 'Sofiane', 'Nabil', 'Rachid', 'Farid', 'Amine'];
+const PLAN_LABELS: [string, string, number][] = [
+  ['Fouilles en pleine masse', 'm³', 900],
+  ['Béton de propreté', 'm³', 9000],
+  ['Semelles isolées', 'm³', 26000],
+  ['Dalle pleine', 'm²', 3800],
+  ['Maçonnerie double cloison', 'm²', 2100],
+  ['Enduit intérieur', 'm²', 650],
+  ['Carrelage sol', 'm²', 1200],
+  ['Peinture intérieure', 'm²', 450],
+  ['Étanchéité terrasse', 'm²', 1600],
+  ['Plomberie sanitaire', 'point', 9000],
+  ['Électricité', 'point', 3500],
+  ['Menuiserie aluminium', 'm²', 9500],
+];
+const TASKS: [string, string, number][] = [
+  ['Pose de carrelage', 'm²', 600],
+  ['Ferraillage', 'kg', 25],
+  ['Coffrage', 'm²', 450],
+  ['Maçonnerie', 'm²', 400],
+  ['Enduit', 'm²', 250],
+  ['Peinture', 'm²', 150],
+];
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The working days (Friday off) of the two years up to `today` (the local
+ * calendar's date, YYYY-MM-DD), as YYYY-MM-DD: the business is always recent.
+ */
+function workingDays(today: string): string[] {
+  const end = Date.parse(`${today}T00:00:00Z`);
+  const days: string[] = [];
+  for (let t = end - 730 * DAY_MS; t <= end; t += DAY_MS) {
+    if (new Date(t).getUTCDay() !== 5) days.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return days;
+}
+
+/** The local calendar's date. */
+export function localToday(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+type Value = string | number | null;
+type Table = { name: string; columns: string[]; rows: Value[][] };
+
+type Lot = {
+  id: number;
+  material: number;
+  day: number;
+  order: number;
+  qty: number;
+  unitPrice: number;
+  remaining: number;
+  note: string | null;
+};
+type Usage = { id: number; material: number; worksite: number; day: number; order: number };
+type Draw = { usage: Usage; lot: Lot; qty: number };
+
+/** The whole business as rows, in an order where every parent comes before its children. */
+export function businessTables(scale: number, seed = 1, today = localToday()): Table[] {
+  const rng = seeded(seed * 7919 + scale);
+  const days = workingDays(today);
+  const D = days.length;
+  const table = (name: string, columns: string[]): Table => ({ name, columns, rows: [] });
+
+  const categories = table('categories', ['id', 'name']);
+  CATEGORIES.forEach((name, i) => categories.rows.push([i + 1, name]));
+
+  // Worksites: a few open from the first day, the others starting along the two years.
+  const worksites = table('worksites', [
+    'id',
+    'name',
+    'address',
+    'description',
+    'status',
+    'created_at',
+  ]);
+  const sites: { id: number; start: number; end: number }[] = [];
+  const siteCount = 40 * scale;
+  for (let i = 0; i < siteCount; i++) {
+    const start = i < 5 * scale ? 0 : rng.int(0, D - 90);
+    const end = Math.min(D - 1, start + rng.int(80, 320));
+    const id = i + 1;
+    sites.push({ id, start, end });
+    const town = rng.pick(TOWNS);
+    worksites.rows.push([
+      id,
+      `${rng.pick(KINDS)} ${rng.pick(FAMILIES)} n° ${id}, ${town}`,
+      `${rng.int(1, 120)} rue ${rng.pick(FAMILIES)}, ${town}`,
+      rng.chance(0.5) ? 'Gros œuvre et second œuvre' : null,
+      end < D - 30 ? 'finished' : 'active',
+      `${days[start]} 08:00:00`,
+    ]);
+  }
+  const activeOn: number[][] = days.map(() => []);
+  for (const s of sites) for (let d = s.start; d <= s.end; d++) activeOn[d].push(s.id);
+
+  // Materials: the products of each category in several grades, as many as the scale asks.
+  const materials = table('materials', ['id', 'category_id', 'name', 'unit', 'stock_qty']);
+  type Product = { id: number; size: number; price: number; weight: number };
+  const products: Product[] = [];
+  const materialCount = 300 * scale;
+  for (let i = 0; i < materialCount; i++) {
+    const c = i % CATEGORIES.length;
+    const list = PRODUCTS[c];
+    const k = Math.floor(i / CATEGORIES.length);
+    const [base, unit, size, price] = list[k % list.length];
+    const round = Math.floor(k / list.length);
+    const grade = GRADES[round % GRADES.length];
+    const series = round >= GRADES.length ? ` série ${Math.floor(round / GRADES.length) + 1}` : '';
+    const id = i + 1;
+    // How busy a material is: a few are bought every week, most a few times a month.
+    const weight = Math.exp((rng.next() + rng.next() + rng.next() - 1.5) * 1.6);
+    products.push({
+      id,
+      size,
+      price: Math.max(5, Math.round(price * (0.8 + rng.next() * 0.4))),
+      weight,
+    });
+    materials.rows.push([id, c + 1, `${base}${grade}${series}`, unit, 0]);
+  }
+
+  // Purchases and usages, material by material in date order, drawn first-in first-out.
+  const totalWeight = products.reduce((s, p) => s + p.weight, 0);
+  const lots: Lot[] = [];
+  const usageList: Usage[] = [];
+  const draws: Draw[] = [];
+  const stock = new Map<number, number>();
+  for (const p of products) {
+    const lotCount = Math.max(3, Math.round((20_000 * scale * p.weight) / totalWeight));
+    const usageCount = Math.round(lotCount * 2.75);
+    const buyDays = Array.from({ length: lotCount }, (_, i) =>
+      i === 0 ? rng.int(0, 20) : rng.int(0, D - 1),
+    ).sort((a, b) => a - b);
+    const first = buyDays[0];
+    const useDays = Array.from({ length: usageCount }, () => rng.int(first, D - 1)).sort(
+      (a, b) => a - b,
+    );
+    const open: Lot[] = [];
+    let held = 0;
+    let b = 0;
+    let order = 0;
+    for (const day of useDays) {
+      // Purchases of the day come before its usages.
+      while (b < buyDays.length && buyDays[b] <= day) {
+        const qty = Math.max(1, Math.round(p.size * (0.5 + rng.next())));
+        const drift = 1 + (buyDays[b] / D) * 0.12;
+        const lot: Lot = {
+          id: 0,
+          material: p.id,
+          day: buyDays[b],
+          order: order++,
+          qty,
+          unitPrice: Math.round(p.price * drift * (0.95 + rng.next() * 0.1)),
+          remaining: qty,
+          note: rng.chance(0.15) ? `Facture n° ${rng.int(1000, 9999)}` : null,
+        };
+        lots.push(lot);
+        open.push(lot);
+        held += qty;
+        b++;
+      }
+      if (held <= 0) continue;
+      const site = activeOn[day].length ? rng.pick(activeOn[day]) : rng.pick(sites).id;
+      let qty = Math.max(0.5, Math.round(p.size * (0.12 + rng.next() * 0.56) * 2) / 2);
+      // Often the rest of the oldest lot is taken rather than opening the next one.
+      if (qty > open[0].remaining && rng.chance(0.2)) qty = open[0].remaining;
+      qty = Math.min(qty, held);
+      const usage: Usage = { id: 0, material: p.id, worksite: site, day, order: order++ };
+      usageList.push(usage);
+      let left = qty;
+      while (left > 0) {
+        const lot = open[0];
+        const take = Math.min(lot.remaining, left);
+        draws.push({ usage, lot, qty: take });
+        lot.remaining -= take;
+        left -= take;
+        if (lot.remaining <= 0) open.shift();
+      }
+      held -= qty;
+    }
+    // Lots bought after the last usage stay whole.
+    for (; b < buyDays.length; b++) {
+      const qty = Math.max(1, Math.round(p.size * (0.5 + rng.next())));
+      const lot: Lot = {
+        id: 0,
+        material: p.id,
+        day: buyDays[b],
+        order: order++,
+        qty,
+        unitPrice: Math.round(p.price * (1.1 + rng.next() * 0.05)),
+        remaining: qty,
+        note: null,
+      };
+      lots.push(lot);
+      held += qty;
+    }
+    stock.set(p.id, held);
+  }
+  // Ids in order of entry: by day, then as each material's events came.
+  const byDay = (a: { day: number; material: number; order: number }, b: typeof a) =>
+    a.day - b.day || a.material - b.material || a.order - b.order;
+  lots.sort(byDay).forEach((l, i) => (l.id = i + 1));
+  usageList.sort(byDay).forEach((u, i) => (u.id = i + 1));
+  draws.sort((a, b) => a.usage.id - b.usage.id || a.lot.id - b.lot.id);
+  for (const row of materials.rows) row[4] = stock.get(row[0] as number) ?? 0;
+
+  const restocks = table('restocks', [
+    'id',
+    'material_id',
+    'qty',
+    'total_price',
+    'unit_price',
+    'remaining_qty',
+    'date',
+    'note',
+  ]);
+  for (const l of lots) {
+    restocks.rows.push([
+      l.id,
+      l.material,
+      l.qty,
+      l.qty * l.unitPrice,
+      l.unitPrice,
+      l.remaining,
+      days[l.day],
+      l.note,
+    ]);
+  }
+  const usages = table('usages', ['id', 'material_id', 'worksite_id', 'qty', 'unit_price', 'date']);
+  const allocations = table('usage_allocations', [
+    'id',
+    'usage_id',
+    'restock_id',
+    'qty',
+    'unit_price',
+  ]);
+  const cost = new Map<Usage, { qty: number; cost: number }>();
+  draws.forEach((d, i) => {
+    allocations.rows.push([i + 1, d.usage.id, d.lot.id, d.qty, d.lot.unitPrice]);
+    const c = cost.get(d.usage) ?? { qty: 0, cost: 0 };
+    c.qty += d.qty;
+    c.cost += d.qty * d.lot.unitPrice;
+    cost.set(d.usage, c);
+  });
+  for (const u of usageList) {
+    const c = cost.get(u)!;
+    usages.rows.push([u.id, u.material, u.worksite, c.qty, c.cost / c.qty, days[u.day]]);
+  }
+
+  // Workers and their days: each stays on a worksite while it is open, then moves on.
+  const workers = table('workers', ['id', 'name', 'pay_mode', 'rate', 'worksite_id', 'active']);
+  const attendance = table('attendance', ['id', 'worker_id', 'worksite_id', 'date', 'hours']);
+  const advances = table('advances', ['id', 'worker_id', 'amount', 'date', 'note']);
+  const settlements = table('settlements', ['id', 'worker_id', 'amount', 'date', 'note']);
+  const tasks = table('worksite_tasks', [
+    'id',
+    'worksite_id',
+    'name',
+    'quantity',
+    'unit',
+    'unit_price',
+  ]);
+  const completions = table('task_completions', [
+    'id',
+    'task_id',
+    'worker_id',
+    'worksite_id',
+    'date',
+    'quantity',
+  ]);
+  const tasksOf = new Map<number, number[]>();
+  for (const s of sites) {
+    const list: number[] = [];
+    for (let k = rng.int(3, 6); k > 0; k--) {
+      const [name, unit, price] = rng.pick(TASKS);
+      const id = tasks.rows.length + 1;
+      tasks.rows.push([id, s.id, name, rng.int(50, 800), unit, price]);
+      list.push(id);
+    }
+    tasksOf.set(s.id, list);
+  }
+  const workerCount = 45 * scale;
+  for (let i = 0; i < workerCount; i++) {
+    const id = i + 1;
+    const mode = i % 5 === 4 ? 'task' : i % 5 === 3 ? 'hour' : 'day';
+    const rate =
+      mode === 'day' ? rng.int(25, 50) * 100 : mode === 'hour' ? rng.int(35, 70) * 10 : 0;
+    let site = rng.pick(activeOn[0].length ? activeOn[0] : sites.map((s) => s.id));
+    const hired = i < 30 * scale ? 0 : rng.int(0, D - 120);
+    for (let d = hired; d < D; d++) {
+      if (!activeOn[d].includes(site)) {
+        if (!activeOn[d].length) continue;
+        site = rng.pick(activeOn[d]);
+      }
+      if (mode === 'task') {
+        if (rng.chance(0.5)) {
+          completions.rows.push([
+            completions.rows.length + 1,
+            rng.pick(tasksOf.get(site)!),
+            id,
+            site,
+            days[d],
+            rng.int(2, 30),
+          ]);
+        }
+      } else if (rng.chance(0.75)) {
+        attendance.rows.push([
+          attendance.rows.length + 1,
+          id,
+          site,
+          days[d],
+          mode === 'hour' ? rng.int(4, 10) : null,
+        ]);
+      }
+    }
+    for (let m = 0; m < 24; m++) {
+      const monthEnd = Math.min(D - 1, Math.round(((m + 1) * D) / 24) - 1);
+      if (monthEnd < hired) continue;
+      if (rng.chance(0.7)) {
+        const day = rng.int(Math.max(hired, monthEnd - 20), monthEnd);
+        advances.rows.push([advances.rows.length + 1, id, rng.int(5, 40) * 500, days[day], null]);
+      }
+      settlements.rows.push([
+        settlements.rows.length + 1,
+        id,
+        rng.int(20, 120) * 1000,
+        days[monthEnd],
+        rng.chance(0.2) ? 'Solde du mois' : null,
+      ]);
+    }
+    workers.rows.push([id, `${rng.pick(FIRST)} ${rng.pick(FAMILIES)} ${id}`, mode, rate, site, 1]);
+  }
+
+  // What each worksite was quoted, what was done of it, and what the client paid.
+  const plans = table('plans', [
+    'id',
+    'worksite_id',
+    'label',
+    'type',
+    'qty_planned',
+    'unit',
+    'unit_price',
+    'amount',
+    'created_at',
+  ]);
+  const realizations = table('realizations', [
+    'id',
+    'plan_id',
+    'worksite_id',
+    'qty',
+    'unit_price',
+    'amount',
+    'date',
+  ]);
+  const payments = table('payments', ['id', 'worksite_id', 'amount', 'date', 'note']);
+  for (const s of sites) {
+    for (let k = rng.int(8, 16); k > 0; k--) {
+      const [label, unit, price] = rng.pick(PLAN_LABELS);
+      const id = plans.rows.length + 1;
+      const forfait = rng.chance(0.15);
+      const qty = rng.int(10, 400);
+      plans.rows.push([
+        id,
+        s.id,
+        label,
+        forfait ? 'forfait' : 'unit',
+        forfait ? null : qty,
+        forfait ? null : unit,
+        forfait ? null : price,
+        forfait ? rng.int(50, 900) * 1000 : null,
+        `${days[s.start]} 09:00:00`,
+      ]);
+      if (forfait) continue;
+      for (let r = rng.int(1, 5); r > 0; r--) {
+        const done = rng.int(1, Math.max(1, Math.round(qty / 4)));
+        realizations.rows.push([
+          realizations.rows.length + 1,
+          id,
+          s.id,
+          done,
+          price,
+          done * price,
+          days[rng.int(s.start, s.end)],
+        ]);
+      }
+    }
+    for (let d = s.start; d <= s.end; d += rng.int(10, 30)) {
+      payments.rows.push([
+        payments.rows.length + 1,
+        s.id,
+        rng.int(20, 400) * 1000,
+        days[d],
+        rng.chance(0.3) ? 'Virement' : null,
+      ]);
+    }
+  }
+
+  const suggestions = table('suggestions', ['kind', 'value']);
+  for (const u of new Set(PRODUCTS.flat().map((p) => p[1]))) suggestions.rows.push(['unit', u]);
+  for (const [label] of PLAN_LABELS) suggestions.rows.push(['plan_label', label]);
+
+  return [
+    categories,
+    worksites,
+    payments,
+    workers,
+    attendance,
+    advances,
+    settlements,
+    materials,
+    restocks,
+    usages,
+    allocations,
+    plans,
+    realizations,
+    tasks,
+    completions,
+    suggestions,
+  ];
+}
+
+const quote = (v: Value) =>
+  v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replace(/'/g, "''")}'`;
+
+/** The business as INSERT statements of at most `perStatement` rows each. */
+export function* businessSql(
+  scale: number,
+  seed = 1,
+  today = localToday(),
+  perStatement = 500,
+): Generator<string> {
+  for (const t of businessTables(scale, seed, today)) {
+    const verb = t.name === 'suggestions' ? 'INSERT OR IGNORE' : 'INSERT';
+    const head = `${verb} INTO ${t.name} (${t.columns.join(', ')}) VALUES\n`;
+    for (let i = 0; i < t.rows.length; i += perStatement) {
+      const values = t.rows
+        .slice(i, i + perStatement)
+        .map((r) => `(${r.map(quote).join(', ')})`)
+        .join(',\n');
+      yield `${head}${values};`;
+    }
+  }
+}

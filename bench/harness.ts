@@ -1,0 +1,337 @@
+// What every benchmark shares: timing (the first run apart from the steady
+// state), printing figures and goals, and the generated business as a file on
+// disk in WAL, opened by the app's own start-up. Benchmarks print; they never
+// fail a build.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDatabase } from '@/db/database';
+import { CREATE_INDEXES } from '@/db/ddl';
+import { attachDatabase, sqlClient } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { runStartup } from '@/db/startup';
+import type { SqlClient } from '@/db/client';
+
+import { businessSql, localToday } from './business';
+
+// ---- options ----
+
+export type Options = {
+  seed: number;
+  scales: number[];
+  /** Benchmark names given on the command line; empty: all of them. */
+  only: string[];
+  /** Also the slowest cases (deletes without indexes at the larger scales). */
+  full: boolean;
+};
+
+/** `npm run bench -- fifo indexes --seed 7 --scales 1,5 --full`. */
+export function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { seed: 1, scales: [1, 5], only: [], full: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--seed') options.seed = Number(value());
+    else if (a.startsWith('--seed=')) options.seed = Number(a.slice(7));
+    else if (a === '--scales') options.scales = scaleList(value());
+    else if (a.startsWith('--scales=')) options.scales = scaleList(a.slice(9));
+    else if (a === '--full') options.full = true;
+    else if (a.startsWith('--')) throw new Error(`Unknown option ${a}`);
+    else options.only.push(a);
+  }
+  if (!Number.isInteger(options.seed)) throw new Error('--seed takes a whole number');
+  return options;
+}
+
+function scaleList(text: string): number[] {
+  const list = text.split(',').map((s) => Number(s.trim()));
+  if (!list.length || list.some((n) => !Number.isInteger(n) || n < 1)) {
+    throw new Error(`--scales takes whole numbers from 1, such as 1,5 (not ${text})`);
+  }
+  return list;
+}
+
+// ---- timing ----
+
+const now = () => performance.now();
+
+/** Time of one call, ms. */
+export function timeOnce(fn: () => void): number {
+  const t0 = now();
+  fn();
+  return now() - t0;
+}
+
+export type Timing = { first: number; median: number; runs: number };
+
+/**
+ * The first call's time apart, then the median of the following calls, each
+ * timed alone: a run after a write to the file is not averaged away. `before`
+ * runs untimed ahead of every call (to put back what the previous one wrote).
+ */
+export function timeRuns(
+  runs: number,
+  fn: () => void,
+  options: { before?: () => void; after?: () => void } = {},
+): Timing {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    options.before?.();
+    times.push(timeOnce(fn));
+    options.after?.();
+  }
+  const [first, ...rest] = times;
+  return { first, median: median(rest.length ? rest : [first]), runs };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ---- printing ----
+
+export function heading(text: string): void {
+  console.log(`\n${text}`);
+}
+
+export function line(label: string, value: string): void {
+  console.log(`  ${label.padEnd(64)} ${value}`);
+}
+
+export const ms = (v: number): string =>
+  v >= 100 ? `${v.toFixed(0)} ms` : v >= 1 ? `${v.toFixed(2)} ms` : `${v.toFixed(3)} ms`;
+
+export const times = (v: number): string => `${v >= 100 ? v.toFixed(0) : v.toFixed(2)}×`;
+
+export function timing(label: string, t: Timing): void {
+  line(label, `first ${ms(t.first)}, then ${ms(t.median)} (median of ${t.runs})`);
+}
+
+export type GoalResult = { label: string; value: string; goal: string; pass: boolean };
+const results: GoalResult[] = [];
+
+/** A measured figure beside its goal (at most `limit`), marked PASS or MISS. */
+export function goal(label: string, value: number, limit: number, unit: '×' | 'ms'): GoalResult {
+  const shown = unit === '×' ? times(value) : ms(value);
+  const target = unit === '×' ? `≤ ${limit}×` : `≤ ${limit} ms`;
+  const result = { label, value: shown, goal: target, pass: value <= limit };
+  results.push(result);
+  line(label, `${shown.padEnd(10)} goal ${target.padEnd(9)} ${result.pass ? 'PASS' : 'MISS'}`);
+  return result;
+}
+
+/** Scale 5 against scale 1: within twice the time (growth no worse than linear). */
+export function growthGoal(label: string, byScale: ReadonlyMap<number, number>): void {
+  const small = byScale.get(1);
+  const large = byScale.get(5);
+  if (small === undefined || large === undefined) return;
+  goal(`${label}: scale 5 / scale 1`, large / small, 2, '×');
+}
+
+export function goalSummary(): void {
+  if (!results.length) return;
+  const missed = results.filter((r) => !r.pass);
+  heading(`Goals: ${results.length - missed.length} PASS, ${missed.length} MISS`);
+  for (const r of missed) line(r.label, `${r.value} (goal ${r.goal}) MISS`);
+}
+
+// ---- files ----
+
+let dir: string | null = null;
+/** A folder for this run's files, removed when the process ends. */
+export function benchDir(): string {
+  if (!dir) {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
+    dir = made;
+    process.on('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+  }
+  return dir;
+}
+
+/** The names of the indexes that start-up adds for lookups and delete rules. */
+export const LOOKUP_INDEXES: readonly string[] = CREATE_INDEXES.map((statement) => {
+  const name = /INDEX IF NOT EXISTS (\w+)/.exec(statement)?.[1];
+  if (!name) throw new Error(`No index name in: ${statement}`);
+  return name;
+});
+
+const COUNTED = [
+  'worksites',
+  'workers',
+  'attendance',
+  'materials',
+  'restocks',
+  'usages',
+  'usage_allocations',
+  'payments',
+  'plans',
+  'realizations',
+  'task_completions',
+] as const;
+
+export type Business = {
+  scale: number;
+  seed: number;
+  /** The generated file, never written to by a benchmark: take a copy. */
+  file: string;
+  counts: Record<(typeof COUNTED)[number], number>;
+  builtIn: number;
+};
+
+/**
+ * What the app's operations always keep, checked on a file: every lot holds
+ * its quantity less what usages drew from it, never below nothing; every
+ * usage is the sum of its allocations, at their cost, from lots of its own
+ * material at their price; every material's stock is its purchases less its
+ * usages, which is what its lots still hold; no foreign key is broken.
+ * Returns the faults found (none: an empty list).
+ */
+export function invariantFaults(client: SqlClient): string[] {
+  const count = (label: string, query: string) => {
+    const n = client.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM (${query})`)!.n;
+    return n ? [`${n} ${label}`] : [];
+  };
+  return [
+    ...count(
+      'lots whose remaining quantity is not their quantity less what was drawn',
+      `SELECT r.id FROM restocks r LEFT JOIN usage_allocations a ON a.restock_id = r.id
+       GROUP BY r.id HAVING abs(r.qty - coalesce(sum(a.qty), 0) - r.remaining_qty) > 1e-6
+         OR r.remaining_qty < -1e-9 OR r.remaining_qty > r.qty + 1e-9`,
+    ),
+    ...count(
+      'lots whose total is not quantity × unit price',
+      'SELECT id FROM restocks WHERE abs(total_price - qty * unit_price) > 1e-6',
+    ),
+    ...count(
+      'usages that are not the sum of their allocations at their cost',
+      `SELECT u.id FROM usages u LEFT JOIN usage_allocations a ON a.usage_id = u.id
+       GROUP BY u.id HAVING abs(u.qty - coalesce(sum(a.qty), 0)) > 1e-6
+         OR abs(u.qty * u.unit_price - coalesce(sum(a.qty * a.unit_price), 0)) > 1e-3`,
+    ),
+    ...count(
+      'allocations from a lot of another material or at another price',
+      `SELECT a.id FROM usage_allocations a JOIN usages u ON u.id = a.usage_id
+       JOIN restocks r ON r.id = a.restock_id
+       WHERE r.material_id <> u.material_id OR r.unit_price <> a.unit_price`,
+    ),
+    ...count(
+      'materials whose stock is not purchases less usages, nor what their lots hold',
+      `SELECT m.id FROM materials m
+       WHERE abs(m.stock_qty - coalesce((SELECT sum(qty) FROM restocks WHERE material_id = m.id), 0)
+                 + coalesce((SELECT sum(qty) FROM usages WHERE material_id = m.id), 0)) > 1e-6
+          OR abs(m.stock_qty
+                 - coalesce((SELECT sum(remaining_qty) FROM restocks WHERE material_id = m.id), 0)) > 1e-6`,
+    ),
+    ...count('broken foreign keys', 'SELECT * FROM pragma_foreign_key_check'),
+  ];
+}
+
+/**
+ * Writes the business into a new file: the app's start-up creates it (WAL,
+ * tables, indexes), the generated SQL runs in one transaction (rows first,
+ * the lookup indexes rebuilt after them by sorting: faster), and the app's
+ * invariants are checked on the result.
+ */
+export function writeBusiness(file: string, scale: number, seed: number, today = localToday()) {
+  const t0 = now();
+  const raw = openNodeClient(file);
+  runStartup(createDatabase(() => raw).client);
+  // Room for the indexes being filled; this connection only loads the file.
+  raw.execSync('PRAGMA cache_size = -262144');
+  raw.execSync('BEGIN');
+  for (const name of LOOKUP_INDEXES) raw.execSync(`DROP INDEX ${name}`);
+  for (const statement of businessSql(scale, seed, today)) raw.execSync(statement);
+  raw.execSync(CREATE_INDEXES.join('\n'));
+  raw.execSync('COMMIT');
+  raw.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
+  const faults = invariantFaults(raw);
+  if (faults.length) {
+    raw.closeSync();
+    throw new Error(`The generated business breaks the app's invariants: ${faults.join('; ')}`);
+  }
+  const counts = {} as Business['counts'];
+  for (const t of COUNTED) {
+    counts[t] = raw.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n;
+  }
+  raw.closeSync();
+  return { counts, builtIn: now() - t0 };
+}
+
+const made = new Map<string, Business>();
+
+/** The business at `scale`, generated once per run and per seed. */
+export function business(scale: number, seed: number): Business {
+  const key = `${scale}/${seed}`;
+  let b = made.get(key);
+  if (!b) {
+    const file = path.join(benchDir(), `business-${scale}-seed-${seed}.db`);
+    b = { scale, seed, file, ...writeBusiness(file, scale, seed) };
+    made.set(key, b);
+    const c = b.counts;
+    console.log(
+      `  (scale ${scale}, seed ${seed}: ${c.restocks} lots, ${c.usages} usages, ` +
+        `${c.usage_allocations} allocations, ${c.materials} materials, ${c.worksites} worksites, ` +
+        `${c.workers} workers, ${c.attendance} attendance days; ` +
+        `${(fs.statSync(file).size / 1e6).toFixed(0)} MB, made and checked in ` +
+        `${(b.builtIn / 1000).toFixed(1)} s)`,
+    );
+  }
+  return b;
+}
+
+let copies = 0;
+/** A fresh copy of the business file, for a benchmark that writes. */
+export function copyOfBusiness(scale: number, seed: number): string {
+  const target = path.join(benchDir(), `copy-${++copies}-scale-${scale}.db`);
+  fs.copyFileSync(business(scale, seed).file, target);
+  return target;
+}
+
+/** Removes a copy and what SQLite kept beside it. */
+export function removeFile(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+}
+
+/** Drops the lookup indexes on an open connection (on a copy of the file). */
+export function dropLookupIndexes(client: SqlClient): void {
+  for (const name of LOOKUP_INDEXES) client.execSync(`DROP INDEX IF EXISTS ${name}`);
+}
+
+let appConnection: SqlClient | null = null;
+
+/**
+ * Makes `file` the app's database, as the app opens it (start-up included),
+ * closing the previous one. Without indexes, they are dropped after start-up.
+ * Returns the app's tracked connection.
+ */
+export function openAsApp(file: string, options: { indexes?: boolean } = {}): SqlClient {
+  closeApp();
+  const raw = openNodeClient(file);
+  attachDatabase(raw);
+  appConnection = raw;
+  if (options.indexes === false) dropLookupIndexes(sqlClient);
+  return sqlClient;
+}
+
+export function closeApp(): void {
+  appConnection?.closeSync();
+  appConnection = null;
+}
+
+/** The scales in order, those asked for; used for "scale 5 / scale 1". */
+export function forEachScale<T>(options: Options, fn: (scale: number) => T): Map<number, T> {
+  const out = new Map<number, T>();
+  for (const scale of options.scales) out.set(scale, fn(scale));
+  return out;
+}
+
+export function mapValues<K, V, W>(m: ReadonlyMap<K, V>, fn: (v: V) => W): Map<K, W> {
+  return new Map([...m].map(([k, v]) => [k, fn(v)]));
+}

@@ -1,0 +1,140 @@
+// Deletes and lookups on the generated business, with the start-up's indexes
+// and on a copy of the file without them.
+import { asc, eq } from 'drizzle-orm';
+
+import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
+import { PAGE_SIZE } from '@/data/paging';
+import { deleteMaterial, lotsQuery } from '@/data/stock';
+import { db, runAction } from '@/db/index';
+import { materials as materialsTable, restocks, usageAllocations, worksites } from '@/db/schema';
+import type { SqlClient } from '@/db/client';
+
+import {
+  closeApp,
+  copyOfBusiness,
+  growthGoal,
+  heading,
+  line,
+  mapValues,
+  ms,
+  openAsApp,
+  removeFile,
+  times,
+  timeRuns,
+  timing,
+  type Options,
+  type Timing,
+} from './harness';
+
+/** The `n` rows of `table` whose usage count is nearest the median one: typical, not extreme. */
+export function typical(client: SqlClient, column: 'material_id' | 'worksite_id', n: number) {
+  const rows = client.getAllSync<{ id: number; uses: number }>(
+    `SELECT ${column} AS id, count(*) AS uses FROM usages GROUP BY ${column} ORDER BY uses, id`,
+  );
+  const mid = rows[Math.floor(rows.length / 2)].uses;
+  return rows
+    .map((r) => ({ ...r, off: Math.abs(r.uses - mid) }))
+    .sort((a, b) => a.off - b.off || a.id - b.id)
+    .slice(0, n)
+    .map((r) => r.id);
+}
+
+/** One delete per id, each committed; the first one reported apart. */
+function deletes(ids: number[], remove: (id: number) => void): Timing {
+  let i = 0;
+  return timeRuns(ids.length - 1, () => remove(ids[i++]));
+}
+
+const removeWorksite = (id: number) =>
+  runAction(() => db.delete(worksites).where(eq(worksites.id, id)).run());
+
+/** What the history screen reads for its first `pages` pages. */
+const historyPages = (pages: number) => () => {
+  const limit = PAGE_SIZE * pages;
+  mergeMovements(purchasesQuery(limit).all(), usagesQuery(limit).all(), limit);
+};
+
+/** The FIFO lines of one usage, read when its sheet opens. */
+const allocationLines = (usageId: number) =>
+  db
+    .select({
+      restockId: usageAllocations.restockId,
+      qty: usageAllocations.qty,
+      unitPrice: usageAllocations.unitPrice,
+      lotDate: restocks.date,
+    })
+    .from(usageAllocations)
+    .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
+    .where(eq(usageAllocations.usageId, usageId))
+    .orderBy(asc(restocks.date), asc(restocks.id))
+    .all();
+
+type Figures = Record<string, Timing>;
+
+function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boolean): Figures {
+  const file = copyOfBusiness(scale, seed);
+  const client = openAsApp(file, { indexes });
+  const materials = typical(client, 'material_id', 7);
+  const sites = typical(client, 'worksite_id', 5);
+  const usageIds = client
+    .getAllSync<{ id: number }>('SELECT id FROM usages WHERE id % 97 = 0 ORDER BY id')
+    .map((r) => r.id);
+  const lookups = indexes ? 200 : 20;
+  let m = 0;
+  let u = 0;
+  const figures: Figures = {
+    'open lots of a material': timeRuns(lookups, () => {
+      lotsQuery(materials[m++ % materials.length], true).all();
+    }),
+    'history, first page': timeRuns(lookups, historyPages(1)),
+    'history, tenth page': timeRuns(indexes ? 50 : 5, historyPages(10)),
+    'FIFO lines of a usage (its sheet)': timeRuns(lookups, () => {
+      allocationLines(usageIds[u++ % usageIds.length]);
+    }),
+    'material list (stock screen)': timeRuns(lookups, () => {
+      db.select().from(materialsTable).orderBy(asc(materialsTable.name)).all();
+    }),
+  };
+  if (indexes || slowDeletes) {
+    // Without indexes one delete takes seconds: one of each then.
+    figures['delete a material'] = deletes(indexes ? materials : materials.slice(0, 1), (id) =>
+      deleteMaterial(id),
+    );
+    figures['delete a worksite'] = deletes(indexes ? sites : sites.slice(0, 1), removeWorksite);
+  }
+  closeApp();
+  removeFile(file);
+  return figures;
+}
+
+export function indexesBenchmark(options: Options): void {
+  heading('Deletes and lookups with and without the indexes (file on disk, WAL, committed)');
+  const withIndexes = new Map<number, Figures>();
+  for (const scale of options.scales) {
+    const on = measure(scale, options.seed, true, true);
+    // Deletes without indexes at the larger scales take half a minute each: --full.
+    const off = measure(scale, options.seed, false, scale === 1 || options.full);
+    withIndexes.set(scale, on);
+    line(`scale ${scale}`, '');
+    for (const [name, t] of Object.entries(on)) {
+      timing(`  ${name}, indexed`, t);
+      const bare = off[name];
+      if (bare) {
+        const runs = bare.runs === 0 ? `${ms(bare.first)} (one run)` : ms(bare.median);
+        const base = bare.runs === 0 ? bare.first : bare.median;
+        line(`  ${name}, no index`, `${runs}: ${times(base / t.median)} slower`);
+      } else {
+        line(`  ${name}, no index`, 'not run at this scale (--full)');
+      }
+    }
+  }
+  if (withIndexes.has(1) && withIndexes.has(5)) {
+    line('growth, indexed (steady medians)', '');
+    for (const name of Object.keys(withIndexes.get(1)!)) {
+      growthGoal(
+        `  ${name}`,
+        mapValues(withIndexes, (f) => f[name].median),
+      );
+    }
+  }
+}

@@ -1,0 +1,267 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { db, sqlClient } from '@/db/index';
+import { payments, plans, realizations, suggestions } from '@/db/schema';
+import { settle, withFreshAppDatabase } from '@/db/testing';
+import { aWorksite } from '@/testing/fixtures';
+import {
+  addPayment,
+  addPlan,
+  deletePayment,
+  deletePlan,
+  deleteRealization,
+  onlyRemains,
+  PLAN_GONE,
+  realizeLumpSum,
+  realizePlan,
+  usePayments,
+  usePlans,
+  useRealizations,
+  type PlanFields,
+} from './quote';
+
+const raw = withFreshAppDatabase();
+
+const unitPlan: PlanFields = {
+  label: ' Dalle ',
+  type: 'unit',
+  qty: 10,
+  unit: ' m² ',
+  unitPrice: 2000,
+  amount: 999,
+};
+const lumpSum: PlanFields = {
+  label: 'Toiture',
+  type: 'forfait',
+  qty: 3,
+  unit: 'm³',
+  unitPrice: 7,
+  amount: 50000,
+};
+
+function planId(label: string) {
+  return db
+    .select()
+    .from(plans)
+    .all()
+    .find((p) => p.label === label)!.id;
+}
+
+const words = () =>
+  db
+    .select({ kind: suggestions.kind, value: suggestions.value })
+    .from(suggestions)
+    .all()
+    .map((s) => `${s.kind}:${s.value}`);
+
+describe('addPlan', () => {
+  it('stores a unit plan trimmed, with only its own fields, and remembers name and unit', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    expect(db.select().from(plans).get()).toMatchObject({
+      worksiteId: ws.id,
+      label: 'Dalle',
+      type: 'unit',
+      qtyPlanned: 10,
+      unit: 'm²',
+      unitPrice: 2000,
+      amount: null,
+    });
+    expect(words().sort()).toEqual(['plan_label:Dalle', 'unit:m²']);
+  });
+
+  it('stores a lump sum with its amount only, remembering its name and no unit', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, lumpSum);
+    expect(db.select().from(plans).get()).toMatchObject({
+      type: 'forfait',
+      qtyPlanned: null,
+      unit: null,
+      unitPrice: null,
+      amount: 50000,
+    });
+    expect(words()).toEqual(['plan_label:Toiture']);
+  });
+
+  it('keeps a long name with emoji, quotes and SQL-looking text exactly', () => {
+    const ws = aWorksite();
+    const label = `Dalle 🧱 « l'étage » "R+1"; DROP TABLE plans; --`.padEnd(5000, 'x');
+    addPlan(ws.id, { ...lumpSum, label });
+    expect(db.select().from(plans).get()!.label).toBe(label);
+  });
+});
+
+describe('realizePlan', () => {
+  it('copies the unit price as stored and refuses more than remains', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, { ...unitPlan, qty: 4 });
+    const id = planId('Dalle');
+    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 2.5, date: '2024-05-01' })).toBeNull();
+    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 2, date: '2024-05-02' })).toBe(
+      onlyRemains(1.5),
+    );
+    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 1.5, date: '2024-05-02' })).toBeNull();
+    expect(
+      db
+        .select({
+          qty: realizations.qty,
+          unitPrice: realizations.unitPrice,
+          amount: realizations.amount,
+        })
+        .from(realizations)
+        .all(),
+    ).toEqual([
+      { qty: 2.5, unitPrice: 2000, amount: 5000 },
+      { qty: 1.5, unitPrice: 2000, amount: 3000 },
+    ]);
+  });
+
+  it('accepts the remainder as shown despite binary rounding (0.3 − 0.1 − 0.1)', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, { ...unitPlan, qty: 0.3 });
+    const id = planId('Dalle');
+    const r = (qty: number) =>
+      realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' });
+    expect([r(0.1), r(0.1)]).toEqual([null, null]);
+    expect(r(0.11)).toBe('Il ne reste que 0.1 à réaliser.');
+    expect(r(0.1)).toBeNull();
+    expect(r(0.1)).toBe('Il ne reste que 0 à réaliser.');
+  });
+
+  it('decides from the stored rows: a realization made elsewhere counts', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    // Two sheets opened on 10 remaining; the first takes 6.
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' });
+    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' })).toBe(
+      onlyRemains(4),
+    );
+    expect(db.select().from(realizations).all()).toHaveLength(1);
+  });
+
+  it('refuses a plan deleted meanwhile', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    deletePlan(id);
+    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 1, date: '2024-05-01' })).toBe(
+      PLAN_GONE,
+    );
+  });
+});
+
+describe('realizeLumpSum', () => {
+  it('realizes once at its amount: a second tap writes nothing', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, lumpSum);
+    const id = planId('Toiture');
+    expect([
+      realizeLumpSum(id, ws.id, '2024-06-01'),
+      realizeLumpSum(id, ws.id, '2024-06-01'),
+    ]).toEqual([true, false]);
+    expect(db.select().from(realizations).all()).toEqual([
+      expect.objectContaining({
+        planId: id,
+        qty: 1,
+        unitPrice: 50000,
+        amount: 50000,
+        date: '2024-06-01',
+      }),
+    ]);
+  });
+
+  it('after its realization is cancelled, it can be realized again', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, lumpSum);
+    const id = planId('Toiture');
+    realizeLumpSum(id, ws.id, '2024-06-01');
+    deleteRealization(db.select().from(realizations).get()!.id);
+    expect(realizeLumpSum(id, ws.id, '2024-06-02')).toBe(true);
+  });
+
+  it('refuses a unit plan and a missing plan', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    expect(realizeLumpSum(planId('Dalle'), ws.id, '2024-06-01')).toBe(false);
+    expect(realizeLumpSum(999, ws.id, '2024-06-01')).toBe(false);
+    expect(db.select().from(realizations).all()).toEqual([]);
+  });
+});
+
+describe('payments', () => {
+  it.each([
+    ['  Tranche 1 ', 'Tranche 1'],
+    ['   ', null],
+    ['', null],
+  ])('note %j is stored as %j', (note, stored) => {
+    const ws = aWorksite();
+    addPayment({ worksiteId: ws.id, amount: 35000, date: '2024-06-01', note });
+    expect(db.select().from(payments).get()).toMatchObject({ amount: 35000, note: stored });
+  });
+
+  it('deletes a payment, and a plan with its realizations', () => {
+    const ws = aWorksite();
+    addPayment({ worksiteId: ws.id, amount: 1, date: '2024-06-01', note: '' });
+    deletePayment(db.select().from(payments).get()!.id);
+    addPlan(ws.id, lumpSum);
+    realizeLumpSum(planId('Toiture'), ws.id, '2024-06-01');
+    deletePlan(planId('Toiture'));
+    expect([db.select().from(payments).all(), db.select().from(realizations).all()]).toEqual([
+      [],
+      [],
+    ]);
+  });
+});
+
+describe('read hooks', () => {
+  it('list one worksite only, newest first', async () => {
+    const ws = aWorksite();
+    const other = aWorksite('Autre');
+    addPlan(ws.id, unitPlan);
+    addPlan(ws.id, lumpSum);
+    addPlan(other.id, { ...lumpSum, label: 'Ailleurs' });
+    const dalle = planId('Dalle');
+    realizePlan({ planId: dalle, worksiteId: ws.id, qty: 1, date: '2024-05-01' });
+    realizePlan({ planId: dalle, worksiteId: ws.id, qty: 2, date: '2024-05-03' });
+    realizePlan({ planId: dalle, worksiteId: ws.id, qty: 3, date: '2024-05-01' });
+    addPayment({ worksiteId: ws.id, amount: 10, date: '2024-05-01', note: '' });
+    addPayment({ worksiteId: ws.id, amount: 20, date: '2024-05-02', note: '' });
+    addPayment({ worksiteId: other.id, amount: 30, date: '2024-05-02', note: '' });
+    const { result } = renderHook(() => ({
+      plans: usePlans(ws.id),
+      realizations: useRealizations(ws.id),
+      payments: usePayments(ws.id),
+    }));
+    await act(settle);
+    expect(result.current.plans.map((p) => p.label)).toEqual(['Toiture', 'Dalle']);
+    expect(result.current.realizations.map((r) => [r.qty, r.label, r.type, r.unit])).toEqual([
+      [2, 'Dalle', 'unit', 'm²'],
+      [3, 'Dalle', 'unit', 'm²'],
+      [1, 'Dalle', 'unit', 'm²'],
+    ]);
+    expect(result.current.payments.map((p) => p.amount)).toEqual([20, 10]);
+  });
+});
+
+describe('a statement failing in the middle of an action leaves nothing of it', () => {
+  const snapshot = () =>
+    Object.fromEntries(
+      ['plans', 'realizations', 'payments', 'suggestions'].map((t) => [
+        t,
+        raw().getAllSync(`SELECT * FROM ${t} ORDER BY id`),
+      ]),
+    );
+  it.each([
+    ['a unit plan, at its unit', "BEFORE INSERT ON suggestions WHEN NEW.kind = 'unit'"],
+    ['a plan, at its name', 'BEFORE INSERT ON suggestions'],
+  ])('%s', (_, when) => {
+    const ws = aWorksite();
+    const before = snapshot();
+    sqlClient.execSync(
+      `CREATE TRIGGER injected_failure ${when} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
+    );
+    expect(() => addPlan(ws.id, unitPlan)).toThrow(/injected failure/);
+    expect(snapshot()).toEqual(before);
+  });
+});

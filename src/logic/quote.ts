@@ -1,0 +1,103 @@
+// The figures of a worksite's quote: what each plan is worth, how much of it
+// is carried out, what remains, and the history of realizations and payments.
+import { formatDA, formatQty } from './format';
+
+export type PlanType = 'unit' | 'forfait';
+
+export type PlanFigures = {
+  id: number;
+  type: PlanType;
+  qtyPlanned: number | null;
+  unit: string | null;
+  unitPrice: number | null;
+  amount: number | null;
+};
+
+/** A lump sum is worth its amount; a unit plan its quantity × unit price (missing: 0). */
+export function planValue(p: PlanFigures): number {
+  if (p.type === 'forfait') return p.amount ?? 0;
+  return (p.qtyPlanned ?? 0) * (p.unitPrice ?? 0);
+}
+
+/** The realized quantity of each plan. */
+export function realizedByPlan(
+  rows: readonly { planId: number; qty: number }[],
+): ReadonlyMap<number, number> {
+  const sums = new Map<number, number>();
+  for (const r of rows) sums.set(r.planId, (sums.get(r.planId) ?? 0) + r.qty);
+  return sums;
+}
+
+export type PlanProgress = { realized: number; remaining: number; done: boolean };
+
+/** A unit plan is complete once nothing remains; a lump sum once anything was realized. */
+export function planProgress(p: PlanFigures, realized: number): PlanProgress {
+  if (p.type === 'forfait') return { realized, remaining: 0, done: realized > 0 };
+  const remaining = (p.qtyPlanned ?? 0) - realized;
+  return { realized, remaining, done: remaining <= 0 };
+}
+
+/**
+ * Whether a quantity goes beyond what remains of a plan. Sums of decimal
+ * quantities carry binary rounding (0.3 − 0.1 − 0.1 is 0.0999…), so the
+ * comparison allows a billionth of the planned quantity: far below anything
+ * typed, enough for the rounding.
+ */
+export function exceedsRemaining(qty: number, remaining: number, planned: number): boolean {
+  return qty - remaining > Math.abs(planned) * 1e-9;
+}
+
+export type QuoteFigures = { quoted: number; realized: number; received: number; due: number };
+
+/** "Devis", "Réalisé", "Encaissé" and "Reste dû" (negative when the client paid ahead). */
+export function quoteFigures(
+  plans: readonly PlanFigures[],
+  realizations: readonly { amount: number }[],
+  payments: readonly { amount: number }[],
+): QuoteFigures {
+  const quoted = plans.reduce((s, p) => s + planValue(p), 0);
+  const realized = realizations.reduce((s, r) => s + r.amount, 0);
+  const received = payments.reduce((s, p) => s + p.amount, 0);
+  return { quoted, realized, received, due: realized - received };
+}
+
+/** The sub-line of a plan card. */
+export function planSubLine(p: PlanFigures, progress: PlanProgress): string {
+  if (p.type === 'forfait') return progress.done ? 'Forfait · réalisé' : 'Forfait';
+  const unit = p.unit ?? '';
+  return (
+    `${formatQty(progress.realized)}/${formatQty(p.qtyPlanned ?? 0)} ${unit} réalisés · ` +
+    `${formatDA(p.unitPrice ?? 0)}/${p.unit || 'u'}`
+  );
+}
+
+export type RealizationEntry = {
+  id: number;
+  date: string;
+  label: string;
+  type: PlanType;
+  unit: string | null;
+  qty: number;
+  unitPrice: number;
+  amount: number;
+};
+export type PaymentEntry = { id: number; date: string; amount: number; note: string | null };
+
+export type HistoryEntry =
+  | { kind: 'realization'; key: string; row: RealizationEntry }
+  | { kind: 'payment'; key: string; row: PaymentEntry };
+
+/**
+ * Realizations then payments, newest date first. The sort is stable: on one
+ * date realizations come before payments, each in the order given.
+ */
+export function historyEntries(
+  realizations: readonly RealizationEntry[],
+  payments: readonly PaymentEntry[],
+): HistoryEntry[] {
+  const entries: HistoryEntry[] = [
+    ...realizations.map((row) => ({ kind: 'realization' as const, key: `r-${row.id}`, row })),
+    ...payments.map((row) => ({ kind: 'payment' as const, key: `p-${row.id}`, row })),
+  ];
+  return entries.sort((a, b) => (a.row.date < b.row.date ? 1 : a.row.date > b.row.date ? -1 : 0));
+}

@@ -1,0 +1,48 @@
+import { useState } from 'react';
+
+import { addPayment } from '@/data/quote';
+import { todayISO } from '@/logic/format';
+import { isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { DateNoteFields, FormSheet, NumberField, useNumberText } from '@/ui';
+
+export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
+
+/** Money received from the client. Every close starts the next opening afresh. */
+export function AddPaymentSheet({
+  worksiteId,
+  visible,
+  onClose,
+}: {
+  worksiteId: number;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  return visible ? <PaymentForm worksiteId={worksiteId} onClose={onClose} /> : null;
+}
+
+function PaymentForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
+  const amount = useNumberText();
+  const [date, setDate] = useState(todayISO);
+  const [note, setNote] = useState('');
+  return (
+    <FormSheet
+      title="Nouvel encaissement"
+      onClose={onClose}
+      checks={[
+        () => amount.value <= 0 && AMOUNT_REQUIRED,
+        () => !isStorable(amount.value) && NUMBER_TOO_LARGE,
+      ]}
+      save={() => addPayment({ worksiteId, amount: amount.value, date, note })}
+      saveLabel="Enregistrer"
+    >
+      <NumberField label="Montant (DA)" field={amount} />
+      <DateNoteFields
+        date={date}
+        onDate={setDate}
+        note={note}
+        onNote={setNote}
+        notePlaceholder="Tranche 1, avance… (optionnel)"
+      />
+    </FormSheet>
+  );
+}

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { addPlan, type PlanType } from '@/data/quote';
+import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
+import { formatDA } from '@/logic/format';
+import { allStorable, isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { trimSpaces } from '@/logic/text';
+import {
+  AutocompleteInput,
+  FormSheet,
+  NumberField,
+  SegmentButton,
+  spacing,
+  TotalCard,
+  useNumberText,
+} from '@/ui';
+
+export const NAME_REQUIRED = 'Donnez un nom au plan.';
+export const UNIT_FIELDS_REQUIRED = 'Quantité, unité et prix unitaire sont obligatoires.';
+export const LUMP_SUM_REQUIRED = 'Le montant du forfait doit être supérieur à 0.';
+
+/** A new quote item. Every close starts the next opening afresh. */
+export function AddPlanSheet({
+  worksiteId,
+  visible,
+  onClose,
+}: {
+  worksiteId: number;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  return visible ? <PlanForm worksiteId={worksiteId} onClose={onClose} /> : null;
+}
+
+function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
+  const labels = useSuggestions('plan_label');
+  const units = useSuggestions('unit');
+  const [label, setLabel] = useState('');
+  // Switching type keeps what was typed in the fields of both.
+  const [type, setType] = useState<PlanType>('unit');
+  const qty = useNumberText();
+  const [unit, setUnit] = useState('');
+  const price = useNumberText();
+  const amount = useNumberText();
+  const byUnit = type === 'unit';
+  const total = byUnit ? qty.value * price.value : amount.value;
+
+  return (
+    <FormSheet
+      title="Nouveau plan"
+      onClose={onClose}
+      checks={[
+        () => !trimSpaces(label) && NAME_REQUIRED,
+        () =>
+          byUnit &&
+          (qty.value <= 0 || price.value <= 0 || !trimSpaces(unit)) &&
+          UNIT_FIELDS_REQUIRED,
+        () => !byUnit && amount.value <= 0 && LUMP_SUM_REQUIRED,
+        () =>
+          !(byUnit ? allStorable(qty.value, price.value, total) : isStorable(amount.value)) &&
+          NUMBER_TOO_LARGE,
+      ]}
+      save={() =>
+        addPlan(worksiteId, {
+          label,
+          type,
+          qty: qty.value,
+          unit,
+          unitPrice: price.value,
+          amount: amount.value,
+        })
+      }
+      saveLabel="Enregistrer"
+    >
+      <AutocompleteInput
+        label="Nom du plan"
+        placeholder="Dalle, poteaux…"
+        value={label}
+        onChangeText={setLabel}
+        suggestions={labels}
+        onDeleteSuggestion={(s) => forgetSuggestion('plan_label', s)}
+      />
+      <View style={styles.switch}>
+        <SegmentButton label="Par unité" active={byUnit} onPress={() => setType('unit')} />
+        <SegmentButton label="Forfait" active={!byUnit} onPress={() => setType('forfait')} />
+      </View>
+      {byUnit ? (
+        <>
+          <NumberField label="Quantité *" field={qty} />
+          <AutocompleteInput
+            label="Unité *"
+            placeholder="poteau, m³, m², barre…"
+            value={unit}
+            onChangeText={setUnit}
+            suggestions={units}
+            onDeleteSuggestion={(s) => forgetSuggestion('unit', s)}
+          />
+          <NumberField label="Prix unitaire (DA) *" field={price} />
+        </>
+      ) : (
+        <NumberField label="Montant forfaitaire (DA)" field={amount} />
+      )}
+      <TotalCard label="Total devis" value={isStorable(total) ? formatDA(total) : '—'} />
+    </FormSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  switch: { flexDirection: 'row', gap: spacing.sm },
+});

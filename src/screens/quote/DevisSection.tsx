@@ -1,0 +1,189 @@
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  deletePayment,
+  deletePlan,
+  deleteRealization,
+  realizeLumpSum,
+  usePayments,
+  usePlans,
+  useRealizations,
+  type Plan,
+} from '@/data/quote';
+import { formatDA, todayISO } from '@/logic/format';
+import {
+  historyEntries,
+  planProgress,
+  quoteFigures,
+  realizedByPlan,
+  type HistoryEntry,
+} from '@/logic/quote';
+import {
+  Button,
+  Card,
+  confirmDialog,
+  EmptyState,
+  KeyValueGrid,
+  LongList,
+  SegmentButton,
+  spacing,
+  totalBoxStyle,
+} from '@/ui';
+import { AddPaymentSheet } from './AddPaymentSheet';
+import { AddPlanSheet } from './AddPlanSheet';
+import { HistoryCard } from './HistoryCard';
+import { PlanCard } from './PlanCard';
+import { RealizePlanSheet } from './RealizePlanSheet';
+
+type Tab = 'plans' | 'realisations';
+
+/** A worksite's quote: its plans and their progress, the realizations and payments. */
+export function DevisSection({ worksiteId }: { worksiteId: number }) {
+  const plans = usePlans(worksiteId);
+  const realizations = useRealizations(worksiteId);
+  const payments = usePayments(worksiteId);
+  const [tab, setTab] = useState<Tab>('plans');
+  const [addingPlan, setAddingPlan] = useState(false);
+  const [addingPayment, setAddingPayment] = useState(false);
+  const [realizingId, setRealizingId] = useState<number | null>(null);
+
+  const realized = useMemo(() => realizedByPlan(realizations), [realizations]);
+  const figures = useMemo(
+    () => quoteFigures(plans, realizations, payments),
+    [plans, realizations, payments],
+  );
+  const history = useMemo(() => historyEntries(realizations, payments), [realizations, payments]);
+  // The plan being realized as it is now: its remaining follows other writes; gone, the sheet goes.
+  const realizing = plans.find((p) => p.id === realizingId && p.type !== 'forfait');
+
+  const onRealize = useCallback((plan: Plan) => setRealizingId(plan.id), []);
+  // Whether it is already realized is decided from the stored rows: a second tap adds nothing.
+  const onLumpSum = useCallback(
+    (plan: Plan) => void realizeLumpSum(plan.id, worksiteId, todayISO()),
+    [worksiteId],
+  );
+  const confirmDeletePlan = useCallback(
+    (plan: Plan) =>
+      confirmDialog({
+        title: 'Supprimer le plan',
+        message: `Supprimer « ${plan.label} » et ses réalisations ?`,
+        confirmLabel: 'Supprimer',
+        onConfirm: () => deletePlan(plan.id),
+      }),
+    [],
+  );
+  const confirmDeleteEntry = useCallback((e: HistoryEntry) => {
+    if (e.kind === 'realization') {
+      confirmDialog({
+        title: 'Annuler la réalisation',
+        message: `Retirer cette réalisation de « ${e.row.label} » ? La quantité repassera dans le plan.`,
+        confirmLabel: 'Confirmer',
+        onConfirm: () => deleteRealization(e.row.id),
+      });
+    } else {
+      confirmDialog({
+        title: "Supprimer l'encaissement",
+        message: 'Supprimer cet encaissement ?',
+        confirmLabel: 'Supprimer',
+        onConfirm: () => deletePayment(e.row.id),
+      });
+    }
+  }, []);
+
+  return (
+    <View style={styles.section}>
+      <Card style={[totalBoxStyle, styles.quote]}>
+        <KeyValueGrid
+          items={[
+            { label: 'Devis', value: formatDA(figures.quoted) },
+            { label: 'Réalisé', value: formatDA(figures.realized) },
+            { label: 'Encaissé', value: formatDA(figures.received), tone: 'success' },
+            {
+              label: 'Reste dû',
+              value: formatDA(figures.due),
+              tone: figures.due > 0 ? 'danger' : 'default',
+            },
+          ]}
+        />
+        <View style={styles.start}>
+          <Button small title="+ Encaissement" onPress={() => setAddingPayment(true)} />
+        </View>
+      </Card>
+      <View style={styles.tabs}>
+        <SegmentButton label="Plans" active={tab === 'plans'} onPress={() => setTab('plans')} />
+        <SegmentButton
+          label="Réalisations"
+          active={tab === 'realisations'}
+          onPress={() => setTab('realisations')}
+        />
+      </View>
+      {tab === 'plans' ? (
+        <>
+          <View style={styles.start}>
+            <Button small title="+ Plan" onPress={() => setAddingPlan(true)} />
+          </View>
+          {plans.length === 0 ? (
+            <EmptyState
+              icon="document-text-outline"
+              title="Aucun plan"
+              hint="Ajoutez les postes du devis (dalle, poteaux…)."
+            />
+          ) : (
+            plans.map((p) => (
+              <PlanCard
+                key={p.id}
+                plan={p}
+                progress={planProgress(p, realized.get(p.id) ?? 0)}
+                onRealize={onRealize}
+                onLumpSum={onLumpSum}
+                onLongPress={confirmDeletePlan}
+              />
+            ))
+          )}
+        </>
+      ) : history.length === 0 ? (
+        <EmptyState
+          icon="time-outline"
+          title="Aucun historique"
+          hint="Réalisez un plan ou ajoutez un encaissement pour les retrouver ici."
+        />
+      ) : (
+        // The worksite screen scrolls; the list draws its rows in batches within it.
+        <LongList
+          data={history}
+          scrollEnabled={false}
+          keyExtractor={(e) => e.key}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <HistoryCard entry={item} onLongPress={confirmDeleteEntry} />}
+        />
+      )}
+      <AddPlanSheet
+        worksiteId={worksiteId}
+        visible={addingPlan}
+        onClose={() => setAddingPlan(false)}
+      />
+      {realizing ? (
+        <RealizePlanSheet
+          plan={realizing}
+          worksiteId={worksiteId}
+          remaining={planProgress(realizing, realized.get(realizing.id) ?? 0).remaining}
+          onClose={() => setRealizingId(null)}
+        />
+      ) : null}
+      <AddPaymentSheet
+        worksiteId={worksiteId}
+        visible={addingPayment}
+        onClose={() => setAddingPayment(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.md },
+  quote: { gap: spacing.md },
+  start: { flexDirection: 'row' },
+  tabs: { flexDirection: 'row', gap: spacing.sm },
+  list: { gap: spacing.sm },
+});

@@ -1,0 +1,87 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Plan } from '@/data/quote';
+import { sameRecord } from '@/logic/equal';
+import { formatDA } from '@/logic/format';
+import { planSubLine, planValue, type PlanProgress } from '@/logic/quote';
+import { Button, colors, LineCard, spacing, Text, useGuard } from '@/ui';
+
+type Props = {
+  plan: Plan;
+  progress: PlanProgress;
+  onRealize: (plan: Plan) => void;
+  onLumpSum: (plan: Plan) => void;
+  onLongPress: (plan: Plan) => void;
+};
+
+/** One quote item with its progress; drawn again only when its row or progress changes. */
+export const PlanCard = memo(
+  function PlanCard({ plan, progress, onRealize, onLumpSum, onLongPress }: Props) {
+    return (
+      // No button role: the mark and the button inside it are the controls.
+      <Pressable onLongPress={() => onLongPress(plan)} accessibilityLabel={plan.label}>
+        <LineCard
+          title={plan.label}
+          sub={planSubLine(plan, progress)}
+          amount={formatDA(planValue(plan))}
+          below={
+            plan.type === 'forfait' ? (
+              <LumpSumMark plan={plan} done={progress.done} onPress={onLumpSum} />
+            ) : progress.done ? (
+              <View style={styles.badge}>
+                <Ionicons name="checkmark" size={14} color={colors.success} />
+                <Text preset="label" tone="success" style={styles.bold}>
+                  Complet
+                </Text>
+              </View>
+            ) : (
+              <Button small title="Réaliser" onPress={() => onRealize(plan)} />
+            )
+          }
+        />
+      </Pressable>
+    );
+  },
+  (a, b) =>
+    a.onRealize === b.onRealize &&
+    a.onLumpSum === b.onLumpSum &&
+    a.onLongPress === b.onLongPress &&
+    sameRecord(a.plan, b.plan) &&
+    sameRecord(a.progress, b.progress),
+);
+
+/** One tap realizes a lump sum not yet done; guarded against a second tap while it runs. */
+function LumpSumMark({
+  plan,
+  done,
+  onPress,
+}: {
+  plan: Plan;
+  done: boolean;
+  onPress: (plan: Plan) => void;
+}) {
+  const guard = useGuard(() => onPress(plan));
+  return (
+    <Pressable
+      onPress={() => guard.run()}
+      disabled={done}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={done ? `${plan.label} réalisé` : `Réaliser ${plan.label}`}
+      accessibilityState={{ disabled: done, checked: done }}
+    >
+      <Ionicons
+        name={done ? 'checkmark-circle' : 'ellipse-outline'}
+        size={26}
+        color={done ? colors.success : colors.accent}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,214 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { useMaterials, useOpenLots, type Material } from '@/data/stock';
+import { takeFromStock } from '@/data/usages';
+import { allocateFIFO, availableQty } from '@/logic/fifo';
+import { formatDA, formatQty, todayISO } from '@/logic/format';
+import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { trimSpaces } from '@/logic/text';
+import {
+  Button,
+  colors,
+  DateField,
+  EmptyState,
+  ErrorLine,
+  HOLD,
+  LineCard,
+  NumberField,
+  radius,
+  runChecks,
+  SearchBar,
+  Sheet,
+  spacing,
+  Text,
+  TotalCard,
+  useNumberText,
+} from '@/ui';
+
+export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
+
+/** The materials whose name holds the trimmed search text, case aside, in list order. */
+export function matchingMaterials(all: readonly Material[], search: string): Material[] {
+  const query = trimSpaces(search).toLowerCase();
+  return query === '' ? [...all] : all.filter((m) => m.name.toLowerCase().includes(query));
+}
+
+/**
+ * A worksite takes a material from the stock. Every close starts the next
+ * opening afresh: the form exists only while the sheet is shown.
+ */
+export function AddUsageSheet({
+  worksiteId,
+  visible,
+  onClose,
+}: {
+  worksiteId: number;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  return visible ? <UsageForm worksiteId={worksiteId} onClose={onClose} /> : null;
+}
+
+function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
+  const materials = useMaterials();
+  const [selected, setSelected] = useState<Material | null>(null);
+  const [search, setSearch] = useState('');
+  const qty = useNumberText();
+  const [date, setDate] = useState(todayISO);
+  const [error, setError] = useState<string | null>(null);
+
+  return (
+    <Sheet visible onClose={onClose} title="Matériau utilisé">
+      {selected ? (
+        <SelectedMaterial
+          material={selected}
+          onChange={() => setSelected(null)}
+          qty={qty}
+          date={date}
+          setDate={setDate}
+          error={error}
+          save={() => {
+            const refusal =
+              runChecks([
+                () => qty.value <= 0 && USAGE_QTY_REQUIRED,
+                () => !allStorable(qty.value) && NUMBER_TOO_LARGE,
+              ]) ??
+              // The lots are read and drawn on as stored at this moment, not as drawn here.
+              takeFromStock({
+                materialId: selected.id,
+                worksiteId,
+                qty: qty.value,
+                date,
+                unit: selected.unit,
+              });
+            setError(refusal);
+            if (refusal) return;
+            onClose();
+            return HOLD;
+          }}
+        />
+      ) : materials.length === 0 ? (
+        <EmptyState
+          icon="cube-outline"
+          title="Stock vide"
+          hint="Ajoutez d'abord des matériaux dans l'onglet Stock."
+        />
+      ) : (
+        <MaterialPicker
+          materials={materials}
+          search={search}
+          setSearch={setSearch}
+          onPick={setSelected}
+        />
+      )}
+    </Sheet>
+  );
+}
+
+function MaterialPicker({
+  materials,
+  search,
+  setSearch,
+  onPick,
+}: {
+  materials: Material[];
+  search: string;
+  setSearch: (s: string) => void;
+  onPick: (m: Material) => void;
+}) {
+  const shown = useMemo(() => matchingMaterials(materials, search), [materials, search]);
+  return (
+    <>
+      <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un matériau…" />
+      {shown.length === 0 ? (
+        <Text tone="muted" style={styles.center}>
+          Aucun matériau trouvé.
+        </Text>
+      ) : (
+        shown.map((m) => (
+          <Pressable
+            key={m.id}
+            onPress={() => onPick(m)}
+            accessibilityRole="button"
+            accessibilityLabel={m.name}
+          >
+            <LineCard
+              title={m.name}
+              sub={`En stock : ${formatQty(m.stockQty)} ${m.unit}`}
+              below={<Ionicons name="chevron-forward" size={18} color={colors.textMuted} />}
+            />
+          </Pressable>
+        ))
+      )}
+    </>
+  );
+}
+
+function SelectedMaterial({
+  material,
+  onChange,
+  qty,
+  date,
+  setDate,
+  error,
+  save,
+}: {
+  material: Material;
+  onChange: () => void;
+  qty: ReturnType<typeof useNumberText>;
+  date: string;
+  setDate: (d: string) => void;
+  error: string | null;
+  save: () => unknown;
+}) {
+  const lots = useOpenLots(material.id);
+  // What the open lots hold, not the catalogue's stock figure.
+  const available = useMemo(() => availableQty(lots), [lots]);
+  const preview = useMemo(
+    () => (qty.value > 0 ? allocateFIFO(lots, qty.value) : null),
+    [lots, qty.value],
+  );
+  const cost = preview ? formatDA(preview.cost) : qty.value > 0 ? 'Stock insuffisant' : formatDA(0);
+  const tone = preview || qty.value === 0 ? 'danger' : 'default';
+
+  return (
+    <>
+      <Pressable
+        onPress={onChange}
+        style={styles.selected}
+        accessibilityRole="button"
+        accessibilityLabel={`${material.name}, changer`}
+      >
+        <Text preset="strong" style={styles.grow}>
+          {material.name}
+        </Text>
+        <Text preset="label" tone="accent">
+          changer
+        </Text>
+      </Pressable>
+      <NumberField
+        label={`Quantité (${material.unit}) — disponible : ${formatQty(available)}`}
+        field={qty}
+      />
+      <DateField label="Date" value={date} onChange={setDate} />
+      <TotalCard label="Coût FIFO" value={cost} tone={tone} />
+      <ErrorLine message={error} />
+      <Button title="Enregistrer" onPress={save} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { textAlign: 'center' },
+  grow: { flex: 1 },
+  selected: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accentSoft,
+  },
+});

@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { aWorksite } from '@/testing/fixtures';
+import { watchAlerts } from '@/testing/dialogs';
+import { saveWorksite } from '@/data/worksites';
+import { db } from '@/db/index';
+import { payments, worksites } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { MAPS_HOST } from '@/logic/worksites';
+import { WorksiteDetailScreen } from './WorksiteDetailScreen';
+
+const mockRouter = {
+  push: jest.fn(),
+  back: jest.fn(),
+  replace: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
+const mockSetOptions = jest.fn();
+let mockParams: { id?: string } = {};
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useNavigation: () => ({ setOptions: mockSetOptions }),
+  useLocalSearchParams: () => mockParams,
+}));
+// Sections that say which worksite they were given and keep a counter of their own.
+jest.mock('./sections', () => {
+  const { useState } = require('react');
+  const { Pressable, Text } = require('react-native');
+  const section = (name: string) =>
+    function Section({ worksiteId }: { worksiteId: number }) {
+      const [n, setN] = useState(0);
+      return (
+        <Pressable onPress={() => setN(n + 1)} accessibilityLabel={`${name} +1`}>
+          <Text>{`${name} ${worksiteId} : ${n}`}</Text>
+        </Pressable>
+      );
+    };
+  return {
+    WorksiteSections: {
+      materials: section('materials'),
+      devis: section('devis'),
+      workers: section('workers'),
+    },
+  };
+});
+
+withFreshAppDatabase();
+
+const settle = () => act(async () => {});
+async function show(id: string | undefined) {
+  mockParams = id === undefined ? {} : { id };
+  render(<WorksiteDetailScreen />);
+  await settle();
+}
+const title = () => mockSetOptions.mock.calls.at(-1)?.[0].title;
+const site = (f: Partial<typeof worksites.$inferInsert> = {}) =>
+  db
+    .insert(worksites)
+    .values({ name: 'Villa Aokas', ...f })
+    .returning()
+    .get();
+
+let consoleErrors: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  consoleErrors = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
+  consoleErrors.mockRestore();
+  expect(calls).toEqual([]);
+});
+
+describe('WorksiteDetailScreen', () => {
+  it.each([undefined, '', 'abc', '-1', '1e309', '0x10', '2.5', '17', '99999999999999999999'])(
+    'for the id %j shows nothing under the default title',
+    async (id) => {
+      for (let i = 1; i <= 16; i++) aWorksite(`Chantier ${i}`);
+      await show(id);
+      expect(screen.getByTestId('worksite-empty')).toBeTruthy();
+      expect(screen.queryByText(/Chantier \d/)).toBeNull();
+      expect(screen.queryByText('Supprimer')).toBeNull();
+      expect(title()).toBe('Chantier');
+    },
+  );
+
+  it('shows the worksite under its name, its header following the row live', async () => {
+    const ws = site({ address: 'Aokas', description: 'Deux étages' });
+    await show(String(ws.id));
+    expect(title()).toBe('Villa Aokas');
+    expect(screen.getByText('Aokas')).toBeTruthy();
+    expect(screen.getByText('Deux étages')).toBeTruthy();
+    await act(async () => {
+      saveWorksite(ws.id, { name: 'Villa B', address: '', description: '', coverPhoto: null });
+    });
+    expect(title()).toBe('Villa B');
+    expect(screen.queryByText('Aokas')).toBeNull();
+    expect(screen.queryByText('Deux étages')).toBeNull();
+    // Only the actions, the segment bar and the section are left.
+    expect(screen.getByText('Terminer le chantier')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+
+  it('opens a maps search for the address, encoded; a failing opener changes nothing', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const ws = site({ address: 'Rue 1 & 2, Béjaïa' });
+    await show(String(ws.id));
+    await act(async () => fireEvent.press(screen.getByText('Rue 1 & 2, Béjaïa')));
+    expect(open).toHaveBeenCalledWith(
+      `https://${MAPS_HOST}/?q=Rue%201%20%26%202%2C%20B%C3%A9ja%C3%AFa`,
+    );
+    open.mockRejectedValueOnce(new Error('no browser'));
+    await act(async () => fireEvent.press(screen.getByText('Rue 1 & 2, Béjaïa')));
+    expect(screen.getByText('Rue 1 & 2, Béjaïa')).toBeTruthy();
+    open.mockRestore();
+  });
+
+  it('opens the form in edit mode for this worksite', async () => {
+    const ws = site();
+    await show(String(ws.id));
+    fireEvent.press(screen.getByLabelText('Modifier le chantier'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/worksite/new',
+      params: { id: String(ws.id) },
+    });
+  });
+
+  it('finishes and reopens the worksite at once, without a dialog', async () => {
+    const alerts = watchAlerts();
+    const ws = site();
+    await show(String(ws.id));
+    await act(async () => fireEvent.press(screen.getByText('Terminer le chantier')));
+    expect(db.select().from(worksites).get()?.status).toBe('finished');
+    await act(async () => fireEvent.press(screen.getByText('Réouvrir le chantier')));
+    expect(db.select().from(worksites).get()?.status).toBe('active');
+    expect(screen.getByText('Terminer le chantier')).toBeTruthy();
+    expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('deletes after its confirmation and goes back; "Annuler" leaves it', async () => {
+    const alerts = watchAlerts();
+    const ws = site();
+    db.insert(payments).values({ worksiteId: ws.id, amount: 10, date: '2025-01-01' }).run();
+    await show(String(ws.id));
+    fireEvent.press(screen.getByText('Supprimer'));
+    expect(alerts.last().title).toBe('Supprimer le chantier');
+    expect(alerts.last().message).toBe(
+      'Supprimer « Villa Aokas » et tout son historique (matériaux, encaissements, pointages) ?',
+    );
+    expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Supprimer', 'destructive'],
+    ]);
+    await act(async () => alerts.press('Annuler'));
+    expect(db.select().from(worksites).all()).toHaveLength(1);
+    fireEvent.press(screen.getByText('Supprimer'));
+    await act(async () => alerts.press('Supprimer'));
+    expect(db.select().from(worksites).all()).toEqual([]);
+    expect(db.select().from(payments).all()).toEqual([]);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('worksite-empty')).toBeTruthy();
+    expect(title()).toBe('Chantier');
+  });
+
+  it('starts on "Matériaux" and mounts only the chosen section, fresh at each switch', async () => {
+    const ws = site();
+    await show(String(ws.id));
+    const tab = (label: string) => screen.getByRole('tab', { name: label });
+    expect(tab('Matériaux').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText(`materials ${ws.id} : 0`)).toBeTruthy();
+    fireEvent.press(screen.getByText('Devis'));
+    expect(screen.queryByText(/^materials/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('devis +1'));
+    expect(screen.getByText(`devis ${ws.id} : 1`)).toBeTruthy();
+    fireEvent.press(screen.getByText('Ouvriers'));
+    expect(screen.getByText(`workers ${ws.id} : 0`)).toBeTruthy();
+    expect(tab('Ouvriers').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByText('Devis'));
+    expect(screen.getByText(`devis ${ws.id} : 0`)).toBeTruthy();
+  });
+
+  it('keeps the segment bar pinned while the page scrolls', async () => {
+    const ws = site();
+    await show(String(ws.id));
+    expect(screen.getByTestId('worksite-screen')).toHaveProp('stickyHeaderIndices', [1]);
+  });
+});

@@ -1,0 +1,162 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRouter } from 'expo-router';
+import { useLayoutEffect, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { deleteWorksite, toggleWorksiteStatus, useWorksite } from '@/data/worksites';
+import { mapsSearchUrl } from '@/logic/worksites';
+import {
+  Button,
+  PhotoImage,
+  SegmentButton,
+  Text,
+  colors,
+  confirmDialog,
+  radius,
+  spacing,
+  useRecordId,
+} from '@/ui';
+import { leave } from './leave';
+import { WorksiteSections, type SectionKey } from './sections';
+
+const SEGMENTS: readonly { key: SectionKey; label: string }[] = [
+  { key: 'materials', label: 'Matériaux' },
+  { key: 'devis', label: 'Devis' },
+  { key: 'workers', label: 'Ouvriers' },
+];
+
+/** The title of the stack screen before the worksite is known. */
+const DEFAULT_TITLE = 'Chantier';
+
+export function deletionMessage(name: string): string {
+  return `Supprimer « ${name} » et tout son historique (matériaux, encaissements, pointages) ?`;
+}
+
+/** One worksite: its header and actions, then the section of the chosen segment. */
+export function WorksiteDetailScreen() {
+  const router = useRouter();
+  const navigation = useNavigation();
+  const worksiteId = useRecordId();
+  const site = useWorksite(worksiteId);
+  const [segment, setSegment] = useState<SectionKey>('materials');
+
+  const title = site?.name ?? DEFAULT_TITLE;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  // No worksite (not loaded, no such id, just deleted): nothing under the header.
+  if (!site) return <View style={styles.page} testID="worksite-empty" />;
+
+  const openMaps = (address: string) => {
+    // A maps service that cannot be opened changes nothing here.
+    Linking.openURL(mapsSearchUrl(address)).catch(() => {});
+  };
+  const confirmDelete = () =>
+    confirmDialog({
+      title: 'Supprimer le chantier',
+      message: deletionMessage(site.name),
+      confirmLabel: 'Supprimer',
+      onConfirm: () => {
+        deleteWorksite(site.id);
+        leave(router);
+      },
+    });
+  const Section = WorksiteSections[segment];
+
+  return (
+    <ScrollView
+      style={styles.page}
+      stickyHeaderIndices={[1]}
+      keyboardShouldPersistTaps="handled"
+      testID="worksite-screen"
+    >
+      <View>
+        {site.coverPhoto ? <PhotoImage location={site.coverPhoto} style={styles.cover} /> : null}
+        <View style={styles.header}>
+          {site.address ? (
+            <Pressable
+              onPress={() => openMaps(site.address!)}
+              accessibilityRole="link"
+              accessibilityLabel={`Ouvrir ${site.address} dans les cartes`}
+              style={styles.addressRow}
+            >
+              <Ionicons name="location" size={16} color={colors.info} />
+              <Text preset="label" tone="info" style={styles.address}>
+                {site.address}
+              </Text>
+              <Ionicons name="open-outline" size={16} color={colors.info} />
+            </Pressable>
+          ) : null}
+          {site.description ? <Text tone="secondary">{site.description}</Text> : null}
+          <View style={styles.actions}>
+            <Pressable
+              onPress={() =>
+                router.push({ pathname: '/worksite/new', params: { id: String(worksiteId) } })
+              }
+              accessibilityRole="button"
+              accessibilityLabel="Modifier le chantier"
+              style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+            >
+              <Ionicons name="pencil" size={18} color={colors.accent} />
+            </Pressable>
+            <Button
+              small
+              variant="ghost"
+              title={site.status === 'active' ? 'Terminer le chantier' : 'Réouvrir le chantier'}
+              onPress={() => toggleWorksiteStatus(site.id)}
+            />
+            <Button small variant="danger" title="Supprimer" onPress={confirmDelete} />
+          </View>
+        </View>
+      </View>
+      <View style={styles.segments}>
+        {SEGMENTS.map((s) => (
+          <SegmentButton
+            key={s.key}
+            label={s.label}
+            active={segment === s.key}
+            onPress={() => setSegment(s.key)}
+          />
+        ))}
+      </View>
+      <View style={styles.section}>
+        {/* Only the chosen section exists; switching discards the other's state. */}
+        <Section key={segment} worksiteId={worksiteId} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  cover: { width: '100%', height: 160 },
+  header: {
+    backgroundColor: colors.background,
+    padding: spacing.lg,
+    paddingBottom: spacing.sm,
+    gap: spacing.sm,
+  },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  address: { flexShrink: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  edit: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  segments: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.background,
+  },
+  section: { padding: spacing.lg, paddingTop: spacing.sm, gap: spacing.md },
+});

@@ -1,0 +1,16 @@
+import type { ReactElement } from 'react';
+
+import { DevisSection } from '@/screens/quote/DevisSection';
+import { MaterialsSection } from '@/screens/usages/MaterialsSection';
+
+export type SectionKey = 'materials' | 'devis' | 'workers';
+
+/** The section of each segment of the worksite screen, given the worksite's id. */
+export const WorksiteSections: Record<
+  SectionKey,
+  (props: { worksiteId: number }) => ReactElement | null
+> = {
+  materials: MaterialsSection,
+  devis: DevisSection,
+  workers: () => null,
+};
