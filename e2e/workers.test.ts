@@ -3,7 +3,7 @@
 // there after a reload.
 import type { Page } from 'playwright-core';
 
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, frontFab, openSignedIn, visible } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -21,6 +21,10 @@ async function newWorker(page: Page, name: string, mode: string, rate: string, s
   await byLabel(page, name).waitFor();
 }
 
+/** A tab of the tab bar (drawn after the screens, whose headers carry the same titles). */
+const tab = (page: Page, title: string) =>
+  page.getByText(title, { exact: true }).locator('visible=true').last();
+
 const footer = (page: Page, marked: number, active: number, cost: string) =>
   Promise.all([
     visible(page, `${marked} / ${active} pointés`).waitFor(),
@@ -29,13 +33,23 @@ const footer = (page: Page, marked: number, active: number, cost: string) =>
 
 it('marks a day, an hour and a task worker, records an advance, and keeps it all across a reload', async () => {
   const page = await openSignedIn(browser());
-  // The worksite and its task come from the worksite screens in the app; here, from SQL.
-  await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Test')");
-  await sql(
-    page,
-    "INSERT INTO worksite_tasks (worksite_id, name, quantity, unit, unit_price) VALUES (1, 'Carrelage', 100, 'm²', 400)",
-  );
-  await visible(page, 'Pointage').click();
+  // A worksite with one task at 400 DA/m².
+  await (await frontFab(page)).click();
+  await field(page, 'Villa Aokas').fill('Villa Test');
+  await visible(page, 'Créer le chantier').click();
+  await byLabel(page, 'Villa Test').click();
+  await byLabel(page, 'Ouvriers').click();
+  await byLabel(page, 'Tâches').click();
+  await byLabel(page, '+ Tâche').click();
+  await byLabel(page, 'Nom de la tâche *').fill('Carrelage');
+  await byLabel(page, 'Quantité prévue *').fill('100');
+  await byLabel(page, 'Unité *').fill('m²');
+  await byLabel(page, 'Prix unitaire (DA) *').fill('400');
+  await visible(page, 'Enregistrer').click();
+  await visible(page, /^0\/100 m² · 400 DA\/m²$/).waitFor();
+  await page.goBack();
+
+  await tab(page, 'Pointage').click();
   await visible(page, 'Aucun ouvrier').waitFor();
   await footer(page, 0, 0, '0');
 
@@ -44,6 +58,18 @@ it('marks a day, an hour and a task worker, records an advance, and keeps it all
   await newWorker(page, 'Tarek Test', 'À la tâche', '', 'Villa Test');
   await visible(page, /^3\s000 DA\/jour · Villa Test$/).waitFor();
 
+  // The hour worker is placed on the worksite from its workers section.
+  await tab(page, 'Chantiers').click();
+  await byLabel(page, 'Villa Test').click();
+  await byLabel(page, 'Ouvriers').click();
+  await byLabel(page, 'Gérer').click();
+  await page.getByTestId('sheet-body').getByLabel('Omar Test', { exact: true }).click();
+  await page.keyboard.press('Escape');
+  await visible(page, /^500 DA\/heure · 0 jour\(s\) pointé\(s\) ici$/).waitFor();
+  await page.goBack();
+  await tab(page, 'Pointage').click();
+  await visible(page, /^500 DA\/heure · Villa Test$/).waitFor();
+
   await byLabel(page, 'Ali Test').click();
   await footer(page, 1, 3, '3 000');
   await byLabel(page, 'Omar Test').click();
@@ -51,7 +77,7 @@ it('marks a day, an hour and a task worker, records an advance, and keeps it all
   await byLabel(page, 'Heures travaillées').fill('7,5');
   await visible(page, 'Pointer').click();
   await visible(page, 'Pointer Omar Test').waitFor({ state: 'detached' });
-  await visible(page, /^500 DA\/heure · 7\.5 h$/).waitFor();
+  await visible(page, /^500 DA\/heure · Villa Test · 7\.5 h$/).waitFor();
   await footer(page, 2, 3, '6 750');
   await byLabel(page, 'Tarek Test').click();
   await visible(page, 'Pointer Tarek Test — À la tâche').waitFor();
@@ -91,8 +117,18 @@ it('marks a day, an hour and a task worker, records an advance, and keeps it all
   await visible(page, 'Rendre actif').click();
   await visible(page, 'Rendre inactif').waitFor();
   await page.goBack();
-  await visible(page, 'Pointage').click();
+  await tab(page, 'Pointage').click();
   await footer(page, 3, 3, '14 750');
+
+  // The worksite's labour, and its card's spending, from the three marks.
+  await tab(page, 'Chantiers').click();
+  await visible(page, /^14\s750 DA$/).waitFor();
+  await byLabel(page, 'Villa Test').click();
+  await byLabel(page, 'Ouvriers').click();
+  await visible(page, /^14\s750 DA$/).waitFor();
+  await visible(page, /^500 DA\/heure · 1 jour\(s\) pointé\(s\) ici$/).waitFor();
+  await page.goBack();
+  await tab(page, 'Pointage').click();
 
   await byLabel(page, 'Détail de Omar Test').click();
   await visible(page, /^7\.5 h · 3\s750 DA$/).waitFor();
