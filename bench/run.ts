@@ -1,6 +1,7 @@
 // npm run bench [-- name… --seed N --scales 1,5 --full]: the benchmarks on
 // real SQLite under Node, on the generated business written to a file on disk.
 // Each prints its figures and its goals beside them; none fails the run.
+import { attendanceBenchmark } from './attendance';
 import { goalSummary, parseOptions, type Options } from './harness';
 import { fifoBenchmark } from './fifo';
 import { historyBenchmark } from './history';
@@ -16,6 +17,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   history: historyBenchmark,
   indexes: indexesBenchmark,
   sharedTotals: sharedTotalsBenchmark,
+  attendance: attendanceBenchmark,
 };
 
 async function main() {

@@ -1,22 +1,11 @@
 // A worksite's life in the browser: created with a photo, found by its town,
 // opened, edited, finished and reopened, deleted; a reload keeps what remains.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startAuth, type AuthService } from './auth';
-import { launch } from './browser';
 import { byLabel, field, frontFab, openSignedIn, sql, visible } from './find';
+import { browserWithSignIn } from './session';
 
-let browser: Browser;
-let auth: AuthService;
-
-beforeAll(async () => {
-  browser = await launch();
-  auth = await startAuth();
-});
-afterAll(async () => {
-  await auth?.close();
-  await browser?.close();
-});
+const browser = browserWithSignIn();
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
@@ -54,7 +43,7 @@ const photoUrl = (page: Page) =>
     .evaluate((el) => getComputedStyle(el).backgroundImage + (el.querySelector('img')?.src ?? ''));
 
 it('creates, finds, edits, finishes, reopens and deletes a worksite, and keeps the rest across a reload', async () => {
-  const page = await openSignedIn(browser);
+  const page = await openSignedIn(browser());
   await visible(page, 'Aucun chantier en cours').waitFor();
 
   await createWorksite(page, { name: 'Immeuble Tichy', address: 'Tichy, Béjaïa' });
@@ -133,7 +122,7 @@ it('creates, finds, edits, finishes, reopens and deletes a worksite, and keeps t
 it.each(['abc', '-1', '1e309', '0x10', '2.5'])(
   'shows an empty screen for the route id %j',
   async (id) => {
-    const page = await openSignedIn(browser);
+    const page = await openSignedIn(browser());
     await sql(page, "INSERT INTO worksites (name) VALUES ('Un'), ('Deux')");
     await page.goto(new URL(`/worksite/${id}`, page.url()).href);
     await page.getByTestId('worksite-empty').locator('visible=true').waitFor({ timeout: 20_000 });
@@ -142,7 +131,7 @@ it.each(['abc', '-1', '1e309', '0x10', '2.5'])(
 );
 
 it('keeps cards of very long names and addresses on one line each, the badge "Terminé" whole', async () => {
-  const page = await openSignedIn(browser);
+  const page = await openSignedIn(browser());
   const long = 'Chantier au nom démesuré ورشة 🏗️ '.repeat(160);
   await sql(
     page,

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { PointageScreen as default } from '@/screens/attendance/PointageScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { WorkerDetailScreen as default } from '@/screens/workers/WorkerDetailScreen';

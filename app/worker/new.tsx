@@ -1,1 +1,1 @@
-export { Placeholder as default } from '@/screens/shell/Placeholder';
+export { NewWorkerScreen as default } from '@/screens/workers/NewWorkerScreen';

@@ -8,6 +8,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { formatDA } from '@/logic/format';
 import { colors } from '@/ui';
 import { WorksitesScreen } from './WorksitesScreen';
+import { failOnReactWarnings } from '@/testing/screens';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -40,19 +41,10 @@ const site = (f: Partial<typeof worksites.$inferInsert>) =>
     .returning()
     .get();
 
-let consoleErrors: jest.SpyInstance;
+failOnReactWarnings();
 beforeEach(() => {
   mockPush.mockReset();
   mockFiles.clear();
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  consoleErrors = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  const calls = consoleErrors.mock.calls.map((c) => String(c[0]));
-  consoleErrors.mockRestore();
-  expect(calls).toEqual([]);
 });
 
 describe('WorksitesScreen', () => {

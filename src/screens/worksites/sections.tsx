@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { DevisSection } from '@/screens/quote/DevisSection';
 import { MaterialsSection } from '@/screens/usages/MaterialsSection';
+import { WorkersSection } from '@/screens/workers/WorkersSection';
 
 export type SectionKey = 'materials' | 'devis' | 'workers';
 
@@ -12,5 +13,5 @@ export const WorksiteSections: Record<
 > = {
   materials: MaterialsSection,
   devis: DevisSection,
-  workers: () => null,
+  workers: WorkersSection,
 };

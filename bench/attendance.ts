@@ -1,0 +1,186 @@
+// The attendance tab, used every day: marking one day worker and taking the
+// mark off, until the tab (cards, counter, day cost) and the other mounted
+// screens' figures are refreshed, and changing the date; against bare SQL of
+// the same writes and queries, prepared once, fetched as arrays and mapped by hand.
+import { eq, sql } from 'drizzle-orm';
+
+import {
+  dayAttendanceQuery,
+  dayTaskEarningsQuery,
+  markPresent,
+  removeAttendance,
+} from '@/data/attendance';
+import { attendanceValueSql, completionValueSql } from '@/data/totals';
+import { activeWorkersQuery, runningWorksitesQuery } from '@/data/workers';
+import { changeHub, db } from '@/db/index';
+import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
+import { openNodeClient } from '@/db/node/nodeClient';
+import * as s from '@/db/schema';
+import type { SqlClient } from '@/db/client';
+import { addDays } from '@/logic/format';
+
+import { localToday } from './business';
+import {
+  closeApp,
+  copyOfBusiness,
+  goal,
+  heading,
+  line,
+  ms,
+  openAsApp,
+  removeFile,
+  timeRuns,
+  type Options,
+} from './harness';
+
+type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
+  toSQL(): { sql: string; params: unknown[] };
+};
+
+const sum = (v: unknown) => sql<number | null>`sum(${v})`;
+
+/** The tab's four queries for a date. */
+const tabQueries = (date: string): AnyQuery[] =>
+  [
+    activeWorkersQuery(),
+    runningWorksitesQuery(),
+    dayAttendanceQuery(date),
+    dayTaskEarningsQuery(date),
+  ] as unknown as AnyQuery[];
+
+/** The eight grouped sums that the other mounted tabs (worksites, dashboard) hold. */
+const totalsQueries = (): AnyQuery[] =>
+  [
+    db
+      .select({ id: s.payments.worksiteId, sum: sum(s.payments.amount) })
+      .from(s.payments)
+      .groupBy(s.payments.worksiteId),
+    db
+      .select({ id: s.usages.worksiteId, sum: sum(sql`${s.usages.qty} * ${s.usages.unitPrice}`) })
+      .from(s.usages)
+      .groupBy(s.usages.worksiteId),
+    ...[s.attendance.worksiteId, s.attendance.workerId].map((key) =>
+      db
+        .select({ id: key, sum: sum(attendanceValueSql) })
+        .from(s.attendance)
+        .innerJoin(s.workers, eq(s.workers.id, s.attendance.workerId))
+        .groupBy(key),
+    ),
+    ...[s.taskCompletions.worksiteId, s.taskCompletions.workerId].map((key) =>
+      db
+        .select({ id: key, sum: sum(completionValueSql) })
+        .from(s.taskCompletions)
+        .innerJoin(s.worksiteTasks, eq(s.worksiteTasks.id, s.taskCompletions.taskId))
+        .groupBy(key),
+    ),
+    ...[s.advances, s.settlements].map((t) =>
+      db
+        .select({ id: t.workerId, sum: sum(t.amount) })
+        .from(t)
+        .groupBy(t.workerId),
+    ),
+  ] as unknown as AnyQuery[];
+
+/** One query bare: prepared once, rows as arrays turned into objects by a compiled mapper. */
+function bareQuery(raw: SqlClient, q: AnyQuery, keys: string[]) {
+  const { sql: text, params } = q.toSQL();
+  const stmt = raw.prepareSync(text);
+  const body = keys.map((k, i) => `${JSON.stringify(k)}: r[${i}]`).join(', ');
+  const map = new Function('r', `return { ${body} };`) as (r: unknown[]) => unknown;
+  return (...args: unknown[]) => {
+    const rows = stmt.executeForRawResultSync(args.length ? args : params).getAllSync();
+    const out = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]);
+    return out;
+  };
+}
+
+const keysOf = (q: LiveQuery<unknown>, fallback: AnyQuery) =>
+  Object.keys(
+    (q.rows[0] as object) ??
+      (fallback as unknown as { _: { selectedFields: object } })._?.selectedFields ??
+      {},
+  );
+
+export function attendanceBenchmark(options: Options): void {
+  heading('Attendance tab: marking a day worker, and changing the date (file on disk, WAL)');
+  const today = localToday();
+  for (const scale of options.scales) {
+    const file = copyOfBusiness(scale, options.seed);
+    const client = openAsApp(file);
+    // A day worker not yet marked today.
+    const worker = client.getFirstSync<{ id: number; worksite_id: number | null }>(
+      `SELECT id, worksite_id FROM workers WHERE active = 1 AND pay_mode = 'day'
+       AND id NOT IN (SELECT worker_id FROM attendance WHERE date = ?) ORDER BY id LIMIT 1`,
+      today,
+    );
+    if (!worker) throw new Error('The generated business has no unmarked day worker today');
+
+    const queries = [...tabQueries(today), ...totalsQueries()];
+    const live = queries.map((q) => new LiveQuery(changeHub, toSource(q)));
+    const stops = live.map((q) => {
+      q.run();
+      return q.listen(() => {});
+    });
+    const runs = scale === 1 ? 40 : 15;
+    const markAndUnmark = () => {
+      markPresent(worker.id, worker.worksite_id, today);
+      changeHub.flush();
+      const row = live[2].rows.find((r) => (r as { workerId: number }).workerId === worker.id) as {
+        id: number;
+      };
+      removeAttendance(row.id);
+      changeHub.flush();
+    };
+    const refresh = timeRuns(runs, markAndUnmark);
+    let day = 0;
+    const dateChange = timeRuns(runs * 4, () => {
+      const date = addDays(today, -(++day % 300));
+      for (const q of tabQueries(date).slice(2)) new LiveQuery(changeHub, toSource(q)).run();
+    });
+    const reruns = live.filter((q) => q.tables.has('attendance')).length;
+    const keys = live.map((q, i) => keysOf(q, queries[i]));
+    stops.forEach((stop) => stop());
+
+    // The baseline, on its own connection: the same writes, and the queries
+    // that read the table written, run again after each.
+    const raw = openNodeClient(file);
+    raw.execSync('PRAGMA foreign_keys = ON');
+    const again = queries
+      .map((q, i) => ({ q, i }))
+      .filter(({ i }) => live[i].tables.has('attendance'))
+      .map(({ q, i }) => bareQuery(raw, q, keys[i]));
+    const insert = raw.prepareSync(
+      'INSERT INTO attendance (worker_id, worksite_id, date, hours) VALUES (?, ?, ?, NULL) ON CONFLICT (worker_id, date) DO NOTHING',
+    );
+    const find = raw.prepareSync('SELECT id FROM attendance WHERE worker_id = ? AND date = ?');
+    const remove = raw.prepareSync('DELETE FROM attendance WHERE id = ?');
+    const bare = timeRuns(runs, () => {
+      insert.executeSync(worker.id, worker.worksite_id, today);
+      again.forEach((run) => run());
+      const { id } = find.executeSync(worker.id, today).getFirstSync() as { id: number };
+      remove.executeSync(id);
+      again.forEach((run) => run());
+    });
+    const byDate = tabQueries(today)
+      .slice(2)
+      .map((q, i) => bareQuery(raw, q, keys[2 + i]));
+    let bareDay = 0;
+    const bareDate = timeRuns(runs * 4, () => {
+      const date = addDays(today, -(++bareDay % 300));
+      byDate.forEach((run) => run(date));
+    });
+    for (const st of [insert, find, remove]) st.finalizeSync();
+    raw.closeSync();
+
+    line(`scale ${scale}`, `(${reruns} of the ${queries.length} mounted queries read attendance)`);
+    line('  mark + unmark a day worker, each refreshed (live, median)', ms(refresh.median));
+    line('  the same writes and queries bare (median)', ms(bare.median));
+    goal(`  marking, scale ${scale}: refresh / bare`, refresh.median / bare.median, 1.3, '×');
+    line('  change of date: the two date queries built and run (median)', ms(dateChange.median));
+    line('  the same two queries bare, prepared once (median)', ms(bareDate.median));
+    line('  ratio date change / bare', `${(dateChange.median / bareDate.median).toFixed(2)}×`);
+    closeApp();
+    removeFile(file);
+  }
+}

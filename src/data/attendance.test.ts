@@ -1,0 +1,175 @@
+import { eq } from 'drizzle-orm';
+
+import { db } from '@/db/index';
+import { attendance, taskCompletions } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { aWorksite } from '@/testing/fixtures';
+import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import {
+  clearTaskDay,
+  HOURS_REQUIRED,
+  markPresent,
+  removeAttendance,
+  savePointage,
+  saveTaskDay,
+  type Pointage,
+} from './attendance';
+
+const raw = withFreshAppDatabase();
+
+const rows = () => db.select().from(attendance).orderBy(attendance.id).all();
+const completions = () => db.select().from(taskCompletions).orderBy(taskCompletions.id).all();
+
+describe('one-tap marking of a day worker', () => {
+  it('marks once with the stored worksite; a second quick tap is no error and no second row', () => {
+    const ws = aWorksite();
+    const w = aWorker({ worksiteId: ws.id });
+    markPresent(w.id, ws.id, '2025-03-01');
+    expect(() => markPresent(w.id, ws.id, '2025-03-01')).not.toThrow();
+    expect(rows()).toEqual([
+      { id: 1, workerId: w.id, worksiteId: ws.id, date: '2025-03-01', hours: null },
+    ]);
+  });
+
+  it('removes exactly one row; removing it again changes nothing', () => {
+    const w = aWorker();
+    const kept = aDay(w.id, '2025-03-01');
+    const gone = aDay(w.id, '2025-03-02');
+    removeAttendance(gone.id);
+    removeAttendance(gone.id);
+    expect(rows()).toEqual([kept]);
+  });
+});
+
+describe('PointSheet save', () => {
+  const base = (workerId: number, over: Partial<Pointage> = {}): Pointage => ({
+    workerId,
+    payMode: 'hour',
+    worksiteId: null,
+    date: '2025-03-01',
+    hours: 7.5,
+    rate: 500,
+    ...over,
+  });
+
+  it('inserts an hour worker with his hours, a day worker with none', () => {
+    const ws = aWorksite();
+    const h = aWorker({ payMode: 'hour', rate: 500 });
+    const d = aWorker({ name: 'Bob' });
+    expect(savePointage(base(h.id, { worksiteId: ws.id }))).toBeNull();
+    expect(savePointage(base(d.id, { payMode: 'day', hours: 9 }))).toBeNull();
+    expect(rows().map((r) => [r.workerId, r.worksiteId, r.hours])).toEqual([
+      [h.id, ws.id, 7.5],
+      [d.id, null, null],
+    ]);
+  });
+
+  it('updates the row stored for that worker and date, whether the sheet knew of it or not', () => {
+    const ws = aWorksite();
+    const h = aWorker({ payMode: 'hour', rate: 500 });
+    const stored = aDay(h.id, '2025-03-01', { hours: 4 });
+    const other = aDay(h.id, '2025-03-02', { hours: 2 });
+    expect(() => savePointage(base(h.id, { worksiteId: ws.id, hours: 6 }))).not.toThrow();
+    expect(rows()).toEqual([{ ...stored, worksiteId: ws.id, hours: 6 }, other]);
+  });
+
+  it.each([
+    [0, HOURS_REQUIRED],
+    [-3, HOURS_REQUIRED],
+    [1e300, NUMBER_TOO_LARGE],
+    [Number.NaN, HOURS_REQUIRED],
+  ])('refuses %p hours for an hour worker and writes nothing', (hours, message) => {
+    const h = aWorker({ payMode: 'hour', rate: 500 });
+    expect(savePointage(base(h.id, { hours }))).toBe(message);
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('a day of task work', () => {
+  function scene() {
+    const ws = aWorksite('Villa');
+    const old = aWorksite('Ancien');
+    const w = aWorker({ payMode: 'task', rate: 0, worksiteId: ws.id });
+    const a = aTask(ws.id, { name: 'Carrelage', unitPrice: 500 });
+    const b = aTask(ws.id, { name: 'Enduit', unitPrice: 300 });
+    const former = aTask(old.id, { name: 'Coffrage' });
+    return { ws, old, w, a, b, former };
+  }
+
+  it('replaces every completion of the worker on the date, former worksite included, by those above 0', () => {
+    const { ws, w, a, b, former } = scene();
+    aCompletion(former, w.id, '2025-03-01', 3);
+    const otherDay = aCompletion(a, w.id, '2025-03-02', 1);
+    saveTaskDay({
+      workerId: w.id,
+      worksiteId: ws.id,
+      date: '2025-03-01',
+      entries: [
+        { taskId: a.id, quantity: 2, unitPrice: 500 },
+        { taskId: b.id, quantity: 0, unitPrice: 300 },
+      ],
+    });
+    expect(completions().map((c) => [c.taskId, c.worksiteId, c.date, c.quantity])).toEqual([
+      [a.id, ws.id, '2025-03-02', 1],
+      [a.id, ws.id, '2025-03-01', 2],
+    ]);
+    expect(completions()[0]).toEqual(otherDay);
+  });
+
+  it('with every quantity 0 or negative, leaves the worker no completion on the date', () => {
+    const { ws, w, a, b } = scene();
+    aCompletion(a, w.id, '2025-03-01', 3);
+    saveTaskDay({
+      workerId: w.id,
+      worksiteId: ws.id,
+      date: '2025-03-01',
+      entries: [
+        { taskId: a.id, quantity: -2, unitPrice: 500 },
+        { taskId: b.id, quantity: 0, unitPrice: 300 },
+      ],
+    });
+    expect(completions()).toEqual([]);
+  });
+
+  it('refuses a quantity too large to store and keeps the day', () => {
+    const { ws, w, a } = scene();
+    const kept = aCompletion(a, w.id, '2025-03-01', 3);
+    expect(
+      saveTaskDay({
+        workerId: w.id,
+        worksiteId: ws.id,
+        date: '2025-03-01',
+        entries: [{ taskId: a.id, quantity: 1e300, unitPrice: 500 }],
+      }),
+    ).toBe(NUMBER_TOO_LARGE);
+    expect(completions()).toEqual([kept]);
+  });
+
+  it('a failure while inserting leaves the day as it was, not empty', () => {
+    const { ws, w, a } = scene();
+    const kept = aCompletion(a, w.id, '2025-03-01', 3);
+    raw().execSync(
+      `CREATE TRIGGER injected_failure BEFORE INSERT ON task_completions BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
+    );
+    expect(() =>
+      saveTaskDay({
+        workerId: w.id,
+        worksiteId: ws.id,
+        date: '2025-03-01',
+        entries: [{ taskId: a.id, quantity: 5, unitPrice: 500 }],
+      }),
+    ).toThrow(/injected failure/);
+    expect(completions()).toEqual([kept]);
+  });
+
+  it('removal takes the date only', () => {
+    const { w, a } = scene();
+    aCompletion(a, w.id, '2025-03-01', 3);
+    const kept = aCompletion(a, w.id, '2025-03-02', 1);
+    clearTaskDay(w.id, '2025-03-01');
+    expect(
+      db.select().from(taskCompletions).where(eq(taskCompletions.workerId, w.id)).all(),
+    ).toEqual([kept]);
+  });
+});

@@ -1,0 +1,158 @@
+// Attendance: who worked on a date, by the day, by the hour or by the task,
+// and the writes of the attendance screen and its sheets.
+import { and, eq, sql } from 'drizzle-orm';
+
+import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { db, runAction, useLiveQuery } from '@/db/index';
+import { attendance, taskCompletions, worksiteTasks } from '@/db/schema';
+import { completionValueSql } from './totals';
+
+export type AttendanceRow = typeof attendance.$inferSelect;
+export type TaskCompletion = typeof taskCompletions.$inferSelect;
+export type DayEarning = { workerId: number; earned: number | null };
+
+export const HOURS_REQUIRED = "Saisissez le nombre d'heures travaillées.";
+
+// ---- reads ----
+
+/** Every attendance row of a date, inactive workers' included. */
+export const dayAttendanceQuery = (date: string) =>
+  db.select().from(attendance).where(eq(attendance.date, date));
+
+export function useDayAttendance(date: string): AttendanceRow[] {
+  return useLiveQuery(() => dayAttendanceQuery(date), [date]);
+}
+
+/** Per worker, what the task work of a date earned, at the tasks' current prices. */
+export const dayTaskEarningsQuery = (date: string) =>
+  db
+    .select({
+      workerId: taskCompletions.workerId,
+      earned: sql<number | null>`sum(${completionValueSql})`,
+    })
+    .from(taskCompletions)
+    .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+    .where(eq(taskCompletions.date, date))
+    .groupBy(taskCompletions.workerId);
+
+export function useDayTaskEarnings(date: string): DayEarning[] {
+  return useLiveQuery(() => dayTaskEarningsQuery(date), [date]);
+}
+
+/** A worker's task completions of a date. */
+export function useWorkerDayCompletions(workerId: number, date: string): TaskCompletion[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select()
+        .from(taskCompletions)
+        .where(and(eq(taskCompletions.workerId, workerId), eq(taskCompletions.date, date))),
+    [workerId, date],
+  );
+}
+
+// ---- writes ----
+
+/**
+ * Marks a day worker present on a date, on the given worksite. A row already
+ * stored for that worker and date (a second quick tap that reached the
+ * database before the list was redrawn) is kept as it is: the worker stays
+ * marked once.
+ */
+export function markPresent(workerId: number, worksiteId: number | null, date: string): void {
+  db.insert(attendance)
+    .values({ workerId, worksiteId, date, hours: null })
+    .onConflictDoNothing({ target: [attendance.workerId, attendance.date] })
+    .run();
+}
+
+/** Removes one attendance row; a row already gone changes nothing. */
+export function removeAttendance(attendanceId: number): void {
+  db.delete(attendance).where(eq(attendance.id, attendanceId)).run();
+}
+
+export type Pointage = {
+  workerId: number;
+  payMode: 'day' | 'hour' | 'task';
+  worksiteId: number | null;
+  date: string;
+  /** Read from the hours field; used for hour workers only. */
+  hours: number;
+  rate: number;
+};
+
+/** Why a pointage cannot be saved, or null. */
+export function pointageRefusal(p: Pointage): string | null {
+  if (p.payMode !== 'hour') return null;
+  if (!(p.hours > 0)) return HOURS_REQUIRED;
+  if (!allStorable(p.hours, p.hours * p.rate)) return NUMBER_TOO_LARGE;
+  return null;
+}
+
+/**
+ * Records or changes a worker's attendance of a date: hours for an hour
+ * worker, none for the others. The row stored for that worker and date, if
+ * any (the one the sheet was opened on, or one written since), is updated in
+ * place. Returns a refusal or null.
+ */
+export function savePointage(p: Pointage): string | null {
+  const refusal = pointageRefusal(p);
+  if (refusal) return refusal;
+  const hours = p.payMode === 'hour' ? p.hours : null;
+  db.insert(attendance)
+    .values({ workerId: p.workerId, worksiteId: p.worksiteId, date: p.date, hours })
+    .onConflictDoUpdate({
+      target: [attendance.workerId, attendance.date],
+      set: { worksiteId: p.worksiteId, hours },
+    })
+    .run();
+  return null;
+}
+
+export type TaskEntry = { taskId: number; quantity: number; unitPrice: number };
+
+/** Why a day of task work cannot be saved (a quantity too large to store), or null. */
+export function taskDayRefusal(entries: readonly TaskEntry[]): string | null {
+  let total = 0;
+  for (const e of entries) {
+    if (!allStorable(e.quantity, e.quantity * e.unitPrice)) return NUMBER_TOO_LARGE;
+    if (e.quantity > 0) total += e.quantity * e.unitPrice;
+  }
+  return allStorable(total) ? null : NUMBER_TOO_LARGE;
+}
+
+/**
+ * Replaces a worker's task work of a date, whatever its tasks or worksite,
+ * by the entries above 0, credited to the given worksite. One action: a
+ * failure leaves the day as it was. Returns a refusal or null.
+ */
+export function saveTaskDay(d: {
+  workerId: number;
+  worksiteId: number;
+  date: string;
+  entries: readonly TaskEntry[];
+}): string | null {
+  const refusal = taskDayRefusal(d.entries);
+  if (refusal) return refusal;
+  const rows = d.entries
+    .filter((e) => e.quantity > 0)
+    .map((e) => ({
+      taskId: e.taskId,
+      workerId: d.workerId,
+      worksiteId: d.worksiteId,
+      date: d.date,
+      quantity: e.quantity,
+    }));
+  runAction(() => {
+    clearTaskDay(d.workerId, d.date);
+    if (rows.length > 0) db.insert(taskCompletions).values(rows).run();
+  });
+  return null;
+}
+
+/** Removes a worker's task work of a date. */
+export function clearTaskDay(workerId: number, date: string): void {
+  db.delete(taskCompletions)
+    .where(and(eq(taskCompletions.workerId, workerId), eq(taskCompletions.date, date)))
+    .run();
+}

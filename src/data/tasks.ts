@@ -1,0 +1,159 @@
+// A worksite's piece-work tasks, what has been done of them, and the labour
+// figures of the worksite's workers section.
+import { asc, count, eq, sql } from 'drizzle-orm';
+import { useMemo } from 'react';
+
+import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { trimSpaces } from '@/logic/text';
+import { db, runAction, useLiveQuery } from '@/db/index';
+import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
+import { rememberSuggestion } from './suggestions';
+import { attendanceValueSql, completionValueSql } from './totals';
+
+export type WorksiteTask = typeof worksiteTasks.$inferSelect;
+export type TaskFigure = { done: number; earned: number };
+export type WorkerFigure = { days: number; attendanceCost: number; taskCost: number };
+
+// ---- reads ----
+
+/** A worksite's tasks by name; none for no worksite. */
+export function useWorksiteTasks(worksiteId: number | null): WorksiteTask[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select()
+        .from(worksiteTasks)
+        // No worksite: a query that returns no rows.
+        .where(worksiteId === null ? sql`0` : eq(worksiteTasks.worksiteId, worksiteId))
+        .orderBy(asc(worksiteTasks.name)),
+    [worksiteId],
+  );
+}
+
+/** Per task of the worksite: the quantity done and what it earned, at the task's price. */
+export function useTaskFigures(worksiteId: number): ReadonlyMap<number, TaskFigure> {
+  const rows = useLiveQuery(
+    () =>
+      db
+        .select({
+          taskId: taskCompletions.taskId,
+          done: sql<number | null>`sum(${taskCompletions.quantity})`,
+          earned: sql<number | null>`sum(${completionValueSql})`,
+        })
+        .from(taskCompletions)
+        .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+        .where(eq(taskCompletions.worksiteId, worksiteId))
+        .groupBy(taskCompletions.taskId),
+    [worksiteId],
+  );
+  return useMemo(
+    () => new Map(rows.map((r) => [r.taskId, { done: r.done ?? 0, earned: r.earned ?? 0 }])),
+    [rows],
+  );
+}
+
+/**
+ * The labour of a worksite: per worker who has rows here (placed here now or
+ * not), the days marked and their cost, and the task work; and their sum.
+ */
+export function useWorksiteLabour(worksiteId: number): {
+  byWorker: ReadonlyMap<number, WorkerFigure>;
+  total: number;
+} {
+  const days = useLiveQuery(
+    () =>
+      db
+        .select({
+          workerId: attendance.workerId,
+          days: count(),
+          cost: sql<number | null>`sum(${attendanceValueSql})`,
+        })
+        .from(attendance)
+        .innerJoin(workers, eq(workers.id, attendance.workerId))
+        .where(eq(attendance.worksiteId, worksiteId))
+        .groupBy(attendance.workerId),
+    [worksiteId],
+  );
+  const tasks = useLiveQuery(
+    () =>
+      db
+        .select({
+          workerId: taskCompletions.workerId,
+          cost: sql<number | null>`sum(${completionValueSql})`,
+        })
+        .from(taskCompletions)
+        .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+        .where(eq(taskCompletions.worksiteId, worksiteId))
+        .groupBy(taskCompletions.workerId),
+    [worksiteId],
+  );
+  return useMemo(() => {
+    const byWorker = new Map<number, WorkerFigure>();
+    const entry = (id: number) => {
+      let e = byWorker.get(id);
+      if (!e) byWorker.set(id, (e = { days: 0, attendanceCost: 0, taskCost: 0 }));
+      return e;
+    };
+    let total = 0;
+    for (const r of days) {
+      const e = entry(r.workerId);
+      e.days = r.days;
+      e.attendanceCost = r.cost ?? 0;
+      total += e.attendanceCost;
+    }
+    for (const r of tasks) {
+      entry(r.workerId).taskCost = r.cost ?? 0;
+      total += r.cost ?? 0;
+    }
+    return { byWorker, total };
+  }, [days, tasks]);
+}
+
+// ---- writes ----
+
+export const TASK_NAME_REQUIRED = 'Donnez un nom à la tâche.';
+export const TASK_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
+export const TASK_UNIT_REQUIRED = "L'unité est obligatoire.";
+export const TASK_PRICE_REQUIRED = 'Le prix unitaire doit être supérieur à 0.';
+
+export type NewTask = {
+  worksiteId: number;
+  name: string;
+  quantity: number;
+  unit: string;
+  unitPrice: number;
+};
+
+/** The first refusal of a new task's fields, in the sheet's order, or null. */
+export function taskRefusal(t: NewTask): string | null {
+  if (!trimSpaces(t.name)) return TASK_NAME_REQUIRED;
+  if (!(t.quantity > 0)) return TASK_QTY_REQUIRED;
+  if (!trimSpaces(t.unit)) return TASK_UNIT_REQUIRED;
+  if (!(t.unitPrice > 0)) return TASK_PRICE_REQUIRED;
+  if (!allStorable(t.quantity, t.unitPrice, t.quantity * t.unitPrice)) return NUMBER_TOO_LARGE;
+  return null;
+}
+
+/** Adds a task with its trimmed name and unit, and remembers the unit. Returns a refusal or null. */
+export function addTask(t: NewTask): string | null {
+  const refusal = taskRefusal(t);
+  if (refusal) return refusal;
+  runAction(() => {
+    db.insert(worksiteTasks)
+      .values({
+        worksiteId: t.worksiteId,
+        name: trimSpaces(t.name),
+        quantity: t.quantity,
+        unit: trimSpaces(t.unit),
+        unitPrice: t.unitPrice,
+      })
+      .run();
+    rememberSuggestion('unit', t.unit);
+  });
+  return null;
+}
+
+/** Its completions go with it. */
+export function deleteTask(taskId: number): void {
+  db.delete(worksiteTasks).where(eq(worksiteTasks.id, taskId)).run();
+}

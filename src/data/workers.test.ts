@@ -1,0 +1,201 @@
+import { eq } from 'drizzle-orm';
+
+import { db } from '@/db/index';
+import { advances, attendance, settlements, taskCompletions, workers } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { aWorksite } from '@/testing/fixtures';
+import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import {
+  AMOUNT_REQUIRED,
+  createWorker,
+  deleteWorker,
+  mergeHistory,
+  NAME_REQUIRED,
+  rateRequired,
+  recordWorkerMoney,
+  taskDaysQuery,
+  toggleAssignment,
+  toggleWorkerActive,
+  workedDaysQuery,
+  type NewWorker,
+} from './workers';
+
+withFreshAppDatabase();
+
+const worker = (id: number) => db.select().from(workers).where(eq(workers.id, id)).get();
+const fresh = (over: Partial<NewWorker> = {}): NewWorker => ({
+  name: 'Ali',
+  photo: null,
+  payMode: 'day',
+  rate: 3000,
+  worksiteId: null,
+  ...over,
+});
+
+describe('creating a worker', () => {
+  it('stores the trimmed name, active, on the chosen worksite', () => {
+    const ws = aWorksite();
+    expect(
+      createWorker(fresh({ name: '  Ali Ben  ', worksiteId: ws.id, photo: 'file:///p.jpg' })),
+    ).toBeNull();
+    expect(db.select().from(workers).get()).toEqual({
+      id: 1,
+      name: 'Ali Ben',
+      photo: 'file:///p.jpg',
+      payMode: 'day',
+      rate: 3000,
+      worksiteId: ws.id,
+      active: true,
+    });
+  });
+
+  it('keeps a name of 5 000 characters, emoji and right-to-left text as typed', () => {
+    const names = ['A'.repeat(5000), '👷 Omar', 'عمر بن علي'];
+    for (const name of names) createWorker(fresh({ name }));
+    expect(
+      db
+        .select({ name: workers.name })
+        .from(workers)
+        .all()
+        .map((w) => w.name),
+    ).toEqual(names);
+  });
+
+  it('a task worker is stored with rate 0 whatever was typed', () => {
+    createWorker(fresh({ payMode: 'task', rate: 1234 }));
+    expect(db.select().from(workers).get()).toMatchObject({ payMode: 'task', rate: 0 });
+  });
+
+  it.each([
+    ['a name of blanks, whatever else', fresh({ name: ' \u00a0 ', rate: 0 }), NAME_REQUIRED],
+    ['no rate by the day', fresh({ rate: 0 }), rateRequired('day')],
+    ['a negative rate by the hour', fresh({ payMode: 'hour', rate: -3 }), rateRequired('hour')],
+    ['a rate too large to store', fresh({ rate: 1e300 }), NUMBER_TOO_LARGE],
+  ])('refuses %s and writes nothing', (_, w, message) => {
+    expect(createWorker(w)).toBe(message);
+    expect(db.select().from(workers).all()).toEqual([]);
+  });
+
+  it('words the rate message by period', () => {
+    expect(rateRequired('day')).toBe("Saisissez ce que gagne l'ouvrier par jour.");
+    expect(rateRequired('hour')).toBe("Saisissez ce que gagne l'ouvrier par heure.");
+  });
+});
+
+describe('changing a worker', () => {
+  it('toggles active from the stored value', () => {
+    const w = aWorker();
+    toggleWorkerActive(w.id);
+    expect(worker(w.id)?.active).toBe(false);
+    toggleWorkerActive(w.id);
+    expect(worker(w.id)?.active).toBe(true);
+  });
+
+  it('assignment: a worker elsewhere moves here, a second toggle leaves him without worksite', () => {
+    const here = aWorksite('Ici');
+    const there = aWorksite('Là');
+    const w = aWorker({ worksiteId: there.id });
+    toggleAssignment(w.id, here.id);
+    expect(worker(w.id)?.worksiteId).toBe(here.id);
+    toggleAssignment(w.id, here.id);
+    expect(worker(w.id)?.worksiteId).toBeNull();
+    toggleAssignment(w.id, here.id);
+    expect(worker(w.id)?.worksiteId).toBe(here.id);
+  });
+
+  it('deleting takes his attendance, advances, settlements and task work with him', () => {
+    const ws = aWorksite();
+    const w = aWorker();
+    const other = aWorker({ name: 'Bob' });
+    aDay(w.id, '2025-01-01');
+    aDay(other.id, '2025-01-01');
+    aCompletion(aTask(ws.id), w.id, '2025-01-01', 2);
+    recordWorkerMoney('advance', { workerId: w.id, amount: 10, date: '2025-01-01', note: '' });
+    recordWorkerMoney('settlement', { workerId: w.id, amount: 10, date: '2025-01-01', note: '' });
+    deleteWorker(w.id);
+    expect(
+      db
+        .select()
+        .from(attendance)
+        .all()
+        .map((r) => r.workerId),
+    ).toEqual([other.id]);
+    expect([
+      db.select().from(advances).all(),
+      db.select().from(settlements).all(),
+      db.select().from(taskCompletions).all(),
+    ]).toEqual([[], [], []]);
+  });
+});
+
+describe('money given to a worker', () => {
+  it.each([
+    ['advance', advances],
+    ['settlement', settlements],
+  ] as const)('a %s: note trimmed, blanks as null', (kind, table) => {
+    const w = aWorker();
+    recordWorkerMoney(kind, { workerId: w.id, amount: 250.5, date: '2025-01-02', note: ' x ' });
+    recordWorkerMoney(kind, { workerId: w.id, amount: 1, date: '2025-01-02', note: '   ' });
+    expect(db.select().from(table).all()).toEqual([
+      { id: 1, workerId: w.id, amount: 250.5, date: '2025-01-02', note: 'x' },
+      { id: 2, workerId: w.id, amount: 1, date: '2025-01-02', note: null },
+    ]);
+  });
+
+  it.each([
+    [0, AMOUNT_REQUIRED],
+    [-5, AMOUNT_REQUIRED],
+    [1e300, NUMBER_TOO_LARGE],
+  ])('refuses %p', (amount, message) => {
+    const w = aWorker();
+    expect(
+      recordWorkerMoney('advance', { workerId: w.id, amount, date: '2025-01-02', note: '' }),
+    ).toBe(message);
+    expect(db.select().from(advances).all()).toEqual([]);
+  });
+});
+
+describe('history', () => {
+  it('worked days with their worksite or none; task days summed per date over worksites', () => {
+    const a = aWorksite('A');
+    const b = aWorksite('B');
+    const w = aWorker({ payMode: 'task', rate: 0 });
+    aDay(w.id, '2025-01-01', { worksiteId: a.id, hours: 3 });
+    aDay(w.id, '2025-01-03');
+    aCompletion(aTask(a.id, { unitPrice: 100 }), w.id, '2025-01-02', 2);
+    aCompletion(aTask(b.id, { unitPrice: 50 }), w.id, '2025-01-02', 1);
+    expect(
+      workedDaysQuery(w.id, 10)
+        .all()
+        .map((r) => [r.date, r.worksiteName]),
+    ).toEqual([
+      ['2025-01-03', null],
+      ['2025-01-01', 'A'],
+    ]);
+    const days = taskDaysQuery(w.id, 10).all();
+    expect(days).toHaveLength(1);
+    expect(days[0]).toMatchObject({ date: '2025-01-02', earned: 250 });
+    expect(['A', 'B']).toContain(days[0].worksiteName);
+  });
+
+  it('merges newest date first; on one date: day, tasks, advances, settlements', () => {
+    const day = (id: number, date: string) => ({ id, date, hours: null, worksiteName: null });
+    const money = (id: number, date: string) => ({ id, date, amount: 1, note: null });
+    const merged = mergeHistory(
+      [day(1, '2025-01-02'), day(2, '2025-01-01')],
+      [{ date: '2025-01-02', earned: 5, worksiteName: 'A' }],
+      [money(1, '2025-01-02'), money(2, '2025-01-03')],
+      [money(1, '2025-01-02')],
+    );
+    expect(merged.map((e) => e.key)).toEqual([
+      'advance-2',
+      'day-1',
+      'tasks-2025-01-02',
+      'advance-1',
+      'settlement-1',
+      'day-2',
+    ]);
+    expect(mergeHistory([day(1, 'x'), day(2, 'y')], [], [], [], 1)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,273 @@
+// Workers: who they are, how they are paid, where they are placed, the money
+// given to them, and what their history lists.
+import { asc, desc, eq, sql } from 'drizzle-orm';
+import { useMemo } from 'react';
+
+import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { optionalText, trimSpaces } from '@/logic/text';
+import { db, runAction, useLiveQuery } from '@/db/index';
+import {
+  advances,
+  attendance,
+  settlements,
+  taskCompletions,
+  workers,
+  worksiteTasks,
+  worksites,
+} from '@/db/schema';
+import { completionValueSql } from './totals';
+
+export type Worker = typeof workers.$inferSelect;
+export type PayMode = Worker['payMode'];
+export type RunningWorksite = { id: number; name: string };
+
+// ---- reads ----
+
+/** Active workers in the database's byte order of names (capitals first, accents after z). */
+export const activeWorkersQuery = () =>
+  db.select().from(workers).where(eq(workers.active, true)).orderBy(asc(workers.name));
+
+export function useActiveWorkers(): Worker[] {
+  return useLiveQuery(activeWorkersQuery, []);
+}
+
+/** The workers placed on a worksite, inactive ones included, by name. */
+export function useAssignedWorkers(worksiteId: number): Worker[] {
+  return useLiveQuery(
+    () =>
+      db
+        .select()
+        .from(workers)
+        .where(eq(workers.worksiteId, worksiteId))
+        .orderBy(asc(workers.name)),
+    [worksiteId],
+  );
+}
+
+/** One worker, or undefined while loading, for an unknown id, or once deleted. */
+export function useWorker(workerId: number): Worker | undefined {
+  const rows = useLiveQuery(
+    () => db.select().from(workers).where(eq(workers.id, workerId)),
+    [workerId],
+  );
+  return rows[0];
+}
+
+/** Running worksites in order of entry: where a worker may be placed or marked. */
+export const runningWorksitesQuery = () =>
+  db
+    .select({ id: worksites.id, name: worksites.name })
+    .from(worksites)
+    .where(eq(worksites.status, 'active'))
+    .orderBy(asc(worksites.id));
+
+export function useRunningWorksites(): RunningWorksite[] {
+  return useLiveQuery(runningWorksitesQuery, []);
+}
+
+// ---- history ----
+
+export type WorkedDay = {
+  id: number;
+  date: string;
+  hours: number | null;
+  worksiteName: string | null;
+};
+export type TaskDay = { date: string; earned: number | null; worksiteName: string };
+export type MoneyEntry = { id: number; date: string; amount: number; note: string | null };
+
+export type HistoryEntry =
+  | { kind: 'day'; key: string; date: string; row: WorkedDay }
+  | { kind: 'tasks'; key: string; date: string; row: TaskDay }
+  | { kind: 'advance'; key: string; date: string; row: MoneyEntry }
+  | { kind: 'settlement'; key: string; date: string; row: MoneyEntry };
+
+const KIND_ORDER = { day: 0, tasks: 1, advance: 2, settlement: 3 } as const;
+
+/**
+ * Worked days, task days, advances and settlements, newest date first; on
+ * one date in that order of kinds, each kind keeping its own order.
+ */
+export function mergeHistory(
+  days: readonly WorkedDay[],
+  taskDays: readonly TaskDay[],
+  paidAhead: readonly MoneyEntry[],
+  settled: readonly MoneyEntry[],
+  limit = Infinity,
+): HistoryEntry[] {
+  const all: HistoryEntry[] = [
+    ...days.map((row) => ({ kind: 'day' as const, key: `day-${row.id}`, date: row.date, row })),
+    ...taskDays.map((row) => ({
+      kind: 'tasks' as const,
+      key: `tasks-${row.date}`,
+      date: row.date,
+      row,
+    })),
+    ...paidAhead.map((row) => ({
+      kind: 'advance' as const,
+      key: `advance-${row.id}`,
+      date: row.date,
+      row,
+    })),
+    ...settled.map((row) => ({
+      kind: 'settlement' as const,
+      key: `settlement-${row.id}`,
+      date: row.date,
+      row,
+    })),
+  ];
+  // Array.prototype.sort is stable: within a kind and date, the query's order stays.
+  all.sort((a, b) =>
+    a.date === b.date ? KIND_ORDER[a.kind] - KIND_ORDER[b.kind] : a.date < b.date ? 1 : -1,
+  );
+  return all.length > limit ? all.slice(0, limit) : all;
+}
+
+export function workedDaysQuery(workerId: number, limit: number) {
+  return db
+    .select({
+      id: attendance.id,
+      date: attendance.date,
+      hours: attendance.hours,
+      worksiteName: worksites.name,
+    })
+    .from(attendance)
+    .leftJoin(worksites, eq(worksites.id, attendance.worksiteId))
+    .where(eq(attendance.workerId, workerId))
+    .orderBy(desc(attendance.date))
+    .limit(limit);
+}
+
+export function taskDaysQuery(workerId: number, limit: number) {
+  return db
+    .select({
+      date: taskCompletions.date,
+      earned: sql<number | null>`sum(${completionValueSql})`,
+      worksiteName: sql<string>`min(${worksites.name})`,
+    })
+    .from(taskCompletions)
+    .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+    .innerJoin(worksites, eq(worksites.id, taskCompletions.worksiteId))
+    .where(eq(taskCompletions.workerId, workerId))
+    .groupBy(taskCompletions.date)
+    .orderBy(desc(taskCompletions.date))
+    .limit(limit);
+}
+
+function moneyQuery(table: typeof advances | typeof settlements, workerId: number, limit: number) {
+  return db
+    .select({ id: table.id, date: table.date, amount: table.amount, note: table.note })
+    .from(table)
+    .where(eq(table.workerId, workerId))
+    .orderBy(desc(table.date), desc(table.id))
+    .limit(limit);
+}
+
+/**
+ * A worker's newest `limit` history entries, live. Each kind reads at most
+ * `limit` rows along its (worker, date) index.
+ */
+export function useWorkerHistory(
+  workerId: number,
+  limit: number,
+): { entries: HistoryEntry[]; hasMore: boolean } {
+  const days = useLiveQuery(() => workedDaysQuery(workerId, limit), [workerId, limit]);
+  const taskDays = useLiveQuery(() => taskDaysQuery(workerId, limit), [workerId, limit]);
+  const paidAhead = useLiveQuery(() => moneyQuery(advances, workerId, limit), [workerId, limit]);
+  const settled = useLiveQuery(() => moneyQuery(settlements, workerId, limit), [workerId, limit]);
+  return useMemo(
+    () => ({
+      entries: mergeHistory(days, taskDays, paidAhead, settled, limit),
+      hasMore: days.length + taskDays.length + paidAhead.length + settled.length > limit,
+    }),
+    [days, taskDays, paidAhead, settled, limit],
+  );
+}
+
+// ---- writes ----
+
+export const NAME_REQUIRED = "Le nom de l'ouvrier est obligatoire.";
+export const rateRequired = (mode: 'day' | 'hour') =>
+  `Saisissez ce que gagne l'ouvrier par ${mode === 'day' ? 'jour' : 'heure'}.`;
+export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
+
+export type NewWorker = {
+  name: string;
+  photo: string | null;
+  payMode: PayMode;
+  rate: number;
+  worksiteId: number | null;
+};
+
+/** The refusal of a new worker's fields, in the form's order, or null. */
+export function newWorkerRefusal(w: NewWorker): string | null {
+  if (!trimSpaces(w.name)) return NAME_REQUIRED;
+  if (w.payMode !== 'task' && !(w.rate > 0)) return rateRequired(w.payMode);
+  if (w.payMode !== 'task' && !allStorable(w.rate)) return NUMBER_TOO_LARGE;
+  return null;
+}
+
+/** Creates an active worker with the trimmed name; a task worker's rate is 0. Returns a refusal or null. */
+export function createWorker(w: NewWorker): string | null {
+  const refusal = newWorkerRefusal(w);
+  if (refusal) return refusal;
+  db.insert(workers)
+    .values({
+      name: trimSpaces(w.name),
+      photo: w.photo,
+      payMode: w.payMode,
+      rate: w.payMode === 'task' ? 0 : w.rate,
+      worksiteId: w.worksiteId,
+    })
+    .run();
+  return null;
+}
+
+/** Active becomes inactive and the reverse, from the stored value. */
+export function toggleWorkerActive(workerId: number): void {
+  db.update(workers)
+    .set({ active: sql`NOT ${workers.active}` })
+    .where(eq(workers.id, workerId))
+    .run();
+}
+
+/** Its attendance, advances, settlements and task work go with it. */
+export function deleteWorker(workerId: number): void {
+  db.delete(workers).where(eq(workers.id, workerId)).run();
+}
+
+/**
+ * Places the worker on this worksite, taking him off any other; a worker
+ * already placed here (as stored) is left without worksite.
+ */
+export function toggleAssignment(workerId: number, worksiteId: number): void {
+  db.update(workers)
+    .set({
+      worksiteId: sql`CASE WHEN ${workers.worksiteId} IS ${worksiteId} THEN NULL ELSE ${worksiteId} END`,
+    })
+    .where(eq(workers.id, workerId))
+    .run();
+}
+
+export type MoneyKind = 'advance' | 'settlement';
+
+/** An advance or a settlement; the note trimmed, or null. Returns a refusal or null. */
+export function recordWorkerMoney(
+  kind: MoneyKind,
+  entry: { workerId: number; amount: number; date: string; note: string },
+): string | null {
+  if (!(entry.amount > 0)) return AMOUNT_REQUIRED;
+  if (!allStorable(entry.amount)) return NUMBER_TOO_LARGE;
+  const table = kind === 'advance' ? advances : settlements;
+  runAction(() => {
+    db.insert(table)
+      .values({
+        workerId: entry.workerId,
+        amount: entry.amount,
+        date: entry.date,
+        note: optionalText(entry.note),
+      })
+      .run();
+  });
+  return null;
+}

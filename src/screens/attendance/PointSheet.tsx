@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { removeAttendance, savePointage, type AttendanceRow } from '@/data/attendance';
+import type { RunningWorksite, Worker } from '@/data/workers';
+import { shortNumber } from '@/logic/format';
+import {
+  Button,
+  FieldLabel,
+  FormSheet,
+  HOLD,
+  NumberField,
+  Text,
+  spacing,
+  useNumberText,
+} from '@/ui';
+import { ChoiceRow } from '@/screens/workers/ChoiceRow';
+
+/** A day or hour worker's attendance of one date; made anew at each opening. */
+export function PointSheet({
+  worker,
+  date,
+  existing,
+  worksites,
+  onClose,
+}: {
+  worker: Worker;
+  date: string;
+  existing: AttendanceRow | undefined;
+  worksites: readonly RunningWorksite[];
+  onClose: () => void;
+}) {
+  const [worksiteId, setWorksiteId] = useState<number | null>(
+    existing?.worksiteId ?? worker.worksiteId ?? null,
+  );
+  const hours = useNumberText(existing?.hours ? shortNumber(existing.hours) : '');
+
+  const remove = () => {
+    if (existing) removeAttendance(existing.id);
+    onClose();
+    return HOLD;
+  };
+
+  return (
+    <FormSheet
+      title={`Pointer ${worker.name}`}
+      onClose={onClose}
+      save={() =>
+        savePointage({
+          workerId: worker.id,
+          payMode: worker.payMode,
+          worksiteId,
+          date,
+          hours: hours.value,
+          rate: worker.rate,
+        })
+      }
+      saveLabel={existing ? 'Modifier le pointage' : 'Pointer'}
+      footer={
+        existing ? <Button title="Retirer le pointage" variant="danger" onPress={remove} /> : null
+      }
+    >
+      <View style={{ gap: spacing.sm }}>
+        <FieldLabel text="Chantier" />
+        {worksites.length === 0 ? (
+          <Text preset="caption" tone="muted">
+            Aucun chantier en cours — le pointage sera sans chantier.
+          </Text>
+        ) : (
+          // Once a worksite is chosen, a second tap keeps it.
+          worksites.map((w) => (
+            <ChoiceRow
+              key={w.id}
+              label={w.name}
+              selected={w.id === worksiteId}
+              onPress={() => setWorksiteId(w.id)}
+            />
+          ))
+        )}
+      </View>
+      {worker.payMode === 'hour' ? (
+        <NumberField label="Heures travaillées" placeholder="8" field={hours} />
+      ) : null}
+    </FormSheet>
+  );
+}

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { db } from '@/db/index';
+import { attendance, taskCompletions, worksites } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { addDays, todayISO } from '@/logic/format';
+import { aWorksite } from '@/testing/fixtures';
+import { nestedButtons } from '@/testing/markup';
+import { failOnReactWarnings, settle } from '@/testing/screens';
+import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import { PointageScreen } from './PointageScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+withFreshAppDatabase();
+failOnReactWarnings();
+
+const today = todayISO();
+const plain = (s: string) => s.replace(/\s/g, ' ');
+const footer = () =>
+  within(screen.getByTestId('day-footer'))
+    .getAllByText(/.+/)
+    .map((t) => plain(String(t.props.children)));
+const statusOf = (name: string) =>
+  plain(String(within(screen.getByLabelText(name)).getByTestId('status').props.children));
+/** The figure of the open sheet's total (the last drawn with that text). */
+const lastText = (re: RegExp) => plain(String(screen.getAllByText(re).at(-1)!.props.children));
+const rows = () => db.select().from(attendance).all();
+
+async function show() {
+  render(<PointageScreen />);
+  await settle();
+}
+
+async function press(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+describe('PointageScreen', () => {
+  it('with no worker: no search bar, the empty state, 0 / 0 and 0 DA', async () => {
+    await show();
+    expect(screen.queryByPlaceholderText('Rechercher un ouvrier…')).toBeNull();
+    expect(screen.getByText('Aucun ouvrier')).toBeTruthy();
+    expect(screen.getByText('Créez vos ouvriers avec le bouton en haut à droite.')).toBeTruthy();
+    expect(footer()).toEqual(['0 / 0 pointés', 'Coût du jour : 0 DA']);
+    expect(screen.getByLabelText('Jour suivant').props.accessibilityState.disabled).toBe(true);
+  });
+
+  it('lists active workers in byte order; the search narrows the list, not the footer', async () => {
+    for (const name of ['éric', 'Zoé', 'ali', 'Bob']) aWorker({ name });
+    aWorker({ name: 'Inactif', active: false });
+    await show();
+    const names = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l) => ['éric', 'Zoé', 'ali', 'Bob', 'Inactif'].includes(l));
+    expect(names).toEqual(['Bob', 'Zoé', 'ali', 'éric']);
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un ouvrier…'), '  ÉR ');
+    expect(screen.queryByLabelText('Bob')).toBeNull();
+    expect(screen.getByLabelText('éric')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un ouvrier…'), 'xyz');
+    expect(screen.getByText('Aucun ouvrier')).toBeTruthy();
+    expect(footer()[0]).toBe('0 / 4 pointés');
+    expect(nestedButtons()).toEqual([]);
+  });
+
+  it('one tap marks a day worker with his worksite, a second tap removes the mark', async () => {
+    const ws = aWorksite('Villa');
+    aWorker({ name: 'Ali', rate: 3000, worksiteId: ws.id });
+    await show();
+    expect(statusOf('Ali')).toBe('3 000 DA/jour · Villa');
+    await press('Ali');
+    expect(rows()).toMatchObject([{ worksiteId: ws.id, date: today, hours: null }]);
+    expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 3 000 DA']);
+    expect(screen.getByLabelText('Ali').props.accessibilityState.checked).toBe(true);
+    await press('Ali');
+    expect(rows()).toEqual([]);
+    expect(footer()).toEqual(['0 / 1 pointés', 'Coût du jour : 0 DA']);
+  });
+
+  it('two quick taps before the list refreshes mark the worker once, with no error', async () => {
+    aWorker({ name: 'Ali' });
+    await show();
+    fireEvent.press(screen.getByLabelText('Ali'));
+    fireEvent.press(screen.getByLabelText('Ali'));
+    await settle();
+    expect(rows()).toHaveLength(1);
+    expect(footer()[0]).toBe('1 / 1 pointés');
+  });
+
+  it('an hour worker opens the sheet; marked, a tap removes his hours at once', async () => {
+    aWorker({ name: 'Omar', payMode: 'hour', rate: 500 });
+    await show();
+    await press('Omar');
+    expect(screen.getByText('Pointer Omar')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Heures travaillées'), '7,5');
+    await press('Pointer');
+    expect(rows()).toMatchObject([{ hours: 7.5, worksiteId: null }]);
+    expect(screen.queryByText('Pointer Omar')).toBeNull();
+    expect(statusOf('Omar')).toBe('500 DA/heure · 7.5 h');
+    expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 3 750 DA']);
+    await press('Omar');
+    expect(rows()).toEqual([]);
+  });
+
+  it('an hour row without hours is marked, shows no hours and costs 0', async () => {
+    const w = aWorker({ name: 'Omar', payMode: 'hour', rate: 500 });
+    aDay(w.id, today);
+    await show();
+    expect(statusOf('Omar')).toBe('500 DA/heure');
+    expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 0 DA']);
+  });
+
+  it('a task worker: earnings on the card and in the day cost; inactive workers count nowhere', async () => {
+    const ws = aWorksite('Villa');
+    const t = aWorker({ name: 'Tarek', payMode: 'task', rate: 0, worksiteId: ws.id });
+    const gone = aWorker({ name: 'Parti', active: false });
+    aCompletion(aTask(ws.id, { unitPrice: 400 }), t.id, today, 20);
+    aDay(gone.id, today);
+    await show();
+    expect(statusOf('Tarek')).toBe('À la tâche · Villa · 8 000 DA');
+    expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 8 000 DA']);
+    expect(screen.queryByLabelText('Parti')).toBeNull();
+  });
+
+  it('a worker on a finished worksite shows no site name; the mark still writes that worksite', async () => {
+    const ws = aWorksite('Fini');
+    db.update(worksites).set({ status: 'finished' }).run();
+    aWorker({ name: 'Ali', worksiteId: ws.id });
+    await show();
+    expect(statusOf('Ali')).toBe('3 000 DA/jour');
+    await press('Ali');
+    expect(rows()[0].worksiteId).toBe(ws.id);
+  });
+
+  it('keeps its date; stepping back shows that day; long press opens the sheet of a marked day worker', async () => {
+    const w = aWorker({ name: 'Ali' });
+    aDay(w.id, addDays(today, -1));
+    await show();
+    expect(footer()[0]).toBe('0 / 1 pointés');
+    await press('Jour précédent');
+    expect(footer()[0]).toBe('1 / 1 pointés');
+    expect(screen.getByLabelText('Jour suivant').props.accessibilityState.disabled).toBe(false);
+    fireEvent(screen.getByLabelText('Ali'), 'longPress');
+    expect(screen.getByText('Modifier le pointage')).toBeTruthy();
+    await press('Retirer le pointage');
+    expect(rows()).toEqual([]);
+  });
+
+  it('the detail button, with its enlarged touch area, and the add button open their routes', async () => {
+    const w = aWorker({ name: 'Ali' });
+    aDay(w.id, today);
+    await show();
+    fireEvent.press(screen.getByLabelText('Détail de Ali'));
+    expect(mockPush).toHaveBeenCalledWith(`/worker/${w.id}`);
+    fireEvent.press(screen.getByLabelText('Nouvel ouvrier'));
+    expect(mockPush).toHaveBeenCalledWith('/worker/new');
+    expect(screen.getByLabelText('Détail de Ali').props.hitSlop).toBe(10);
+  });
+});
+
+describe('PointTaskSheet through the screen', () => {
+  it('shows stored quantities until typed, sums live, and saves those above 0', async () => {
+    const ws = aWorksite('Villa');
+    const w = aWorker({ name: 'Tarek', payMode: 'task', rate: 0, worksiteId: ws.id });
+    const a = aTask(ws.id, { name: 'Carrelage', unit: 'm²', unitPrice: 500 });
+    const b = aTask(ws.id, { name: 'Enduit', unit: 'm²', unitPrice: 300 });
+    aCompletion(b, w.id, today, 4);
+    await show();
+    await press('Tarek');
+    expect(screen.getByText('Pointer Tarek — À la tâche')).toBeTruthy();
+    const labelA = screen.getByLabelText(/^Carrelage \(m²\) — 500 DA\/m²$/);
+    const labelB = screen.getByLabelText(/^Enduit \(m²\)/);
+    expect(labelB.props.value).toBe('4');
+    expect(lastText(/^1\s200 DA$/)).toBe('1 200 DA');
+    fireEvent.changeText(labelA, '2');
+    fireEvent.changeText(labelB, '0');
+    expect(lastText(/^1\s000 DA$/)).toBe('1 000 DA');
+    await act(async () => fireEvent.press(screen.getByLabelText('Modifier le pointage')));
+    await settle();
+    expect(
+      db
+        .select()
+        .from(taskCompletions)
+        .all()
+        .map((c) => [c.taskId, c.quantity]),
+    ).toEqual([[a.id, 2]]);
+  });
+
+  it.each([
+    [null, 'Aucun chantier assigné'],
+    ['no tasks', 'Aucune tâche'],
+  ])('empty states (%p): nothing to save', async (kind, title) => {
+    const ws = aWorksite();
+    aWorker({ name: 'Tarek', payMode: 'task', rate: 0, worksiteId: kind ? ws.id : null });
+    await show();
+    await press('Tarek');
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByLabelText('Pointer')).toBeNull();
+  });
+});

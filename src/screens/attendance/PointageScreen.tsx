@@ -1,0 +1,180 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  markPresent,
+  removeAttendance,
+  useDayAttendance,
+  useDayTaskEarnings,
+  type AttendanceRow,
+} from '@/data/attendance';
+import { useActiveWorkers, useRunningWorksites, type Worker } from '@/data/workers';
+import { formatDA, todayISO } from '@/logic/format';
+import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
+import {
+  DateField,
+  EmptyState,
+  LongList,
+  SearchBar,
+  Text,
+  colors,
+  onFill,
+  radius,
+  spacing,
+  useGuard,
+} from '@/ui';
+import { PointSheet } from './PointSheet';
+import { PointTaskSheet } from './PointTaskSheet';
+import { WorkerCard } from './WorkerCard';
+
+const FOOTER_CLEARANCE = 80;
+
+/** The day being marked, who is marked on it and what it costs. */
+export function PointageScreen() {
+  const router = useRouter();
+  // Kept while the tab exists; it does not follow the clock.
+  const [date, setDate] = useState(todayISO);
+  const [search, setSearch] = useState('');
+  const [open, setOpen] = useState<Worker | null>(null);
+  const active = useActiveWorkers();
+  const running = useRunningWorksites();
+  const dayRows = useDayAttendance(date);
+  const dayEarnings = useDayTaskEarnings(date);
+
+  const siteNames = useMemo(() => new Map(running.map((w) => [w.id, w.name])), [running]);
+  const rowOf = useMemo(() => new Map(dayRows.map((r) => [r.workerId, r])), [dayRows]);
+  const earnedOf = useMemo(
+    () => new Map(dayEarnings.map((e) => [e.workerId, e.earned ?? 0])),
+    [dayEarnings],
+  );
+  const marks = useMemo(() => {
+    const m = new Map<number, DayMark>();
+    for (const w of active) m.set(w.id, dayMark(w, rowOf.get(w.id), earnedOf.get(w.id)));
+    return m;
+  }, [active, rowOf, earnedOf]);
+  // Over every active worker, whatever the search shows.
+  const { marked, cost } = useMemo(() => {
+    let marked = 0;
+    let cost = 0;
+    for (const w of active) {
+      const mark = marks.get(w.id)!;
+      if (mark.marked) marked++;
+      cost += dayCost(w, mark);
+    }
+    return { marked, cost };
+  }, [active, marks]);
+  const shown = useMemo(() => matchingNames(active, search), [active, search]);
+
+  const tap = useGuard((w: Worker) => {
+    const row: AttendanceRow | undefined = rowOf.get(w.id);
+    if (w.payMode === 'task') setOpen(w);
+    else if (row) removeAttendance(row.id);
+    else if (w.payMode === 'hour') setOpen(w);
+    else markPresent(w.id, w.worksiteId, date);
+  });
+  const onTap = tap.run;
+  const onLongPress = useCallback((w: Worker) => setOpen(w), []);
+  const onDetail = useCallback((w: Worker) => router.push(`/worker/${w.id}`), [router]);
+  const close = useCallback(() => setOpen(null), []);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.top}>
+        <View style={styles.date}>
+          <DateField value={date} onChange={setDate} />
+        </View>
+        <Pressable
+          onPress={() => router.push('/worker/new')}
+          style={styles.add}
+          accessibilityRole="button"
+          accessibilityLabel="Nouvel ouvrier"
+        >
+          <Ionicons name="person-add" size={22} color={onFill} />
+        </Pressable>
+      </View>
+      {active.length > 0 ? (
+        <View style={styles.search}>
+          <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un ouvrier…" />
+        </View>
+      ) : null}
+      <LongList
+        testID="workers"
+        data={shown}
+        keyExtractor={(w) => String(w.id)}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          <EmptyState
+            icon="people-outline"
+            title="Aucun ouvrier"
+            hint="Créez vos ouvriers avec le bouton en haut à droite."
+          />
+        }
+        renderItem={({ item }) => (
+          <WorkerCard
+            worker={item}
+            mark={marks.get(item.id)!}
+            siteName={item.worksiteId === null ? null : (siteNames.get(item.worksiteId) ?? null)}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            onDetail={onDetail}
+          />
+        )}
+      />
+      <View style={styles.footer} testID="day-footer">
+        <Text preset="strong">{`${marked} / ${active.length} pointés`}</Text>
+        <Text preset="strong" tone="accent">{`Coût du jour : ${formatDA(cost)}`}</Text>
+      </View>
+      {open?.payMode === 'task' ? (
+        <PointTaskSheet worker={open} date={date} onClose={close} />
+      ) : open ? (
+        <PointSheet
+          worker={open}
+          date={date}
+          existing={rowOf.get(open.id)}
+          worksites={running}
+          onClose={close}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+  },
+  date: { flex: 1 },
+  add: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  search: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  list: { padding: spacing.lg, gap: spacing.sm, paddingBottom: FOOTER_CLEARANCE },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});

@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Worker } from '@/data/workers';
+import { sameRecord } from '@/logic/equal';
+import { statusLine, type DayMark } from '@/logic/workers';
+import { Card, Text, colors, spacing } from '@/ui';
+import { WorkerAvatar } from '@/screens/workers/WorkerAvatar';
+
+type Props = {
+  worker: Worker;
+  mark: DayMark;
+  siteName: string | null;
+  onTap: (w: Worker) => void;
+  onLongPress: (w: Worker) => void;
+  onDetail: (w: Worker) => void;
+};
+
+/** One worker of the day; drawn again only when his row, mark or site change. */
+export const WorkerCard = memo(
+  function WorkerCard({ worker, mark, siteName, onTap, onLongPress, onDetail }: Props) {
+    const tap = () => onTap(worker);
+    const hold = () => onLongPress(worker);
+    // The detail button sits beside the card's pressable areas, not inside
+    // them: a control within a control is invalid markup on web.
+    return (
+      <Card style={[styles.row, mark.marked && styles.marked]}>
+        <Pressable
+          onPress={tap}
+          onLongPress={hold}
+          accessibilityRole="button"
+          accessibilityLabel={worker.name}
+          accessibilityState={{ checked: mark.marked }}
+          style={styles.main}
+        >
+          <WorkerAvatar name={worker.name} photo={worker.photo} size={44} />
+          <View style={styles.middle}>
+            <Text preset="strong" numberOfLines={2}>
+              {worker.name}
+            </Text>
+            <Text preset="caption" tone="secondary" numberOfLines={2} testID="status">
+              {statusLine(worker, siteName, mark)}
+            </Text>
+          </View>
+        </Pressable>
+        <Pressable
+          onPress={() => onDetail(worker)}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={`Détail de ${worker.name}`}
+        >
+          <Ionicons name="information-circle-outline" size={22} color={colors.textMuted} />
+        </Pressable>
+        <Pressable onPress={tap} onLongPress={hold} accessible={false} testID="mark">
+          <Ionicons
+            name={mark.marked ? 'checkmark-circle' : 'ellipse-outline'}
+            size={28}
+            color={mark.marked ? colors.success : colors.textMuted}
+          />
+        </Pressable>
+      </Card>
+    );
+  },
+  (a, b) =>
+    sameRecord(a.worker, b.worker) &&
+    a.siteName === b.siteName &&
+    a.mark.marked === b.mark.marked &&
+    a.mark.hours === b.mark.hours &&
+    a.mark.taskEarned === b.mark.taskEarned &&
+    a.onTap === b.onTap &&
+    a.onLongPress === b.onLongPress &&
+    a.onDetail === b.onDetail,
+);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  marked: { borderColor: colors.success, backgroundColor: colors.successSoft },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+});

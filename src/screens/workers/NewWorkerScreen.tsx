@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { createWorker, useRunningWorksites, type PayMode } from '@/data/workers';
+import { pickPhoto } from '@/logic/photos';
+import {
+  Button,
+  ErrorLine,
+  FieldLabel,
+  HOLD,
+  Input,
+  NumberField,
+  PhotoImage,
+  Screen,
+  Text,
+  colors,
+  onFill,
+  radius,
+  spacing,
+  useNumberText,
+} from '@/ui';
+import { ChoiceRow } from './ChoiceRow';
+
+const MODES: { mode: PayMode; label: string; rateLabel: string }[] = [
+  { mode: 'day', label: 'Par jour', rateLabel: 'Prix par jour (DA) *' },
+  { mode: 'hour', label: 'Par heure', rateLabel: 'Prix par heure (DA) *' },
+  { mode: 'task', label: 'À la tâche', rateLabel: '' },
+];
+
+/** Creates one worker; its fields live as long as the screen. */
+export function NewWorkerScreen() {
+  const router = useRouter();
+  const running = useRunningWorksites();
+  const [name, setName] = useState('');
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [payMode, setPayMode] = useState<PayMode>('day');
+  // Kept across mode changes: "À la tâche" only hides it.
+  const rate = useNumberText();
+  const [worksiteId, setWorksiteId] = useState<number | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = MODES.find((m) => m.mode === payMode)!;
+
+  const choosePhoto = async () => {
+    const location = await pickPhoto();
+    if (location) setPhoto(location);
+  };
+
+  const save = () => {
+    const refusal = createWorker({ name, photo, payMode, rate: rate.value, worksiteId });
+    setError(refusal);
+    if (refusal) return;
+    router.back();
+    return HOLD;
+  };
+
+  return (
+    <Screen scroll>
+      <View style={styles.identity}>
+        <Pressable
+          onPress={choosePhoto}
+          style={styles.photo}
+          accessibilityRole="button"
+          accessibilityLabel="Photo"
+        >
+          {photo ? (
+            <PhotoImage location={photo} style={StyleSheet.absoluteFill} />
+          ) : (
+            <Ionicons name="camera-outline" size={26} color={colors.textMuted} />
+          )}
+        </Pressable>
+        <View style={styles.name}>
+          <Input label="Nom *" placeholder="Nom de l'ouvrier" value={name} onChangeText={setName} />
+        </View>
+      </View>
+      <View>
+        <FieldLabel text="Mode de paie" />
+        <View style={styles.modes}>
+          {MODES.map((m) => {
+            const active = m.mode === payMode;
+            return (
+              <Pressable
+                key={m.mode}
+                onPress={() => setPayMode(m.mode)}
+                accessibilityRole="button"
+                accessibilityLabel={m.label}
+                accessibilityState={{ selected: active }}
+                style={[styles.mode, active && styles.modeActive]}
+              >
+                <Text preset="label" style={{ color: active ? onFill : colors.textSecondary }}>
+                  {m.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      {payMode !== 'task' ? <NumberField label={shown.rateLabel} field={rate} /> : null}
+      <View style={styles.list}>
+        <FieldLabel text="Chantier assigné (optionnel)" />
+        {running.length === 0 ? (
+          <Text preset="caption" tone="muted">
+            Aucun chantier en cours — vous pourrez l&apos;assigner plus tard.
+          </Text>
+        ) : (
+          running.map((w) => (
+            <ChoiceRow
+              key={w.id}
+              label={w.name}
+              selected={w.id === worksiteId}
+              onPress={() => setWorksiteId(w.id === worksiteId ? null : w.id)}
+            />
+          ))
+        )}
+      </View>
+      <ErrorLine message={error} />
+      <Button title="Créer l'ouvrier" onPress={save} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  identity: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.md },
+  photo: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  name: { flex: 1 },
+  modes: { flexDirection: 'row', gap: spacing.sm },
+  mode: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  modeActive: { backgroundColor: colors.accent, borderColor: colors.accent },
+  list: { gap: spacing.sm },
+});

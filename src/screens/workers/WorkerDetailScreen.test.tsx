@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { db } from '@/db/index';
+import { advances, attendance, settlements, workers } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { todayISO } from '@/logic/format';
+import { watchAlerts } from '@/testing/dialogs';
+import { aWorksite } from '@/testing/fixtures';
+import { failOnReactWarnings, settle } from '@/testing/screens';
+import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import { colors } from '@/ui';
+import { WorkerDetailScreen } from './WorkerDetailScreen';
+
+const mockBack = jest.fn();
+const mockSetOptions = jest.fn();
+let mockId: string | undefined = '1';
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: mockBack, push: jest.fn() }),
+  useNavigation: () => ({ setOptions: mockSetOptions }),
+  useLocalSearchParams: () => ({ id: mockId }),
+}));
+
+withFreshAppDatabase();
+failOnReactWarnings();
+
+/** The one text that reads `amount` (blanks of any kind as in the locale's grouping). */
+const amount = (text: string) => screen.getByText(new RegExp(`^${text.replace(/ /g, '\\s')}$`));
+
+async function show(id: number | string) {
+  mockId = String(id);
+  render(<WorkerDetailScreen />);
+  await settle();
+}
+
+describe('WorkerDetailScreen', () => {
+  it.each(['', 'abc', '-1', '1e309', '99'])('id %j: an empty screen, no crash', async (id) => {
+    aWorker();
+    await show(id);
+    expect(screen.queryByText('Historique')).toBeNull();
+  });
+
+  it('a worker with no records: zeros, the minus sign always, success tone, empty history', async () => {
+    const w = aWorker({ name: 'Ali' });
+    await show(w.id);
+    expect(mockSetOptions).toHaveBeenCalledWith({ title: 'Ali' });
+    expect(screen.getAllByText(/^0\sDA$/)).toHaveLength(2);
+    expect(screen.getAllByText(/^−0\sDA$/)).toHaveLength(2);
+    expect(screen.getAllByText(/^0\sDA$/)[1]).toHaveStyle({ color: colors.success });
+    expect(screen.getByText('Aucun historique')).toBeTruthy();
+    expect(screen.getByText('Pointages, avances et règlements apparaîtront ici.')).toBeTruthy();
+  });
+
+  it('a day worker at 300 with two days and an advance of 100: 600 earned, 500 due in danger', async () => {
+    const ws = aWorksite('Villa');
+    const w = aWorker({ name: 'Ali', rate: 300 });
+    aDay(w.id, '2025-01-01', { worksiteId: ws.id });
+    aDay(w.id, '2025-01-02');
+    db.insert(advances).values({ workerId: w.id, amount: 100, date: '2025-01-02' }).run();
+    db.insert(settlements)
+      .values({ workerId: w.id, amount: 50, date: '2025-01-02', note: 'Paie' })
+      .run();
+    await show(w.id);
+    expect(amount('600 DA')).toBeTruthy();
+    expect(screen.getAllByText(/^−100\sDA$/)).toHaveLength(2);
+    expect(screen.getAllByText(/^−50\sDA$/)).toHaveLength(2);
+    expect(amount('450 DA')).toHaveStyle({ color: colors.danger });
+    const titles = screen
+      .getAllByText(/^(Journée|Avance|Règlement|Tâches)/)
+      .map((t) => t.props.children);
+    expect(titles).toEqual(['Journée pointée', 'Avance', 'Règlement — Paie', 'Journée — Villa']);
+    expect(screen.getAllByText(/^300 DA$/)).toHaveLength(2);
+  });
+
+  it('an hour worker’s day without hours shows 0 h and 0 DA; a task day its sum', async () => {
+    const ws = aWorksite('Villa');
+    const w = aWorker({ name: 'Omar', payMode: 'hour', rate: 500 });
+    aDay(w.id, '2025-01-01');
+    aCompletion(aTask(ws.id, { unitPrice: 400 }), w.id, '2025-01-02', 20);
+    await show(w.id);
+    expect(screen.getByText('0 h · 0 DA')).toBeTruthy();
+    expect(screen.getByText('Tâches — Villa')).toBeTruthy();
+    expect(screen.getByText('500 DA/heure')).toBeTruthy();
+  });
+
+  it('records an advance: a refused amount keeps the sheet; 250,50 is stored as 250.5 today', async () => {
+    const w = aWorker({ name: 'Ali' });
+    await show(w.id);
+    fireEvent.press(screen.getByLabelText('+ Avance'));
+    expect(screen.getByText('Nouvelle avance')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Enregistrer'));
+    expect(screen.getByText('Le montant doit être supérieur à 0.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Montant (DA)'), '250,50');
+    fireEvent.changeText(screen.getByLabelText('Note'), '   ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer')));
+    await settle();
+    expect(db.select().from(advances).all()).toEqual([
+      { id: 1, workerId: w.id, amount: 250.5, date: todayISO(), note: null },
+    ]);
+    expect(screen.queryByText('Nouvelle avance')).toBeNull();
+    expect(amount('-250 DA')).toHaveStyle({ color: colors.success });
+  });
+
+  it('makes inactive and active again at once, keeping the history', async () => {
+    const w = aWorker({ name: 'Ali' });
+    aDay(w.id, '2025-01-01');
+    await show(w.id);
+    fireEvent.press(screen.getByLabelText('Rendre inactif'));
+    await settle();
+    expect(screen.getByText(/ · inactif$/)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Rendre actif'));
+    await settle();
+    expect(db.select().from(workers).get()?.active).toBe(true);
+    expect(screen.getByText('Journée pointée')).toBeTruthy();
+  });
+
+  it('deletes after confirmation, with his records, and goes back', async () => {
+    const alerts = watchAlerts();
+    const w = aWorker({ name: 'Ali' });
+    aDay(w.id, '2025-01-01');
+    await show(w.id);
+    fireEvent.press(screen.getByLabelText('Supprimer'));
+    expect(alerts.last().title).toBe('Supprimer');
+    expect(alerts.last().message).toBe(
+      'Supprimer Ali et tout son historique (pointages, avances, règlements) ?',
+    );
+    alerts.press('Annuler');
+    expect(db.select().from(workers).all()).toHaveLength(1);
+    await act(async () => alerts.press('Supprimer'));
+    expect(db.select().from(workers).all()).toEqual([]);
+    expect(db.select().from(attendance).all()).toEqual([]);
+    expect(mockBack).toHaveBeenCalled();
+    expect(within(screen.root).queryByText('Historique')).toBeNull();
+  });
+});

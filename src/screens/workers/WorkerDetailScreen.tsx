@@ -1,0 +1,149 @@
+import { useNavigation, useRouter } from 'expo-router';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { usePaging } from '@/data/paging';
+import { ZERO_BALANCE, useWorkerBalances } from '@/data/totals';
+import {
+  deleteWorker,
+  toggleWorkerActive,
+  useWorker,
+  useWorkerHistory,
+  type MoneyKind,
+} from '@/data/workers';
+import { formatDA } from '@/logic/format';
+import { payLine } from '@/logic/workers';
+import {
+  Button,
+  Card,
+  EmptyState,
+  KeyValue,
+  LongList,
+  Text,
+  colors,
+  confirmDialog,
+  spacing,
+  useRecordId,
+} from '@/ui';
+import { HistoryCard } from './HistoryCard';
+import { MoneySheet } from './MoneySheet';
+import { WorkerAvatar } from './WorkerAvatar';
+
+/** One worker: pay terms, balance, history; advances, settlements, (in)activity, deletion. */
+export function WorkerDetailScreen() {
+  const workerId = useRecordId();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const worker = useWorker(workerId);
+  const balance = useWorkerBalances().get(workerId) ?? ZERO_BALANCE;
+  const { limit, more } = usePaging();
+  const { entries, hasMore } = useWorkerHistory(workerId, limit);
+  const [sheet, setSheet] = useState<MoneyKind | null>(null);
+  const name = worker?.name;
+
+  useLayoutEffect(() => {
+    if (name !== undefined) navigation.setOptions({ title: name });
+  }, [navigation, name]);
+
+  if (!worker) return <View style={styles.page} />;
+
+  const confirmDelete = () =>
+    confirmDialog({
+      title: 'Supprimer',
+      message: `Supprimer ${worker.name} et tout son historique (pointages, avances, règlements) ?`,
+      confirmLabel: 'Supprimer',
+      onConfirm: () => {
+        deleteWorker(worker.id);
+        router.back();
+      },
+    });
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.identity}>
+        <WorkerAvatar name={worker.name} photo={worker.photo} size={64} />
+        <View style={styles.names}>
+          <Text preset="title">{worker.name}</Text>
+          <Text tone="secondary">{`${payLine(worker)}${worker.active ? '' : ' · inactif'}`}</Text>
+        </View>
+      </View>
+      <Card style={styles.balance}>
+        <View style={styles.figures}>
+          <KeyValue label="Gagné" value={formatDA(balance.earned)} />
+          <KeyValue label="Avances" value={`−${formatDA(balance.advances)}`} />
+          <KeyValue label="Réglé" value={`−${formatDA(balance.settlements)}`} />
+        </View>
+        <View style={styles.separator} />
+        <KeyValue
+          label="Reste à payer"
+          value={formatDA(balance.due)}
+          big
+          tone={balance.due > 0 ? 'danger' : 'success'}
+        />
+      </Card>
+      <View style={styles.buttons}>
+        <View style={styles.half}>
+          <Button title="+ Avance" variant="ghost" onPress={() => setSheet('advance')} />
+        </View>
+        <View style={styles.half}>
+          <Button title="+ Règlement" onPress={() => setSheet('settlement')} />
+        </View>
+      </View>
+      <Text preset="heading">Historique</Text>
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.buttons}>
+      <Button
+        title={worker.active ? 'Rendre inactif' : 'Rendre actif'}
+        variant="ghost"
+        small
+        onPress={() => toggleWorkerActive(worker.id)}
+      />
+      <Button title="Supprimer" variant="danger" small onPress={confirmDelete} />
+    </View>
+  );
+
+  return (
+    <>
+      <LongList
+        testID="history"
+        style={styles.page}
+        contentContainerStyle={styles.list}
+        data={entries}
+        hasMore={hasMore}
+        onMore={more}
+        keyExtractor={(e) => e.key}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ListEmptyComponent={
+          <EmptyState
+            icon="time-outline"
+            title="Aucun historique"
+            hint="Pointages, avances et règlements apparaîtront ici."
+          />
+        }
+        renderItem={({ item }) => (
+          <HistoryCard entry={item} payMode={worker.payMode} rate={worker.rate} />
+        )}
+      />
+      {sheet ? (
+        <MoneySheet kind={sheet} workerId={worker.id} onClose={() => setSheet(null)} />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.lg, gap: spacing.sm },
+  header: { gap: spacing.md, marginBottom: spacing.xs },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  names: { flex: 1, minWidth: 0, gap: 2 },
+  balance: { gap: spacing.md },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  separator: { height: 1, backgroundColor: colors.border },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  half: { flex: 1 },
+});
