@@ -3,8 +3,10 @@ import { worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { aWorksite } from '@/testing/fixtures';
 import { documentRows, documentText } from '@/testing/documents';
-import { worksiteDocument } from './documents';
+import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import { WHOLE_HISTORY, workerStatement, worksiteDocument } from './documents';
 import { addPayment, addPlan, plansQuery, realizeLumpSum, realizePlan } from './quote';
+import { recordWorkerMoney } from './workers';
 
 withFreshAppDatabase();
 
@@ -115,5 +117,100 @@ describe('worksiteDocument', () => {
   it('gives nothing for a worksite that is not there', () => {
     expect(worksiteDocument('devis', 999, '2025-03-10')).toBeUndefined();
     expect(worksiteDocument('situation', 0, '2025-03-10')).toBeUndefined();
+  });
+});
+
+describe('workerStatement', () => {
+  /** A day worker at 300 DA: two worked days and an advance of 100. */
+  function dayWorker() {
+    const ws = aWorksite('Villa');
+    const w = aWorker({ name: 'Karim', payMode: 'day', rate: 300 });
+    aDay(w.id, '2025-03-03', { worksiteId: ws.id });
+    aDay(w.id, '2025-02-27', { hours: 4 });
+    recordWorkerMoney('advance', { workerId: w.id, amount: 100, date: '2025-03-01', note: '' });
+    return w;
+  }
+
+  it('gives the whole history: days at the current rate, the advance, and 500 DA to pay', () => {
+    const w = dayWorker();
+    const doc = workerStatement(w.id, WHOLE_HISTORY, '2025-03-10')!;
+    expect(doc.title).toBe('Relevé — Karim');
+    expect(doc.fileName).toBe(`releve-${w.id}-2025-03-10.pdf`);
+    const text = documentText(doc.html);
+    expect(text).toContain("Morvane Chantiers Relevé de l'ouvrier Date : 10/03/2025 Karim");
+    expect(text).toContain("Rémunération : 300 DA/jour Période : tout l'historique");
+    const rows = documentRows(doc.html);
+    expect(rows.slice(1, 4)).toEqual([
+      ['27/02/2025', 'Journée pointée', '', '300 DA'],
+      ['03/03/2025', 'Journée — Villa', '', '300 DA'],
+      ['Total gagné', '600 DA'],
+    ]);
+    expect(rows.slice(5, 7)).toEqual([
+      ['01/03/2025', 'Avance', '−100 DA'],
+      ['Total versé', '−100 DA'],
+    ]);
+    expect(rows.slice(7)).toEqual([
+      ['Gagné', '600 DA'],
+      ['Avances', '−100 DA'],
+      ['Réglé', '−0 DA'],
+      ['Reste à payer', '500 DA'],
+    ]);
+  });
+
+  it('keeps to a period, with what remains to pay over the whole history after it', () => {
+    const w = dayWorker();
+    recordWorkerMoney('settlement', {
+      workerId: w.id,
+      amount: 250,
+      date: '2025-03-03',
+      note: 'Paie <mars>',
+    });
+    const doc = workerStatement(w.id, { from: '2025-03-01', to: '2025-03-31' }, '2025-03-10')!;
+    const text = documentText(doc.html);
+    expect(text).toContain('Période : du 01/03/2025 au 31/03/2025');
+    expect(text).not.toContain('27/02/2025');
+    const rows = documentRows(doc.html);
+    // On one date the worked day comes before the money.
+    expect(rows).toContainEqual(['03/03/2025', 'Journée — Villa', '', '300 DA']);
+    expect(rows).toContainEqual(['03/03/2025', 'Règlement — Paie <mars>', '−250 DA']);
+    expect(rows.slice(-5)).toEqual([
+      ['Gagné', '300 DA'],
+      ['Avances', '−100 DA'],
+      ['Réglé', '−250 DA'],
+      ['Reste à payer sur la période', '-50 DA'],
+      ["Reste à payer à ce jour (tout l'historique)", '250 DA'],
+    ]);
+  });
+
+  it('values an hour worker’s days by hours and a task worker’s task days by their sums', () => {
+    const ws = aWorksite('Immeuble');
+    const h = aWorker({ name: 'Nadia', payMode: 'hour', rate: 500 });
+    aDay(h.id, '2025-03-01', { worksiteId: ws.id, hours: 7.5 });
+    aDay(h.id, '2025-03-02', { worksiteId: ws.id });
+    const hourRows = documentRows(workerStatement(h.id, WHOLE_HISTORY, '2025-03-10')!.html);
+    expect(hourRows).toContainEqual(['01/03/2025', 'Journée — Immeuble', '7.5 h', da('3 750 DA')]);
+    expect(hourRows).toContainEqual(['02/03/2025', 'Journée — Immeuble', '0 h', '0 DA']);
+    expect(hourRows).toContainEqual(['Reste à payer', da('3 750 DA')]);
+
+    const t = aWorker({ name: 'Said', payMode: 'task', rate: 0 });
+    aCompletion(aTask(ws.id, { unitPrice: 400 }), t.id, '2025-03-04', 12.5);
+    const taskRows = documentRows(workerStatement(t.id, WHOLE_HISTORY, '2025-03-10')!.html);
+    expect(taskRows).toContainEqual(['04/03/2025', 'Tâches — Immeuble', '', da('5 000 DA')]);
+    expect(documentText(workerStatement(t.id, WHOLE_HISTORY, '2025-03-10')!.html)).toContain(
+      'Rémunération : À la tâche',
+    );
+  });
+
+  it('says so for a period with nothing, and gives nothing for a worker who is not there', () => {
+    const w = dayWorker();
+    const doc = workerStatement(w.id, { from: '2025-04-01', to: '2025-04-30' }, '2025-04-30')!;
+    const text = documentText(doc.html);
+    expect(text).toContain('Aucune journée ni tâche.');
+    expect(text).toContain('Aucune avance ni règlement.');
+    expect(documentRows(doc.html).at(-1)).toEqual([
+      "Reste à payer à ce jour (tout l'historique)",
+      '500 DA',
+    ]);
+    expect(workerStatement(999, WHOLE_HISTORY, '2025-03-10')).toBeUndefined();
   });
 });

@@ -1,8 +1,26 @@
 // The documents to send, read at the moment of sharing from the same queries
 // the screens follow, and laid out by the pure builders of `@/logic/documents`.
-import { progressStatementDocument, quoteDocument, type DocumentText } from '@/logic/documents';
+import {
+  progressStatementDocument,
+  quoteDocument,
+  workerStatementDocument,
+  type DocumentPeriod,
+  type DocumentText,
+} from '@/logic/documents';
+import { advances, settlements } from '@/db/schema';
 import { paymentsQuery, plansQuery, realizationsQuery } from './quote';
+import { readWorkerBalance } from './totals';
+import {
+  ALL_ROWS,
+  mergeHistory,
+  moneyQuery,
+  taskDaysQuery,
+  workedDaysQuery,
+  workerQuery,
+} from './workers';
 import { readWorksite } from './worksites';
+
+export type { DocumentPeriod };
 
 /** A document ready to print or share. */
 export type SharedDocument = DocumentText & {
@@ -39,4 +57,35 @@ export function worksiteDocument(
           date: today,
         });
   return { ...text, fileName };
+}
+
+/** The whole history: the statement's default. */
+export const WHOLE_HISTORY: DocumentPeriod = Object.freeze({ from: null, to: null });
+
+/**
+ * A worker's statement over a period as stored now, dated `today`: the
+ * worker screen's history and figures, kept to the period; undefined when
+ * there is no such worker.
+ */
+export function workerStatement(
+  workerId: number,
+  period: DocumentPeriod,
+  today: string,
+): SharedDocument | undefined {
+  const worker = workerQuery(workerId).get();
+  if (!worker) return undefined;
+  const inPeriod = (row: { date: string }) =>
+    (period.from === null || row.date >= period.from) &&
+    (period.to === null || row.date <= period.to);
+  const entries = mergeHistory(
+    workedDaysQuery(workerId, ALL_ROWS).all().filter(inPeriod),
+    taskDaysQuery(workerId, ALL_ROWS).all().filter(inPeriod),
+    moneyQuery(advances, workerId, ALL_ROWS).all().filter(inPeriod),
+    moneyQuery(settlements, workerId, ALL_ROWS).all().filter(inPeriod),
+  );
+  const balance = readWorkerBalance({ workerId, ...period });
+  const whole = period.from === null && period.to === null;
+  const overall = whole ? balance : readWorkerBalance({ workerId, ...WHOLE_HISTORY });
+  const text = workerStatementDocument({ worker, entries, balance, overall, period, date: today });
+  return { ...text, fileName: `releve-${workerId}-${today}.pdf` };
 }

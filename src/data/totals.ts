@@ -1,12 +1,14 @@
 // Money figures of every worksite and worker, from eight grouped sums over
 // whole tables. Each sum is one live query shared by every screen holding it,
 // so one write re-runs each sum once however many tabs show the figures.
-import { eq, sql, type SQL } from 'drizzle-orm';
+import { and, eq, gte, lte, sql, type SQL } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { useMemo } from 'react';
 
 import {
   combineWorkerBalances,
   combineWorksiteTotals,
+  ZERO_BALANCE,
   type GroupSum,
   type WorkerBalance,
   type WorksiteTotals,
@@ -54,24 +56,46 @@ const materialsByWorksite = () =>
     .from(usages)
     .groupBy(usages.worksiteId);
 
-const attendanceBy = (key: typeof attendance.worksiteId | typeof attendance.workerId) => () =>
-  db
-    .select({ id: key, sum: sum(attendanceValueSql) })
-    .from(attendance)
-    .innerJoin(workers, eq(workers.id, attendance.workerId))
-    .groupBy(key);
+/** One worker's records dated within a period (bounds included; null: open). */
+export type WorkerPeriod = { workerId: number; from: string | null; to: string | null };
 
-const tasksBy = (key: typeof taskCompletions.worksiteId | typeof taskCompletions.workerId) => () =>
-  db
-    .select({ id: key, sum: sum(completionValueSql) })
-    .from(taskCompletions)
-    .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
-    .groupBy(key);
+/** No period: every row, as the live figures read them. */
+function within(t: { workerId: SQLiteColumn; date: SQLiteColumn }, p?: WorkerPeriod) {
+  if (!p) return undefined;
+  return and(
+    eq(t.workerId, p.workerId),
+    p.from === null ? undefined : gte(t.date, p.from),
+    p.to === null ? undefined : lte(t.date, p.to),
+  );
+}
 
-const moneyByWorker = (table: typeof advances | typeof settlements) => () =>
+const attendanceBy =
+  (key: typeof attendance.worksiteId | typeof attendance.workerId, period?: WorkerPeriod) => () =>
+    db
+      .select({ id: key, sum: sum(attendanceValueSql) })
+      .from(attendance)
+      .innerJoin(workers, eq(workers.id, attendance.workerId))
+      .where(within(attendance, period))
+      .groupBy(key);
+
+const tasksBy =
+  (
+    key: typeof taskCompletions.worksiteId | typeof taskCompletions.workerId,
+    period?: WorkerPeriod,
+  ) =>
+  () =>
+    db
+      .select({ id: key, sum: sum(completionValueSql) })
+      .from(taskCompletions)
+      .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+      .where(within(taskCompletions, period))
+      .groupBy(key);
+
+const moneyByWorker = (table: typeof advances | typeof settlements, period?: WorkerPeriod) => () =>
   db
     .select({ id: table.workerId, sum: sum(table.amount) })
     .from(table)
+    .where(within(table, period))
     .groupBy(table.workerId);
 
 /** Every worksite's figures; a worksite with nothing recorded has no entry (take `ZERO_TOTALS`). */
@@ -96,4 +120,18 @@ export function useWorkerBalances(): ReadonlyMap<number, WorkerBalance> {
     () => combineWorkerBalances(labour, tasks, paidAhead, settled),
     [labour, tasks, paidAhead, settled],
   );
+}
+
+/**
+ * One worker's figures over a period, read once (a document), from the same
+ * sums as the live figures restricted to the worker and the period.
+ */
+export function readWorkerBalance(period: WorkerPeriod): WorkerBalance {
+  const balances = combineWorkerBalances(
+    attendanceBy(attendance.workerId, period)().all(),
+    tasksBy(taskCompletions.workerId, period)().all(),
+    moneyByWorker(advances, period)().all(),
+    moneyByWorker(settlements, period)().all(),
+  );
+  return balances.get(period.workerId) ?? { ...ZERO_BALANCE };
 }

@@ -4,6 +4,7 @@ import { asc, desc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import {
@@ -45,11 +46,11 @@ export function useAssignedWorkers(worksiteId: number): Worker[] {
 }
 
 /** One worker, or undefined while loading, for an unknown id, or once deleted. */
+export const workerQuery = (workerId: number) =>
+  db.select().from(workers).where(eq(workers.id, workerId));
+
 export function useWorker(workerId: number): Worker | undefined {
-  const rows = useLiveQuery(
-    () => db.select().from(workers).where(eq(workers.id, workerId)),
-    [workerId],
-  );
+  const rows = useLiveQuery(() => workerQuery(workerId), [workerId]);
   return rows[0];
 }
 
@@ -67,61 +68,16 @@ export function useRunningWorksites(): RunningWorksite[] {
 
 // ---- history ----
 
-export type WorkedDay = {
-  id: number;
-  date: string;
-  hours: number | null;
-  worksiteName: string | null;
-};
-export type TaskDay = { date: string; earned: number | null; worksiteName: string };
-export type MoneyEntry = { id: number; date: string; amount: number; note: string | null };
+export {
+  mergeHistory,
+  type HistoryEntry,
+  type MoneyEntry,
+  type TaskDay,
+  type WorkedDay,
+} from '@/logic/workerHistory';
 
-export type HistoryEntry =
-  | { kind: 'day'; key: string; date: string; row: WorkedDay }
-  | { kind: 'tasks'; key: string; date: string; row: TaskDay }
-  | { kind: 'advance'; key: string; date: string; row: MoneyEntry }
-  | { kind: 'settlement'; key: string; date: string; row: MoneyEntry };
-
-const KIND_ORDER = { day: 0, tasks: 1, advance: 2, settlement: 3 } as const;
-
-/**
- * Worked days, task days, advances and settlements, newest date first; on
- * one date in that order of kinds, each kind keeping its own order.
- */
-export function mergeHistory(
-  days: readonly WorkedDay[],
-  taskDays: readonly TaskDay[],
-  paidAhead: readonly MoneyEntry[],
-  settled: readonly MoneyEntry[],
-  limit = Infinity,
-): HistoryEntry[] {
-  const all: HistoryEntry[] = [
-    ...days.map((row) => ({ kind: 'day' as const, key: `day-${row.id}`, date: row.date, row })),
-    ...taskDays.map((row) => ({
-      kind: 'tasks' as const,
-      key: `tasks-${row.date}`,
-      date: row.date,
-      row,
-    })),
-    ...paidAhead.map((row) => ({
-      kind: 'advance' as const,
-      key: `advance-${row.id}`,
-      date: row.date,
-      row,
-    })),
-    ...settled.map((row) => ({
-      kind: 'settlement' as const,
-      key: `settlement-${row.id}`,
-      date: row.date,
-      row,
-    })),
-  ];
-  // Array.prototype.sort is stable: within a kind and date, the query's order stays.
-  all.sort((a, b) =>
-    a.date === b.date ? KIND_ORDER[a.kind] - KIND_ORDER[b.kind] : a.date < b.date ? 1 : -1,
-  );
-  return all.length > limit ? all.slice(0, limit) : all;
-}
+/** The history queries' limit that takes every row (SQLite: a negative limit has no bound). */
+export const ALL_ROWS = -1;
 
 export function workedDaysQuery(workerId: number, limit: number) {
   return db
@@ -154,7 +110,11 @@ export function taskDaysQuery(workerId: number, limit: number) {
     .limit(limit);
 }
 
-function moneyQuery(table: typeof advances | typeof settlements, workerId: number, limit: number) {
+export function moneyQuery(
+  table: typeof advances | typeof settlements,
+  workerId: number,
+  limit: number,
+) {
   return db
     .select({ id: table.id, date: table.date, amount: table.amount, note: table.note })
     .from(table)

@@ -4,51 +4,26 @@ import { StyleSheet, View } from 'react-native';
 
 import type { HistoryEntry, Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
-import { formatDA, formatDateFR, shortNumber } from '@/logic/format';
+import { formatDateFR } from '@/logic/format';
+import { historyLine, lineAmount } from '@/logic/workerHistory';
 import { Card, Text, colors, spacing, type Glyph, type Tone } from '@/ui';
 
 type Pay = Pick<Worker, 'payMode' | 'rate'>;
+
+const looks: Record<HistoryEntry['kind'], { icon: Glyph; tone: Tone }> = {
+  day: { icon: 'hammer', tone: 'info' },
+  tasks: { icon: 'construct', tone: 'accent' },
+  advance: { icon: 'arrow-down-circle', tone: 'danger' },
+  settlement: { icon: 'cash', tone: 'success' },
+};
 
 /** Icon, colour, title and amount of one history entry, at the worker's current pay. */
 export function entryTexts(
   e: HistoryEntry,
   pay: Pay,
 ): { icon: Glyph; tone: Tone; title: string; amount: string } {
-  switch (e.kind) {
-    case 'day': {
-      const hours = e.row.hours ?? 0;
-      return {
-        icon: 'hammer',
-        tone: 'info',
-        title: e.row.worksiteName ? `Journée — ${e.row.worksiteName}` : 'Journée pointée',
-        amount:
-          pay.payMode === 'day'
-            ? formatDA(pay.rate)
-            : `${shortNumber(hours)} h · ${formatDA(hours * pay.rate)}`,
-      };
-    }
-    case 'tasks':
-      return {
-        icon: 'construct',
-        tone: 'accent',
-        title: `Tâches — ${e.row.worksiteName}`,
-        amount: formatDA(e.row.earned ?? 0),
-      };
-    case 'advance':
-      return {
-        icon: 'arrow-down-circle',
-        tone: 'danger',
-        title: e.row.note ? `Avance — ${e.row.note}` : 'Avance',
-        amount: `−${formatDA(e.row.amount)}`,
-      };
-    case 'settlement':
-      return {
-        icon: 'cash',
-        tone: 'success',
-        title: e.row.note ? `Règlement — ${e.row.note}` : 'Règlement (paie versée)',
-        amount: `−${formatDA(e.row.amount)}`,
-      };
-  }
+  const line = historyLine(e, pay);
+  return { ...looks[e.kind], title: line.title, amount: lineAmount(line) };
 }
 
 const toneColor: Partial<Record<Tone, string>> = {
