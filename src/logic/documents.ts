@@ -299,6 +299,9 @@ export type DocumentWorker = { name: string; payMode: 'day' | 'hour' | 'task'; r
 /** Bounds included; null: open. */
 export type DocumentPeriod = { from: string | null; to: string | null };
 
+/** The first day of the month of a calendar date. */
+export const monthStart = (date: string) => `${date.slice(0, 8)}01`;
+
 const isWholeHistory = (p: DocumentPeriod) => p.from === null && p.to === null;
 
 /** "tout l'historique", "du 01/03/2025 au 31/03/2025", "jusqu'au …", "à partir du …". */

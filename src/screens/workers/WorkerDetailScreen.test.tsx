@@ -8,8 +8,15 @@ import { watchAlerts } from '@/testing/dialogs';
 import { aWorksite } from '@/testing/fixtures';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import { documentRows, documentText } from '@/testing/documents';
 import { colors } from '@/ui';
+import { shareDocument } from '@/screens/documents/share';
+import { PERIOD_ORDER } from './StatementSheet';
 import { WorkerDetailScreen } from './WorkerDetailScreen';
+
+// The platform's printer and share sheet: the boundary, faked.
+jest.mock('@/screens/documents/share', () => ({ shareDocument: jest.fn() }));
+const shared = shareDocument as jest.Mock;
 
 const mockBack = jest.fn();
 const mockSetOptions = jest.fn();
@@ -130,5 +137,62 @@ describe('WorkerDetailScreen', () => {
     expect(db.select().from(attendance).all()).toEqual([]);
     expect(mockBack).toHaveBeenCalled();
     expect(within(screen.root).queryByText('Historique')).toBeNull();
+  });
+});
+
+describe('WorkerDetailScreen statement', () => {
+  beforeEach(() => {
+    shared.mockReset().mockResolvedValue(null);
+    jest.setSystemTime(new Date(2025, 2, 10, 9));
+  });
+
+  /** A day worker at 300: a day in February, a day and an advance of 100 in March. */
+  async function showKarim() {
+    const w = aWorker({ name: 'Karim', rate: 300 });
+    aDay(w.id, '2025-02-27');
+    aDay(w.id, '2025-03-03');
+    db.insert(advances).values({ workerId: w.id, amount: 100, date: '2025-03-01' }).run();
+    await show(w.id);
+    fireEvent.press(screen.getByLabelText('Partager le relevé'));
+  }
+
+  const share = async () => {
+    await act(async () => fireEvent.press(screen.getByLabelText('Partager')));
+    await act(async () => jest.advanceTimersByTimeAsync(400));
+  };
+
+  it('shares the whole history by default and closes the sheet', async () => {
+    await showKarim();
+    expect(screen.getByText('Toutes les journées, tâches, avances et règlements.')).toBeTruthy();
+    await share();
+    expect(shared).toHaveBeenCalledTimes(1);
+    const doc = shared.mock.calls[0][0];
+    expect(doc.title).toBe('Relevé — Karim');
+    expect(documentText(doc.html)).toContain("Période : tout l'historique");
+    expect(documentRows(doc.html).at(-1)).toEqual(['Reste à payer', '500 DA']);
+    expect(screen.queryByLabelText('Partager')).toBeNull();
+  });
+
+  it('shares a period: this month by default, its days and figures only', async () => {
+    await showKarim();
+    fireEvent.press(screen.getByLabelText('Période'));
+    const sheet = within(screen.getByTestId('sheet-body'));
+    expect(sheet.getByText('01/03/2025')).toBeTruthy();
+    expect(sheet.getByText('10/03/2025')).toBeTruthy();
+    await share();
+    const { html } = shared.mock.calls[0][0];
+    expect(documentText(html)).toContain('Période : du 01/03/2025 au 10/03/2025');
+    expect(documentText(html)).not.toContain('27/02/2025');
+    expect(documentRows(html)).toContainEqual(['Reste à payer sur la période', '200 DA']);
+  });
+
+  it('refuses a start after the end and shares nothing', async () => {
+    await showKarim();
+    fireEvent.press(screen.getByLabelText('Période'));
+    // "Au" one day before "Du": 28/02 then stepped back to before 01/03.
+    for (let i = 0; i < 10; i++) fireEvent.press(screen.getAllByLabelText('Jour précédent')[1]);
+    await share();
+    expect(screen.getByText(PERIOD_ORDER)).toBeTruthy();
+    expect(shared).not.toHaveBeenCalled();
   });
 });

@@ -27,6 +27,7 @@ import {
 } from '@/ui';
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
+import { StatementSheet } from './StatementSheet';
 import { WorkerAvatar } from './WorkerAvatar';
 
 /** One worker: pay terms, balance, history; advances, settlements, (in)activity, deletion. */
@@ -39,6 +40,7 @@ export function WorkerDetailScreen() {
   const { limit, more } = usePaging();
   const { entries, hasMore } = useWorkerHistory(workerId, limit);
   const [sheet, setSheet] = useState<MoneyKind | null>(null);
+  const [sharing, setSharing] = useState(false);
   const name = worker?.name;
 
   useLayoutEffect(() => {
@@ -89,6 +91,9 @@ export function WorkerDetailScreen() {
           <Button title="+ Règlement" onPress={() => setSheet('settlement')} />
         </View>
       </View>
+      <View style={styles.start}>
+        <Button title="Partager le relevé" variant="ghost" small onPress={() => setSharing(true)} />
+      </View>
       <Text preset="heading">Historique</Text>
     </View>
   );
@@ -131,6 +136,7 @@ export function WorkerDetailScreen() {
       {sheet ? (
         <MoneySheet kind={sheet} workerId={worker.id} onClose={() => setSheet(null)} />
       ) : null}
+      {sharing ? <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} /> : null}
     </>
   );
 }
@@ -146,4 +152,5 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: colors.border },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   half: { flex: 1 },
+  start: { flexDirection: 'row' },
 });
