@@ -139,3 +139,32 @@ it('prints a name and a note that look like markup as their characters, running 
   expect(await prints(page)).toEqual([`Situation de travaux — ${HOSTILE}`]);
   expect(dialogs).toEqual([]);
 });
+
+it("prints a worker's statement for the whole history with what remains to pay", async () => {
+  const page = await openSignedIn(browser());
+  await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 300)");
+  const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM workers');
+  for (const date of ['2025-02-27', '2025-03-03']) {
+    await sql(page, 'INSERT INTO attendance (worker_id, date) VALUES (?, ?)', id, date);
+  }
+  await sql(
+    page,
+    "INSERT INTO advances (worker_id, amount, date, note) VALUES (?, 100, '2025-03-01', ?)",
+    id,
+    HOSTILE,
+  );
+  await page.goto(`${appUrl()}/worker/${id}`);
+  await visible(page, 'Partager le relevé').click();
+  await recordPrints(page);
+  await byLabel(page, 'Partager').click();
+  await printCount(page, 1);
+  const text = await frameText(await printedFrame(page));
+  expect(text).toContain("Karim Rémunération : 300 DA/jour Période : tout l'historique");
+  expect(text).toMatch(/27\/02\/2025 Journée pointée 300 DA 03\/03\/2025 Journée pointée 300 DA/);
+  expect(text).toContain(`01/03/2025 Avance — ${HOSTILE} −100 DA`);
+  expect(text).toMatch(/Reste à payer 500 DA/);
+  expect(await prints(page)).toEqual(['Relevé — Karim']);
+  await visible(page, 'Toutes les journées, tâches, avances et règlements.').waitFor({
+    state: 'detached',
+  });
+});

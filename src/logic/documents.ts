@@ -59,6 +59,7 @@ tr { break-inside: avoid; page-break-inside: avoid; }
 th, td { border: 1px solid #000; padding: 1.5mm 2mm; vertical-align: top; text-align: left; }
 th { font-weight: bold; }
 td.num, th.num { text-align: right; white-space: nowrap; }
+td.date, th.date { white-space: nowrap; }
 tfoot td { font-weight: bold; }
 .empty { font-style: italic; }
 .summary { margin-top: 6mm; margin-left: auto; width: 95mm; }
@@ -112,7 +113,10 @@ export function documentPage(opts: {
   ].join('\n');
 }
 
-type Column = { title: string; num?: boolean; width?: string };
+type Column = { title: string; num?: boolean; date?: boolean; width?: string };
+
+const classOf = (c: Column | undefined) =>
+  c?.num ? ' class="num"' : c?.date ? ' class="date"' : '';
 type Cell = string | Html | { span: number; content: string | Html; num?: boolean };
 
 function row(cells: readonly Cell[], columns: readonly Column[]): string {
@@ -125,7 +129,7 @@ function row(cells: readonly Cell[], columns: readonly Column[]): string {
       return `<td colspan="${c.span}"${cls}>${cell(c.content)}</td>`;
     }
     at += 1;
-    return `<td${col?.num ? ' class="num"' : ''}>${cell(c)}</td>`;
+    return `<td${classOf(col)}>${cell(c)}</td>`;
   });
   return `<tr>${tds.join('')}</tr>`;
 }
@@ -139,9 +143,7 @@ function table(opts: {
 }): Html {
   const { columns } = opts;
   const cols = columns.map((c) => `<col${c.width ? ` style="width:${c.width}"` : ''}>`).join('');
-  const head = columns
-    .map((c) => `<th${c.num ? ' class="num"' : ''}>${escapeHtml(c.title)}</th>`)
-    .join('');
+  const head = columns.map((c) => `<th${classOf(c)}>${escapeHtml(c.title)}</th>`).join('');
   const body =
     opts.rows.length === 0
       ? `<tr><td colspan="${columns.length}" class="empty">${escapeHtml(opts.empty)}</td></tr>`
@@ -261,7 +263,7 @@ export function progressStatementDocument(opts: {
       heading('Travaux réalisés'),
       table({
         columns: [
-          { title: 'Date', width: '22mm' },
+          { title: 'Date', date: true, width: '24mm' },
           { title: 'Désignation' },
           { title: 'Quantité', num: true, width: '24mm' },
           { title: 'Prix unitaire', num: true, width: '28mm' },
@@ -274,7 +276,7 @@ export function progressStatementDocument(opts: {
       heading('Encaissements'),
       table({
         columns: [
-          { title: 'Date', width: '22mm' },
+          { title: 'Date', date: true, width: '24mm' },
           { title: 'Note' },
           { title: 'Montant', num: true, width: '30mm' },
         ],
@@ -366,7 +368,7 @@ export function workerStatementDocument(opts: {
       heading('Travail'),
       table({
         columns: [
-          { title: 'Date', width: '22mm' },
+          { title: 'Date', date: true, width: '24mm' },
           { title: 'Libellé' },
           { title: 'Heures', num: true, width: '18mm' },
           { title: 'Montant', num: true, width: '30mm' },
@@ -378,7 +380,7 @@ export function workerStatementDocument(opts: {
       heading('Avances et règlements'),
       table({
         columns: [
-          { title: 'Date', width: '22mm' },
+          { title: 'Date', date: true, width: '24mm' },
           { title: 'Libellé' },
           { title: 'Montant', num: true, width: '30mm' },
         ],
