@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Material } from '@/data/stock';
 import { sameRecord } from '@/logic/equal';
 import { formatQty } from '@/logic/format';
-import { Card, PhotoImage, colors, radius, spacing, Text } from '@/ui';
+import { Card, PhotoImage, colors, radius, spacing, Text, typeScale } from '@/ui';
 
 type Props = {
   material: Material;
@@ -83,12 +83,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, minWidth: 0, gap: 2 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  category: { fontSize: 13, color: colors.textSecondary },
+  name: { ...typeScale.strong, color: colors.text },
+  category: { ...typeScale.caption, color: colors.textSecondary },
   // The figure is never squeezed by the name; a very long one wraps within its half.
   stock: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '45%' },
-  qty: { fontSize: 15, fontWeight: '700', color: colors.text, textAlign: 'right' },
-  muted: { fontSize: 12, color: colors.textMuted },
+  qty: { ...typeScale.strong, color: colors.text, textAlign: 'right' },
+  muted: { ...typeScale.caption, color: colors.textMuted },
   edit: {
     width: 32,
     height: 32,

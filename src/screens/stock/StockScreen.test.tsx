@@ -1,30 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { eq } from 'drizzle-orm';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { aCategory, aMaterial } from '@/testing/fixtures';
-import { db } from '@/db/index';
-import { materials, restocks, suggestions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { colors } from '@/ui';
-import { MISSING_NAME_OR_UNIT } from './MaterialSheet';
-import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
-import { NUMBER_TOO_LARGE } from '@/logic/number';
-import { StockScreen, categoryMessage, shownMaterials } from './StockScreen';
+import { categoryMessage, shownMaterials } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
-import { failOnReactWarnings, settle } from '@/testing/screens';
-import { nestedButtons } from '@/testing/markup';
+import { failOnReactWarnings } from '@/testing/screens';
+import { showStock } from '@/testing/stock';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 withFreshAppDatabase();
-
-/** Renders, then lets the live queries take in the rows the fixtures wrote. */
-async function show() {
-  render(<StockScreen />);
-  await settle();
-}
-
 failOnReactWarnings();
 
 describe('shownMaterials', () => {
@@ -64,7 +51,7 @@ describe('shownMaterials', () => {
 
 describe('StockScreen', () => {
   it('with no material: no search bar, the empty state', async () => {
-    await show();
+    await showStock();
     expect(screen.queryByPlaceholderText('Rechercher un matériau…')).toBeNull();
     expect(screen.getByText('Aucun matériau')).toBeTruthy();
     expect(
@@ -79,7 +66,7 @@ describe('StockScreen', () => {
     aMaterial({ name: 'Ciment', categoryId: aCategory('Liants').id });
     aMaterial({ name: 'Fer 12', categoryId: fer.id, unit: 'barre' });
     aMaterial({ name: 'Fil', categoryId: null });
-    await show();
+    await showStock();
     expect(screen.getByText('Sans catégorie')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Fer'));
     expect(screen.queryByText('Ciment')).toBeNull();
@@ -94,7 +81,7 @@ describe('StockScreen', () => {
   it('draws a stock at or below zero in the danger colour', async () => {
     aMaterial({ name: 'Ciment', stockQty: 0 });
     aMaterial({ name: 'Sable', unit: 'm³', stockQty: 2.5 });
-    await show();
+    await showStock();
     expect(screen.getByText('0 sac')).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('2.5 m³')).toHaveStyle({ color: colors.text });
   });
@@ -103,7 +90,7 @@ describe('StockScreen', () => {
     const alerts = watchAlerts();
     const fer = aCategory('Fer');
     for (const name of ['A', 'B', 'C']) aMaterial({ name, categoryId: fer.id });
-    await show();
+    await showStock();
     fireEvent.press(screen.getByLabelText('Fer'));
     fireEvent(screen.getByLabelText('Fer'), 'longPress');
     expect(alerts.last().title).toBe('Supprimer la catégorie');
@@ -123,7 +110,7 @@ describe('StockScreen', () => {
   it('deletes a material after its confirmation', async () => {
     const alerts = watchAlerts();
     aMaterial({ name: 'Ciment' });
-    await show();
+    await showStock();
     fireEvent(screen.getByLabelText('Ciment'), 'longPress');
     expect(alerts.last().message).toBe(
       "Supprimer « Ciment » et tout son historique d'achats/utilisations ?",
@@ -133,144 +120,8 @@ describe('StockScreen', () => {
   });
 
   it('history button opens the movement history', async () => {
-    await show();
+    await showStock();
     fireEvent.press(screen.getByLabelText('Historique global'));
     expect(mockPush).toHaveBeenCalledWith('/stock/history');
-  });
-});
-
-describe('MaterialSheet', () => {
-  it('refuses a missing name or unit, then saves trimmed and remembers the unit', async () => {
-    await show();
-    fireEvent.press(screen.getByTestId('fab'));
-    expect(screen.getByText('Nouveau matériau')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Ciment 42.5'), 'Ciment');
-    fireEvent.press(screen.getByText('Ajouter au stock'));
-    expect(screen.getByText(MISSING_NAME_OR_UNIT)).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('sac, m³, barre, palette…'), '  sac  ');
-    await act(async () => fireEvent.press(screen.getByText('Ajouter au stock')));
-    expect(db.select().from(materials).all()).toEqual([
-      expect.objectContaining({ name: 'Ciment', unit: 'sac', stockQty: 0, categoryId: null }),
-    ]);
-    expect(db.select({ value: suggestions.value }).from(suggestions).all()).toEqual([
-      { value: 'sac' },
-    ]);
-    expect(screen.queryByText('Nouveau matériau')).toBeNull();
-  });
-
-  it('draws the pencil beside the card, not inside its pressable area', async () => {
-    aMaterial({ name: 'Rond', unit: 'barre', stockQty: 7 });
-    await show();
-    expect(screen.getByLabelText('Modifier Rond')).toBeTruthy();
-    expect(nestedButtons()).toEqual([]);
-  });
-
-  it('keeps long names to a few lines: two for a material, one for a category', async () => {
-    const category = 'Catégorie très longue '.repeat(200).trim();
-    const name = 'Matériau très long '.repeat(250).trim();
-    const c = aCategory(category);
-    aMaterial({ name, unit: 'sac', stockQty: 123456789012.5, categoryId: c.id });
-    await show();
-    const chip = within(screen.getByLabelText(category));
-    expect(chip.getByText(category).props).toMatchObject({ numberOfLines: 1 });
-    const card = within(screen.getByLabelText(name));
-    expect(card.getByText(name).props).toMatchObject({ numberOfLines: 2 });
-    expect(card.getByText(category).props).toMatchObject({ numberOfLines: 1 });
-    // The figure is shown whole.
-    expect(card.getByText('123456789012.5 sac').props.numberOfLines).toBeUndefined();
-  });
-
-  it('edits a material: category chips toggle, its stock stays', async () => {
-    const c = aCategory('Fer');
-    const m = aMaterial({ name: 'Rond', unit: 'barre', stockQty: 7, categoryId: c.id });
-    await show();
-    fireEvent.press(screen.getByLabelText('Modifier Rond'));
-    expect(screen.getByText('Modifier le matériau')).toBeTruthy();
-    const sheet = within(screen.getByTestId('sheet-body'));
-    fireEvent.press(sheet.getByLabelText('Fer'));
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
-    expect(db.select().from(materials).where(eq(materials.id, m.id)).get()).toMatchObject({
-      categoryId: null,
-      stockQty: 7,
-    });
-  });
-
-  it('says when no category exists', async () => {
-    await show();
-    fireEvent.press(screen.getByTestId('fab'));
-    expect(screen.getByText('Aucune catégorie créée.')).toBeTruthy();
-  });
-});
-
-describe('AddCategorySheet', () => {
-  it('keeps a typed name across a close, ignores an empty one, adds a trimmed one', async () => {
-    await show();
-    fireEvent.press(screen.getByLabelText('+ Catégorie'));
-    fireEvent.press(screen.getByText('Ajouter'));
-    expect(screen.getByText('Nouvelle catégorie')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Ciment & béton, Fer, Bois…'), ' Bois ');
-    fireEvent.press(screen.getByLabelText('Fermer'));
-    fireEvent.press(screen.getByLabelText('+ Catégorie'));
-    expect(screen.getByPlaceholderText('Ciment & béton, Fer, Bois…').props.value).toBe(' Bois ');
-    await act(async () => fireEvent.press(screen.getByText('Ajouter')));
-    expect(screen.getByLabelText('Bois')).toBeTruthy();
-  });
-});
-
-describe('RestockSheet', () => {
-  async function openFor(name = 'Ciment') {
-    aMaterial({ name, stockQty: 0 });
-    await show();
-    fireEvent.press(screen.getByLabelText(name));
-    await settle();
-  }
-  const qty = () => screen.getByLabelText('Quantité achetée (sac) *');
-  const price = () => screen.getByLabelText("Prix unitaire d'achat (DA / sac) *");
-
-  it('checks the quantity first, then the price, writing nothing', async () => {
-    await openFor();
-    expect(screen.getByText('Renouvellement — Ciment')).toBeTruthy();
-    expect(screen.getByText('En stock actuellement : 0 sac')).toBeTruthy();
-    fireEvent.changeText(price(), '12');
-    fireEvent.press(screen.getByText('Ajouter au stock'));
-    expect(screen.getByText(QTY_REQUIRED)).toBeTruthy();
-    fireEvent.changeText(qty(), '4');
-    fireEvent.changeText(price(), '');
-    fireEvent.press(screen.getByText('Ajouter au stock'));
-    expect(screen.getByText(PRICE_REQUIRED)).toBeTruthy();
-    fireEvent.changeText(price(), '-3');
-    fireEvent.press(screen.getByText('Ajouter au stock'));
-    expect(screen.getByText(PRICE_REQUIRED)).toBeTruthy();
-    expect(db.select().from(restocks).all()).toEqual([]);
-  });
-
-  it.each([
-    ['1e19', '1'],
-    ['1e300', '1'],
-    ['1e200', '1e200'],
-    ['9e15', '2'],
-  ])('refuses %s × %s with a French message, writing nothing', async (q, p) => {
-    await openFor();
-    fireEvent.changeText(qty(), q);
-    fireEvent.changeText(price(), p);
-    expect(screen.queryByText(/∞/)).toBeNull();
-    fireEvent.press(screen.getByText('Ajouter au stock'));
-    expect(screen.getByText(NUMBER_TOO_LARGE)).toBeTruthy();
-    expect(db.select().from(restocks).all()).toEqual([]);
-  });
-
-  it('shows the total live, reads a comma, and records the lot', async () => {
-    await openFor();
-    fireEvent.changeText(qty(), '2,5');
-    fireEvent.changeText(price(), '1000');
-    expect(screen.getByText(/^2\s500 DA$/)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Ajouter au stock')));
-    expect(db.select().from(restocks).get()).toMatchObject({
-      qty: 2.5,
-      unitPrice: 1000,
-      totalPrice: 2500,
-      remainingQty: 2.5,
-    });
-    expect(screen.getByText('2.5 sac')).toBeTruthy();
   });
 });
