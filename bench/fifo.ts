@@ -7,26 +7,32 @@ import { consumeStockFIFO, restoreUsageStock } from '@/data/usages';
 import { sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import type { SqlClient } from '@/db/client';
-import { allocateFIFO, type LotBalance } from '@/logic/fifo';
+import { storedLots } from '@/data/stock';
+import { allocateFIFO, TOLERANCE, type LotBalance } from '@/logic/fifo';
+import { formatDA } from '@/logic/format';
+import { parseNumber } from '@/logic/number';
 
 import {
   closeApp,
   copyOfBusiness,
+  goal,
   heading,
   line,
+  median,
   ms,
   openAsApp,
   removeFile,
+  timeOnce,
   times,
   timeRuns,
   type Options,
   type Timing,
 } from './harness';
 
-type Case = { materialId: number; worksiteId: number; qty: number; lots: number };
+export type Case = { materialId: number; worksiteId: number; qty: number; lots: number };
 
 /** A quantity that takes the first two open lots of a material whole and half of the third. */
-function usualUsage(client: SqlClient): Case {
+export function usualUsage(client: SqlClient): Case {
   const m = client.getFirstSync<{ id: number }>(
     `SELECT material_id AS id FROM restocks WHERE remaining_qty > 0
      GROUP BY material_id HAVING count(*) >= 3 ORDER BY count(*) DESC, material_id LIMIT 1`,
@@ -81,14 +87,12 @@ function operation(c: Case, runs: number): Timing {
 }
 
 /**
- * The same work by hand on a raw connection to the same file: in one
- * transaction, the open lots read as arrays, the same FIFO rule, the usage,
- * its allocations, the lots and the stock written by statements prepared
- * once; committed, then undone untimed.
+ * A usage recorded by hand on a raw connection: in one transaction, the open
+ * lots read as arrays, the same FIFO rule, the usage, its allocations, the
+ * lots and the stock written by statements prepared once; committed. `undo`
+ * gives the last one back.
  */
-function bare(file: string, c: Case, runs: number): Timing {
-  const raw = openNodeClient(file);
-  raw.execSync('PRAGMA foreign_keys = ON');
+export function handMadeUsage(raw: SqlClient) {
   const lots = raw.prepareSync(
     `SELECT id, remaining_qty, unit_price FROM restocks
      WHERE material_id = ? AND remaining_qty > 0 ORDER BY date, id`,
@@ -103,10 +107,10 @@ function bare(file: string, c: Case, runs: number): Timing {
     'UPDATE restocks SET remaining_qty = remaining_qty + ? WHERE id = ?',
   );
   const moveStock = raw.prepareSync('UPDATE materials SET stock_qty = stock_qty + ? WHERE id = ?');
-  let last: { usageId: number; allocations: { restockId: number; qty: number }[] } | null = null;
-  const t = timeRuns(
-    runs,
-    () => {
+  let last: { c: Case; usageId: number; allocations: { restockId: number; qty: number }[] } | null =
+    null;
+  return {
+    record(c: Case) {
       raw.execSync('BEGIN');
       const rows = lots
         .executeForRawResultSync<[number, number, number | null]>(c.materialId)
@@ -130,20 +134,94 @@ function bare(file: string, c: Case, runs: number): Timing {
       }
       moveStock.executeSync(-c.qty, c.materialId);
       raw.execSync('COMMIT');
-      last = { usageId: lastInsertRowId, allocations: draw.allocations };
+      last = { c, usageId: lastInsertRowId, allocations: draw.allocations };
     },
-    {
-      after: () => {
-        raw.execSync('BEGIN');
-        for (const a of last!.allocations) moveLot.executeSync(a.qty, a.restockId);
-        moveStock.executeSync(c.qty, c.materialId);
-        raw.runSync('DELETE FROM usages WHERE id = ?', last!.usageId);
-        raw.execSync('COMMIT');
-      },
+    undo() {
+      const { c, usageId, allocations } = last!;
+      raw.execSync('BEGIN');
+      for (const a of allocations) moveLot.executeSync(a.qty, a.restockId);
+      moveStock.executeSync(c.qty, c.materialId);
+      raw.runSync('DELETE FROM usages WHERE id = ?', usageId);
+      raw.execSync('COMMIT');
     },
-  );
+  };
+}
+
+/** The same work by hand on a raw connection to the same file; undone untimed. */
+function bare(file: string, c: Case, runs: number): Timing {
+  const raw = openNodeClient(file);
+  raw.execSync('PRAGMA foreign_keys = ON');
+  const usage = handMadeUsage(raw);
+  const t = timeRuns(runs, () => usage.record(c), { after: () => usage.undo() });
   raw.closeSync();
   return t;
+}
+
+/** What a quantity's text is, keystroke after keystroke, typed the French way ("999,5"). */
+function keystrokes(qty: number): string[] {
+  const text = String(qty).replace('.', ',');
+  return Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+}
+
+/**
+ * The "Coût FIFO" line of the usage sheet as it follows each keystroke: the
+ * field's text read by the app's number reader, the draw planned over the
+ * open lots, its cost formatted (what the sheet recomputes when the quantity
+ * changes; the lots themselves are read once, when the material is picked).
+ */
+function previewLine(lots: readonly LotBalance[], text: string): string {
+  const qty = parseNumber(text);
+  const draw = qty > 0 ? allocateFIFO(lots, qty) : null;
+  return draw ? formatDA(draw.cost) : qty > 0 ? 'Stock insuffisant' : formatDA(0);
+}
+
+// Read once: an imported binding is a property read on every use under tsx.
+const NOTHING = TOLERANCE;
+
+/** The bare pass: the same lots walked once for the cost alone, nothing built. */
+function barePreviewLine(lots: readonly LotBalance[], text: string): string {
+  const qty = Number(text.replace(',', '.'));
+  let left = qty;
+  let cost = 0;
+  for (let i = 0; i < lots.length && left > NOTHING; i++) {
+    const take = Math.min(lots[i].remainingQty, left);
+    if (take <= NOTHING) continue;
+    cost += take * (lots[i].unitPrice ?? 0);
+    left -= take;
+  }
+  return left > NOTHING ? 'Stock insuffisant' : formatDA(cost);
+}
+
+/** Per keystroke over the typing of `qty`, the app's preview and the bare pass timed in turn. */
+function preview(lots: readonly LotBalance[], qty: number) {
+  const typed = keystrokes(qty);
+  if (
+    previewLine(lots, typed[typed.length - 1]) !== barePreviewLine(lots, typed[typed.length - 1])
+  ) {
+    throw new Error('The bare preview does not show what the sheet shows');
+  }
+  // Enough repeats for a batch of about a millisecond or more.
+  const repeats = Math.max(1, Math.round(20000 / Math.max(1, lots.length)));
+  const batch = (line: (l: readonly LotBalance[], t: string) => string) => () => {
+    let shown = '';
+    for (let r = 0; r < repeats; r++) for (const t of typed) shown = line(lots, t);
+    return shown;
+  };
+  const app: number[] = [];
+  const bare: number[] = [];
+  // In turn, each first half the time: the garbage the sheet's draws leave is
+  // collected within either side's timing, not always within the bare one's.
+  for (let i = 0; i <= 40; i++) {
+    const first = i % 2 ? previewLine : barePreviewLine;
+    const second = first === previewLine ? barePreviewLine : previewLine;
+    const t1 = timeOnce(batch(first));
+    const t2 = timeOnce(batch(second));
+    if (i === 0) continue;
+    app.push(first === previewLine ? t1 : t2);
+    bare.push(first === previewLine ? t2 : t1);
+  }
+  const per = repeats * typed.length;
+  return { keystrokes: typed.length, app: median(app) / per, bare: median(bare) / per };
 }
 
 function report(label: string, op: Timing, base: Timing) {
@@ -165,6 +243,7 @@ export function fifoBenchmark(options: Options): void {
     const large =
       scale === options.scales[0] ? [1000, 10000].map((n) => largeUsage(client, n)) : [];
     const cases = [usual, ...large];
+    const previews = cases.map((c) => ({ c, p: preview(storedLots(c.materialId, true), c.qty) }));
     const figures = cases.map((c) => ({ c, op: operation(c, c.lots > 1000 ? 10 : 100) }));
     closeApp();
     for (const { c, op } of figures) {
@@ -174,6 +253,15 @@ export function fifoBenchmark(options: Options): void {
           ? `scale ${scale}, a usual usage (3 lots)`
           : `scale ${scale}, ${c.lots} open lots`;
       report(label, op, base);
+    }
+    line(`scale ${scale}, the "Coût FIFO" preview, per keystroke of the quantity`, '');
+    for (const { c, p } of previews) {
+      const label = c === usual ? 'a usual usage (3 lots)' : `${c.lots} open lots`;
+      line(
+        `    ${label}, ${p.keystrokes} keystrokes: sheet / bare pass`,
+        `${ms(p.app)} / ${ms(p.bare)}`,
+      );
+      goal(`    preview, ${label}, scale ${scale}: sheet / bare`, p.app / p.bare, 1.3, '×');
     }
     removeFile(file);
   }

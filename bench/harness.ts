@@ -1,7 +1,8 @@
 // What every benchmark shares: timing (the first run apart from the steady
 // state), printing figures and goals, and the generated business as a file on
-// disk in WAL, opened by the app's own start-up. Benchmarks print; they never
-// fail a build.
+// disk in WAL: the business db:demo writes through the app's operations, or
+// the larger stock of bench/business.ts. Benchmarks print; they never fail a
+// build.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,8 @@ import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from '@/db/startup';
 import type { SqlClient } from '@/db/client';
 
+import { writeDemoBusiness } from '../scripts/demo/business';
+import { invariantFaults } from '../scripts/demo/invariants';
 import { businessSql, localToday } from './business';
 
 // ---- options ----
@@ -176,7 +179,15 @@ const COUNTED = [
   'task_completions',
 ] as const;
 
+/**
+ * Which business a benchmark runs on: the one db:demo writes through the
+ * app's operations, or the stock ten times larger seeded by plain SQL
+ * (`bench/business.ts`) for the history, lookups and deletes.
+ */
+export type BusinessKind = 'demo' | 'largeStock';
+
 export type Business = {
+  kind: BusinessKind;
   scale: number;
   seed: number;
   /** The generated file, never written to by a benchmark: take a copy. */
@@ -185,61 +196,31 @@ export type Business = {
   builtIn: number;
 };
 
-/**
- * What the app's operations always keep, checked on a file: every lot holds
- * its quantity less what usages drew from it, never below nothing; every
- * usage is the sum of its allocations, at their cost, from lots of its own
- * material at their price; every material's stock is its purchases less its
- * usages, which is what its lots still hold; no foreign key is broken.
- * Returns the faults found (none: an empty list).
- */
-export function invariantFaults(client: SqlClient): string[] {
-  const count = (label: string, query: string) => {
-    const n = client.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM (${query})`)!.n;
-    return n ? [`${n} ${label}`] : [];
-  };
-  return [
-    ...count(
-      'lots whose remaining quantity is not their quantity less what was drawn',
-      `SELECT r.id FROM restocks r LEFT JOIN usage_allocations a ON a.restock_id = r.id
-       GROUP BY r.id HAVING abs(r.qty - coalesce(sum(a.qty), 0) - r.remaining_qty) > 1e-6
-         OR r.remaining_qty < -1e-9 OR r.remaining_qty > r.qty + 1e-9`,
-    ),
-    ...count(
-      'lots whose total is not quantity × unit price',
-      'SELECT id FROM restocks WHERE abs(total_price - qty * unit_price) > 1e-6',
-    ),
-    ...count(
-      'usages that are not the sum of their allocations at their cost',
-      `SELECT u.id FROM usages u LEFT JOIN usage_allocations a ON a.usage_id = u.id
-       GROUP BY u.id HAVING abs(u.qty - coalesce(sum(a.qty), 0)) > 1e-6
-         OR abs(u.qty * u.unit_price - coalesce(sum(a.qty * a.unit_price), 0)) > 1e-3`,
-    ),
-    ...count(
-      'allocations from a lot of another material or at another price',
-      `SELECT a.id FROM usage_allocations a JOIN usages u ON u.id = a.usage_id
-       JOIN restocks r ON r.id = a.restock_id
-       WHERE r.material_id <> u.material_id OR r.unit_price <> a.unit_price`,
-    ),
-    ...count(
-      'materials whose stock is not purchases less usages, nor what their lots hold',
-      `SELECT m.id FROM materials m
-       WHERE abs(m.stock_qty - coalesce((SELECT sum(qty) FROM restocks WHERE material_id = m.id), 0)
-                 + coalesce((SELECT sum(qty) FROM usages WHERE material_id = m.id), 0)) > 1e-6
-          OR abs(m.stock_qty
-                 - coalesce((SELECT sum(remaining_qty) FROM restocks WHERE material_id = m.id), 0)) > 1e-6`,
-    ),
-    ...count('broken foreign keys', 'SELECT * FROM pragma_foreign_key_check'),
-  ];
+/** Opens `file` on its own connection, checks the app's invariants on it and counts its rows. */
+function checked(file: string): Business['counts'] {
+  const raw = openNodeClient(file);
+  try {
+    const faults = invariantFaults(raw);
+    if (faults.length) {
+      throw new Error(`The generated business breaks the app's invariants: ${faults.join('; ')}`);
+    }
+    const counts = {} as Business['counts'];
+    for (const t of COUNTED) {
+      counts[t] = raw.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n;
+    }
+    return counts;
+  } finally {
+    raw.closeSync();
+  }
 }
 
 /**
- * Writes the business into a new file: the app's start-up creates it (WAL,
+ * Writes the large stock into a new file: the app's start-up creates it (WAL,
  * tables, indexes), the generated SQL runs in one transaction (rows first,
  * the lookup indexes rebuilt after them by sorting: faster), and the app's
  * invariants are checked on the result.
  */
-export function writeBusiness(file: string, scale: number, seed: number, today = localToday()) {
+export function writeLargeStock(file: string, scale: number, seed: number, today = localToday()) {
   const t0 = now();
   const raw = openNodeClient(file);
   runStartup(createDatabase(() => raw).client);
@@ -251,34 +232,35 @@ export function writeBusiness(file: string, scale: number, seed: number, today =
   raw.execSync(CREATE_INDEXES.join('\n'));
   raw.execSync('COMMIT');
   raw.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
-  const faults = invariantFaults(raw);
-  if (faults.length) {
-    raw.closeSync();
-    throw new Error(`The generated business breaks the app's invariants: ${faults.join('; ')}`);
-  }
-  const counts = {} as Business['counts'];
-  for (const t of COUNTED) {
-    counts[t] = raw.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n;
-  }
   raw.closeSync();
-  return { counts, builtIn: now() - t0 };
+  return { counts: checked(file), builtIn: now() - t0 };
+}
+
+/** The db:demo business: the app's start-up and operations on a connection of their own. */
+function writeDemo(file: string, scale: number, seed: number) {
+  const t0 = now();
+  closeApp();
+  writeDemoBusiness(file, { scale, seed, today: localToday() });
+  return { counts: checked(file), builtIn: now() - t0 };
 }
 
 const made = new Map<string, Business>();
 
-/** The business at `scale`, generated once per run and per seed. */
-export function business(scale: number, seed: number): Business {
-  const key = `${scale}/${seed}`;
+/** The business of that kind at `scale`, generated once per run and per seed. */
+export function business(scale: number, seed: number, kind: BusinessKind = 'demo'): Business {
+  const key = `${kind}/${scale}/${seed}`;
   let b = made.get(key);
   if (!b) {
-    const file = path.join(benchDir(), `business-${scale}-seed-${seed}.db`);
-    b = { scale, seed, file, ...writeBusiness(file, scale, seed) };
+    const file = path.join(benchDir(), `${kind}-${scale}-seed-${seed}.db`);
+    const write = kind === 'demo' ? writeDemo : writeLargeStock;
+    b = { kind, scale, seed, file, ...write(file, scale, seed) };
     made.set(key, b);
     const c = b.counts;
     console.log(
-      `  (scale ${scale}, seed ${seed}: ${c.restocks} lots, ${c.usages} usages, ` +
+      `  (${kind === 'demo' ? 'db:demo business' : 'large stock'}, scale ${scale}, ` +
+        `seed ${seed}: ${c.restocks} lots, ${c.usages} usages, ` +
         `${c.usage_allocations} allocations, ${c.materials} materials, ${c.worksites} worksites, ` +
-        `${c.workers} workers, ${c.attendance} attendance days; ` +
+        `${c.workers} workers, ${c.attendance} attendance days, ${c.payments} payments; ` +
         `${(fs.statSync(file).size / 1e6).toFixed(0)} MB, made and checked in ` +
         `${(b.builtIn / 1000).toFixed(1)} s)`,
     );
@@ -288,9 +270,9 @@ export function business(scale: number, seed: number): Business {
 
 let copies = 0;
 /** A fresh copy of the business file, for a benchmark that writes. */
-export function copyOfBusiness(scale: number, seed: number): string {
-  const target = path.join(benchDir(), `copy-${++copies}-scale-${scale}.db`);
-  fs.copyFileSync(business(scale, seed).file, target);
+export function copyOfBusiness(scale: number, seed: number, kind: BusinessKind = 'demo'): string {
+  const target = path.join(benchDir(), `copy-${++copies}-${kind}-scale-${scale}.db`);
+  fs.copyFileSync(business(scale, seed, kind).file, target);
   return target;
 }
 

@@ -63,7 +63,7 @@ function undrawnLot(client: SqlClient) {
 type Figures = Record<string, Timing>;
 
 function measure(scale: number, seed: number): Figures {
-  const file = copyOfBusiness(scale, seed);
+  const file = copyOfBusiness(scale, seed, 'largeStock');
   const client = openAsApp(file);
   const [materialId] = typical(client, 'material_id', 1);
   const lot = undrawnLot(client);

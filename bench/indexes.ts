@@ -72,7 +72,7 @@ const allocationLines = (usageId: number) =>
 type Figures = Record<string, Timing>;
 
 function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boolean): Figures {
-  const file = copyOfBusiness(scale, seed);
+  const file = copyOfBusiness(scale, seed, 'largeStock');
   const client = openAsApp(file, { indexes });
   const materials = typical(client, 'material_id', 7);
   const sites = typical(client, 'worksite_id', 5);

@@ -35,7 +35,6 @@ import {
   openAsApp,
   removeFile,
   timeOnce,
-  timeRuns,
   type Options,
 } from './harness';
 import { typical } from './indexes';
@@ -142,25 +141,38 @@ function measureSet(file: string, build: () => AnyQuery[], runs: number): SetFig
   }
   mounted = mount();
   const touched = new Set(mounted.live.flatMap((q) => [...q.tables]));
-  const refresh = timeRuns(runs, () => {
-    changeHub.recordWrite(touched);
-    changeHub.flush();
-  });
-  mounted.stop();
 
-  // The baseline on its own connection to the same file: first run, then steady.
+  // The baseline on its own connection to the same file: first run, then
+  // steady, timed in turn with the live refresh so that both see the same
+  // state of the machine (caches, other load).
   const raw = openNodeClient(file);
   const queries = build();
   const bareFirst = timeOnce(() => queries.map((q, i) => bareQuery(raw, q, keys[i]).run()));
   const bare = queries.map((q, i) => bareQuery(raw, q, keys[i]));
-  const steady = timeRuns(runs, () => bare.forEach((b) => b.run()));
+  const liveTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const refresh = () => {
+      changeHub.recordWrite(touched);
+      changeHub.flush();
+    };
+    const baseline = () => bare.forEach((b) => b.run());
+    const [a, b] = i % 2 ? [refresh, baseline] : [baseline, refresh];
+    const ta = timeOnce(a);
+    const tb = timeOnce(b);
+    // The first pair warms both up.
+    if (i === 0) continue;
+    liveTimes.push(a === refresh ? ta : tb);
+    bareTimes.push(a === refresh ? tb : ta);
+  }
+  mounted.stop();
   raw.closeSync();
   return {
     mountFirst,
     remount: median(remounts),
     bareFirst,
-    refresh: refresh.median,
-    bare: steady.median,
+    refresh: median(liveTimes),
+    bare: median(bareTimes),
   };
 }
 
@@ -172,7 +184,7 @@ export function liveRefreshBenchmark(options: Options): void {
     const [materialId] = typical(client, 'material_id', 1);
     const sets: [string, string, () => AnyQuery[], number][] = [
       ['stock tab and history (5 lists)', 'stock lists', () => stockScreenQueries(materialId), 60],
-      ['totals of worksites and workers (8 grouped sums)', 'totals', totalsQueries, 10],
+      ['totals of worksites and workers (8 grouped sums)', 'totals', totalsQueries, 30],
     ];
     line(`scale ${scale}`, '');
     for (const [name, short, build, runs] of sets) {

@@ -9,6 +9,7 @@ import { indexesBenchmark } from './indexes';
 import { liveRefreshBenchmark } from './liveRefresh';
 import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
+import { tabsBenchmark } from './tabs';
 
 const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   startup: startupBenchmark,
@@ -18,6 +19,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   indexes: indexesBenchmark,
   sharedTotals: sharedTotalsBenchmark,
   attendance: attendanceBenchmark,
+  tabs: tabsBenchmark,
 };
 
 async function main() {
