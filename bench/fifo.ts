@@ -8,7 +8,7 @@ import { sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import type { SqlClient } from '@/db/client';
 import { storedLots } from '@/data/stock';
-import { allocateFIFO, TOLERANCE, type LotBalance } from '@/logic/fifo';
+import { allocateFIFO, costFIFO, TOLERANCE, type LotBalance } from '@/logic/fifo';
 import { formatDA } from '@/logic/format';
 import { parseNumber } from '@/logic/number';
 
@@ -165,14 +165,14 @@ function keystrokes(qty: number): string[] {
 
 /**
  * The "Coût FIFO" line of the usage sheet as it follows each keystroke: the
- * field's text read by the app's number reader, the draw planned over the
- * open lots, its cost formatted (what the sheet recomputes when the quantity
+ * field's text read by the app's number reader, the cost of the draw over
+ * the open lots, formatted (what the sheet recomputes when the quantity
  * changes; the lots themselves are read once, when the material is picked).
  */
 function previewLine(lots: readonly LotBalance[], text: string): string {
   const qty = parseNumber(text);
-  const draw = qty > 0 ? allocateFIFO(lots, qty) : null;
-  return draw ? formatDA(draw.cost) : qty > 0 ? 'Stock insuffisant' : formatDA(0);
+  const cost = qty > 0 ? costFIFO(lots, qty) : null;
+  return cost !== null ? formatDA(cost) : qty > 0 ? 'Stock insuffisant' : formatDA(0);
 }
 
 // Read once: an imported binding is a property read on every use under tsx.

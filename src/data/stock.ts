@@ -14,12 +14,18 @@ export type { Category, Material };
 
 // ---- reads ----
 
+// The catalogue is held at once by the Stock tab, the dashboard and an open
+// usage sheet: one run per change serves them all.
 export function useCategories(): Category[] {
-  return useLiveQuery(() => db.select().from(categories).orderBy(asc(categories.name)), []);
+  return useLiveQuery(() => db.select().from(categories).orderBy(asc(categories.name)), [], {
+    share: 'stock.categories',
+  });
 }
 
 export function useMaterials(): Material[] {
-  return useLiveQuery(() => db.select().from(materials).orderBy(asc(materials.name)), []);
+  return useLiveQuery(() => db.select().from(materials).orderBy(asc(materials.name)), [], {
+    share: 'stock.materials',
+  });
 }
 
 export type PurchaseRow = {

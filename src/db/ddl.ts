@@ -166,4 +166,5 @@ export const CREATE_INDEXES: string[] = [
   // The worksite totals' grouped sums read these alone, never the tables.
   'CREATE INDEX IF NOT EXISTS usages_worksite_cost ON usages(worksite_id, qty, unit_price);',
   'CREATE INDEX IF NOT EXISTS attendance_worksite_pay ON attendance(worksite_id, worker_id, hours);',
+  'CREATE INDEX IF NOT EXISTS attendance_worker_pay ON attendance(worker_id, hours);',
 ];

@@ -1,4 +1,4 @@
-import { allocateFIFO, availableQty } from './fifo';
+import { allocateFIFO, availableQty, costFIFO } from './fifo';
 
 const A = { id: 1, remainingQty: 10, unitPrice: 100 };
 const B = { id: 2, remainingQty: 5, unitPrice: 120 };
@@ -85,4 +85,19 @@ describe('allocateFIFO', () => {
     allocateFIFO(batches, 12);
     expect(batches).toEqual([A, B]);
   });
+});
+
+describe('costFIFO', () => {
+  const lots = [
+    { id: 1, remainingQty: 10, unitPrice: 10 },
+    { id: 2, remainingQty: 1e-10, unitPrice: 1000 },
+    { id: 3, remainingQty: 10, unitPrice: 15 },
+    { id: 4, remainingQty: 3, unitPrice: null },
+  ];
+  it.each([0.5, 10, 15, 20, 23, 23 + 5e-10, 24, 1e-10])(
+    'gives the cost of the draw allocateFIFO makes for %p',
+    (need) => {
+      expect(costFIFO(lots, need)).toBe(allocateFIFO(lots, need)?.cost ?? null);
+    },
+  );
 });

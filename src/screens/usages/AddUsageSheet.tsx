@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useMaterials, useOpenLots, type Material } from '@/data/stock';
 import { takeFromStock } from '@/data/usages';
-import { allocateFIFO, availableQty } from '@/logic/fifo';
+import { availableQty, costFIFO } from '@/logic/fifo';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
 import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
 import { trimSpaces } from '@/logic/text';
@@ -167,11 +167,12 @@ function SelectedMaterial({
   // What the open lots hold, not the catalogue's stock figure.
   const available = useMemo(() => availableQty(lots), [lots]);
   const preview = useMemo(
-    () => (qty.value > 0 ? allocateFIFO(lots, qty.value) : null),
+    () => (qty.value > 0 ? costFIFO(lots, qty.value) : null),
     [lots, qty.value],
   );
-  const cost = preview ? formatDA(preview.cost) : qty.value > 0 ? 'Stock insuffisant' : formatDA(0);
-  const tone = preview || qty.value === 0 ? 'danger' : 'default';
+  const covered = preview !== null;
+  const cost = covered ? formatDA(preview) : qty.value > 0 ? 'Stock insuffisant' : formatDA(0);
+  const tone = covered || qty.value === 0 ? 'danger' : 'default';
 
   return (
     <>
