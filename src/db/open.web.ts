@@ -9,7 +9,24 @@ export const DATABASE_NAME = 'morvane-chantiers.db';
  * expo-sqlite's worker. A synchronous open as the very first call deadlocks
  * the worker, so the connection is opened asynchronously once; its
  * synchronous API works from then on.
+ *
+ * The worker's file system gives SQLite no shared memory, and without it the
+ * write-ahead log of start-up is refused and the file stays with a rollback
+ * journal: every write then creates, syncs and deletes a journal file (about
+ * 60 ms for a purchase with the CPU slowed four times, against 15 ms in the
+ * log). The log works without shared memory when the connection holds the
+ * file's lock for good, which costs nothing here: the worker's file handles
+ * are already exclusive (a second tab cannot open the file). It must be set
+ * before the first read, and a file left in the log by an earlier run opens
+ * only so.
  */
 export async function openRawDatabase(): Promise<SqlClient> {
-  return (await openDatabaseAsync(DATABASE_NAME)) as unknown as SqlClient;
+  const connection = (await openDatabaseAsync(DATABASE_NAME)) as unknown as SqlClient;
+  try {
+    connection.execSync('PRAGMA locking_mode = EXCLUSIVE;');
+  } catch (e) {
+    connection.closeSync();
+    throw e;
+  }
+  return connection;
 }
