@@ -5,6 +5,15 @@ import type { SqlClient } from './client';
 export const DATABASE_NAME = 'morvane-chantiers.db';
 
 /**
+ * Held this way, the log's index lives in the page's memory: a page that is
+ * closed leaves none, and the next opening reads every frame of the log
+ * again (about 4 ms a frame: 12 s after a large import). The app copies the
+ * log into the file and empties it when it is idle after writes and when the
+ * page goes away, so that an opening has at most the last writes to read.
+ */
+export const CHECKPOINT_WHEN_IDLE = true;
+
+/**
  * Web: the file lives in the origin's private file system (OPFS) through
  * expo-sqlite's worker. A synchronous open as the very first call deadlocks
  * the worker, so the connection is opened asynchronously once; its

@@ -21,7 +21,11 @@ function fixture() {
     .values({ name: 'Ali', rate: 3000, worksiteId: site.id, active: false })
     .returning()
     .get();
-  const omar = db.insert(workers).values({ name: 'Omar', rate: 250, payMode: 'hour' }).returning().get();
+  const omar = db
+    .insert(workers)
+    .values({ name: 'Omar', rate: 250, payMode: 'hour' })
+    .returning()
+    .get();
   db.insert(attendance)
     .values([
       { workerId: ali.id, worksiteId: site.id, date: '2024-05-02', hours: null },
@@ -40,8 +44,14 @@ describe('compiled row mapper', () => {
   // Each query's rows, mapped by the compiled and the interpreted mappers,
   // equal drizzle's own (keys in the same order included).
   const cases: [string, () => { prepare(): unknown }][] = [
-    ['whole rows of a table, a boolean column among them', () => db.select().from(workers).orderBy(asc(workers.id))],
-    ['a partial select with nulls', () => db.select({ id: attendance.id, hours: attendance.hours }).from(attendance)],
+    [
+      'whole rows of a table, a boolean column among them',
+      () => db.select().from(workers).orderBy(asc(workers.id)),
+    ],
+    [
+      'a partial select with nulls',
+      () => db.select({ id: attendance.id, hours: attendance.hours }).from(attendance),
+    ],
     [
       'SQL fields, with and without a decoder',
       () =>

@@ -56,7 +56,9 @@ export function compileRowMapper(
   });
 
   const value = (i: number) =>
-    passesThrough(decoders[i]) ? `r[${i}]` : `(r[${i}] === null ? null : d[${i}].mapFromDriverValue(r[${i}]))`;
+    passesThrough(decoders[i])
+      ? `r[${i}]`
+      : `(r[${i}] === null ? null : d[${i}].mapFromDriverValue(r[${i}]))`;
   const literal = (node: Node): string =>
     `{ ${node.children
       .map((c) => `${JSON.stringify(c.key)}: ${c.children.length ? literal(c) : value(c.index!)}`)
@@ -89,7 +91,6 @@ export function compileRowMapper(
     : `return ${literal(root)};`;
   if (interpret) return interpreted(fields, decoders, nullable);
   try {
-    // eslint-disable-next-line no-new-func
     const compiled = new Function('d', `return function (r) { ${body} };`)(decoders);
     return compiled as (row: unknown[]) => Record<string, unknown>;
   } catch {
