@@ -16,10 +16,19 @@ import { findChromium } from '../e2e/browser';
 import { businessSql, localToday } from './business';
 import { goal, goalSummary, heading, line, median, ms } from './harness';
 
-type WebOptions = { seed: number; scale: number; runs: number; build: boolean };
+type WebOptions = {
+  seed: number;
+  scale: number;
+  runs: number;
+  build: boolean;
+  /** Where to write a CPU profile of the purchases saved with the CPU slowed. */
+  profile: string | null;
+  /** Build without minifying (readable names in a profile). */
+  minify: boolean;
+};
 
 function parseWebOptions(argv: readonly string[]): WebOptions {
-  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true };
+  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true, profile: null, minify: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => Number(argv[++i]);
@@ -27,6 +36,8 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     else if (a === '--scale') o.scale = next();
     else if (a === '--runs') o.runs = next();
     else if (a === '--no-build') o.build = false;
+    else if (a === '--no-minify') o.minify = false;
+    else if (a === '--profile') o.profile = path.resolve(argv[++i] ?? 'purchase.cpuprofile');
     else throw new Error(`Unknown option ${a}`);
   }
   for (const [k, v] of Object.entries(o)) {
@@ -217,6 +228,17 @@ async function scenario(
   });
   const unit = material.unit;
   await throttle(rate);
+  const profiling = options.profile !== null && rate !== 1;
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Performance.enable');
+  }
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    return new Map(list.map((m) => [m.name, m.value]));
+  };
+  const spent = new Map<string, number>();
 
   // Tap-to-update: a purchase saved, until its card shows the new stock.
   const purchase: number[] = [];
@@ -229,9 +251,24 @@ async function scenario(
     await byLabel(page, `Quantité achetée (${unit}) *`).fill('7');
     await byLabel(page, `Prix unitaire d'achat (DA / ${unit}) *`).fill('950');
     const done = await armUntil(page, cardSelector, `^(?!${escape(before)}$)`);
+    const metricsBefore = profiling ? await metrics() : null;
+    if (profiling) await cdp.send('Profiler.start');
     await visible(page, 'Ajouter au stock').click();
     purchase.push(await done());
+    if (profiling && metricsBefore) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(`${options.profile}.${i}.cpuprofile`, JSON.stringify(profile));
+      const after = await metrics();
+      for (const k of ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']) {
+        const d = ((after.get(k) ?? 0) - (metricsBefore.get(k) ?? 0)) * 1000;
+        spent.set(k, (spent.get(k) ?? 0) + d / options.runs);
+      }
+    }
     await visible(page, `Renouvellement — ${material.name}`).waitFor({ state: 'detached' });
+  }
+  if (profiling) {
+    const each = [...spent].map(([k, v]) => `${k} ${ms(v)}`).join(', ');
+    console.log(`profiles of the purchases: ${options.profile}.N.cpuprofile (mean ${each})`);
   }
 
   // Opening the history, until its first movement shows.
@@ -271,8 +308,9 @@ async function scenario(
 
 // ---- the build, the sign-in service and the server ----
 
-function buildApp(out: string, authPort: number, anonKey: string) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+function buildApp(out: string, authPort: number, anonKey: string, minify: boolean) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
+  execFileSync('npx', minify ? args : [...args, '--no-minify'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -306,13 +344,14 @@ async function main() {
   };
   addUser(authFile, account.email, account.password);
   const { anonKey } = loadStore(authFile, { demo: false }).data;
-  const authPort = 54398;
+  // BENCH_AUTH_PORT: another port when several runs share the machine.
+  const authPort = Number(process.env.BENCH_AUTH_PORT ?? 54398);
   // A build of its own: the end-to-end hook, pointed at this run's sign-in service.
   // Kept between runs, so that --no-build can serve it again.
   const out = path.join(os.tmpdir(), 'morvane-bench-web-dist');
   if (options.build) {
     console.log('Building the web app…');
-    buildApp(out, authPort, anonKey);
+    buildApp(out, authPort, anonKey, options.minify);
   }
   const auth = await startAuthServer({ port: authPort, file: authFile, demo: false });
   const server = await serveDist({ root: out });

@@ -11,7 +11,7 @@ import {
   SNAPSHOT_NAME,
 } from './files';
 import { makeUseLiveQuery } from './live';
-import { openRawDatabase } from './open';
+import { CHECKPOINT_WHEN_IDLE, openRawDatabase } from './open';
 import { runStartup } from './startup';
 import { TABLE_NAMES } from './tracking';
 
@@ -48,6 +48,45 @@ export function attachDatabase(connection: SqlClient): void {
   }
 }
 
+/** How long after the last delivered change the log is copied into the file. */
+export const CHECKPOINT_DELAY_MS = 1000;
+
+/**
+ * Copies the write-ahead log into the file and empties it once writes have
+ * paused, and when the page goes away (see open.web.ts), on the connection
+ * itself: the checkpoint writes no row, so no live query hears of it.
+ * Returns the stop.
+ */
+export function checkpointWhenIdle(connection: SqlClient): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const checkpoint = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (raw !== connection) return;
+    try {
+      if (connection.isInTransactionSync()) schedule();
+      else connection.execSync('PRAGMA wal_checkpoint(TRUNCATE);');
+    } catch {
+      // the log stays as it is until the next pause
+    }
+  };
+  const schedule = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(checkpoint, CHECKPOINT_DELAY_MS);
+  };
+  const stop = database.hub.subscribe(null, schedule);
+  const page = globalThis as { addEventListener?: typeof addEventListener };
+  const onPage = typeof page.addEventListener === 'function';
+  if (onPage) page.addEventListener!('pagehide', checkpoint);
+  // What start-up found in the log is copied at the first pause too.
+  schedule();
+  return () => {
+    stop();
+    if (onPage) globalThis.removeEventListener('pagehide', checkpoint);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 let opening: Promise<void> | null = null;
 
 /**
@@ -67,6 +106,7 @@ export function openAppDatabase(): Promise<void> {
         }
         throw e;
       }
+      if (CHECKPOINT_WHEN_IDLE) checkpointWhenIdle(connection);
       // End-to-end builds only: lets browser tests reach the connection.
       if (process.env.EXPO_PUBLIC_E2E === '1') {
         (globalThis as { __morvane?: unknown }).__morvane = { client: database.client };

@@ -3,6 +3,7 @@
 import { useEffect, useReducer, useRef, type DependencyList } from 'react';
 
 import type { ChangeHub } from './changes';
+import { compileRowMapper, type SelectedField } from './rowMapper';
 import { tablesIn } from './tracking';
 
 /** What a live query runs: its SQL text (to know the tables it reads) and how to run it. */
@@ -15,12 +16,43 @@ export type SyncQuery<T> = {
   prepare?: () => { all(): T[] };
 };
 
+/** What drizzle's prepared select keeps, read to map its rows without it. */
+type PreparedSelect = {
+  all(): unknown[];
+  values?: () => unknown[][];
+  fields?: SelectedField[];
+  customResultMapper?: unknown;
+  joinsNotNullableMap?: Record<string, boolean>;
+};
+
+/**
+ * How a prepared query's rows are fetched for a live query: a select with
+ * listed fields fetches value arrays and maps them with a mapper compiled for
+ * its fields; anything else runs as drizzle runs it.
+ */
+function fetcher<T>(prepared: { all(): T[] }): () => T[] {
+  const p = prepared as unknown as PreparedSelect;
+  const values = p.values;
+  if (!p.fields || p.customResultMapper || typeof values !== 'function') {
+    return () => prepared.all();
+  }
+  const map = compileRowMapper(p.fields, p.joinsNotNullableMap);
+  return () => {
+    const rows = values.call(p);
+    const out = new Array<T>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]) as T;
+    return out;
+  };
+}
+
 export function toSource<T>(q: LiveSource<T> | SyncQuery<T>): LiveSource<T> {
   if ('run' in q && typeof q.run === 'function' && 'sql' in q) return q;
   const query = q as SyncQuery<T>;
   // Prepared once: the SQL text is built a single time for all the re-runs.
-  const prepared = typeof query.prepare === 'function' ? query.prepare() : query;
-  return { sql: query.toSQL().sql, run: () => prepared.all() };
+  if (typeof query.prepare === 'function') {
+    return { sql: query.toSQL().sql, run: fetcher(query.prepare()) };
+  }
+  return { sql: query.toSQL().sql, run: () => query.all() };
 }
 
 export class LiveQuery<T> {

@@ -2,6 +2,9 @@ import type { SqlClient } from './client';
 
 export const DATABASE_NAME = 'morvane-chantiers.db';
 
+/** Phones keep SQLite's own checkpoints of the write-ahead log. */
+export const CHECKPOINT_WHEN_IDLE = false;
+
 /** Phones: the file in the app's private database directory. */
 export async function openRawDatabase(): Promise<SqlClient> {
   // Required here, not at the top: Node tools load this module without expo-sqlite.
