@@ -16,6 +16,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser';
+import { localToday } from './business';
 import { goal, goalSummary, heading, line, median, ms, writeBusiness } from './harness';
 
 type WebOptions = { seed: number; scale: number; runs: number; build: boolean };
@@ -73,10 +74,20 @@ function benchHooks() {
         requestAnimationFrame(frame);
       });
     },
-    /** The text of the visible elements matching `selector`. */
-    texts(selector: string): string[] {
+    /**
+     * The text of the laid-out elements matching `selector`; with `front`,
+     * only of those in front. The screens not shown stay in the page, some
+     * of them laid out under the one in front: an element is in front where
+     * a tap at its centre would reach it.
+     */
+    texts(selector: string, front: boolean): string[] {
       return Array.from(document.querySelectorAll<HTMLElement>(selector))
-        .filter((el) => el.offsetParent !== null)
+        .filter((el) => {
+          if (el.offsetParent === null) return false;
+          if (!front) return true;
+          const r = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        })
         .map((el) => el.innerText);
     },
   };
@@ -95,7 +106,7 @@ function benchHooks() {
 
 type Hooks = {
   until(t: () => boolean): Promise<number>;
-  texts(s: string): string[];
+  texts(s: string, front: boolean): string[];
   lastTap: number;
 };
 
@@ -108,15 +119,17 @@ async function armUntil(
   page: Page,
   selector: string,
   pattern: string,
-  absent = false,
+  { absent = false, front = false } = {},
 ): Promise<() => Promise<number>> {
   await page.evaluate(
-    ([sel, p, not]) => {
+    ([sel, p, not, inFront]) => {
       const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
       const re = new RegExp(p);
-      w.__waiting = w.__bench.until(() => w.__bench.texts(sel).some((t) => re.test(t)) !== not);
+      w.__waiting = w.__bench.until(
+        () => w.__bench.texts(sel, inFront).some((t) => re.test(t)) !== not,
+      );
     },
-    [selector, pattern, absent] as const,
+    [selector, pattern, absent, front] as const,
   );
   return waited(page);
 }
@@ -144,7 +157,10 @@ const waited = (page: Page) => () =>
         60_000,
       ),
     );
-    return (await Promise.race([w.__waiting, late])) - w.__bench.lastTap;
+    const shown = await Promise.race([w.__waiting, late]);
+    // Shown before the tap: the wait watched something else than the tap's result.
+    if (shown < w.__bench.lastTap) throw new Error('the awaited screen showed before the tap');
+    return shown - w.__bench.lastTap;
   });
 
 async function loginPaint(page: Page): Promise<number> {
@@ -172,9 +188,11 @@ const tab = (page: Page, title: string) =>
   page.getByText(title, { exact: true }).locator('visible=true').last();
 
 const MOVEMENTS = '[data-testid="movements"]';
-/** A worksite card: a pressable area holding the figure "Encaissé". */
-const CARD = '[role="button"]';
-const CARD_TEXT = '(^|\\n)ENCAISSÉ\\n';
+/**
+ * The worksites tab's list drawn: its link to the finished worksites, drawn
+ * with the cards (the generated business always has finished worksites).
+ */
+const LIST = '[aria-label="Historique des chantiers terminés"]';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -210,7 +228,7 @@ async function newPage(browser: Browser): Promise<{
 async function signIn(page: Page, account: Account): Promise<number> {
   await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
   await page.getByPlaceholder('••••••••').fill(account.password);
-  const done = await armUntil(page, CARD, CARD_TEXT);
+  const done = await armUntil(page, LIST, 'Historique des chantiers terminés', { front: true });
   await page.getByText('Se connecter', { exact: true }).click();
   return done();
 }
@@ -262,6 +280,7 @@ type Figures = {
   warmLogin: number[];
   signIn: number[];
   switchTab: number[];
+  toTab: Record<string, number[]>;
   markDay: number[];
   purchase: number[];
   payment: number[];
@@ -338,14 +357,17 @@ async function scenario(
     ['Pointage', '[data-testid="day-footer"]', 'pointés'],
     ['Stock', '[aria-label="Historique global"]', ''],
     ['Dashboard', '[data-testid="dashboard"]', 'REVENU BRUT'],
-    ['Chantiers', CARD, CARD_TEXT],
+    ['Chantiers', LIST, 'Historique des chantiers terminés'],
   ];
   const switchTab: number[] = [];
+  const toTab: Record<string, number[]> = {};
   for (let i = 0; i < runs; i++) {
     for (const [title, selector, pattern] of tabs) {
-      const done = await armUntil(page, selector, pattern);
+      const done = await armUntil(page, selector, pattern, { front: true });
       await tab(page, title).click();
-      switchTab.push(await done());
+      const t = await done();
+      switchTab.push(t);
+      (toTab[title] ??= []).push(t);
     }
   }
 
@@ -356,7 +378,7 @@ async function scenario(
   const dayWorker = page
     .getByTestId('workers')
     .locator('visible=true')
-    .locator('[role="button"][aria-checked="false"]')
+    .locator('[role="button"]')
     .filter({ hasText: /DA\/jour/ })
     .first();
   const name = (await dayWorker.getAttribute('aria-label'))!;
@@ -364,6 +386,17 @@ async function scenario(
     .getByTestId('day-footer')
     .locator('visible=true')
     .getByText(/ pointés$/);
+  const [{ marked }] = await query<{ marked: number }>(
+    page,
+    `SELECT count(*) AS marked FROM attendance a JOIN workers w ON w.id = a.worker_id
+     WHERE w.name = '${name.replace(/'/g, "''")}' AND a.date = '${localToday()}'`,
+  );
+  if (marked) {
+    // Marked already today: unmarked first, so that every timed tap marks him.
+    const before = await count.innerText();
+    await byLabel(page, name).click();
+    await count.filter({ hasText: new RegExp(`^(?!${escape(before)}$)`) }).waitFor();
+  }
   const markDay: number[] = [];
   for (let i = 0; i < runs; i++) {
     const before = await count.innerText();
@@ -423,7 +456,7 @@ async function scenario(
     const done =
       to === 8
         ? await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `)
-        : await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `, true);
+        : await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `, { absent: true });
     await visible(page, 'Enregistrer').click();
     correctLot.push(await done());
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
@@ -482,6 +515,7 @@ async function scenario(
     warmLogin,
     signIn: signInTimes,
     switchTab,
+    toTab,
     markDay,
     purchase,
     payment,
@@ -583,6 +617,7 @@ async function main() {
       line('  the file check (PRAGMA quick_check), for comparison', ms(f.fileCheck));
       line('tabs painted after the tap on "Se connecter"', spread(f.signIn));
       line('tap-to-update: switching tabs', spread(f.switchTab));
+      for (const [title, values] of Object.entries(f.toTab)) line(`  to ${title}`, spread(values));
       line('tap-to-update: marking a day worker', spread(f.markDay));
       line('tap-to-update: saving a purchase', spread(f.purchase));
       line('tap-to-update: saving a payment', spread(f.payment));
