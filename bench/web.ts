@@ -1,34 +1,29 @@
-// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build]: the exported
+// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build] (BENCH_AUTH_PORT: the
+// sign-in service's port, baked into the build; 54398 unless set): the exported
 // web build, served as in production, driven in Chromium with the CPU slowed
 // four times and at full speed. Each figure is taken in the page: from the
 // navigation or the tap to the first frame that shows its result. The
-// browser's database is filled with the generated business through the
-// end-to-end build's hook, as the end-to-end tests put their data in.
+// generated business is written to a database file under Node and put in the
+// browser through the app's own restore (Dashboard, "Restaurer une
+// sauvegarde", the file given to the browser's file chooser), as a user
+// restores a backup.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser';
-import { businessSql, localToday } from './business';
+import { localToday } from './business';
+import { writeDemoBusiness } from '../scripts/demo/business';
 import { goal, goalSummary, heading, line, median, ms } from './harness';
 
-type WebOptions = {
-  seed: number;
-  scale: number;
-  runs: number;
-  build: boolean;
-  /** Where to write a CPU profile of the purchases saved with the CPU slowed. */
-  profile: string | null;
-  /** Build without minifying (readable names in a profile). */
-  minify: boolean;
-};
+type WebOptions = { seed: number; scale: number; runs: number; build: boolean };
 
 function parseWebOptions(argv: readonly string[]): WebOptions {
-  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true, profile: null, minify: true };
+  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => Number(argv[++i]);
@@ -36,8 +31,6 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     else if (a === '--scale') o.scale = next();
     else if (a === '--runs') o.runs = next();
     else if (a === '--no-build') o.build = false;
-    else if (a === '--no-minify') o.minify = false;
-    else if (a === '--profile') o.profile = path.resolve(argv[++i] ?? 'purchase.cpuprofile');
     else throw new Error(`Unknown option ${a}`);
   }
   for (const [k, v] of Object.entries(o)) {
@@ -51,6 +44,11 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
 const ROOT = path.resolve(__dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-web-'));
 process.on('exit', () => fs.rmSync(work, { recursive: true, force: true }));
+
+/** The goal of every tap-to-updated-screen figure, with the CPU slowed four times. */
+const TAP_GOAL = 100;
+/** Back-and-forth navigations between the worksites list and a worksite, for the heap. */
+const NAVIGATIONS = 50;
 
 // ---- in the page ----
 
@@ -77,10 +75,20 @@ function benchHooks() {
         requestAnimationFrame(frame);
       });
     },
-    /** The text of the visible elements matching `selector`. */
-    texts(selector: string): string[] {
+    /**
+     * The text of the laid-out elements matching `selector`; with `front`,
+     * only of those in front. The screens not shown stay in the page, some
+     * of them laid out under the one in front: an element is in front where
+     * a tap at its centre would reach it.
+     */
+    texts(selector: string, front: boolean): string[] {
       return Array.from(document.querySelectorAll<HTMLElement>(selector))
-        .filter((el) => el.offsetParent !== null)
+        .filter((el) => {
+          if (el.offsetParent === null) return false;
+          if (!front) return true;
+          const r = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        })
         .map((el) => el.innerText);
     },
   };
@@ -99,7 +107,7 @@ function benchHooks() {
 
 type Hooks = {
   until(t: () => boolean): Promise<number>;
-  texts(s: string): string[];
+  texts(s: string, front: boolean): string[];
   lastTap: number;
 };
 
@@ -112,43 +120,62 @@ async function armUntil(
   page: Page,
   selector: string,
   pattern: string,
-  absent = false,
+  { absent = false, front = false } = {},
 ): Promise<() => Promise<number>> {
   await page.evaluate(
-    ([sel, p, not]) => {
+    ([sel, p, not, inFront]) => {
       const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
       const re = new RegExp(p);
-      w.__waiting = w.__bench.until(() => w.__bench.texts(sel).some((t) => re.test(t)) !== not);
+      w.__waiting = w.__bench.until(
+        () => w.__bench.texts(sel, inFront).some((t) => re.test(t)) !== not,
+      );
     },
-    [selector, pattern, absent] as const,
+    [selector, pattern, absent, front] as const,
   );
-  return () =>
-    page.evaluate(async () => {
-      const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
-      return (await w.__waiting) - w.__bench.lastTap;
-    });
+  return waited(page);
 }
+
+/**
+ * Arms a wait in the page for the text of the element `target` points to
+ * (a figure that a tap changes) to differ from what it reads now.
+ */
+async function armChange(target: Locator): Promise<() => Promise<number>> {
+  await target.evaluate((el) => {
+    const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
+    const before = el.textContent;
+    w.__waiting = w.__bench.until(() => el.textContent !== before);
+  });
+  return waited(target.page());
+}
+
+/** The wait armed last, from the last tap; a minute without the awaited frame fails. */
+const waited = (page: Page) => () =>
+  page.evaluate(async () => {
+    const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
+    const late = new Promise<never>((_, reject) =>
+      setTimeout(
+        () => reject(new Error('the awaited screen did not show within a minute')),
+        60_000,
+      ),
+    );
+    const shown = await Promise.race([w.__waiting, late]);
+    // Shown before the tap: the wait watched something else than the tap's result.
+    if (shown < w.__bench.lastTap) throw new Error('the awaited screen showed before the tap');
+    return shown - w.__bench.lastTap;
+  });
 
 async function loginPaint(page: Page): Promise<number> {
   await page.waitForFunction(() => '__loginPainted' in window, null, { timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { __loginPainted: number }).__loginPainted);
 }
 
-type Client = { execSync(s: string): void };
+type Client = { getAllSync<T>(s: string): T[] };
 
-/** Fills the page's database with the business, in one transaction. */
-async function seed(page: Page, options: WebOptions): Promise<void> {
-  await page.waitForFunction(() => '__morvane' in globalThis, null, { timeout: 60_000 });
-  const statements = [...businessSql(options.scale, options.seed, localToday(), 500)];
-  const run = (batch: string[]) =>
-    page.evaluate((list) => {
-      const client = (globalThis as unknown as { __morvane: { client: Client } }).__morvane.client;
-      for (const s of list) client.execSync(s);
-    }, batch);
-  await run(['BEGIN']);
-  for (let i = 0; i < statements.length; i += 20) await run(statements.slice(i, i + 20));
-  await run(['COMMIT']);
-}
+const query = <T>(page: Page, text: string) =>
+  page.evaluate((q) => {
+    const client = (globalThis as unknown as { __morvane: { client: Client } }).__morvane.client;
+    return client.getAllSync<T>(q);
+  }, text) as Promise<T[]>;
 
 const visible = (page: Page, text: string | RegExp) =>
   page
@@ -157,45 +184,147 @@ const visible = (page: Page, text: string | RegExp) =>
     .first();
 const byLabel = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).locator('visible=true').first();
+/** A tab of the tab bar (drawn after the screens, whose headers carry the same titles). */
+const tab = (page: Page, title: string) =>
+  page.getByText(title, { exact: true }).locator('visible=true').last();
 
 const MOVEMENTS = '[data-testid="movements"]';
+/**
+ * The worksites tab's list drawn: its link to the finished worksites, drawn
+ * with the cards (the generated business always has finished worksites).
+ */
+const LIST = '[aria-label="Historique des chantiers terminés"]';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// ---- the scenarios ----
+// ---- the steps ----
 
-type Figures = {
-  coldLogin: number;
-  warmLogin: number;
-  fileCheck: number;
-  purchase: number[];
-  openHistory: number[];
-  correctLot: number[];
-};
+const started = Date.now();
+/** Where the run is, on stderr: the figures alone go to stdout. */
+const progress = (text: string) =>
+  process.stderr.write(`  [${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
 
-async function scenario(
-  browser: Browser,
-  url: string,
-  account: { email: string; password: string },
-  rate: number,
-  options: WebOptions,
-): Promise<Figures> {
-  const context: BrowserContext = await browser.newContext();
+type Account = { email: string; password: string };
+
+async function newPage(browser: Browser): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+}> {
+  const context = await browser.newContext();
   // tsx keeps function names with a helper that the page lacks: give it one.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(benchHooks);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const cdp = await context.newCDPSession(page);
-  const throttle = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { context, page, cdp: await context.newCDPSession(page), errors };
+}
 
-  // Cold: a new profile, nothing cached, an empty database.
-  await throttle(rate);
+/** Signs in from the login screen; resolves with the time from the tap to the worksite cards. */
+async function signIn(page: Page, account: Account): Promise<number> {
+  await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
+  await page.getByPlaceholder('••••••••').fill(account.password);
+  const done = await armUntil(page, LIST, 'Historique des chantiers terminés', { front: true });
+  await page.getByText('Se connecter', { exact: true }).click();
+  return done();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await tab(page, 'Dashboard').click();
+  await visible(page, 'Se déconnecter').click();
+  await page.getByTestId('dialog').getByLabel('Se déconnecter', { exact: true }).click();
+  await page.getByPlaceholder('vous@exemple.dz').waitFor();
+}
+
+/** Restores the business file through the dashboard's card; gives the time from the confirmation to its result. */
+async function restore(page: Page, file: Buffer): Promise<number> {
+  await tab(page, 'Dashboard').click();
+  const chooser = page.waitForEvent('filechooser');
+  await byLabel(page, 'Restaurer une sauvegarde').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'morvane-chantiers.db', mimeType: 'application/octet-stream', buffer: file });
+  const dialog = page.getByTestId('dialog');
+  await dialog.waitFor({ timeout: 300_000 });
+  const question = await dialog.innerText();
+  if (!/ chantiers?, \d+ ouvriers?, \d+ matériaux?\./.test(question)) {
+    throw new Error(`The restore refused the business: ${question}`);
+  }
+  progress(`checked: ${question.split('\n')[1] ?? question}`);
+  const t0 = Date.now();
+  await page.getByTestId('dialog').getByLabel('Restaurer', { exact: true }).click();
+  await visible(page, 'Données restaurées').waitFor({ timeout: 300_000 });
+  const t = Date.now() - t0;
+  await byLabel(page, 'OK').click();
+  return t;
+}
+
+/** The page's JavaScript heap in use after a full garbage collection, in bytes. */
+async function heapAfterGC(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+}
+
+// ---- the scenario ----
+
+type Figures = {
+  coldLogin: number[];
+  restore: number;
+  fileCheck: number;
+  warmLogin: number[];
+  signIn: number[];
+  switchTab: number[];
+  toTab: Record<string, number[]>;
+  markDay: number[];
+  purchase: number[];
+  payment: number[];
+  openHistory: number[];
+  correctLot: number[];
+  heapFirst: number;
+  heapAfter: number;
+};
+
+async function scenario(
+  browser: Browser,
+  url: string,
+  account: Account,
+  rate: number,
+  business: Buffer,
+  options: WebOptions,
+): Promise<Figures> {
+  const runs = options.runs;
+
+  progress(`CPU slowed ${rate}×: cold starts`);
+  // Cold: each run a new profile, nothing cached, no database yet.
+  const coldLogin: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const fresh = await newPage(browser);
+    await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await fresh.page.goto(url);
+    coldLogin.push(await loginPaint(fresh.page));
+    await fresh.context.close();
+    if (fresh.errors.length) throw new Error(`The page failed: ${fresh.errors.join('; ')}`);
+  }
+
+  const { context, page, cdp, errors } = await newPage(browser);
+  const throttle = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
+  await cdp.send('Performance.enable');
   await page.goto(url);
-  const coldLogin = await loginPaint(page);
-  await throttle(1);
-  await seed(page, options);
+  await loginPaint(page);
+  // No worksite yet: the tab bar shows the sign-in through.
+  await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
+  await page.getByPlaceholder('••••••••').fill(account.password);
+  await page.getByText('Se connecter', { exact: true }).click();
+  await tab(page, 'Dashboard').waitFor({ timeout: 60_000 });
+  progress('restoring the business');
+  const restoreTime = await restore(page, business);
   await throttle(rate);
   const fileCheck = await page.evaluate(() => {
     const client = (
@@ -205,44 +334,91 @@ async function scenario(
     client.getAllSync('PRAGMA quick_check');
     return performance.now() - t0;
   });
-  // Warm: the files in the browser's cache, the business in its database.
-  await throttle(rate);
-  await page.reload();
-  const warmLogin = await loginPaint(page);
   await throttle(1);
 
-  await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
-  await page.getByPlaceholder('••••••••').fill(account.password);
-  await page.getByText('Se connecter', { exact: true }).click();
-  await visible(page, 'Stock').click({ timeout: 60_000 });
-  await byLabel(page, 'Historique global').waitFor();
-  const material = await page.evaluate(() => {
-    const client = (
-      globalThis as unknown as {
-        __morvane: { client: { getAllSync<T>(s: string): T[] } };
-      }
-    ).__morvane.client;
-    return client.getAllSync<{ name: string; unit: string }>(
-      'SELECT name, unit FROM materials ORDER BY name LIMIT 1',
-    )[0];
-  });
-  const unit = material.unit;
-  await throttle(rate);
-  const profiling = options.profile !== null && rate !== 1;
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Performance.enable');
+  // Warm: the files in the browser's cache, the business in its database;
+  // signed out, reloaded, signed in again.
+  progress('warm starts and sign-ins');
+  const warmLogin: number[] = [];
+  const signInTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await signOut(page);
+    await throttle(rate);
+    await page.reload();
+    warmLogin.push(await loginPaint(page));
+    signInTimes.push(await signIn(page, account));
+    await throttle(1);
   }
-  const metrics = async () => {
-    const { metrics: list } = await cdp.send('Performance.getMetrics');
-    return new Map(list.map((m) => [m.name, m.value]));
-  };
-  const spent = new Map<string, number>();
 
+  await throttle(rate);
+
+  progress('switching tabs');
+  // Switching tabs, until the chosen tab's own content shows.
+  const tabs: [string, string, string][] = [
+    ['Pointage', '[data-testid="day-footer"]', 'pointés'],
+    ['Stock', '[aria-label="Historique global"]', ''],
+    ['Dashboard', '[data-testid="dashboard"]', 'REVENU BRUT'],
+    ['Chantiers', LIST, 'Historique des chantiers terminés'],
+  ];
+  const switchTab: number[] = [];
+  const toTab: Record<string, number[]> = {};
+  for (let i = 0; i < runs; i++) {
+    for (const [title, selector, pattern] of tabs) {
+      const done = await armUntil(page, selector, pattern, { front: true });
+      await tab(page, title).click();
+      const t = await done();
+      switchTab.push(t);
+      (toTab[title] ??= []).push(t);
+    }
+  }
+
+  progress('marking a day worker');
+  // Marking a day worker present (then unmarking him, untimed), until the
+  // day's count in the footer changes.
+  await tab(page, 'Pointage').click();
+  const dayWorker = page
+    .getByTestId('workers')
+    .locator('visible=true')
+    .locator('[role="button"]')
+    .filter({ hasText: /DA\/jour/ })
+    .first();
+  const name = (await dayWorker.getAttribute('aria-label'))!;
+  const count = page
+    .getByTestId('day-footer')
+    .locator('visible=true')
+    .getByText(/ pointés$/);
+  const [{ marked }] = await query<{ marked: number }>(
+    page,
+    `SELECT count(*) AS marked FROM attendance a JOIN workers w ON w.id = a.worker_id
+     WHERE w.name = '${name.replace(/'/g, "''")}' AND a.date = '${localToday()}'`,
+  );
+  if (marked) {
+    // Marked already today: unmarked first, so that every timed tap marks him.
+    const before = await count.innerText();
+    await byLabel(page, name).click();
+    await count.filter({ hasText: new RegExp(`^(?!${escape(before)}$)`) }).waitFor();
+  }
+  const markDay: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const before = await count.innerText();
+    const done = await armChange(count);
+    await byLabel(page, name).click();
+    markDay.push(await done());
+    await byLabel(page, name).click();
+    await count.filter({ hasText: before }).waitFor();
+  }
+
+  progress('purchases, the history, corrections');
   // Tap-to-update: a purchase saved, until its card shows the new stock.
+  await tab(page, 'Stock').click();
+  await byLabel(page, 'Historique global').waitFor();
+  const [material] = await query<{ name: string; unit: string }>(
+    page,
+    'SELECT name, unit FROM materials ORDER BY name LIMIT 1',
+  );
+  const unit = material.unit;
   const purchase: number[] = [];
-  for (let i = 0; i < options.runs; i++) {
+  for (let i = 0; i < runs; i++) {
     const card = byLabel(page, material.name);
     const cardSelector = `[aria-label="${material.name.replace(/["\\]/g, '\\$&')}"]`;
     const before = await card.innerText();
@@ -251,34 +427,19 @@ async function scenario(
     await byLabel(page, `Quantité achetée (${unit}) *`).fill('7');
     await byLabel(page, `Prix unitaire d'achat (DA / ${unit}) *`).fill('950');
     const done = await armUntil(page, cardSelector, `^(?!${escape(before)}$)`);
-    const metricsBefore = profiling ? await metrics() : null;
-    if (profiling) await cdp.send('Profiler.start');
     await visible(page, 'Ajouter au stock').click();
     purchase.push(await done());
-    if (profiling && metricsBefore) {
-      const { profile } = await cdp.send('Profiler.stop');
-      fs.writeFileSync(`${options.profile}.${i}.cpuprofile`, JSON.stringify(profile));
-      const after = await metrics();
-      for (const k of ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']) {
-        const d = ((after.get(k) ?? 0) - (metricsBefore.get(k) ?? 0)) * 1000;
-        spent.set(k, (spent.get(k) ?? 0) + d / options.runs);
-      }
-    }
     await visible(page, `Renouvellement — ${material.name}`).waitFor({ state: 'detached' });
-  }
-  if (profiling) {
-    const each = [...spent].map(([k, v]) => `${k} ${ms(v)}`).join(', ');
-    console.log(`profiles of the purchases: ${options.profile}.N.cpuprofile (mean ${each})`);
   }
 
   // Opening the history, until its first movement shows.
   const openHistory: number[] = [];
-  for (let i = 0; i < options.runs; i++) {
+  for (let i = 0; i < runs; i++) {
     const done = await armUntil(page, MOVEMENTS, '(^|\\n)Achat — ');
     await byLabel(page, 'Historique global').click();
     openHistory.push(await done());
     await visible(page, /^\+7 /).waitFor();
-    if (i < options.runs - 1) {
+    if (i < runs - 1) {
       await page.goBack();
       await byLabel(page, 'Historique global').waitFor();
     }
@@ -286,7 +447,7 @@ async function scenario(
 
   // Correcting the newest purchase with the history open, until its row shows the change.
   const correctLot: number[] = [];
-  for (let i = 0; i < options.runs; i++) {
+  for (let i = 0; i < runs; i++) {
     const from = 7 + (i % 2);
     const to = from === 7 ? 8 : 7;
     await visible(page, new RegExp(`^\\+${from} ${escape(unit)} · `)).click();
@@ -296,21 +457,80 @@ async function scenario(
     const done =
       to === 8
         ? await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `)
-        : await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `, true);
+        : await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `, { absent: true });
     await visible(page, 'Enregistrer').click();
     correctLot.push(await done());
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
+  await page.goBack();
+
+  progress('payments');
+  // A payment saved on the newest running worksite's quote, until its
+  // figure "Encaissé" changes.
+  await tab(page, 'Chantiers').click();
+  const [site] = await query<{ name: string }>(
+    page,
+    "SELECT name FROM worksites WHERE status = 'active' ORDER BY created_at DESC, id DESC LIMIT 1",
+  );
+  await byLabel(page, site.name).click();
+  const screen = page.getByTestId('worksite-screen').locator('visible=true').last();
+  await screen.getByLabel('Devis', { exact: true }).click();
+  const received = screen
+    .getByText('ENCAISSÉ', { exact: true })
+    .locator('visible=true')
+    .first()
+    .locator('xpath=following-sibling::*[1]');
+  await received.waitFor();
+  const payment: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await visible(page, '+ Encaissement').click();
+    await byLabel(page, 'Montant (DA)').fill('1000');
+    const done = await armChange(received);
+    await visible(page, 'Enregistrer').click();
+    payment.push(await done());
+    await visible(page, 'Nouvel encaissement').waitFor({ state: 'detached' });
+  }
+  await page.goBack();
+
+  progress('navigations for the heap');
+  // The heap: a worksite opened from the list and closed again, 50 times.
+  const there = async () => {
+    await byLabel(page, site.name).click();
+    await page.getByTestId('worksite-screen').locator('visible=true').first().waitFor();
+    await page.goBack();
+    await page.getByTestId('worksite-screen').locator('visible=true').first().waitFor({
+      state: 'hidden',
+    });
+  };
+  await there();
+  const heapFirst = await heapAfterGC(cdp);
+  for (let i = 1; i < NAVIGATIONS; i++) await there();
+  const heapAfter = await heapAfterGC(cdp);
+
   await context.close();
   if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
-  return { coldLogin, warmLogin, fileCheck, purchase, openHistory, correctLot };
+  return {
+    coldLogin,
+    restore: restoreTime,
+    fileCheck,
+    warmLogin,
+    signIn: signInTimes,
+    switchTab,
+    toTab,
+    markDay,
+    purchase,
+    payment,
+    openHistory,
+    correctLot,
+    heapFirst,
+    heapAfter,
+  };
 }
 
 // ---- the build, the sign-in service and the server ----
 
-function buildApp(out: string, authPort: number, anonKey: string, minify: boolean) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
-  execFileSync('npx', minify ? args : [...args, '--no-minify'], {
+function buildApp(out: string, authPort: number, anonKey: string) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -325,7 +545,11 @@ function buildApp(out: string, authPort: number, anonKey: string, minify: boolea
 }
 
 const spread = (values: number[]) =>
-  `${ms(median(values))} (median of ${values.length}; first ${ms(values[0])})`;
+  `${ms(median(values))} (median of ${values.length}; first ${ms(values[0])}, slowest ${ms(
+    Math.max(...values),
+  )})`;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
   const options = parseWebOptions(process.argv.slice(2));
@@ -336,22 +560,38 @@ async function main() {
   const { chromium } = await import('playwright-core');
   const { serveDist } = await import('../scripts/serve.mjs');
 
-  // Kept between runs with the build, which carries the service's address and key.
-  const authFile = path.join(os.tmpdir(), 'morvane-bench-web-accounts.json');
+  // The business as a database file, as the app would have kept it.
+  const file = path.join(work, 'morvane-chantiers.db');
+  // The generated business, written through the app's own operations.
+  const { counts } = writeDemoBusiness(file, {
+    scale: options.scale,
+    seed: options.seed,
+    today: localToday(),
+    force: true,
+  });
+  const business = fs.readFileSync(file);
+
+  // Kept between runs with the build, which carries the service's address and
+  // key; one folder per working copy, so that two copies can run at once.
+  const kept = path.join(
+    os.tmpdir(),
+    `morvane-bench-web-${crypto.createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`,
+  );
+  fs.mkdirSync(kept, { recursive: true });
+  const authFile = path.join(kept, 'accounts.json');
   const account = {
     email: 'chef@morvane.test',
     password: crypto.randomBytes(9).toString('base64url'),
   };
   addUser(authFile, account.email, account.password);
   const { anonKey } = loadStore(authFile, { demo: false }).data;
-  // BENCH_AUTH_PORT: another port when several runs share the machine.
   const authPort = Number(process.env.BENCH_AUTH_PORT ?? 54398);
   // A build of its own: the end-to-end hook, pointed at this run's sign-in service.
   // Kept between runs, so that --no-build can serve it again.
-  const out = path.join(os.tmpdir(), 'morvane-bench-web-dist');
+  const out = path.join(kept, 'dist');
   if (options.build) {
     console.log('Building the web app…');
-    buildApp(out, authPort, anonKey, options.minify);
+    buildApp(out, authPort, anonKey);
   }
   const auth = await startAuthServer({ port: authPort, file: authFile, demo: false });
   const server = await serveDist({ root: out });
@@ -368,21 +608,40 @@ async function main() {
     ],
   });
   console.log(
-    `Morvane Chantiers in Chromium (${browser.version()}), the business at scale ${options.scale}, seed ${options.seed}`,
+    `Morvane Chantiers in Chromium (${browser.version()}), the business at scale ${options.scale}, ` +
+      `seed ${options.seed}: ${counts.worksites} worksites, ${counts.workers} workers, ` +
+      `${counts.materials} materials, ${counts.usages} usages, ${counts.attendance} attendance days ` +
+      `(${mb(business.length)}); ${options.runs} runs of each`,
   );
   try {
     for (const rate of [4, 1]) {
-      const f = await scenario(browser, url, account, rate, options);
+      const f = await scenario(browser, url, account, rate, business, options);
+      const slowed = rate === 4 && options.scale === 1;
       heading(rate === 1 ? 'CPU at full speed' : `CPU slowed ${rate} times`);
-      line('login painted, cold (new profile, empty cache and database)', ms(f.coldLogin));
-      line('login painted, warm (cached files, the business in the database)', ms(f.warmLogin));
-      line('  of which the file check at start-up (PRAGMA quick_check)', ms(f.fileCheck));
+      line('the business restored (Données → Restaurer, CPU at full speed)', ms(f.restore));
+      line('login painted, cold (new profile, empty cache and database)', spread(f.coldLogin));
+      line('login painted, warm (cached files, the business in the database)', spread(f.warmLogin));
+      line('  the file check (PRAGMA quick_check), for comparison', ms(f.fileCheck));
+      line('tabs painted after the tap on "Se connecter"', spread(f.signIn));
+      line('tap-to-update: switching tabs', spread(f.switchTab));
+      for (const [title, values] of Object.entries(f.toTab)) line(`  to ${title}`, spread(values));
+      line('tap-to-update: marking a day worker', spread(f.markDay));
       line('tap-to-update: saving a purchase', spread(f.purchase));
+      line('tap-to-update: saving a payment', spread(f.payment));
       line('opening the history', spread(f.openHistory));
       line('correcting a lot with the history open', spread(f.correctLot));
-      goal('  login painted, cold', f.coldLogin, rate === 1 ? 600 : 1200, 'ms');
-      if (rate === 4 && options.scale === 1) {
-        goal('  tap-to-update, saving a purchase (median)', median(f.purchase), 100, 'ms');
+      const growth = f.heapAfter - f.heapFirst;
+      line(
+        `JS heap after 1 / ${NAVIGATIONS} back-and-forth navigations (after GC)`,
+        `${mb(f.heapFirst)} / ${mb(f.heapAfter)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KB, ` +
+          `${(growth / (NAVIGATIONS - 1) / 1024).toFixed(1)} KB per navigation)`,
+      );
+      goal('  login painted, cold (median)', median(f.coldLogin), rate === 1 ? 600 : 1200, 'ms');
+      if (slowed) {
+        goal('  tap-to-update, switching tabs (median)', median(f.switchTab), TAP_GOAL, 'ms');
+        goal('  tap-to-update, marking a day worker (median)', median(f.markDay), TAP_GOAL, 'ms');
+        goal('  tap-to-update, saving a purchase (median)', median(f.purchase), TAP_GOAL, 'ms');
+        goal('  tap-to-update, saving a payment (median)', median(f.payment), TAP_GOAL, 'ms');
       }
     }
   } finally {

@@ -1,11 +1,13 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { TABLE_RULES } from '@/db/contents';
 import { changeHub, db, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, restocks, workers, worksites } from '@/db/schema';
 import { openBytes, quotedPath, SAFETY_COPY_NAME } from '@/db/files';
-import { settle, withFreshAppDatabase } from '@/db/testing';
+import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import { TABLE_NAMES } from '@/db/tracking';
 import {
   checkBackup,
@@ -133,6 +135,27 @@ describe('backup and restore', () => {
     expect('refusal' in result ? result.refusal : restoreQuestion(result)).toMatch(
       /^Sauvegarde du 09\/01\/2024 : 1 chantier/,
     );
+  });
+
+  it('accepts the bare file of a phone, kept in write-ahead-log mode', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-wal-'));
+    try {
+      const file = path.join(dir, 'morvane-chantiers.db');
+      const phone = openTestDatabase(file);
+      phone.raw.execSync("INSERT INTO worksites (name) VALUES ('Villa Hydra'), ('Garage')");
+      phone.raw.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
+      phone.raw.closeSync();
+      const bytes = new Uint8Array(fs.readFileSync(file));
+      // The header's write and read versions: 2, the write-ahead log.
+      expect([bytes[18], bytes[19]]).toEqual([2, 2]);
+      expect(await restoreBackup(await checked(bytes), aPhotoStore())).toBeNull();
+      expect(sqlClient.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
+        { name: 'Villa Hydra' },
+        { name: 'Garage' },
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('upgrades a file of an earlier version as the start-up does', async () => {

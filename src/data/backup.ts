@@ -225,11 +225,24 @@ const REQUIRED_TABLES = [
   'task_completions',
 ];
 
+/**
+ * The bytes as SQLite opens them in memory. A file kept in write-ahead-log
+ * mode (the app's own file is) opens there only once its header names the
+ * rollback journal: the same pages, two bytes of the header apart.
+ */
+function inMemoryForm(bytes: Uint8Array): Uint8Array {
+  if (bytes[18] !== 2 || bytes[19] !== 2) return bytes;
+  const copy = bytes.slice();
+  copy[18] = 1;
+  copy[19] = 1;
+  return copy;
+}
+
 async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
   checkHeader(bytes);
   let candidate: Awaited<ReturnType<typeof openBytes>>;
   try {
-    candidate = await openBytes(bytes);
+    candidate = await openBytes(inMemoryForm(bytes));
   } catch {
     throw new Refused(RESTORE_MESSAGES.damaged);
   }
