@@ -11,8 +11,8 @@ import {
   SNAPSHOT_NAME,
 } from './files';
 import { makeUseLiveQuery } from './live';
-import { openRawDatabase } from './open';
-import { runStartup } from './startup';
+import { asyncStartup, openRawDatabase } from './open';
+import { runStartup, runStartupAsync } from './startup';
 import { TABLE_NAMES } from './tracking';
 
 let raw: SqlClient | null = null;
@@ -56,9 +56,16 @@ let opening: Promise<void> | null = null;
  */
 export function openAppDatabase(): Promise<void> {
   opening ??= openRawDatabase()
-    .then((connection) => {
+    .then(async (connection) => {
       try {
-        attachDatabase(connection);
+        const started = asyncStartup(connection);
+        if (started) {
+          // Nothing reads the file before it is attached: its writes concern no screen.
+          await runStartupAsync(started);
+          raw = connection;
+        } else {
+          attachDatabase(connection);
+        }
       } catch (e) {
         try {
           connection.closeSync();
