@@ -14,9 +14,7 @@ const TYPES = new Set(['TEXT', 'REAL', 'INTEGER']);
  * work while the page stays free to draw).
  */
 export type StartupCall =
-  | { call: 'first'; sql: string }
-  | { call: 'exec'; sql: string }
-  | { call: 'inTransaction' };
+  { call: 'first'; sql: string } | { call: 'exec'; sql: string } | { call: 'inTransaction' };
 
 type Steps<T> = Generator<StartupCall, T, unknown>;
 

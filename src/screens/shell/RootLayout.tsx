@@ -70,7 +70,7 @@ export function RootNavigator() {
  * is drawn while the database still opens. The main screens, and a start on a
  * stored session, wait for the file.
  */
-function GatedNavigator() {
+export function GatedNavigator() {
   const { session, loading } = useAuth();
   return (
     <DatabaseGate wait={loading || session !== null}>
