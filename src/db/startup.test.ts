@@ -344,11 +344,22 @@ describe('start-up through the asynchronous API', () => {
   });
 
   it('rolls back and reports a start that fails in its middle', async () => {
-    const file = earlierFile({ without: [{ table: 'worksite_tasks', column: 'unit' }] }, (d) => {
-      d.exec(`INSERT INTO materials (name, unit) VALUES ('Ciment', 'sac')`);
+    const file = earlierFile({ without: PRE_FIFO }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12)`);
     });
-    await expect(startAsync(file)).rejects.toThrow(/unit/);
-    expect(query(file, "SELECT name FROM sqlite_master WHERE name = 'suggestions'")).toEqual([]);
+    const before = dump(file);
+    const c = openNodeClient(file);
+    const client = asyncClient(c);
+    // The columns are added and the lots backfilled; the last script meets a full disk.
+    const exec = client.execAsync;
+    client.execAsync = async (source) => {
+      if (source.includes('COMMIT')) throw new Error('database or disk is full');
+      return exec(source);
+    };
+    await expect(runStartupAsync(client)).rejects.toThrow('database or disk is full');
+    expect(c.isInTransactionSync()).toBe(false);
+    c.closeSync();
+    expect(dump(file)).toEqual(before);
   });
 });
 
