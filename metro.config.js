@@ -42,4 +42,16 @@ if (!http.ServerResponse.prototype.__isolated) {
   http.ServerResponse.prototype.__isolated = true;
 }
 
+// The web build requires each module where it is first used rather than at
+// the top of the module that imports it: starting the app then runs only what
+// the first screen draws (the login screen needs neither the query layer nor
+// the other screens' kit), instead of every module the entry reaches. This is
+// React Native's own default; Expo leaves it off. Production web builds only.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await expoTransformOptions(entryPoints, options, ...rest);
+  if (options.dev || options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

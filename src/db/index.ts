@@ -1,6 +1,8 @@
-// The app's one connection. `db` exists from the first import; it can be used
-// once `openAppDatabase` has opened the file and run the start-up sequence.
+// The app's query layer over its one connection. `db` exists from the first
+// import; it can be used once `openAppDatabase` (./connection) has opened the
+// file and run the start-up sequence.
 import type { SqlClient } from './client';
+import { currentConnection, isConnection, setConnection } from './connection';
 import { writeContents, type Contents } from './contents';
 import { createDatabase } from './database';
 import {
@@ -11,16 +13,10 @@ import {
   SNAPSHOT_NAME,
 } from './files';
 import { makeUseLiveQuery } from './live';
-import { CHECKPOINT_WHEN_IDLE, openRawDatabase } from './open';
 import { runStartup } from './startup';
 import { TABLE_NAMES } from './tracking';
 
-let raw: SqlClient | null = null;
-
-const connection = () => {
-  if (!raw) throw new Error("La base de données n'est pas ouverte.");
-  return raw;
-};
+const connection = currentConnection;
 
 const database = createDatabase(connection);
 
@@ -37,13 +33,13 @@ export { schema } from './schema';
  * Throws when start-up fails; the app must not start then.
  */
 export function attachDatabase(connection: SqlClient): void {
-  raw = connection;
+  setConnection(connection);
   try {
     runStartup(database.client);
     // No screen listens yet: deliver the start-up's own writes now.
     database.hub.flush();
   } catch (e) {
-    raw = null;
+    setConnection(null);
     throw e;
   }
 }
@@ -62,7 +58,7 @@ export function checkpointWhenIdle(connection: SqlClient): () => void {
   const checkpoint = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    if (raw !== connection) return;
+    if (!isConnection(connection)) return;
     try {
       if (connection.isInTransactionSync()) schedule();
       else connection.execSync('PRAGMA wal_checkpoint(TRUNCATE);');
@@ -87,66 +83,12 @@ export function checkpointWhenIdle(connection: SqlClient): () => void {
   };
 }
 
-let opening: Promise<void> | null = null;
-
-/**
- * Opens the app's file once per process. A failed opening closes its
- * connection and is forgotten, so that the next call tries again.
- */
-export function openAppDatabase(): Promise<void> {
-  opening ??= openRawDatabase()
-    .then((connection) => {
-      try {
-        attachDatabase(connection);
-      } catch (e) {
-        try {
-          connection.closeSync();
-        } catch {
-          // the failure that matters is the first one
-        }
-        throw e;
-      }
-      if (CHECKPOINT_WHEN_IDLE) checkpointWhenIdle(connection);
-      // End-to-end builds only: lets browser tests reach the connection.
-      if (process.env.EXPO_PUBLIC_E2E === '1') {
-        (globalThis as { __morvane?: unknown }).__morvane = { client: database.client };
-      }
-    })
-    .catch((e: unknown) => {
-      opening = null;
-      throw e;
-    });
-  return opening;
-}
-
-/** True once the file is open and started: the gate can draw the app at once. */
-export function databaseIsOpen(): boolean {
-  return raw !== null;
-}
-
-let early: Promise<void> | null = null;
-
-/**
- * Begins opening the file from the app's entry, before the screens' code
- * loads, so that start-up runs while the rest of the app is read (on web: the
- * SQLite worker starts beside the main bundle). Its outcome goes to the gate.
- */
-export function startOpeningAppDatabase(): void {
-  early = openAppDatabase();
-  early.catch(() => {
-    // reported by the gate, through appDatabaseOpening()
-  });
-}
-
-/**
- * The opening begun at the entry, handed out once; after it, an opening in
- * flight is joined and a failed one is tried anew.
- */
-export function appDatabaseOpening(): Promise<void> {
-  const pending = early ?? openAppDatabase();
-  early = null;
-  return pending;
-}
+export {
+  appDatabaseOpening,
+  databaseIsOpen,
+  openAppDatabase,
+  startOpeningAppDatabase,
+} from './connection';
 
 /**
  * A consistent copy of the app's file taken while the app runs: SQLite's

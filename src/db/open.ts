@@ -1,4 +1,5 @@
 import type { SqlClient } from './client';
+import type { AsyncStartupClient } from './startup';
 
 export const DATABASE_NAME = 'morvane-chantiers.db';
 
@@ -11,4 +12,9 @@ export async function openRawDatabase(): Promise<SqlClient> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { openDatabaseSync } = require('expo-sqlite') as typeof import('expo-sqlite');
   return openDatabaseSync(DATABASE_NAME) as unknown as SqlClient;
+}
+
+/** Phones: start-up runs through the synchronous API, as everything after it. */
+export function asyncStartup(_connection: SqlClient): AsyncStartupClient | null {
+  return null;
 }

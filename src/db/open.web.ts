@@ -1,6 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqlClient } from './client';
+import type { AsyncStartupClient } from './startup';
 
 export const DATABASE_NAME = 'morvane-chantiers.db';
 
@@ -12,6 +13,16 @@ export const DATABASE_NAME = 'morvane-chantiers.db';
  * page goes away, so that an opening has at most the last writes to read.
  */
 export const CHECKPOINT_WHEN_IDLE = true;
+
+/**
+ * Web: start-up runs through the connection's asynchronous API. Each
+ * synchronous call holds the page until SQLite's worker answers, so start-up
+ * made that way keeps the first screen from being drawn while the file is
+ * checked and created.
+ */
+export function asyncStartup(connection: SqlClient): AsyncStartupClient | null {
+  return connection as unknown as AsyncStartupClient;
+}
 
 /**
  * Web: the file lives in the origin's private file system (OPFS) through

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CREATE_MAIN } from './ddl';
+import type { SqlClient } from './client';
 import { openNodeClient } from '@/db/node/nodeClient';
 import {
   addColumnIfMissing,
@@ -14,6 +15,8 @@ import {
   FILE_TOO_NEW,
   FULL_CHECK_PAGES,
   runStartup,
+  runStartupAsync,
+  type AsyncStartupClient,
 } from './startup';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));
@@ -47,6 +50,33 @@ function start(file: string) {
   const c = openNodeClient(file);
   try {
     runStartup(c);
+  } finally {
+    c.closeSync();
+  }
+}
+
+/** The asynchronous API of expo-sqlite's connection, over the Node one, noting each call. */
+function asyncClient(c: SqlClient, calls: string[] = []): AsyncStartupClient {
+  return {
+    async getFirstAsync<T>(source: string) {
+      calls.push('getFirstAsync');
+      return c.getFirstSync<T>(source);
+    },
+    async execAsync(source: string) {
+      calls.push('execAsync');
+      c.execSync(source);
+    },
+    async isInTransactionAsync() {
+      return c.isInTransactionSync();
+    },
+  };
+}
+
+/** Start-up through the asynchronous API, as on web. */
+async function startAsync(file: string) {
+  const c = openNodeClient(file);
+  try {
+    await runStartupAsync(asyncClient(c));
   } finally {
     c.closeSync();
   }
@@ -286,6 +316,53 @@ describe('upgrades of earlier files', () => {
   });
 });
 
+describe('start-up through the asynchronous API', () => {
+  it.each([
+    ['a new file', () => newFile()],
+    [
+      'a file made before FIFO costing',
+      () =>
+        earlierFile({ without: PRE_FIFO }, (d) => {
+          d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12);
+                  INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 10, 5000, '2024-03-01');`);
+        }),
+    ],
+  ])('leaves %s as the synchronous start-up does', async (_, make) => {
+    const [bySync, byAsync] = [make(), make()];
+    start(bySync);
+    await startAsync(byAsync);
+    expect(dump(byAsync)).toEqual(dump(bySync));
+  });
+
+  it('reads the file once and runs the rest as one script', async () => {
+    const c = openNodeClient(newFile());
+    const calls: string[] = [];
+    await runStartupAsync(asyncClient(c, calls));
+    expect(calls).toEqual(['getFirstAsync', 'execAsync']);
+    expect(c.isInTransactionSync()).toBe(false);
+    c.closeSync();
+  });
+
+  it('rolls back and reports a start that fails in its middle', async () => {
+    const file = earlierFile({ without: PRE_FIFO }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12)`);
+    });
+    const before = dump(file);
+    const c = openNodeClient(file);
+    const client = asyncClient(c);
+    // The columns are added and the lots backfilled; the last script meets a full disk.
+    const exec = client.execAsync;
+    client.execAsync = async (source) => {
+      if (source.includes('COMMIT')) throw new Error('database or disk is full');
+      return exec(source);
+    };
+    await expect(runStartupAsync(client)).rejects.toThrow('database or disk is full');
+    expect(c.isInTransactionSync()).toBe(false);
+    c.closeSync();
+    expect(dump(file)).toEqual(before);
+  });
+});
+
 describe('failures', () => {
   it('addColumnIfMissing reports an existing column as false and never throws', () => {
     const c = openNodeClient(':memory:');
@@ -303,25 +380,28 @@ describe('failures', () => {
   });
 });
 
-describe('files start-up refuses, writing nothing to them', () => {
+describe.each([
+  ['synchronous', async (file: string) => start(file)],
+  ['asynchronous', startAsync],
+])('files start-up refuses, writing nothing to them (%s API)', (_, run) => {
   /** The file's bytes and whether SQLite left a journal beside it. */
   const state = (file: string) => ({
     bytes: fs.readFileSync(file).toString('base64'),
     journals: ['-wal', '-journal'].filter((s) => fs.existsSync(file + s)),
   });
 
-  it('a file from a newer version of the app', () => {
+  it('a file from a newer version of the app', async () => {
     const file = newFile();
     const d = new Database(file);
     d.exec(`CREATE TABLE worksites (id INTEGER PRIMARY KEY, client_id INTEGER NOT NULL);
             PRAGMA user_version = ${FILE_FORMAT + 1};`);
     d.close();
     const before = state(file);
-    expect(() => start(file)).toThrow(FILE_TOO_NEW);
+    await expect(run(file)).rejects.toThrow(FILE_TOO_NEW);
     expect(state(file)).toEqual(before);
   });
 
-  it('a damaged file', () => {
+  it('a damaged file', async () => {
     const file = newFile();
     start(file);
     const d = new Database(file);
@@ -339,11 +419,11 @@ describe('files start-up refuses, writing nothing to them', () => {
     bytes.fill(0x5a, (rootpage - 1) * size, (rootpage - 1) * size + 600);
     fs.writeFileSync(file, bytes);
     const before = state(file);
-    expect(() => start(file)).toThrow(FILE_DAMAGED);
+    await expect(run(file)).rejects.toThrow(FILE_DAMAGED);
     expect(state(file)).toEqual(before);
   });
 
-  it('reads a large file whole no more: its header and schema are checked, damage elsewhere shows when read', () => {
+  it('reads a large file whole no more: its header and schema are checked, damage elsewhere shows when read', async () => {
     const file = newFile();
     start(file);
     const d = new Database(file);
@@ -362,7 +442,7 @@ describe('files start-up refuses, writing nothing to them', () => {
     const page = Math.floor(pages / 2);
     bytes.fill(0x5a, (page - 1) * size, page * size);
     fs.writeFileSync(file, bytes);
-    start(file);
+    await run(file);
     expect(() => query(file, 'SELECT count(*), max(length(name)) FROM worksites')).toThrow(
       /malformed/,
     );
@@ -371,14 +451,14 @@ describe('files start-up refuses, writing nothing to them', () => {
     const header = fs.readFileSync(file);
     header.fill(0x5a, 0, 100);
     fs.writeFileSync(file, header);
-    expect(() => start(file)).toThrow(FILE_DAMAGED);
+    await expect(run(file)).rejects.toThrow(FILE_DAMAGED);
   });
 
-  it('marks the files it starts with its format, old ones included', () => {
+  it('marks the files it starts with its format, old ones included', async () => {
     const fresh = newFile();
-    start(fresh);
+    await run(fresh);
     const old = earlierFile({ without: PRE_FIFO });
-    start(old);
+    await run(old);
     for (const file of [fresh, old]) {
       expect(query(file, 'PRAGMA user_version')).toEqual([{ user_version: FILE_FORMAT }]);
     }

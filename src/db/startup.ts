@@ -8,6 +8,87 @@ const NAME = /^[a-z_][a-z0-9_]*$/;
 const TYPES = new Set(['TEXT', 'REAL', 'INTEGER']);
 
 /**
+ * One call that start-up makes on the connection. Start-up is written once, as
+ * a sequence of these calls; `runStartup` makes them with the synchronous API,
+ * `runStartupAsync` with the asynchronous one (on web, the worker then does the
+ * work while the page stays free to draw).
+ */
+export type StartupCall =
+  { call: 'first'; sql: string } | { call: 'exec'; sql: string } | { call: 'inTransaction' };
+
+type Steps<T> = Generator<StartupCall, T, unknown>;
+
+/** The asynchronous part of expo-sqlite's connection that start-up uses. */
+export type AsyncStartupClient = {
+  getFirstAsync<T = Record<string, unknown>>(source: string): Promise<T | null>;
+  execAsync(source: string): Promise<void>;
+  isInTransactionAsync(): Promise<boolean>;
+};
+
+function callSync(client: SqlClient, c: StartupCall): unknown {
+  switch (c.call) {
+    case 'first':
+      return client.getFirstSync(c.sql);
+    case 'exec':
+      return client.execSync(c.sql);
+    case 'inTransaction':
+      return client.isInTransactionSync();
+  }
+}
+
+function callAsync(client: AsyncStartupClient, c: StartupCall): Promise<unknown> {
+  switch (c.call) {
+    case 'first':
+      return client.getFirstAsync(c.sql);
+    case 'exec':
+      return client.execAsync(c.sql);
+    case 'inTransaction':
+      return client.isInTransactionAsync();
+  }
+}
+
+/** Makes the calls of `steps` one after the other; a failed call is thrown into them. */
+function driveSync<T>(steps: Steps<T>, client: SqlClient): T {
+  let next = steps.next();
+  while (!next.done) {
+    let answer: unknown;
+    try {
+      answer = callSync(client, next.value);
+    } catch (e) {
+      next = steps.throw(e);
+      continue;
+    }
+    next = steps.next(answer);
+  }
+  return next.value;
+}
+
+async function driveAsync<T>(steps: Steps<T>, client: AsyncStartupClient): Promise<T> {
+  let next = steps.next();
+  while (!next.done) {
+    let answer: unknown;
+    try {
+      answer = await callAsync(client, next.value);
+    } catch (e) {
+      next = steps.throw(e);
+      continue;
+    }
+    next = steps.next(answer);
+  }
+  return next.value;
+}
+
+function* addColumnSteps(table: string, column: string, type: string): Steps<boolean> {
+  if (!NAME.test(table) || !NAME.test(column) || !TYPES.has(type)) return false;
+  try {
+    yield { call: 'exec', sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${type}` };
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Adds a column to a table. True when it was added; false when the statement
  * failed for any reason (usually: the column exists already).
  */
@@ -17,13 +98,7 @@ export function addColumnIfMissing(
   column: string,
   type: string,
 ): boolean {
-  if (!NAME.test(table) || !NAME.test(column) || !TYPES.has(type)) return false;
-  try {
-    client.execSync(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-    return true;
-  } catch {
-    return false;
-  }
+  return driveSync(addColumnSteps(table, column, type), client);
 }
 
 const BACKFILL_LOTS = [
@@ -102,10 +177,10 @@ const READ_STATE = `SELECT
  * anything is written to it, a file from a newer version of the app or one
  * that SQLite finds damaged.
  */
-function checkFile(client: SqlClient): FileState {
+function* checkFile(): Steps<FileState> {
   let state: FileState;
   try {
-    const row = client.getFirstSync<Record<string, number | string>>(READ_STATE)!;
+    const row = (yield { call: 'first', sql: READ_STATE }) as Record<string, number | string>;
     state = {
       version: Number(row.version ?? 0),
       problems: String(row.problems ?? '')
@@ -137,8 +212,8 @@ function checkFile(client: SqlClient): FileState {
  * scripts as possible: one read of the file's state, then, on a file that
  * needs no column, one script for all the rest.
  */
-export function runStartup(client: SqlClient): void {
-  const state = checkFile(client);
+function* startupSteps(): Steps<void> {
+  const state = yield* checkFile();
   // The connection's settings first: neither can change inside a transaction.
   const head = [...PRAGMAS, 'BEGIN;', ...CREATE_MAIN];
   const tail = [
@@ -150,23 +225,38 @@ export function runStartup(client: SqlClient): void {
   ];
   try {
     if (state.missing.length === 0) {
-      client.execSync([...head, ...tail].join('\n'));
+      yield { call: 'exec', sql: [...head, ...tail].join('\n') };
       return;
     }
     // A file of an earlier version: its columns one by one, each failure ignored.
-    client.execSync(head.join('\n'));
+    yield { call: 'exec', sql: head.join('\n') };
     for (const { table, column, type } of state.missing) {
-      const added = addColumnIfMissing(client, table, column, type);
-      if (added && column === 'remaining_qty') client.execSync(BACKFILL_LOTS.join('\n'));
+      const added = yield* addColumnSteps(table, column, type);
+      if (added && column === 'remaining_qty') {
+        yield { call: 'exec', sql: BACKFILL_LOTS.join('\n') };
+      }
     }
-    if (!client.isInTransactionSync()) throw new Error(ACTION_ABORTED);
-    client.execSync(tail.join('\n'));
+    if (!(yield { call: 'inTransaction' })) throw new Error(ACTION_ABORTED);
+    yield { call: 'exec', sql: tail.join('\n') };
   } catch (e) {
     try {
-      if (client.isInTransactionSync()) client.execSync('ROLLBACK');
+      if (yield { call: 'inTransaction' }) yield { call: 'exec', sql: 'ROLLBACK' };
     } catch {
       // the failure that matters is the first one
     }
     throw e;
   }
+}
+
+/** The start-up sequence through the connection's synchronous API. */
+export function runStartup(client: SqlClient): void {
+  driveSync(startupSteps(), client);
+}
+
+/**
+ * The same sequence through the asynchronous API of the same connection, so
+ * that the thread that draws is never held while SQLite works.
+ */
+export function runStartupAsync(client: AsyncStartupClient): Promise<void> {
+  return driveAsync(startupSteps(), client);
 }

@@ -1,12 +1,17 @@
 // How amounts, quantities and calendar dates are written, and how calendar
 // dates are made. Calendar dates are texts YYYY-MM-DD of the phone's local calendar.
 
-/** Made once: lists format many amounts at each drawing. */
-const dinars = new Intl.NumberFormat('fr-DZ', { maximumFractionDigits: 0, useGrouping: true });
+/**
+ * Made once, at the first amount: lists format many amounts at each drawing.
+ * Not at load: making it reads the locale's data, a noticeable part of the
+ * start on web, and the login screen shows no amount.
+ */
+let dinars: Intl.NumberFormat | null = null;
 
 /** Whole dinars, halves rounded upward, grouped as the locale writes them, then " DA". */
 export function formatDA(amount: number): string {
   // Math.round takes halves towards +∞ (2.5 → 3, −2.5 → −2); `+ 0` turns −0 into 0.
+  dinars ??= new Intl.NumberFormat('fr-DZ', { maximumFractionDigits: 0, useGrouping: true });
   return `${dinars.format(Math.round(amount) + 0)} DA`;
 }
 

@@ -53,7 +53,7 @@ it('closes a connection whose start-up failed and opens anew on "Réessayer"', a
   const failing = openNodeClient(':memory:');
   const close = jest.spyOn(failing, 'closeSync');
   // Start-up's first statement meets a lock.
-  failing.prepareSync = () => {
+  failing.getFirstSync = () => {
     throw new Error('database is locked');
   };
   openings.push(

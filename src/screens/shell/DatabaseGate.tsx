@@ -10,9 +10,11 @@ type State = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; m
 
 /**
  * Draws the app once the database is open (the entry began opening it before
- * the screens loaded); a failed start-up stops here.
+ * the screens loaded); a failed start-up stops here, whatever is shown.
+ * With `wait` false the children are drawn while the file still opens: a
+ * screen that reads no record (the login screen) need not wait for it.
  */
-export function DatabaseGate({ children }: { children: ReactNode }) {
+export function DatabaseGate({ children, wait = true }: { children: ReactNode; wait?: boolean }) {
   const [openAtStart] = useState(databaseIsOpen);
   const [state, setState] = useState<State>({ status: openAtStart ? 'ready' : 'opening' });
   const [attempt, setAttempt] = useState(0);
@@ -32,7 +34,7 @@ export function DatabaseGate({ children }: { children: ReactNode }) {
     setState({ status: 'opening' });
     setAttempt((n) => n + 1);
   }, []);
-  if (state.status === 'opening') return <BusyScreen />;
+  if (state.status === 'opening' && wait) return <BusyScreen />;
   if (state.status === 'failed') {
     return (
       <ScrollView contentContainerStyle={styles.page} testID="startup-error">

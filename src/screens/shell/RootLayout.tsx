@@ -65,14 +65,26 @@ export function RootNavigator() {
   );
 }
 
+/**
+ * Signed out, the app shows only the login screen, which reads no record: it
+ * is drawn while the database still opens. The main screens, and a start on a
+ * stored session, wait for the file.
+ */
+export function GatedNavigator() {
+  const { session, loading } = useAuth();
+  return (
+    <DatabaseGate wait={loading || session !== null}>
+      <RootNavigator />
+    </DatabaseGate>
+  );
+}
+
 export function RootLayout() {
   return (
-    <DatabaseGate>
+    <AuthProvider client={authClient} storage={sessionStore}>
       <StatusBar style="dark" />
-      <AuthProvider client={authClient} storage={sessionStore}>
-        <RootNavigator />
-      </AuthProvider>
+      <GatedNavigator />
       <DialogHost />
-    </DatabaseGate>
+    </AuthProvider>
   );
 }
