@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
 import { changeHub, db, runAction, useLiveQuery } from './index';
-import { LiveQuery, toSource } from './live';
+import { keepUnchanged, LiveQuery, toSource } from './live';
 import {
   attendance,
   materials,
@@ -187,6 +187,101 @@ describe('live queries learn of changes', () => {
   });
 });
 
+describe('a re-run keeps the rows that did not change', () => {
+  it('keeps unchanged rows, renews changed and new ones, and keeps the array when nothing changed', async () => {
+    const t = watched();
+    const [a, b] = t.db
+      .insert(materials)
+      .values([
+        { name: 'Ciment', unit: 'sac' },
+        { name: 'Sable', unit: 'm³' },
+      ])
+      .returning()
+      .all();
+    const q = t.watch(t.db.select().from(materials).orderBy(materials.id));
+    const joined = t.watch(
+      t.db.select().from(materials).leftJoin(restocks, eq(restocks.materialId, materials.id)),
+    );
+    await settle();
+    const [first, second] = q.rows;
+    const firstJoined = joined.rows[0];
+
+    t.db.update(materials).set({ stockQty: 3 }).where(eq(materials.id, b.id)).run();
+    await settle();
+    expect(q.rows[0]).toBe(first);
+    expect(q.rows[1]).not.toBe(second);
+    expect(q.rows[1]).toMatchObject({ id: b.id, stockQty: 3 });
+    expect(joined.rows[0]).toBe(firstJoined);
+
+    const rows = q.rows;
+    const joinedRows = joined.rows;
+    // A write that leaves every value as it was still runs the query again.
+    t.db.update(materials).set({ name: 'Ciment' }).where(eq(materials.id, a.id)).run();
+    await settle();
+    expect(q.runs).toBe(4);
+    expect(q.rows).toBe(rows);
+    expect(joined.rows).toBe(joinedRows);
+
+    t.db.insert(materials).values({ name: 'Brique', unit: 'u' }).run();
+    await settle();
+    expect(q.rows).not.toBe(rows);
+    expect(q.rows.slice(0, 2)).toEqual(rows);
+    expect(q.rows[0]).toBe(rows[0]);
+    expect(q.rows[1]).toBe(rows[1]);
+  });
+
+  const r = (id: number, name: string, extra: object = {}) => ({ id, name, ...extra });
+  it.each([
+    [
+      'a row moved: kept by id, array renewed',
+      [r(1, 'a'), r(2, 'b')],
+      [r(2, 'b'), r(1, 'a')],
+      [1, 0],
+      false,
+    ],
+    [
+      'a row removed in front: the others kept by id',
+      [r(1, 'a'), r(2, 'b'), r(3, 'c')],
+      [r(2, 'b'), r(3, 'c')],
+      [1, 2],
+      false,
+    ],
+    ['same id, other value: renewed', [r(1, 'a')], [r(1, 'z')], [null], false],
+    ['a key more: renewed', [r(1, 'a')], [r(1, 'a', { note: null })], [null], false],
+    [
+      'nested records compared by value',
+      [r(1, 'a', { lot: { qty: 2 } })],
+      [r(1, 'a', { lot: { qty: 2 } })],
+      [0],
+      true,
+    ],
+    [
+      'nested record changed: renewed',
+      [r(1, 'a', { lot: { qty: 2 } })],
+      [r(1, 'a', { lot: { qty: 3 } })],
+      [null],
+      false,
+    ],
+    [
+      'rows without id kept by position',
+      [{ total: 5 }, { total: 6 }],
+      [{ total: 5 }, { total: 7 }],
+      [0, null],
+      false,
+    ],
+    ['an emptied result', [r(1, 'a')], [], [], false],
+  ])('%s', (_, before: object[], after: object[], from: (number | null)[], sameArray) => {
+    const next = [...after];
+    const out = keepUnchanged(before, next);
+    expect(out).toEqual(after);
+    expect(out === before).toBe(sameArray);
+    out.forEach((row, i) => {
+      if (from[i] === null) expect(before).not.toContain(row);
+      else expect(row).toBe(before[from[i]!]);
+    });
+  });
+});
+
 describe('useLiveQuery', () => {
   withFreshAppDatabase();
 
@@ -242,6 +337,27 @@ describe('useLiveQuery', () => {
       db.insert(worksites).values({ name: 'B' }).run();
     });
     expect(result.current).toBe(2);
+  });
+
+  it('does not redraw after a re-run that found the same rows', async () => {
+    const a = db.insert(worksites).values({ name: 'A' }).returning().get();
+    let drawings = 0;
+    const { result } = renderHook(() => {
+      drawings++;
+      return useLiveQuery(() => db.select().from(worksites), []);
+    });
+    const rows = result.current;
+    const drawn = drawings;
+    await act(async () => {
+      db.update(worksites).set({ name: 'A' }).where(eq(worksites.id, a.id)).run();
+    });
+    expect(result.current).toBe(rows);
+    expect(drawings).toBe(drawn);
+    await act(async () => {
+      db.update(worksites).set({ name: 'B' }).where(eq(worksites.id, a.id)).run();
+    });
+    expect(result.current[0]).toMatchObject({ name: 'B' });
+    expect(drawings).toBe(drawn + 1);
   });
 
   describe('shared by name', () => {

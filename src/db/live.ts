@@ -55,6 +55,69 @@ export function toSource<T>(q: LiveSource<T> | SyncQuery<T>): LiveSource<T> {
   return { sql: query.toSQL().sql, run: () => query.all() };
 }
 
+function isPlain(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * True when two rows hold the same values under the same keys; the nested
+ * records of a joined select and arrays are compared the same way.
+ */
+export function sameRow(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameRow(v, b[i]));
+  }
+  if (!isPlain(a) || !isPlain(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, k) || !sameRow(a[k], b[k])) return false;
+  }
+  return true;
+}
+
+function idOf(row: unknown): number | undefined {
+  if (!isPlain(row)) return undefined;
+  const id = row.id;
+  return typeof id === 'number' ? id : undefined;
+}
+
+/**
+ * The rows of a re-run with every row equal to one of the previous run (at
+ * the same position, or with the same numeric `id`) replaced by that previous
+ * object, so that memoised cards of unchanged rows skip their drawing. The
+ * previous array itself is kept when nothing changed.
+ */
+export function keepUnchanged<T>(previous: T[], next: T[]): T[] {
+  if (previous.length === 0) return next.length === 0 ? previous : next;
+  let byId: Map<number, T> | null = null;
+  let kept = 0;
+  for (let i = 0; i < next.length; i++) {
+    const row = next[i];
+    const atSame = i < previous.length ? previous[i] : undefined;
+    if (i < previous.length && sameRow(atSame, row)) {
+      next[i] = atSame as T;
+      kept++;
+      continue;
+    }
+    const id = idOf(row);
+    if (id === undefined) continue;
+    if (!byId) {
+      byId = new Map();
+      for (const p of previous) {
+        const pid = idOf(p);
+        if (pid !== undefined && !byId.has(pid)) byId.set(pid, p);
+      }
+    }
+    const match = byId.get(id);
+    if (match !== undefined && sameRow(match, row)) next[i] = match;
+  }
+  return kept === previous.length && next.length === previous.length ? previous : next;
+}
+
 export class LiveQuery<T> {
   rows: T[] = [];
   runs = 0;
@@ -71,7 +134,8 @@ export class LiveQuery<T> {
 
   run(): T[] {
     this.ranAt = this.hub.releasedVersion;
-    this.rows = this.source.run();
+    const fresh = this.source.run();
+    this.rows = this.runs === 0 ? fresh : keepUnchanged(this.rows, fresh);
     this.runs++;
     return this.rows;
   }
@@ -107,7 +171,11 @@ export class LiveQuery<T> {
       const holders = new Set<() => void>();
       const listening = { holders, stop: () => {} };
       this.listening = listening;
+      let told = this.rows;
       listening.stop = this.listen(() => {
+        // A re-run that found the same rows keeps its array: nothing to redraw.
+        if (this.rows === told) return;
+        told = this.rows;
         for (const h of [...holders]) h();
       });
     }
@@ -185,12 +253,12 @@ export function makeUseLiveQuery(hub: ChangeHub) {
       held.current = { deps, query: obtain(build(), options) };
     }
     const query = held.current.query;
-    const drawnRuns = query.runs;
+    const drawnRows = query.rows;
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
       const stop = query.hold(redraw);
       // A run made for another holder between this drawing and now.
-      if (query.runs !== drawnRuns) redraw();
+      if (query.rows !== drawnRows) redraw();
       return () => {
         stop();
         release(query as LiveQuery<unknown>);
