@@ -5,8 +5,9 @@ import { asc, eq } from 'drizzle-orm';
 import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
 import { deleteMaterial, lotsQuery } from '@/data/stock';
+import { allocationLinesQuery } from '@/data/usages';
 import { db, runAction } from '@/db/index';
-import { materials as materialsTable, restocks, usageAllocations, worksites } from '@/db/schema';
+import { materials as materialsTable, worksites } from '@/db/schema';
 import type { SqlClient } from '@/db/client';
 
 import {
@@ -55,19 +56,7 @@ const historyPages = (pages: number) => () => {
 };
 
 /** The FIFO lines of one usage, read when its sheet opens. */
-const allocationLines = (usageId: number) =>
-  db
-    .select({
-      restockId: usageAllocations.restockId,
-      qty: usageAllocations.qty,
-      unitPrice: usageAllocations.unitPrice,
-      lotDate: restocks.date,
-    })
-    .from(usageAllocations)
-    .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
-    .where(eq(usageAllocations.usageId, usageId))
-    .orderBy(asc(restocks.date), asc(restocks.id))
-    .all();
+const allocationLines = (usageId: number) => allocationLinesQuery(usageId).all();
 
 type Figures = Record<string, Timing>;
 

@@ -64,3 +64,28 @@ export async function frontFab(page: Page): Promise<Locator> {
   }
   throw new Error('no floating add button in front');
 }
+
+/** Saves the open sheet with its button and waits for the sheet to go. */
+export async function saveSheet(page: Page, title: string, button = 'Enregistrer') {
+  await visible(page, button).click();
+  await visible(page, title).waitFor({ state: 'detached' });
+}
+
+/**
+ * On a worksite's quote section, still empty: the quote of the worked example,
+ * 10 m² of slab at 2 000 DA and a roof for 50 000 DA (70 000 DA in all).
+ */
+export async function recordExampleQuote(page: Page) {
+  await visible(page, 'Aucun plan').waitFor();
+  await visible(page, '+ Plan').click();
+  await byLabel(page, 'Nom du plan').fill('Dalle');
+  await byLabel(page, 'Quantité *').fill('10');
+  await byLabel(page, 'Unité *').fill('m²');
+  await byLabel(page, 'Prix unitaire (DA) *').fill('2000');
+  await saveSheet(page, 'Nouveau plan');
+  await visible(page, '+ Plan').click();
+  await byLabel(page, 'Nom du plan').fill('Toiture');
+  await byLabel(page, 'Forfait').click();
+  await byLabel(page, 'Montant forfaitaire (DA)').fill('50000');
+  await saveSheet(page, 'Nouveau plan');
+}

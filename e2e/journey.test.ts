@@ -6,7 +6,15 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { account, expectTabs, signIn } from './auth';
-import { byLabel, field, frontFab, openSignedIn, visible } from './find';
+import {
+  byLabel,
+  field,
+  frontFab,
+  openSignedIn,
+  recordExampleQuote,
+  saveSheet,
+  visible,
+} from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -58,11 +66,6 @@ const footer = (page: Page, marked: number, cost: string) =>
 
 const worksiteScreen = (page: Page) =>
   page.getByTestId('worksite-screen').locator('visible=true').last();
-
-async function saveSheet(page: Page, title: string, button = 'Enregistrer') {
-  await visible(page, button).click();
-  await visible(page, title).waitFor({ state: 'detached' });
-}
 
 async function purchase(page: Page, qty: string, price: string) {
   await byLabel(page, CEMENT).click();
@@ -219,18 +222,7 @@ it('keeps a week of stock, quote, payments, usages and attendance in agreement o
   await byLabel(page, SITE).click();
   const screen = worksiteScreen(page);
   await byLabel(page, 'Devis').click();
-  await visible(page, 'Aucun plan').waitFor();
-  await visible(page, '+ Plan').click();
-  await byLabel(page, 'Nom du plan').fill('Dalle');
-  await byLabel(page, 'Quantité *').fill('10');
-  await byLabel(page, 'Unité *').fill('m²');
-  await byLabel(page, 'Prix unitaire (DA) *').fill('2000');
-  await saveSheet(page, 'Nouveau plan');
-  await visible(page, '+ Plan').click();
-  await byLabel(page, 'Nom du plan').fill('Toiture');
-  await byLabel(page, 'Forfait').click();
-  await byLabel(page, 'Montant forfaitaire (DA)').fill('50000');
-  await saveSheet(page, 'Nouveau plan');
+  await recordExampleQuote(page);
   await figure(screen, 'Devis', '70 000');
   await visible(page, 'Réaliser').click();
   await byLabel(page, 'Quantité réalisée (m²) — reste 10 m²').fill('4');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl } from './browser';
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, openSignedIn, recordExampleQuote, saveSheet, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -37,11 +37,6 @@ async function expect_(locator: ReturnType<Page['locator']>, text: string) {
   await locator.filter({ hasText: da(text) }).waitFor();
 }
 
-async function save(page: Page, title: string) {
-  await visible(page, 'Enregistrer').click();
-  await visible(page, title).waitFor({ state: 'detached' });
-}
-
 it('records a quote, its realizations, a payment and a usage; all stay after a reload', async () => {
   const page = await openSignedIn(browser());
   await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Kaci')");
@@ -65,29 +60,18 @@ it('records a quote, its realizations, a payment and a usage; all stay after a r
 
   // The quote: 10 m² at 2 000 DA and a lump sum of 50 000 DA.
   await byLabel(page, 'Devis').click();
-  await visible(page, 'Aucun plan').waitFor();
-  await visible(page, '+ Plan').click();
-  await byLabel(page, 'Nom du plan').fill('Dalle');
-  await byLabel(page, 'Quantité *').fill('10');
-  await byLabel(page, 'Unité *').fill('m²');
-  await byLabel(page, 'Prix unitaire (DA) *').fill('2000');
-  await save(page, 'Nouveau plan');
-  await visible(page, '+ Plan').click();
-  await byLabel(page, 'Nom du plan').fill('Toiture');
-  await byLabel(page, 'Forfait').click();
-  await byLabel(page, 'Montant forfaitaire (DA)').fill('50000');
-  await save(page, 'Nouveau plan');
+  await recordExampleQuote(page);
   await expectQuote(page, '70 000', '0', '0', '0');
 
   await visible(page, 'Réaliser').click();
   await byLabel(page, 'Quantité réalisée (m²) — reste 10 m²').fill('4');
-  await save(page, 'Réaliser — Dalle');
+  await saveSheet(page, 'Réaliser — Dalle');
   await expectQuote(page, '70 000', '8 000', '0', '8 000');
 
   await visible(page, '+ Encaissement').click();
   await byLabel(page, 'Montant (DA)').fill('10000');
   await field(page, 'Tranche 1, avance… (optionnel)').fill('Tranche 1');
-  await save(page, 'Nouvel encaissement');
+  await saveSheet(page, 'Nouvel encaissement');
   await expectQuote(page, '70 000', '8 000', '10 000', '-2 000');
 
   await byLabel(page, 'Réaliser Toiture').click();
@@ -101,7 +85,7 @@ it('records a quote, its realizations, a payment and a usage; all stay after a r
   await byLabel(page, 'Ciment').click();
   await byLabel(page, 'Quantité (sac) — disponible : 20').fill('15');
   await page.getByTestId('sheet-body').getByText('175 DA', { exact: true }).waitFor();
-  await save(page, 'Matériau utilisé');
+  await saveSheet(page, 'Matériau utilisé');
   await visible(page, /^15 sac × 12 DA · /).waitFor();
   expect(
     await sql(

@@ -27,23 +27,24 @@ export type UsageRow = {
 
 export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
 
-/** The allocation lines of one usage, oldest lot first (read when its sheet opens). */
+/** The allocation lines of one usage, oldest lot first. */
+export function allocationLinesQuery(usageId: number) {
+  return db
+    .select({
+      restockId: usageAllocations.restockId,
+      qty: usageAllocations.qty,
+      unitPrice: usageAllocations.unitPrice,
+      lotDate: restocks.date,
+    })
+    .from(usageAllocations)
+    .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
+    .where(eq(usageAllocations.usageId, usageId))
+    .orderBy(asc(restocks.date), asc(restocks.id));
+}
+
+/** The allocation lines of one usage, followed live (read when its sheet opens). */
 export function useAllocationLines(usageId: number): AllocationLine[] {
-  return useLiveQuery(
-    () =>
-      db
-        .select({
-          restockId: usageAllocations.restockId,
-          qty: usageAllocations.qty,
-          unitPrice: usageAllocations.unitPrice,
-          lotDate: restocks.date,
-        })
-        .from(usageAllocations)
-        .innerJoin(restocks, eq(restocks.id, usageAllocations.restockId))
-        .where(eq(usageAllocations.usageId, usageId))
-        .orderBy(asc(restocks.date), asc(restocks.id)),
-    [usageId],
-  );
+  return useLiveQuery(() => allocationLinesQuery(usageId), [usageId]);
 }
 
 export type WorksiteUsageRow = {
