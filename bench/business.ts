@@ -381,8 +381,12 @@ export function businessTables(scale: number, seed = 1, today = localToday()): T
         `${days[s.start]} 09:00:00`,
       ]);
       if (forfait) continue;
+      // Never realized beyond what was planned, as the app refuses it.
+      let left = qty;
       for (let r = rng.int(1, 5); r > 0; r--) {
-        const done = rng.int(1, Math.max(1, Math.round(qty / 4)));
+        const done = Math.min(left, rng.int(1, Math.max(1, Math.round(qty / 4))));
+        if (done <= 0) continue;
+        left -= done;
         realizations.rows.push([
           realizations.rows.length + 1,
           id,
