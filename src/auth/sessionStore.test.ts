@@ -59,10 +59,27 @@ describe('session storage on a phone', () => {
     expect(mockSecure.has(`${KEY}.gcm-key`)).toBe(false);
   });
 
-  it('agrees on one key when two writes start at once', async () => {
-    const older = JSON.stringify({ refresh_token: 'older' });
-    await Promise.all([sessionStore.setItem(KEY, session), sessionStore.setItem(KEY, older)]);
-    expect(await sessionStore.getItem(KEY)).toBe(older);
+  it('agrees on one key when two writes start at once, and keeps the last one asked for', async () => {
+    const later = JSON.stringify({ refresh_token: 'later' });
+    // The first write of each pair is the slow one, as when the phone is busy.
+    const store = AsyncStorage.setItem as jest.MockedFunction<typeof AsyncStorage.setItem>;
+    const write = store.getMockImplementation()!;
+    let calls = 0;
+    store.mockImplementation(async (k, v) => {
+      if (calls++ % 2 === 0) await new Promise((done) => setTimeout(done, 20));
+      return write(k, v);
+    });
+    try {
+      for (let round = 0; round < 3; round++) {
+        await Promise.all([sessionStore.setItem(KEY, session), sessionStore.setItem(KEY, later)]);
+        expect(await sessionStore.getItem(KEY)).toBe(later);
+        await Promise.all([sessionStore.setItem(KEY, session), sessionStore.removeItem(KEY)]);
+        expect(await sessionStore.getItem(KEY)).toBeNull();
+        calls = 0;
+      }
+    } finally {
+      store.mockImplementation(write);
+    }
   });
 
   it('reads an altered record as no session, wherever the change is', async () => {

@@ -69,18 +69,36 @@ async function open(key: string, stored: string): Promise<string | null> {
   }
 }
 
+// Writes of one entry land in the order they were asked for: sealing takes a
+// varying time, and a later session must never be overwritten by an older one.
+const writes = new Map<string, Promise<void>>();
+
+function inTurn(key: string, write: () => Promise<void>): Promise<void> {
+  const next = (writes.get(key) ?? Promise.resolve()).then(write, write);
+  const settled = next.catch(() => undefined);
+  writes.set(key, settled);
+  void settled.then(() => {
+    if (writes.get(key) === settled) writes.delete(key);
+  });
+  return next;
+}
+
 export const sessionStore: KeyValueStore = {
   async getItem(key) {
     const stored = await AsyncStorage.getItem(key);
     return stored ? open(key, stored) : null;
   },
-  async setItem(key, value) {
-    await AsyncStorage.setItem(key, await seal(key, value));
+  setItem(key, value) {
+    return inTurn(key, async () => {
+      await AsyncStorage.setItem(key, await seal(key, value));
+    });
   },
-  async removeItem(key) {
-    // The text first: a key left alone opens nothing.
-    await AsyncStorage.removeItem(key);
-    await SecureStore.deleteItemAsync(keyName(key));
-    await SecureStore.deleteItemAsync(legacyKeyName(key));
+  removeItem(key) {
+    return inTurn(key, async () => {
+      // The text first: a key left alone opens nothing.
+      await AsyncStorage.removeItem(key);
+      await SecureStore.deleteItemAsync(keyName(key));
+      await SecureStore.deleteItemAsync(legacyKeyName(key));
+    });
   },
 };
