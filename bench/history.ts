@@ -5,10 +5,10 @@ import { asc } from 'drizzle-orm';
 
 import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
-import { recordPurchase, saveLot } from '@/data/stock';
+import { materialCountsQuery, materialListQuery, recordPurchase, saveLot } from '@/data/stock';
 import { changeHub, db } from '@/db/index';
 import { LiveQuery, toSource, type LiveSource, type SyncQuery } from '@/db/live';
-import { categories, materials } from '@/db/schema';
+import { categories } from '@/db/schema';
 import type { SqlClient } from '@/db/client';
 
 import {
@@ -41,7 +41,8 @@ function mount(queries: (LiveSource<unknown> | SyncQuery<unknown>)[]): Mounted {
 const stockTab = () =>
   mount([
     db.select().from(categories).orderBy(asc(categories.name)),
-    db.select().from(materials).orderBy(asc(materials.name)),
+    materialListQuery(null, PAGE_SIZE + 1),
+    materialCountsQuery(),
   ]);
 
 /** The history as its screen holds it, `pages` pages down, with the merge it draws. */

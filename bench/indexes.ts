@@ -1,13 +1,13 @@
 // Deletes and lookups on the generated business, with the start-up's indexes
 // and on a copy of the file without them.
-import { asc, eq } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 
 import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
-import { deleteMaterial, lotsQuery } from '@/data/stock';
+import { deleteMaterial, lotsQuery, materialListQuery } from '@/data/stock';
 import { allocationLinesQuery } from '@/data/usages';
 import { db, runAction } from '@/db/index';
-import { materials as materialsTable, worksites } from '@/db/schema';
+import { worksites } from '@/db/schema';
 import type { SqlClient } from '@/db/client';
 
 import {
@@ -80,8 +80,8 @@ function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boo
     'FIFO lines of a usage (its sheet)': timeRuns(lookups, () => {
       allocationLines(usageIds[u++ % usageIds.length]);
     }),
-    'material list (stock screen)': timeRuns(lookups, () => {
-      db.select().from(materialsTable).orderBy(asc(materialsTable.name)).all();
+    'material list, first page (stock screen)': timeRuns(lookups, () => {
+      materialListQuery(null, PAGE_SIZE + 1).all();
     }),
   };
   if (indexes || slowDeletes) {

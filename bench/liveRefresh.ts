@@ -5,7 +5,7 @@ import { asc, eq, sql } from 'drizzle-orm';
 
 import { purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
-import { lotsQuery } from '@/data/stock';
+import { lotsQuery, materialCountsQuery, materialListQuery } from '@/data/stock';
 import { attendanceValueSql, completionValueSql } from '@/data/totals';
 import { changeHub, db } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
@@ -13,7 +13,6 @@ import {
   advances,
   attendance,
   categories,
-  materials,
   payments,
   settlements,
   taskCompletions,
@@ -47,7 +46,8 @@ type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
 function stockScreenQueries(materialId: number): AnyQuery[] {
   return [
     db.select().from(categories).orderBy(asc(categories.name)),
-    db.select().from(materials).orderBy(asc(materials.name)),
+    materialListQuery(null, PAGE_SIZE + 1),
+    materialCountsQuery(),
     purchasesQuery(PAGE_SIZE),
     usagesQuery(PAGE_SIZE),
     lotsQuery(materialId, true),
@@ -183,7 +183,12 @@ export function liveRefreshBenchmark(options: Options): void {
     const client = openAsApp(file);
     const [materialId] = typical(client, 'material_id', 1);
     const sets: [string, string, () => AnyQuery[], number][] = [
-      ['stock tab and history (5 lists)', 'stock lists', () => stockScreenQueries(materialId), 60],
+      [
+        'stock tab and history (6 queries)',
+        'stock lists',
+        () => stockScreenQueries(materialId),
+        60,
+      ],
       ['totals of worksites and workers (8 grouped sums)', 'totals', totalsQueries, 30],
     ];
     line(`scale ${scale}`, '');

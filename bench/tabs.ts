@@ -11,8 +11,15 @@ import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { useDayAttendance, useDayTaskEarnings } from '@/data/attendance';
 import { useDashboard } from '@/data/dashboard';
+import { PAGE_SIZE } from '@/data/paging';
 import { deletePayment, addPayment, usePayments, usePlans, useRealizations } from '@/data/quote';
-import { useCategories, useMaterials, useOpenLots } from '@/data/stock';
+import {
+  useCategories,
+  useMaterialCounts,
+  useMaterialList,
+  useMaterials,
+  useOpenLots,
+} from '@/data/stock';
 import { useWorksiteTotals } from '@/data/totals';
 import { restoreUsageStock, takeFromStock, useWorksiteUsages } from '@/data/usages';
 import { useActiveWorkers, useRunningWorksites } from '@/data/workers';
@@ -108,9 +115,10 @@ function PointageTab() {
 }
 function StockTab() {
   const categories = useCategories();
-  const materials = useMaterials();
+  const { materials } = useMaterialList(null, '', PAGE_SIZE);
+  const counts = useMaterialCounts();
   useDrawnCount('stockTab');
-  return createElement('stock', { n: categories.length + materials.length });
+  return createElement('stock', { n: categories.length + materials.length + counts.all });
 }
 function DashboardTab() {
   const f = useDashboard();

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { db, useLiveQuery } from '@/db/index';
 import { worksites } from '@/db/schema';
 import { dashboardFigures, type DashboardFigures } from '@/logic/dashboard';
-import { useMaterials } from './stock';
+import { useMaterialCounts } from './stock';
 import { useWorkerBalances, useWorksiteTotals } from './totals';
 
 export type { DashboardFigures, SiteFigures } from '@/logic/dashboard';
@@ -22,7 +22,7 @@ export function useAllWorksiteNames(): { id: number; name: string }[] {
 /** The whole business in figures, live. */
 export function useDashboard(): DashboardFigures {
   const sites = useAllWorksiteNames();
-  const materials = useMaterials();
+  const materials = useMaterialCounts();
   const totals = useWorksiteTotals();
   const balances = useWorkerBalances();
   return useMemo(

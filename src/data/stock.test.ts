@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
@@ -16,10 +17,14 @@ import {
   deleteCategory,
   deleteLot,
   deleteMaterial,
+  countMaterialsIn,
   lotsQuery,
+  materialListQuery,
   recordPurchase,
   saveLot,
   saveMaterial,
+  useMaterialCounts,
+  useMaterialList,
 } from './stock';
 import { withFreshAppDatabase } from '@/db/testing';
 
@@ -149,6 +154,7 @@ describe('catalogue', () => {
       db
         .select({ name: materials.name })
         .from(materials)
+        .orderBy(materials.id)
         .all()
         .map((r) => r.name),
     ).toEqual(nasty);
@@ -240,6 +246,67 @@ describe('a statement failing in the middle of an action leaves nothing of it', 
   });
 });
 
+describe('the Stock tab list', () => {
+  const names = (r: { current: { materials: { name: string }[] } }) =>
+    r.current.materials.map((m) => m.name);
+
+  it('shows a window by name, one category or all, and says when more exist', () => {
+    const fer = aCategory('Fer').id;
+    for (const [name, categoryId] of [
+      ['Sable', null],
+      ['Fer 12', fer],
+      ['Ciment', null],
+      ['Fer 8', fer],
+      ['Brique', null],
+    ] as const) {
+      aMaterial({ name, categoryId });
+    }
+    const { result, rerender } = renderHook(
+      (p: { categoryId: number | null; limit: number }) =>
+        useMaterialList(p.categoryId, '', p.limit),
+      { initialProps: { categoryId: null, limit: 2 } },
+    );
+    expect([names(result), result.current.hasMore]).toEqual([['Brique', 'Ciment'], true]);
+    rerender({ categoryId: null, limit: 5 });
+    expect([names(result).length, result.current.hasMore]).toEqual([5, false]);
+    rerender({ categoryId: fer, limit: 1 });
+    expect([names(result), result.current.hasMore]).toEqual([['Fer 12'], true]);
+    expect(countMaterialsIn(fer)).toBe(2);
+  });
+
+  it('searches every name of the choice beyond the window, lower-cased as typed', () => {
+    for (const name of ['Ardoise', 'Brique', 'Équerre', 'Niveau', 'Sable équeuté'])
+      aMaterial({ name });
+    const { result } = renderHook(() => useMaterialList(null, '  ÉQU ', 1));
+    expect([names(result), result.current.hasMore]).toEqual([['Sable équeuté', 'Équerre'], false]); // byte order
+  });
+
+  it('shows a purchase in its row at once, and counts the materials that hold stock', async () => {
+    const m = aMaterial({ name: 'Ciment' });
+    const other = aMaterial({ name: 'Sable' });
+    const { result } = renderHook(() => ({
+      list: useMaterialList(null, '', 60),
+      counts: useMaterialCounts(),
+    }));
+    expect(result.current.counts).toEqual({ all: 2, inStock: 0 });
+    const untouched = result.current.list.materials[1];
+    await act(async () => {
+      recordPurchase({ materialId: m.id, qty: 4, unitPrice: 10, date: '2025-01-01', note: '' });
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(result.current.list.materials[0].stockQty).toBe(4);
+    expect(result.current.list.materials[1]).toBe(untouched);
+    expect(result.current.counts).toEqual({ all: 2, inStock: 1 });
+    // A floating-point residue is stock; a negative one is not.
+    await act(async () => {
+      db.update(materials).set({ stockQty: 1e-12 }).where(eq(materials.id, other.id)).run();
+      db.update(materials).set({ stockQty: -0.5 }).where(eq(materials.id, m.id)).run();
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(result.current.counts).toEqual({ all: 2, inStock: 1 });
+  });
+});
+
 describe('lookups use their indexes', () => {
   const plan = (q: { toSQL(): { sql: string; params: unknown[] } }) => {
     const { sql, params } = q.toSQL();
@@ -252,6 +319,13 @@ describe('lookups use their indexes', () => {
     for (const openOnly of [true, false]) {
       const detail = plan(lotsQuery(1, openOnly));
       expect(detail).toMatch(/USING INDEX restocks_material_date/);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+  it('the Stock tab list, one category or all, without a sort', () => {
+    for (const categoryId of [null, 1]) {
+      const detail = plan(materialListQuery(categoryId, 61));
+      expect(detail).toMatch(/USING (COVERING )?INDEX materials_(category_)?name/);
       expect(detail).not.toMatch(/TEMP B-TREE/);
     }
   });

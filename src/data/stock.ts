@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 
 import type { LotBalance } from '@/logic/fifo';
 import { isLocked, purchaseTotal } from '@/logic/lots';
+import { shownMaterials } from '@/logic/materials';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { categories, materials, restocks, type Category, type Material } from '@/db/schema';
@@ -26,6 +27,65 @@ export function useMaterials(): Material[] {
   return useLiveQuery(() => db.select().from(materials).orderBy(asc(materials.name)), [], {
     share: 'stock.materials',
   });
+}
+
+/** The materials of one category (or of all) by name, `window` at most (null: every one). */
+export function materialListQuery(categoryId: number | null, window: number | null) {
+  const chosen = db
+    .select()
+    .from(materials)
+    .where(categoryId === null ? undefined : eq(materials.categoryId, categoryId))
+    .orderBy(asc(materials.name), asc(materials.id));
+  return window === null ? chosen : chosen.limit(window);
+}
+
+/**
+ * The Stock tab's list: the materials of one category (or of all) by name,
+ * the first `limit` of them, so that a write re-reads only what is shown. A
+ * search looks through every name of that choice, lower-cased as typed
+ * (SQLite's own lower() knows only ASCII letters).
+ */
+export function useMaterialList(
+  categoryId: number | null,
+  search: string,
+  limit: number,
+): { materials: Material[]; hasMore: boolean } {
+  const searching = trimSpaces(search) !== '';
+  const window = searching ? null : limit + 1;
+  const rows = useLiveQuery(() => materialListQuery(categoryId, window), [categoryId, window]);
+  return useMemo(() => {
+    if (window === null) return { materials: shownMaterials(rows, null, search), hasMore: false };
+    return { materials: rows.slice(0, limit), hasMore: rows.length > limit };
+  }, [rows, window, limit, search]);
+}
+
+export type MaterialCounts = { all: number; inStock: number };
+
+export function materialCountsQuery() {
+  return db
+    .select({
+      all: sql<number>`count(*)`,
+      inStock: sql<number>`coalesce(sum(${materials.stockQty} > 0), 0)`,
+    })
+    .from(materials);
+}
+
+/** How many materials there are, and how many of them hold stock. */
+export function useMaterialCounts(): MaterialCounts {
+  const [row] = useLiveQuery(materialCountsQuery, [], { share: 'stock.materialCounts' });
+  return row ?? NO_MATERIALS;
+}
+const NO_MATERIALS: MaterialCounts = { all: 0, inStock: 0 };
+
+/** The materials of a category now (the wording of its deletion). */
+export function countMaterialsIn(categoryId: number): number {
+  return (
+    db
+      .select({ n: sql<number>`count(*)` })
+      .from(materials)
+      .where(eq(materials.categoryId, categoryId))
+      .get()?.n ?? 0
+  );
 }
 
 export type PurchaseRow = {

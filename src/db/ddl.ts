@@ -149,6 +149,8 @@ export const CREATE_INDEXES: string[] = [
   'CREATE INDEX IF NOT EXISTS advances_worker ON advances(worker_id, date);',
   'CREATE INDEX IF NOT EXISTS settlements_worker ON settlements(worker_id, date);',
   'CREATE INDEX IF NOT EXISTS materials_category ON materials(category_id);',
+  'CREATE INDEX IF NOT EXISTS materials_name ON materials(name);',
+  'CREATE INDEX IF NOT EXISTS materials_category_name ON materials(category_id, name);',
   'CREATE INDEX IF NOT EXISTS restocks_material_date ON restocks(material_id, date);',
   'CREATE INDEX IF NOT EXISTS restocks_date ON restocks(date);',
   'CREATE INDEX IF NOT EXISTS usages_material ON usages(material_id);',

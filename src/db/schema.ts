@@ -104,7 +104,11 @@ export const materials = sqliteTable(
     photo: text('photo'),
     stockQty: real('stock_qty').notNull().default(0),
   },
-  (t) => [index('materials_category').on(t.categoryId)],
+  (t) => [
+    index('materials_category').on(t.categoryId),
+    index('materials_name').on(t.name),
+    index('materials_category_name').on(t.categoryId, t.name),
+  ],
 );
 
 export const restocks = sqliteTable(

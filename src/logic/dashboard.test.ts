@@ -33,6 +33,7 @@ describe('barShare', () => {
 });
 
 describe('dashboardFigures', () => {
+  const NONE = { all: 0, inStock: 0 };
   it('ranks by profit, equal profits in identifier order, with zeros for a worksite without records', () => {
     const f = dashboardFigures(
       [
@@ -41,7 +42,7 @@ describe('dashboardFigures', () => {
         { id: 1, name: 'A' },
         { id: 3, name: 'C' },
       ],
-      [],
+      NONE,
       new Map([
         [1, totals(0, 20000)],
         [2, totals(100000, 40000)],
@@ -60,13 +61,13 @@ describe('dashboardFigures', () => {
     [[1500, 2500], 4000],
   ])('dues %j make %p owed', (dues, owed) => {
     const balances = new Map(dues.map((due, i) => [i + 1, { ...ZERO_BALANCE, due }]));
-    expect(dashboardFigures([], [], new Map(), balances).owed).toBe(owed);
+    expect(dashboardFigures([], NONE, new Map(), balances).owed).toBe(owed);
   });
 
-  it('counts materials in stock, a floating-point residue included, and keeps a scale of at least 1', () => {
+  it('passes the material counts on and keeps a scale of at least 1', () => {
     const f = dashboardFigures(
       [{ id: 1, name: 'A' }],
-      [0, 2, 0, 1e-12, -0.5].map((stockQty) => ({ stockQty })),
+      { all: 5, inStock: 2 },
       new Map(),
       new Map(),
     );

@@ -20,7 +20,7 @@ export type DashboardFigures = {
 
 export function dashboardFigures(
   worksites: readonly { id: number; name: string }[],
-  materials: readonly { stockQty: number }[],
+  materials: { all: number; inStock: number },
   totals: ReadonlyMap<number, WorksiteTotals>,
   balances: ReadonlyMap<number, WorkerBalance>,
 ): DashboardFigures {
@@ -42,8 +42,8 @@ export function dashboardFigures(
     spent,
     profit: received - spent,
     owed,
-    materialsInStock: materials.filter((m) => m.stockQty > 0).length,
-    materials: materials.length,
+    materialsInStock: materials.inStock,
+    materials: materials.all,
     sites,
     scale,
   };

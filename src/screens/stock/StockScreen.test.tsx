@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { aCategory, aMaterial } from '@/testing/fixtures';
 import { withFreshAppDatabase } from '@/db/testing';
 import { colors } from '@/ui';
-import { categoryMessage, shownMaterials } from './StockScreen';
+import { categoryMessage } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings } from '@/testing/screens';
 import { showStock } from '@/testing/stock';
@@ -14,32 +14,7 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 withFreshAppDatabase();
 failOnReactWarnings();
 
-describe('shownMaterials', () => {
-  const m = (id: number, name: string, categoryId: number | null) => ({
-    id,
-    name,
-    categoryId,
-    unit: 'u',
-    photo: null,
-    stockQty: 0,
-  });
-  const all = [
-    m(1, 'Ciment 42.5', 1),
-    m(2, 'Fer à béton', 2),
-    m(3, 'Sable fin', null),
-    m(4, 'CIMENT blanc', 2),
-  ];
-  it.each([
-    [null, '', [1, 2, 3, 4]],
-    [2, '', [2, 4]],
-    [null, '  ciment ', [1, 4]],
-    [2, 'ciment', [4]],
-    [null, 'a beton', []],
-    [null, 'à b', [2]],
-  ])('category %p and search %j show %j', (cat, q, ids) => {
-    expect(shownMaterials(all, cat, q).map((x) => x.id)).toEqual(ids);
-  });
-
+describe('categoryMessage', () => {
   it('words the category deletion with the count only when there are materials', async () => {
     const c = { id: 1, name: 'Fer' };
     expect(categoryMessage(c, 0)).toBe('Supprimer « Fer » ?');

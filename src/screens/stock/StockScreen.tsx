@@ -3,9 +3,16 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { usePaging } from '@/data/paging';
 import type { Category, Material } from '@/data/stock';
-import { deleteCategory, deleteMaterial, useCategories, useMaterials } from '@/data/stock';
-import { trimSpaces } from '@/logic/text';
+import {
+  countMaterialsIn,
+  deleteCategory,
+  deleteMaterial,
+  useCategories,
+  useMaterialCounts,
+  useMaterialList,
+} from '@/data/stock';
 import {
   EmptyState,
   Fab,
@@ -26,20 +33,6 @@ import { RestockSheet } from './RestockSheet';
 type MaterialSheetState =
   { mode: 'closed' } | { mode: 'new' } | { mode: 'edit'; material: Material };
 
-/** The materials that pass the category filter and the name search, in list order. */
-export function shownMaterials(
-  all: Material[],
-  categoryId: number | null,
-  search: string,
-): Material[] {
-  const query = trimSpaces(search).toLowerCase();
-  return all.filter(
-    (m) =>
-      (categoryId === null || m.categoryId === categoryId) &&
-      (query === '' || m.name.toLowerCase().includes(query)),
-  );
-}
-
 const materialKey = (m: Material) => String(m.id);
 
 export function categoryMessage(category: Category, count: number): string {
@@ -50,24 +43,21 @@ export function categoryMessage(category: Category, count: number): string {
 export function StockScreen() {
   const router = useRouter();
   const categories = useCategories();
-  const materials = useMaterials();
   const [selected, setSelected] = useState<number | null>(null);
   const [search, setSearch] = useState('');
+  const { limit, more } = usePaging();
+  const { materials: shown, hasMore } = useMaterialList(selected, search, limit);
+  const counts = useMaterialCounts();
   const [materialSheet, setMaterialSheet] = useState<MaterialSheetState>({ mode: 'closed' });
   const [categorySheet, setCategorySheet] = useState(false);
   const [buying, setBuying] = useState<Material | null>(null);
 
   const names = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
-  const shown = useMemo(
-    () => shownMaterials(materials, selected, search),
-    [materials, selected, search],
-  );
 
   const confirmDeleteCategory = (category: Category) => {
-    const count = materials.filter((m) => m.categoryId === category.id).length;
     confirmDialog({
       title: 'Supprimer la catégorie',
-      message: categoryMessage(category, count),
+      message: categoryMessage(category, countMaterialsIn(category.id)),
       confirmLabel: 'Supprimer',
       onConfirm: () => {
         deleteCategory(category.id);
@@ -137,7 +127,7 @@ export function StockScreen() {
           <Ionicons name="time-outline" size={20} color={colors.textSecondary} />
         </Pressable>
       </View>
-      {materials.length > 0 ? (
+      {counts.all > 0 ? (
         <View style={styles.search}>
           <SearchBar
             value={search}
@@ -148,6 +138,8 @@ export function StockScreen() {
       ) : null}
       <LongList
         data={shown}
+        hasMore={hasMore}
+        onMore={more}
         keyExtractor={materialKey}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
