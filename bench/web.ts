@@ -1,4 +1,4 @@
-// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build] (BENCH_AUTH_PORT: the
+// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build --profile DIR --no-minify] (BENCH_AUTH_PORT: the
 // sign-in service's port, baked into the build; 54398 unless set): the exported
 // web build, served as in production, driven in Chromium with the CPU slowed
 // four times and at full speed. Each figure is taken in the page: from the
@@ -20,10 +20,18 @@ import { localToday } from './business';
 import { writeDemoBusiness } from '../scripts/demo/business';
 import { goal, goalSummary, heading, line, median, ms } from './harness';
 
-type WebOptions = { seed: number; scale: number; runs: number; build: boolean };
+type WebOptions = {
+  seed: number;
+  scale: number;
+  runs: number;
+  build: boolean;
+  /** A folder for CPU profiles of the timed taps (one file per tap kind and rate). */
+  profile: string | null;
+  minify: boolean;
+};
 
 function parseWebOptions(argv: readonly string[]): WebOptions {
-  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true };
+  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true, profile: null, minify: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => Number(argv[++i]);
@@ -31,6 +39,8 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     else if (a === '--scale') o.scale = next();
     else if (a === '--runs') o.runs = next();
     else if (a === '--no-build') o.build = false;
+    else if (a === '--no-minify') o.minify = false;
+    else if (a === '--profile') o.profile = path.resolve(argv[++i] ?? '.');
     else throw new Error(`Unknown option ${a}`);
   }
   for (const [k, v] of Object.entries(o)) {
@@ -148,6 +158,19 @@ async function armChange(target: Locator): Promise<() => Promise<number>> {
   return waited(target.page());
 }
 
+/**
+ * A timed tap as a finger makes it: raw pointer input at the centre of the
+ * element, found before the press. The driver's own click checks the target
+ * under the pointer at each event, inside the timed window; with the CPU
+ * slowed four times they cost tens of milliseconds that the app never spends.
+ */
+async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to tap is not laid out');
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** The wait armed last, from the last tap; a minute without the awaited frame fails. */
 const waited = (page: Page) => () =>
   page.evaluate(async () => {
@@ -230,7 +253,7 @@ async function signIn(page: Page, account: Account): Promise<number> {
   await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
   await page.getByPlaceholder('••••••••').fill(account.password);
   const done = await armUntil(page, LIST, 'Historique des chantiers terminés', { front: true });
-  await page.getByText('Se connecter', { exact: true }).click();
+  await tap(page.getByText('Se connecter', { exact: true }));
   return done();
 }
 
@@ -315,6 +338,19 @@ async function scenario(
 
   const { context, page, cdp, errors } = await newPage(browser);
   const throttle = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
+  // With --profile, a CPU profile of each timed tap, from the tap to its frame.
+  const profileTap = async (name: string): Promise<() => Promise<void>> => {
+    const folder = options.profile;
+    if (!folder) return async () => {};
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    return async () => {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, `${name}-${rate}x.cpuprofile`), JSON.stringify(profile));
+    };
+  };
   await cdp.send('Performance.enable');
   await page.goto(url);
   await loginPaint(page);
@@ -365,7 +401,7 @@ async function scenario(
   for (let i = 0; i < runs; i++) {
     for (const [title, selector, pattern] of tabs) {
       const done = await armUntil(page, selector, pattern, { front: true });
-      await tab(page, title).click();
+      await tap(tab(page, title));
       const t = await done();
       switchTab.push(t);
       (toTab[title] ??= []).push(t);
@@ -402,8 +438,10 @@ async function scenario(
   for (let i = 0; i < runs; i++) {
     const before = await count.innerText();
     const done = await armChange(count);
-    await byLabel(page, name).click();
+    const profiled = await profileTap(`mark-${i}`);
+    await tap(byLabel(page, name));
     markDay.push(await done());
+    await profiled();
     await byLabel(page, name).click();
     await count.filter({ hasText: before }).waitFor();
   }
@@ -427,8 +465,10 @@ async function scenario(
     await byLabel(page, `Quantité achetée (${unit}) *`).fill('7');
     await byLabel(page, `Prix unitaire d'achat (DA / ${unit}) *`).fill('950');
     const done = await armUntil(page, cardSelector, `^(?!${escape(before)}$)`);
-    await visible(page, 'Ajouter au stock').click();
+    const profiled = await profileTap(`purchase-${i}`);
+    await tap(visible(page, 'Ajouter au stock'));
     purchase.push(await done());
+    await profiled();
     await visible(page, `Renouvellement — ${material.name}`).waitFor({ state: 'detached' });
   }
 
@@ -436,7 +476,7 @@ async function scenario(
   const openHistory: number[] = [];
   for (let i = 0; i < runs; i++) {
     const done = await armUntil(page, MOVEMENTS, '(^|\\n)Achat — ');
-    await byLabel(page, 'Historique global').click();
+    await tap(byLabel(page, 'Historique global'));
     openHistory.push(await done());
     await visible(page, /^\+7 /).waitFor();
     if (i < runs - 1) {
@@ -458,7 +498,7 @@ async function scenario(
       to === 8
         ? await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `)
         : await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `, { absent: true });
-    await visible(page, 'Enregistrer').click();
+    await tap(visible(page, 'Enregistrer'));
     correctLot.push(await done());
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
@@ -486,7 +526,7 @@ async function scenario(
     await visible(page, '+ Encaissement').click();
     await byLabel(page, 'Montant (DA)').fill('1000');
     const done = await armChange(received);
-    await visible(page, 'Enregistrer').click();
+    await tap(visible(page, 'Enregistrer'));
     payment.push(await done());
     await visible(page, 'Nouvel encaissement').waitFor({ state: 'detached' });
   }
@@ -529,8 +569,9 @@ async function scenario(
 
 // ---- the build, the sign-in service and the server ----
 
-function buildApp(out: string, authPort: number, anonKey: string) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+function buildApp(out: string, authPort: number, anonKey: string, minify: boolean) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
+  execFileSync('npx', minify ? args : [...args, '--no-minify'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -591,7 +632,7 @@ async function main() {
   const out = path.join(kept, 'dist');
   if (options.build) {
     console.log('Building the web app…');
-    buildApp(out, authPort, anonKey);
+    buildApp(out, authPort, anonKey, options.minify);
   }
   const auth = await startAuthServer({ port: authPort, file: authFile, demo: false });
   const server = await serveDist({ root: out });
