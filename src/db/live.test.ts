@@ -1,7 +1,9 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { createElement, Fragment } from 'react';
 import { eq } from 'drizzle-orm';
 
 import { changeHub, db, runAction, useLiveQuery } from './index';
+import { InView, ViewFlag } from './inView';
 import { keepUnchanged, LiveQuery, toSource } from './live';
 import {
   attendance,
@@ -358,6 +360,34 @@ describe('useLiveQuery', () => {
     });
     expect(result.current[0]).toMatchObject({ name: 'B' });
     expect(drawings).toBe(drawn + 1);
+  });
+
+  it('draws the holders in view first, then those out of view, with the same rows', async () => {
+    db.insert(worksites).values({ name: 'A' }).run();
+    const drawn: string[] = [];
+    function Count({ label }: { label: string }) {
+      const rows = useLiveQuery(() => db.select().from(worksites), []);
+      drawn.push(`${label} ${rows.length}`);
+      return null;
+    }
+    // Out of view first in the tree: drawn first but for the order of views.
+    render(
+      createElement(
+        Fragment,
+        null,
+        createElement(
+          InView.Provider,
+          { value: new ViewFlag(false) },
+          createElement(Count, { label: 'behind' }),
+        ),
+        createElement(Count, { label: 'front' }),
+      ),
+    );
+    drawn.length = 0;
+    await act(async () => {
+      db.insert(worksites).values({ name: 'B' }).run();
+    });
+    expect(drawn).toEqual(['front 2', 'behind 2']);
   });
 
   describe('shared by name', () => {

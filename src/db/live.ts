@@ -1,8 +1,16 @@
 // Live queries: a query that runs again after every committed write to a
 // table it reads (joined tables included), once per user action.
-import { useEffect, useReducer, useRef, type DependencyList } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  type DependencyList,
+} from 'react';
 
 import type { ChangeHub } from './changes';
+import { InView } from './inView';
 import { compileRowMapper, type SelectedField } from './rowMapper';
 import { tablesIn } from './tracking';
 
@@ -255,8 +263,9 @@ export function makeUseLiveQuery(hub: ChangeHub) {
     const query = held.current.query;
     const drawnRows = query.rows;
     const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const view = useContext(InView);
     useEffect(() => {
-      const stop = query.hold(redraw);
+      const stop = query.hold(() => (view.inView ? redraw() : startTransition(redraw)));
       // A run made for another holder between this drawing and now.
       if (query.rows !== drawnRows) redraw();
       return () => {
@@ -264,7 +273,7 @@ export function makeUseLiveQuery(hub: ChangeHub) {
         release(query as LiveQuery<unknown>);
       };
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [query]);
+    }, [query, view]);
     return query.rows;
   };
 }

@@ -1,6 +1,14 @@
-import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  useLayoutEffect,
+  useState,
+  type ErrorInfo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { InView, ViewFlag } from '@/data/database';
 import { Button, EmptyState, Text, colors, spacing } from '@/ui';
 
 export const SCREEN_FAILED = "Cet écran n'a pas pu s'afficher";
@@ -8,7 +16,7 @@ export const SCREEN_FAILED_HINT =
   'Une erreur inattendue est survenue. Les données déjà enregistrées ne sont pas touchées.';
 
 /** What the boundary needs of the screen's navigation. */
-type Navigation = { canGoBack(): boolean; goBack(): void };
+type Navigation = { canGoBack(): boolean; goBack(): void; isFocused(): boolean };
 
 type Props = { area: string; navigation: Navigation; children: ReactNode };
 type State = { error: Error | null };
@@ -51,7 +59,17 @@ export class ScreenBoundary extends Component<Props, State> {
   }
 }
 
-/** A navigator's `screenLayout`: every screen in its own boundary. */
+/** Tells the live queries of a screen whether it is in view, without redrawing them. */
+function ScreenInView({ inView, children }: { inView: boolean; children: ReactNode }) {
+  const [flag] = useState(() => new ViewFlag(inView));
+  useLayoutEffect(() => flag.set(inView), [flag, inView]);
+  return <InView.Provider value={flag}>{children}</InView.Provider>;
+}
+
+/**
+ * A navigator's `screenLayout`: every screen in its own boundary, and told
+ * whether it is in view, so that the one in view is drawn first after a write.
+ */
 export function screenBoundary({
   route,
   navigation,
@@ -62,9 +80,11 @@ export function screenBoundary({
   children: ReactElement;
 }) {
   return (
-    <ScreenBoundary area={route.name} navigation={navigation}>
-      {children}
-    </ScreenBoundary>
+    <ScreenInView inView={navigation.isFocused()}>
+      <ScreenBoundary area={route.name} navigation={navigation}>
+        {children}
+      </ScreenBoundary>
+    </ScreenInView>
   );
 }
 
