@@ -1,4 +1,5 @@
-// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build --profile DIR --no-minify] (BENCH_AUTH_PORT: the
+// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build --profile DIR --no-minify]
+// (--profile: CPU profiles of the timed taps and heap snapshots around the navigations) (BENCH_AUTH_PORT: the
 // sign-in service's port, baked into the build; 54398 unless set): the exported
 // web build, served as in production, driven in Chromium with the CPU slowed
 // four times and at full speed. Each figure is taken in the page: from the
@@ -295,6 +296,17 @@ async function heapAfterGC(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
 }
 
+/** A heap snapshot written to `file` (for --profile), after a collection. */
+async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  fs.writeFileSync(file, chunks.join(''));
+}
+
 // ---- the scenario ----
 
 type Figures = {
@@ -544,8 +556,14 @@ async function scenario(
   };
   await there();
   const heapFirst = await heapAfterGC(cdp);
+  const snapshot = (name: string) =>
+    options.profile
+      ? heapSnapshot(cdp, path.join(options.profile, `heap-${name}-${rate}x.heapsnapshot`))
+      : Promise.resolve();
+  await snapshot('first');
   for (let i = 1; i < NAVIGATIONS; i++) await there();
   const heapAfter = await heapAfterGC(cdp);
+  await snapshot('after');
 
   await context.close();
   if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
@@ -571,7 +589,7 @@ async function scenario(
 
 function buildApp(out: string, authPort: number, anonKey: string, minify: boolean) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
-  execFileSync('npx', minify ? args : [...args, '--no-minify'], {
+  execFileSync('npx', minify ? args : [...args, '--no-minify', '--source-maps'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
