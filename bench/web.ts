@@ -1,6 +1,7 @@
 // npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build --profile DIR --no-minify]
-// (--profile: CPU profiles of the timed taps and heap snapshots around the navigations) (BENCH_AUTH_PORT: the
-// sign-in service's port, baked into the build; 54398 unless set): the exported
+// (BENCH_AUTH_PORT: the sign-in service's port, baked into the build; 54398
+// unless set; --profile: CPU profiles of the timed taps and heap snapshots
+// around the navigations, best with --no-minify, which adds source maps): the exported
 // web build, served as in production, driven in Chromium with the CPU slowed
 // four times and at full speed. Each figure is taken in the page: from the
 // navigation or the tap to the first frame that shows its result. The
