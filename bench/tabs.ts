@@ -338,6 +338,8 @@ export async function tabsBenchmark(options: Options): Promise<void> {
     );
 
     let usage: Case | null = null;
+    // The Stock tab shows its first page: a material beyond it redraws nothing there.
+    let onStockPage = true;
     let seen = { ...drawn };
     const saved = await measure(
       scale,
@@ -349,6 +351,11 @@ export async function tabsBenchmark(options: Options): Promise<void> {
           "SELECT min(id) AS id FROM worksites WHERE status = 'active'",
         )!;
         usage = { ...usualUsage(client), worksiteId: running.id };
+        onStockPage = client
+          .getAllSync<{ id: number }>(
+            `SELECT id FROM materials ORDER BY name, id LIMIT ${PAGE_SIZE}`,
+          )
+          .some((m) => m.id === usage!.materialId);
         return { worksiteId: usage.worksiteId, materialId: usage.materialId };
       },
       {
@@ -365,7 +372,7 @@ export async function tabsBenchmark(options: Options): Promise<void> {
           closeSheet(true);
         },
         shown: () =>
-          drawn.stockTab > seen.stockTab &&
+          (drawn.stockTab > seen.stockTab || !onStockPage) &&
           drawn.materials > seen.materials &&
           drawn.worksitesTab > seen.worksitesTab,
         bare: (raw) => {
