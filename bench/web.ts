@@ -414,8 +414,10 @@ async function scenario(
   for (let i = 0; i < runs; i++) {
     for (const [title, selector, pattern] of tabs) {
       const done = await armUntil(page, selector, pattern, { front: true });
+      const profiled = await profileTap(`tab-${title}-${i}`);
       await tap(tab(page, title));
       const t = await done();
+      await profiled();
       switchTab.push(t);
       (toTab[title] ??= []).push(t);
     }
