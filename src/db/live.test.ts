@@ -362,32 +362,83 @@ describe('useLiveQuery', () => {
     expect(drawings).toBe(drawn + 1);
   });
 
-  it('draws the holders in view first, then those out of view, with the same rows', async () => {
-    db.insert(worksites).values({ name: 'A' }).run();
-    const drawn: string[] = [];
-    function Count({ label }: { label: string }) {
-      const rows = useLiveQuery(() => db.select().from(worksites), []);
-      drawn.push(`${label} ${rows.length}`);
-      return null;
-    }
-    // Out of view first in the tree: drawn first but for the order of views.
-    render(
-      createElement(
-        Fragment,
-        null,
+  describe('out of view', () => {
+    const painted = () => act(() => new Promise((done) => setTimeout(done, 50)));
+
+    /** Two holders of the worksites, the first one out of view; each run counted. */
+    function twoHolders(share?: string) {
+      db.insert(worksites).values({ name: 'A' }).run();
+      const drawn: string[] = [];
+      const runs = { n: 0 };
+      const counted = () => {
+        const inner = db.select().from(worksites);
+        return {
+          toSQL: () => inner.toSQL(),
+          all: () => (runs.n++, inner.all()),
+        };
+      };
+      function Count({ label }: { label: string }) {
+        const rows = useLiveQuery(counted, [], share ? { share } : undefined);
+        drawn.push(`${label} ${rows.length}`);
+        return null;
+      }
+      const behind = new ViewFlag(false);
+      const tree = (front: boolean) =>
         createElement(
-          InView.Provider,
-          { value: new ViewFlag(false) },
-          createElement(Count, { label: 'behind' }),
-        ),
-        createElement(Count, { label: 'front' }),
-      ),
-    );
-    drawn.length = 0;
-    await act(async () => {
-      db.insert(worksites).values({ name: 'B' }).run();
+          Fragment,
+          null,
+          createElement(
+            InView.Provider,
+            { value: behind },
+            createElement(Count, { label: 'behind' }),
+          ),
+          front ? createElement(Count, { label: 'front' }) : null,
+        );
+      return { drawn, runs, behind, tree };
+    }
+
+    it('draws the holders in view first, and those out of view after the paint, with the same rows', async () => {
+      const { drawn, runs, tree } = twoHolders();
+      render(tree(true));
+      drawn.length = 0;
+      runs.n = 0;
+      await act(async () => {
+        db.insert(worksites).values({ name: 'B' }).run();
+      });
+      // The query held only out of view waits for the screen in view to be painted.
+      expect([drawn, runs.n]).toEqual([['front 2'], 1]);
+      await painted();
+      expect([drawn, runs.n]).toEqual([['front 2', 'behind 2'], 2]);
     });
-    expect(drawn).toEqual(['front 2', 'behind 2']);
+
+    it('runs a query shared with a holder in view at once, once, for both', async () => {
+      const { drawn, runs, tree } = twoHolders('worksites');
+      render(tree(true));
+      drawn.length = 0;
+      runs.n = 0;
+      await act(async () => {
+        db.insert(worksites).values({ name: 'B' }).run();
+      });
+      await painted();
+      expect([drawn, runs.n]).toEqual([['front 2', 'behind 2'], 1]);
+    });
+
+    it('catches up a waiting query when a holder mounts before the paint', async () => {
+      const { drawn, runs, tree } = twoHolders('worksites');
+      const { rerender } = render(tree(false));
+      drawn.length = 0;
+      await act(async () => {
+        db.insert(worksites).values({ name: 'B' }).run();
+      });
+      expect(drawn).toEqual([]);
+      // A holder mounting while the run waits draws the rows as stored; the
+      // other one, drawn again with the tree, gets them after the paint.
+      rerender(tree(true));
+      expect(drawn).toEqual(['behind 1', 'front 2']);
+      await painted();
+      expect(drawn).toEqual(['behind 1', 'front 2', 'behind 2']);
+      expect(runs.n).toBe(2); // the first drawing and the catch-up
+    });
   });
 
   describe('shared by name', () => {

@@ -126,12 +126,30 @@ export function keepUnchanged<T>(previous: T[], next: T[]): T[] {
   return kept === previous.length && next.length === previous.length ? previous : next;
 }
 
+/** One holder of a live query: told after each re-run, and asked whether it is in view. */
+type Holder = { onChange: () => void; inView: () => boolean };
+
+type Listening<T> = {
+  holders: Set<Holder>;
+  stop: () => void;
+  /** The rows the holders were last told of. */
+  told: T[];
+  /** A run waits for the screen in view to be painted. */
+  waiting: boolean;
+};
+
+/** After the next frame is painted (or soon, where nothing paints). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 export class LiveQuery<T> {
   rows: T[] = [];
   runs = 0;
   readonly tables: ReadonlySet<string>;
   private ranAt = -1;
-  private listening: { stop: () => void; holders: Set<() => void> } | null = null;
+  private listening: Listening<T> | null = null;
 
   constructor(
     private readonly hub: ChangeHub,
@@ -169,33 +187,64 @@ export class LiveQuery<T> {
     return this.ranAt < this.hub.releasedVersion;
   }
 
+  /** True while a re-run waits for the screen in view to be painted. */
+  get waiting(): boolean {
+    return this.listening?.waiting ?? false;
+  }
+
   /**
    * Adds a holder: the first one starts listening, every one is told after
-   * each re-run. Holders of one query share its runs. Returns the release;
-   * the last release stops listening.
+   * each re-run. Holders of one query share its runs. When a change comes and
+   * no holder is in view, the re-run waits until the screen in view has been
+   * painted. Returns the release; the last release stops listening.
    */
-  hold(onChange: () => void): () => void {
+  hold(onChange: () => void, inView: () => boolean = () => true): () => void {
     if (!this.listening) {
-      const holders = new Set<() => void>();
-      const listening = { holders, stop: () => {} };
+      const listening: Listening<T> = {
+        holders: new Set(),
+        stop: () => {},
+        told: this.rows,
+        waiting: false,
+      };
       this.listening = listening;
-      let told = this.rows;
-      listening.stop = this.listen(() => {
-        // A re-run that found the same rows keeps its array: nothing to redraw.
-        if (this.rows === told) return;
-        told = this.rows;
-        for (const h of [...holders]) h();
-      });
+      listening.stop = this.hub.subscribe(this.tables, () => this.changed(listening));
+      // A delivery that went out between the first run and now; the holder
+      // compares the rows it drew with these.
+      if (this.ranAt < this.hub.deliveredVersion) listening.told = this.run();
     }
-    const { holders } = this.listening;
-    holders.add(onChange);
+    const listening = this.listening;
+    const holder = { onChange, inView };
+    listening.holders.add(holder);
     return () => {
-      holders.delete(onChange);
-      if (holders.size === 0 && this.listening?.holders === holders) {
-        this.listening.stop();
+      listening.holders.delete(holder);
+      if (listening.holders.size === 0 && this.listening === listening) {
+        listening.stop();
         this.listening = null;
       }
     };
+  }
+
+  private changed(listening: Listening<T>): void {
+    if ([...listening.holders].some((h) => h.inView())) {
+      this.run();
+      this.tell(listening);
+      return;
+    }
+    if (listening.waiting) return;
+    listening.waiting = true;
+    afterPaint(() => {
+      listening.waiting = false;
+      if (this.listening !== listening) return;
+      if (this.stale) this.run();
+      this.tell(listening);
+    });
+  }
+
+  /** Tells every holder of new rows; a re-run that found the same rows keeps its array. */
+  private tell(listening: Listening<T>): void {
+    if (this.rows === listening.told) return;
+    listening.told = this.rows;
+    for (const h of [...listening.holders]) h.onChange();
   }
 
   get held(): boolean {
@@ -239,8 +288,9 @@ export function makeUseLiveQuery(hub: ChangeHub) {
       query = new LiveQuery(hub, toSource(q));
       query.run();
       if (key) shared.set(key, query as LiveQuery<unknown>);
-    } else if (!query.held && query.stale) {
-      // Left by a drawing that never mounted: bring it up to date.
+    } else if (query.stale && (!query.held || query.waiting)) {
+      // Left by a drawing that never mounted, or waiting for its holders to
+      // come into view: bring it up to date.
       query.run();
     }
     return query;
@@ -264,8 +314,20 @@ export function makeUseLiveQuery(hub: ChangeHub) {
     const drawnRows = query.rows;
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const view = useContext(InView);
+    // The rows of the last drawing that reached the screen.
+    const shown = useRef(drawnRows);
     useEffect(() => {
-      const stop = query.hold(() => (view.inView ? redraw() : startTransition(redraw)));
+      shown.current = drawnRows;
+    });
+    useEffect(() => {
+      const stop = query.hold(
+        () => {
+          if (query.rows === shown.current) return;
+          if (view.inView) redraw();
+          else startTransition(redraw);
+        },
+        () => view.inView,
+      );
       // A run made for another holder between this drawing and now.
       if (query.rows !== drawnRows) redraw();
       return () => {

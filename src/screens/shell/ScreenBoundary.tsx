@@ -16,7 +16,12 @@ export const SCREEN_FAILED_HINT =
   'Une erreur inattendue est survenue. Les données déjà enregistrées ne sont pas touchées.';
 
 /** What the boundary needs of the screen's navigation. */
-type Navigation = { canGoBack(): boolean; goBack(): void; isFocused(): boolean };
+type Navigation = {
+  canGoBack(): boolean;
+  goBack(): void;
+  isFocused(): boolean;
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+};
 
 type Props = { area: string; navigation: Navigation; children: ReactNode };
 type State = { error: Error | null };
@@ -59,10 +64,21 @@ export class ScreenBoundary extends Component<Props, State> {
   }
 }
 
-/** Tells the live queries of a screen whether it is in view, without redrawing them. */
-function ScreenInView({ inView, children }: { inView: boolean; children: ReactNode }) {
-  const [flag] = useState(() => new ViewFlag(inView));
-  useLayoutEffect(() => flag.set(inView), [flag, inView]);
+/**
+ * Tells the live queries of a screen whether it is in view, following the
+ * navigation's focus and blur, without redrawing them.
+ */
+function ScreenInView({ navigation, children }: { navigation: Navigation; children: ReactNode }) {
+  const [flag] = useState(() => new ViewFlag(navigation.isFocused()));
+  useLayoutEffect(() => {
+    flag.set(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => flag.set(true));
+    const offBlur = navigation.addListener('blur', () => flag.set(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [flag, navigation]);
   return <InView.Provider value={flag}>{children}</InView.Provider>;
 }
 
@@ -80,7 +96,7 @@ export function screenBoundary({
   children: ReactElement;
 }) {
   return (
-    <ScreenInView inView={navigation.isFocused()}>
+    <ScreenInView navigation={navigation}>
       <ScreenBoundary area={route.name} navigation={navigation}>
         {children}
       </ScreenBoundary>
