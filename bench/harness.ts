@@ -138,6 +138,22 @@ export function growthGoal(label: string, byScale: ReadonlyMap<number, number>):
   goal(`${label}: scale 5 / scale 1`, large / small, 2, '×');
 }
 
+/** The growth goal of every figure measured at scales 1 and 5, by its steady median. */
+export function growthGoals(
+  heading: string,
+  byScale: ReadonlyMap<number, Record<string, Timing>>,
+): void {
+  const small = byScale.get(1);
+  if (!small || !byScale.has(5)) return;
+  line(heading, '');
+  for (const name of Object.keys(small)) {
+    growthGoal(
+      `  ${name}`,
+      mapValues(byScale, (f) => f[name].median),
+    );
+  }
+}
+
 export function goalSummary(): void {
   if (!results.length) return;
   const missed = results.filter((r) => !r.pass);

@@ -1,23 +1,25 @@
 // The stock tab and its history on the generated business, as mounted live
 // queries: opening the history, and the writes a user makes with it open,
 // each timed from the operation to the end of the re-runs it causes.
-import { asc } from 'drizzle-orm';
-
 import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
-import { materialCountsQuery, materialListQuery, recordPurchase, saveLot } from '@/data/stock';
-import { changeHub, db } from '@/db/index';
+import {
+  categoriesQuery,
+  materialCountsQuery,
+  materialListQuery,
+  recordPurchase,
+  saveLot,
+} from '@/data/stock';
+import { changeHub } from '@/db/index';
 import { LiveQuery, toSource, type LiveSource, type SyncQuery } from '@/db/live';
-import { categories } from '@/db/schema';
 import type { SqlClient } from '@/db/client';
 
 import {
   closeApp,
   copyOfBusiness,
-  growthGoal,
+  growthGoals,
   heading,
   line,
-  mapValues,
   openAsApp,
   removeFile,
   timeRuns,
@@ -38,12 +40,14 @@ function mount(queries: (LiveSource<unknown> | SyncQuery<unknown>)[]): Mounted {
   return { live, stop: () => stops.forEach((s) => s()) };
 }
 
-const stockTab = () =>
-  mount([
-    db.select().from(categories).orderBy(asc(categories.name)),
-    materialListQuery(null, PAGE_SIZE + 1),
-    materialCountsQuery(),
-  ]);
+/** What the Stock tab holds: the categories, the first page of materials and their counts. */
+export const stockTabQueries = () => [
+  categoriesQuery(),
+  materialListQuery(null, PAGE_SIZE + 1),
+  materialCountsQuery(),
+];
+
+const stockTab = () => mount(stockTabQueries());
 
 /** The history as its screen holds it, `pages` pages down, with the merge it draws. */
 function historyScreen(pages: number): Mounted {
@@ -116,13 +120,5 @@ export function historyBenchmark(options: Options): void {
     line(`scale ${scale}`, '');
     for (const [name, t] of Object.entries(figures)) timing(`  ${name}`, t);
   }
-  if (byScale.has(1) && byScale.has(5)) {
-    line('growth (steady medians)', '');
-    for (const name of Object.keys(byScale.get(1)!)) {
-      growthGoal(
-        `  ${name}`,
-        mapValues(byScale, (f) => f[name].median),
-      );
-    }
-  }
+  growthGoals('growth (steady medians)', byScale);
 }

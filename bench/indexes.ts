@@ -13,10 +13,9 @@ import type { SqlClient } from '@/db/client';
 import {
   closeApp,
   copyOfBusiness,
-  growthGoal,
+  growthGoals,
   heading,
   line,
-  mapValues,
   ms,
   openAsApp,
   removeFile,
@@ -117,13 +116,5 @@ export function indexesBenchmark(options: Options): void {
       }
     }
   }
-  if (withIndexes.has(1) && withIndexes.has(5)) {
-    line('growth, indexed (steady medians)', '');
-    for (const name of Object.keys(withIndexes.get(1)!)) {
-      growthGoal(
-        `  ${name}`,
-        mapValues(withIndexes, (f) => f[name].median),
-      );
-    }
-  }
+  growthGoals('growth, indexed (steady medians)', withIndexes);
 }

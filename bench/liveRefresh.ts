@@ -1,18 +1,17 @@
 // Live queries against the honest baseline: the same SQL, prepared once,
 // fetched as value arrays and mapped into rows by code written for each
 // query, which is what a hand-made data layer would do.
-import { asc, eq, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 
 import { purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
-import { lotsQuery, materialCountsQuery, materialListQuery } from '@/data/stock';
+import { lotsQuery } from '@/data/stock';
 import { attendanceValueSql, completionValueSql } from '@/data/totals';
 import { changeHub, db } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import {
   advances,
   attendance,
-  categories,
   payments,
   settlements,
   taskCompletions,
@@ -36,6 +35,7 @@ import {
   timeOnce,
   type Options,
 } from './harness';
+import { stockTabQueries } from './history';
 import { typical } from './indexes';
 
 type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
@@ -45,9 +45,7 @@ type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
 /** The lists of the stock tab with its history open, and a usage sheet's open lots. */
 function stockScreenQueries(materialId: number): AnyQuery[] {
   return [
-    db.select().from(categories).orderBy(asc(categories.name)),
-    materialListQuery(null, PAGE_SIZE + 1),
-    materialCountsQuery(),
+    ...stockTabQueries(),
     purchasesQuery(PAGE_SIZE),
     usagesQuery(PAGE_SIZE),
     lotsQuery(materialId, true),

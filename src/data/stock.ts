@@ -17,10 +17,12 @@ export type { Category, Material };
 
 // The catalogue is held at once by the Stock tab, the dashboard and an open
 // usage sheet: one run per change serves them all.
+export function categoriesQuery() {
+  return db.select().from(categories).orderBy(asc(categories.name));
+}
+
 export function useCategories(): Category[] {
-  return useLiveQuery(() => db.select().from(categories).orderBy(asc(categories.name)), [], {
-    share: 'stock.categories',
-  });
+  return useLiveQuery(categoriesQuery, [], { share: 'stock.categories' });
 }
 
 export function useMaterials(): Material[] {

@@ -3,11 +3,11 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useMaterials, useOpenLots, type Material } from '@/data/stock';
+import { matchingMaterials } from '@/logic/materials';
 import { takeFromStock } from '@/data/usages';
 import { availableQty, costFIFO } from '@/logic/fifo';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
 import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
-import { trimSpaces } from '@/logic/text';
 import {
   Button,
   colors,
@@ -28,12 +28,6 @@ import {
 } from '@/ui';
 
 export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
-
-/** The materials whose name holds the trimmed search text, case aside, in list order. */
-export function matchingMaterials(all: readonly Material[], search: string): Material[] {
-  const query = trimSpaces(search).toLowerCase();
-  return query === '' ? [...all] : all.filter((m) => m.name.toLowerCase().includes(query));
-}
 
 /**
  * A worksite takes a material from the stock. Every close starts the next

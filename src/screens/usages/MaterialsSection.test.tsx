@@ -12,7 +12,8 @@ import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { colors } from '@/ui';
-import { matchingMaterials, USAGE_QTY_REQUIRED } from './AddUsageSheet';
+import { matchingMaterials } from '@/logic/materials';
+import { USAGE_QTY_REQUIRED } from './AddUsageSheet';
 import { MaterialsSection } from './MaterialsSection';
 
 withFreshAppDatabase();
