@@ -2,6 +2,8 @@
 // be painted, from the start of navigation, in a fresh browser context (no
 // HTTP cache, no database file yet) and on a reload of the same context (files
 // cached, database present), unthrottled and with the CPU slowed four times.
+// The page arrives with the login screen drawn; the time at which the app's
+// code has taken that drawing over (a tap then reaches it) is printed beside.
 //
 //   npx tsx bench/web-cold.ts            builds the web app, then measures
 //   npx tsx bench/web-cold.ts <dist>     measures an exported build
@@ -61,30 +63,49 @@ function bundleSizes(dist: string) {
 // first shows, after the frame that draws it. A text, so that the runner's
 // transform cannot add helpers the page lacks.
 const WATCH_FOR_LOGIN = `(() => {
-  const check = () => {
-    if (window.__loginPainted !== undefined) return;
-    const shown = Array.from(document.querySelectorAll('[role="button"], button')).some(
+  const button = () =>
+    Array.from(document.querySelectorAll('[role="button"], button')).find(
       (el) => el.textContent === 'Se connecter',
     );
-    if (!shown) return;
-    window.__loginPainted = -1;
-    // The frame after the one that draws the login screen.
-    requestAnimationFrame(() => setTimeout(() => (window.__loginPainted = performance.now()), 0));
+  const owned = (el) => Object.keys(el).some((key) => key.startsWith('__reactProps'));
+  // The frame after the one that draws the change.
+  const afterFrame = (name) => {
+    window[name] = -1;
+    requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const check = () => {
+    const shown = button();
+    if (!shown) return;
+    if (window.__loginPainted === undefined) afterFrame('__loginPainted');
+    if (window.__loginOwned === undefined && owned(shown)) afterFrame('__loginOwned');
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  // Taking a drawn page over changes no node: looked for at each frame.
+  const poll = () => {
+    check();
+    if (window.__loginOwned === undefined) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
 })();`;
 
-async function paintedAt(page: Page): Promise<number> {
-  await page.waitForFunction('(window.__loginPainted ?? -1) > 0', null, {
+async function paintedAt(page: Page): Promise<{ painted: number; owned: number }> {
+  await page.waitForFunction('(window.__loginOwned ?? -1) > 0', null, {
     timeout: 60_000,
     polling: 50,
   });
-  return (await page.evaluate('window.__loginPainted')) as number;
+  return (await page.evaluate(
+    '({ painted: window.__loginPainted, owned: window.__loginOwned })',
+  )) as {
+    painted: number;
+    owned: number;
+  };
 }
 
 async function measure(browser: Browser, url: string, rate: number) {
   const cold: number[] = [];
   const warm: number[] = [];
+  const coldOwned: number[] = [];
+  const warmOwned: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
     await context.addInitScript(WATCH_FOR_LOGIN);
@@ -92,12 +113,22 @@ async function measure(browser: Browser, url: string, rate: number) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
-    cold.push(await paintedAt(page));
+    const first = await paintedAt(page);
+    cold.push(first.painted);
+    coldOwned.push(first.owned);
     await page.reload();
-    warm.push(await paintedAt(page));
+    const again = await paintedAt(page);
+    warm.push(again.painted);
+    warmOwned.push(again.owned);
     await context.close();
   }
-  return { cold: median(cold), warm: median(warm), coldAll: cold };
+  return {
+    cold: median(cold),
+    warm: median(warm),
+    coldAll: cold,
+    coldOwned: median(coldOwned),
+    warmOwned: median(warmOwned),
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -131,6 +162,9 @@ async function main() {
         `login painted, ${label.padEnd(14)} cold ${ms(r.cold).padStart(8)} (goal ≤ ${goal} ms: ${
           r.cold <= goal ? 'met' : 'missed'
         })   warm ${ms(r.warm).padStart(8)}   cold runs ${r.coldAll.map((x) => x.toFixed(0)).join(' ')}`,
+      );
+      console.log(
+        `  taken over by the app's code   cold ${ms(r.coldOwned).padStart(8)}   warm ${ms(r.warmOwned).padStart(8)}`,
       );
     }
   } finally {

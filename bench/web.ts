@@ -115,6 +115,14 @@ function benchHooks() {
       ),
     )
     .then((t) => ((w as unknown as { __loginPainted: number }).__loginPainted = t));
+  // The page arrives with the login screen drawn; the app's code takes that
+  // drawing over later, and only then does a tap reach it.
+  (w.__bench as { until(t: () => boolean): Promise<number> })
+    .until(() => {
+      const button = document.querySelector('button[aria-label="Se connecter"]');
+      return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
+    })
+    .then((t) => ((w as unknown as { __loginOwned: number }).__loginOwned = t));
 }
 
 type Hooks = {
@@ -189,9 +197,15 @@ const waited = (page: Page) => () =>
     return shown - w.__bench.lastTap;
   });
 
-async function loginPaint(page: Page): Promise<number> {
-  await page.waitForFunction(() => '__loginPainted' in window, null, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __loginPainted: number }).__loginPainted);
+/** When the login screen was painted, and when the app's code had taken it over. */
+async function loginPaint(page: Page): Promise<{ painted: number; owned: number }> {
+  await page.waitForFunction(() => '__loginOwned' in window && '__loginPainted' in window, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { __loginPainted: number; __loginOwned: number };
+    return { painted: w.__loginPainted, owned: w.__loginOwned };
+  });
 }
 
 type Client = { getAllSync<T>(s: string): T[] };
@@ -312,9 +326,11 @@ async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
 
 type Figures = {
   coldLogin: number[];
+  coldOwned: number[];
   restore: number;
   fileCheck: number;
   warmLogin: number[];
+  warmOwned: number[];
   signIn: number[];
   switchTab: number[];
   toTab: Record<string, number[]>;
@@ -340,11 +356,14 @@ async function scenario(
   progress(`CPU slowed ${rate}×: cold starts`);
   // Cold: each run a new profile, nothing cached, no database yet.
   const coldLogin: number[] = [];
+  const coldOwned: number[] = [];
   for (let i = 0; i < runs; i++) {
     const fresh = await newPage(browser);
     await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await fresh.page.goto(url);
-    coldLogin.push(await loginPaint(fresh.page));
+    const login = await loginPaint(fresh.page);
+    coldLogin.push(login.painted);
+    coldOwned.push(login.owned);
     await fresh.context.close();
     if (fresh.errors.length) throw new Error(`The page failed: ${fresh.errors.join('; ')}`);
   }
@@ -389,12 +408,15 @@ async function scenario(
   // signed out, reloaded, signed in again.
   progress('warm starts and sign-ins');
   const warmLogin: number[] = [];
+  const warmOwned: number[] = [];
   const signInTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
     await signOut(page);
     await throttle(rate);
     await page.reload();
-    warmLogin.push(await loginPaint(page));
+    const login = await loginPaint(page);
+    warmLogin.push(login.painted);
+    warmOwned.push(login.owned);
     signInTimes.push(await signIn(page, account));
     await throttle(1);
   }
@@ -572,9 +594,11 @@ async function scenario(
   if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
   return {
     coldLogin,
+    coldOwned,
     restore: restoreTime,
     fileCheck,
     warmLogin,
+    warmOwned,
     signIn: signInTimes,
     switchTab,
     toTab,
@@ -682,7 +706,9 @@ async function main() {
       heading(rate === 1 ? 'CPU at full speed' : `CPU slowed ${rate} times`);
       line('the business restored (Données → Restaurer, CPU at full speed)', ms(f.restore));
       line('login painted, cold (new profile, empty cache and database)', spread(f.coldLogin));
+      line('  taken over by the app (a tap reaches it)', spread(f.coldOwned));
       line('login painted, warm (cached files, the business in the database)', spread(f.warmLogin));
+      line('  taken over by the app (a tap reaches it)', spread(f.warmOwned));
       line('  the file check (PRAGMA quick_check), for comparison', ms(f.fileCheck));
       line('tabs painted after the tap on "Se connecter"', spread(f.signIn));
       line('tap-to-update: switching tabs', spread(f.switchTab));

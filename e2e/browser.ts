@@ -100,5 +100,16 @@ export async function openApp(browser: Browser, path = '/'): Promise<Page> {
   watchPage(page);
   await page.goto(appUrl() + path);
   await page.waitForFunction(() => '__morvane' in globalThis, null, { timeout: 30_000 });
+  await page.waitForFunction(appDrawsPage, null, { timeout: 30_000 });
   return page;
+}
+
+/**
+ * Runs in the page: whether the app answers for what the page shows. A page
+ * that arrives drawn (the login screen) is taken over by the app's code a
+ * moment after that code runs.
+ */
+export function appDrawsPage(): boolean {
+  const first = document.getElementById('root')?.firstElementChild;
+  return !!first && Object.keys(first).some((key) => key.startsWith('__reactFiber'));
 }

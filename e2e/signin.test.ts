@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import { account, expectTabs, signIn, startAuth, type AuthService } from './auth';
-import { expectConsoleErrors, launch, openApp } from './browser';
+import { appDrawsPage, appUrl, expectConsoleErrors, launch, openApp, watchPage } from './browser';
 
 let browser: Browser;
 let auth: AuthService | null = null;
@@ -44,6 +44,27 @@ describe('sign-in', () => {
     await page.reload();
     await expectTabs(page);
     expect(await page.getByText('Se connecter', { exact: true }).count()).toBe(0);
+  });
+
+  it('signs in with what was typed on the login page before the app had loaded', async () => {
+    auth = await startAuth();
+    const page = await (await browser.newContext()).newPage();
+    watchPage(page);
+    // The app's code is held back: the page shows its login screen without it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page is read and drawn; its deferred scripts, and so its loading events, wait.
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await page.getByPlaceholder('vous@exemple.dz').fill(account().email);
+    await page.getByPlaceholder('••••••••').fill(account().password);
+    release();
+    await page.waitForFunction(appDrawsPage, null, { timeout: 30_000 });
+    await page.getByText('Se connecter', { exact: true }).click();
+    await expectTabs(page);
   });
 
   it('says that the first sign-in needs the network when the service is unreachable', async () => {

@@ -19,9 +19,10 @@ const SETTINGS = {
 let dir: string;
 let bundle: string;
 let server: ChildProcess | undefined;
-let browser: Browser | undefined;
+let browser: Browser;
+let origin: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-export-'));
   // Only the settings of this command: none inherited from the test run.
   const env = Object.fromEntries(
@@ -38,6 +39,20 @@ beforeAll(() => {
     .filter((name) => name.endsWith('.js'))
     .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
     .join('\n');
+  server = spawn(process.execPath, [path.join(root, 'scripts', 'serve.mjs'), dir], {
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server!.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) resolve(found[0]);
+    });
+    server!.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+  });
+  browser = await launch();
 }, 300_000);
 
 afterAll(async () => {
@@ -45,6 +60,12 @@ afterAll(async () => {
   server?.kill();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+// Runs in the page: the login button once the app's code answers for it.
+function ownedLogin() {
+  const button = document.querySelector('button[aria-label="Se connecter"]');
+  return button && Object.keys(button).some((k) => k.startsWith('__reactProps')) ? button : null;
+}
 
 // The bundle is megabytes of code: each check says only whether it holds the text.
 const holds = (text: string) => bundle.includes(text);
@@ -59,25 +80,39 @@ it('carries the settings of its own command', () => {
 
 it('has no end-to-end hook, in its code nor on the page', async () => {
   expect({ hook: holds('__morvane') }).toEqual({ hook: false });
-  expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain('<html lang="fr">');
-
-  server = spawn(process.execPath, [path.join(root, 'scripts', 'serve.mjs'), dir], {
-    env: { ...process.env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server!.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (found) resolve(found[0]);
-    });
-    server!.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
-  });
-  browser = await launch();
+  expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toMatch(/<html\s+lang="fr">/);
   const page = await (await browser.newContext()).newPage();
   watchPage(page);
   await page.goto(origin);
-  await page.getByText('Se connecter', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(ownedLogin, null, { timeout: 30_000 });
   expect(await page.evaluate(() => '__morvane' in globalThis)).toBe(false);
+});
+
+it('carries the login screen in the page itself, and the app takes that drawing over as it stands', async () => {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  expect(html).toMatch(/<button[^>]*aria-label="Se connecter"/);
+
+  // Without its code, the page still shows the login screen.
+  const still = await (await browser.newContext({ javaScriptEnabled: false })).newPage();
+  await still.goto(origin);
+  expect(await still.getByRole('button', { name: 'Se connecter' }).isVisible()).toBe(true);
+
+  // With it, the button drawn in the page is the one the app answers with:
+  // nothing is drawn twice, and React reports no difference between the two.
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const button = document.querySelector('button[aria-label="Se connecter"]');
+      if (!button) return;
+      (window as unknown as { first: Element }).first = button;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  watchPage(page);
+  await page.goto(origin);
+  const owned = await page.waitForFunction(ownedLogin, null, { timeout: 30_000 });
+  expect(
+    await page.evaluate((b) => b === (window as unknown as { first: Element }).first, owned),
+  ).toBe(true);
 });

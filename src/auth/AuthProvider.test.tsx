@@ -65,6 +65,39 @@ describe('AuthProvider', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ['nothing stored', () => null, 'out'],
+    ['a stored session', () => JSON.stringify(fakeSession()), 'in'],
+    ['a text that is not a session', () => '{"access_token":"x"', 'out'],
+    [
+      'a store that cannot be read',
+      () => {
+        throw new Error('SecurityError');
+      },
+      'out',
+    ],
+  ])(
+    'with a store that reads at once, the first drawing follows it: %s',
+    async (_, peek, first) => {
+      const f = fakeAuth({ pendingRestore: true });
+      const seen: string[] = [];
+      function Recorder() {
+        const { session, loading } = useAuth();
+        seen.push(loading ? 'loading' : session ? 'in' : 'out');
+        return null;
+      }
+      render(
+        <AuthProvider client={f.client} storage={{ ...f.storage, peek }}>
+          <Recorder />
+        </AuthProvider>,
+      );
+      expect(seen[0]).toBe(first);
+      expect(seen).not.toContain('loading');
+      await act(async () => f.resolveRestore(first === 'in' ? fakeSession() : null));
+      expect(seen.at(-1)).toBe(first);
+    },
+  );
+
   it('ends a stored session that the service refuses', async () => {
     const f = fakeAuth();
     (f.storage.getItem as jest.Mock)

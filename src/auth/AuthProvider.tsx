@@ -34,11 +34,36 @@ const NOT_CONFIGURED =
  */
 async function storedSession(storage: KeyValueStore): Promise<Session | null> {
   try {
-    const text = await storage.getItem(SESSION_KEY);
+    return sessionIn(await storage.getItem(SESSION_KEY));
+  } catch {
+    return null;
+  }
+}
+
+function sessionIn(text: string | null): Session | null {
+  try {
     const parsed = text ? (JSON.parse(text) as Session) : null;
     return parsed?.refresh_token ? parsed : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The state of the first drawing. A store that reads at once (the browser's)
+ * decides it there: signed out, the login screen is the first thing drawn,
+ * as in the page the build renders ahead; a stored session opens the app.
+ * Another store is read after the first drawing, behind a busy indicator.
+ */
+function firstState(client: AuthClient | null, storage: KeyValueStore) {
+  // Without sign-in settings there is nothing to restore.
+  if (!client) return { session: null, loading: false };
+  if (!storage.peek) return { session: null, loading: true };
+  try {
+    return { session: sessionIn(storage.peek(SESSION_KEY)), loading: false };
+  } catch {
+    // A store that cannot be read holds no session.
+    return { session: null, loading: false };
   }
 }
 
@@ -51,9 +76,9 @@ export function AuthProvider({
   storage: KeyValueStore;
   children: ReactNode;
 }) {
-  const [session, setSession] = useState<Session | null>(null);
-  // Without sign-in settings there is nothing to restore.
-  const [loading, setLoading] = useState(client !== null);
+  const [first] = useState(() => firstState(client, storage));
+  const [session, setSession] = useState<Session | null>(first.session);
+  const [loading, setLoading] = useState(first.loading);
 
   useEffect(() => {
     if (!client) return;

@@ -14,6 +14,8 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** The stored text at once, for a store that can read without waiting. */
+  peek?(key: string): string | null;
 };
 
 const FORMAT = 'gcm1.';

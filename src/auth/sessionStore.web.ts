@@ -3,6 +3,8 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** The stored text at once, for a store that can read without waiting. */
+  peek?(key: string): string | null;
 };
 
 const local = () => (typeof window === 'undefined' ? null : window.localStorage);
@@ -16,5 +18,10 @@ export const sessionStore: KeyValueStore = {
   },
   async removeItem(key) {
     local()?.removeItem(key);
+  },
+  // Local storage answers at once; where there is none (the build's own
+  // rendering of the pages) nothing is stored.
+  peek(key) {
+    return local()?.getItem(key) ?? null;
   },
 };

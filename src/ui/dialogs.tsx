@@ -97,7 +97,11 @@ function subscribe(l: () => void) {
 
 /** Draws the web dialogs; mounted once at the root of the app. */
 export function DialogHost() {
-  const dialog = useSyncExternalStore(subscribe, () => shown);
+  const dialog = useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => null,
+  );
   if (!dialog) return null;
   const choose = (b: DialogButton | undefined) => {
     publish(null);
