@@ -1,4 +1,4 @@
-// npm run bench:web [-- --seed N --scale 1 --runs 5 --no-build --profile DIR --no-minify]
+// npm run bench:web [-- --seed N --scale 1 --runs 5 --rates 4,1 --no-build --profile DIR --no-minify]
 // (BENCH_AUTH_PORT: the sign-in service's port, baked into the build; 54398
 // unless set; --profile: CPU profiles of the timed taps and heap snapshots
 // around the navigations, best with --no-minify, which adds source maps): the exported
@@ -30,10 +30,20 @@ type WebOptions = {
   /** A folder for CPU profiles of the timed taps (one file per tap kind and rate). */
   profile: string | null;
   minify: boolean;
+  /** The CPU slowdowns to measure at, in this order. */
+  rates: number[];
 };
 
 function parseWebOptions(argv: readonly string[]): WebOptions {
-  const o: WebOptions = { seed: 1, scale: 1, runs: 5, build: true, profile: null, minify: true };
+  const o: WebOptions = {
+    seed: 1,
+    scale: 1,
+    runs: 5,
+    build: true,
+    profile: null,
+    minify: true,
+    rates: [4, 1],
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => Number(argv[++i]);
@@ -42,6 +52,7 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     else if (a === '--runs') o.runs = next();
     else if (a === '--no-build') o.build = false;
     else if (a === '--no-minify') o.minify = false;
+    else if (a === '--rates') o.rates = (argv[++i] ?? '').split(',').map(Number);
     else if (a === '--profile') o.profile = path.resolve(argv[++i] ?? '.');
     else throw new Error(`Unknown option ${a}`);
   }
@@ -49,6 +60,9 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     if (typeof v === 'number' && !(Number.isInteger(v) && v >= 1)) {
       throw new Error(`--${k} takes a whole number from 1`);
     }
+  }
+  if (!o.rates.length || !o.rates.every((r) => Number.isInteger(r) && r >= 1)) {
+    throw new Error('--rates takes whole numbers from 1, separated by commas (4,1)');
   }
   return o;
 }
@@ -104,17 +118,23 @@ function benchHooks() {
         .map((el) => el.innerText);
     },
   };
-  // The login screen's first frame, from the start of the navigation.
-  (w.__bench as { until(t: () => boolean): Promise<number> })
-    .until(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('body *')).some(
-        (el) =>
-          el.childElementCount === 0 &&
-          el.textContent === 'Se connecter' &&
-          el.offsetParent !== null,
-      ),
-    )
-    .then((t) => ((w as unknown as { __loginPainted: number }).__loginPainted = t));
+  // The login screen's first frame, from the start of the navigation. A page
+  // that arrives drawn is painted before the app's code runs, and that code
+  // holds the page's tasks meanwhile: the message after the frame arrives
+  // late. So the frame's own time counts, or the first contentful paint if
+  // the browser reports a later one.
+  const loginShown = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *')).some(
+      (el) =>
+        el.childElementCount === 0 && el.textContent === 'Se connecter' && el.offsetParent !== null,
+    );
+  const seen = (frameTime: number) => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    (w as unknown as { __loginPainted: number }).__loginPainted = Math.max(frameTime, paint);
+  };
+  const watchLogin = (frameTime: number) =>
+    loginShown() ? setTimeout(() => seen(frameTime), 0) : requestAnimationFrame(watchLogin);
+  requestAnimationFrame(watchLogin);
   // The page arrives with the login screen drawn; the app's code takes that
   // drawing over later, and only then does a tap reach it.
   (w.__bench as { until(t: () => boolean): Promise<number> })
@@ -700,7 +720,7 @@ async function main() {
       `(${mb(business.length)}); ${options.runs} runs of each`,
   );
   try {
-    for (const rate of [4, 1]) {
+    for (const rate of options.rates) {
       const f = await scenario(browser, url, account, rate, business, options);
       const slowed = rate === 4 && options.scale === 1;
       heading(rate === 1 ? 'CPU at full speed' : `CPU slowed ${rate} times`);
