@@ -33,9 +33,10 @@ function useTypedBeforeStart(
   { value, onChangeText }: TextInputProps,
 ) {
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    // Only a field whose text the screen holds: another keeps its own.
+    if (Platform.OS !== 'web' || value === undefined) return;
     const typed = (own.current as unknown as { value?: unknown } | null)?.value;
-    if (typeof typed === 'string' && typed !== '' && typed !== (value ?? '')) onChangeText?.(typed);
+    if (typeof typed === 'string' && typed !== '' && typed !== value) onChangeText?.(typed);
     // Once, when the field is first drawn: later typing reaches onChangeText itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
