@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, watchPage } from './browser';
+import { appDrawsPage, launch, watchPage } from './browser';
 
 const root = path.resolve(__dirname, '..');
 const SETTINGS = {
@@ -61,12 +61,6 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-// Runs in the page: the login button once the app's code answers for it.
-function ownedLogin() {
-  const button = document.querySelector('button[aria-label="Se connecter"]');
-  return button && Object.keys(button).some((k) => k.startsWith('__reactProps')) ? button : null;
-}
-
 // The bundle is megabytes of code: each check says only whether it holds the text.
 const holds = (text: string) => bundle.includes(text);
 
@@ -84,7 +78,7 @@ it('has no end-to-end hook, in its code nor on the page', async () => {
   const page = await (await browser.newContext()).newPage();
   watchPage(page);
   await page.goto(origin);
-  await page.waitForFunction(ownedLogin, null, { timeout: 30_000 });
+  await page.waitForFunction(appDrawsPage, null, { timeout: 30_000 });
   expect(await page.evaluate(() => '__morvane' in globalThis)).toBe(false);
 });
 
@@ -111,8 +105,12 @@ it('carries the login screen in the page itself, and the app takes that drawing 
   const page = await context.newPage();
   watchPage(page);
   await page.goto(origin);
-  const owned = await page.waitForFunction(ownedLogin, null, { timeout: 30_000 });
+  await page.waitForFunction(appDrawsPage, null, { timeout: 30_000 });
   expect(
-    await page.evaluate((b) => b === (window as unknown as { first: Element }).first, owned),
+    await page.evaluate(
+      () =>
+        document.querySelector('button[aria-label="Se connecter"]') ===
+        (window as unknown as { first: Element }).first,
+    ),
   ).toBe(true);
 });
