@@ -1,4 +1,14 @@
 // Opening the app's file: begun by the entry, awaited by the start-up gate.
-export { appDatabaseOpening, databaseIsOpen, startOpeningAppDatabase } from '@/db/connection';
+export {
+  appDatabaseOpening,
+  checkFileOnceDrawn,
+  databaseIsOpen,
+  fileDamage,
+  onFileDamage,
+  startOpeningAppDatabase,
+} from '@/db/connection';
+// What the start-up page says.
+export { startupFailure, type StartupFailure } from '@/db/failures';
+export { FILE_DAMAGED_HINT } from '@/db/startup';
 // Whether the screens below are in view: live queries out of view are drawn after it.
 export { InView, ViewFlag } from '@/db/inView';

@@ -3,9 +3,74 @@
 // screen is drawn before anything reads a record, so neither loads drizzle.
 import type { SqlClient } from './client';
 import { asyncStartup, CHECKPOINT_WHEN_IDLE, openRawDatabase } from './open';
-import { runStartup, runStartupAsync } from './startup';
+import {
+  checkWholeFile,
+  FILE_DAMAGED_IN_USE,
+  runStartup,
+  runStartupAsync,
+  StartupRefusal,
+  WRITES_STOPPED,
+  type AsyncStartupClient,
+} from './startup';
 
 let raw: SqlClient | null = null;
+
+/** Damage found in the open file after start-up; writes stop then. */
+let damage: StartupRefusal | null = null;
+const damageListeners = new Set<() => void>();
+
+/** The damage found in the open file since it started, if any. */
+export function fileDamage(): StartupRefusal | null {
+  return damage;
+}
+
+/** Calls `listener` when damage is found in the open file; returns the stop. */
+export function onFileDamage(listener: () => void): () => void {
+  damageListeners.add(listener);
+  return () => {
+    damageListeners.delete(listener);
+  };
+}
+
+/** Why writes are refused now (the file was found damaged), or null. */
+export function writesRefusal(): string | null {
+  return damage ? WRITES_STOPPED : null;
+}
+
+/** A file too large to be read whole at start, still to be checked. */
+let unchecked: SqlClient | null = null;
+
+/**
+ * Reads every page of the open file for damage, through its asynchronous
+ * API; damage found stops every write and is reported to the listeners.
+ */
+export async function watchForDamage(
+  connection: SqlClient,
+  client: AsyncStartupClient,
+): Promise<void> {
+  let finding: string | null;
+  try {
+    finding = await checkWholeFile(client);
+  } catch {
+    // The check could not run (the page is going away): the next start checks again.
+    return;
+  }
+  if (finding === null || !isConnection(connection) || damage) return;
+  damage = new StartupRefusal(FILE_DAMAGED_IN_USE, finding, true);
+  for (const listener of [...damageListeners]) listener();
+}
+
+/**
+ * Called once the first screen is drawn: a file that start-up could not read
+ * whole without holding that screen back (web) is read whole now, while the
+ * app is in use.
+ */
+export function checkFileOnceDrawn(): void {
+  const connection = unchecked;
+  unchecked = null;
+  const client = connection && asyncStartup(connection);
+  if (connection && client && isConnection(connection)) void watchForDamage(connection, client);
+}
 
 /** The open connection; throws while the file is not open. */
 export function currentConnection(): SqlClient {
@@ -15,6 +80,7 @@ export function currentConnection(): SqlClient {
 
 /** Makes `connection` the app's connection (null: none). */
 export function setConnection(connection: SqlClient | null): void {
+  if (connection !== raw) damage = null;
   raw = connection;
 }
 
@@ -36,8 +102,12 @@ export function databaseIsOpen(): boolean {
  */
 async function start(connection: SqlClient): Promise<void> {
   const started = asyncStartup(connection);
-  if (started) await runStartupAsync(started);
-  else runStartup(connection);
+  if (!started) {
+    runStartup(connection);
+    return;
+  }
+  const { wholeFileChecked } = await runStartupAsync(started, 'small');
+  if (!wholeFileChecked) unchecked = connection;
 }
 
 let opening: Promise<void> | null = null;
@@ -59,7 +129,7 @@ export function openAppDatabase(): Promise<void> {
         }
         throw e;
       }
-      raw = connection;
+      setConnection(connection);
       if (CHECKPOINT_WHEN_IDLE) {
         // The log is kept short by the query layer, which the first screen
         // that reads records loads anyway; not before the login is drawn.

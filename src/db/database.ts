@@ -26,10 +26,17 @@ export type Database = {
   releaseStatements: () => void;
 };
 
-export function createDatabase(getRaw: () => SqlClient): Database {
+/**
+ * `writesRefusal`, when given, is asked before each user action: a text
+ * refuses the action before anything is written (a file found damaged).
+ */
+export function createDatabase(
+  getRaw: () => SqlClient,
+  writesRefusal?: () => string | null,
+): Database {
   const hub = new ChangeHub();
   const tracked = trackWrites(getRaw, hub);
-  const { client, runAction } = transactions(tracked, hub);
+  const { client, runAction } = transactions(tracked, hub, writesRefusal);
   // drizzle's expo driver only calls prepareSync and the statements' execute methods.
   const db = drizzle(client as unknown as SQLiteDatabase, { schema });
   return { db, client, hub, runAction, releaseStatements: tracked.releaseStatements };

@@ -2,7 +2,7 @@
 // import; it can be used once `openAppDatabase` (./connection) has opened the
 // file and run the start-up sequence.
 import type { SqlClient } from './client';
-import { currentConnection, isConnection, setConnection } from './connection';
+import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
 import { writeContents, type Contents } from './contents';
 import { createDatabase } from './database';
 import {
@@ -18,7 +18,7 @@ import { TABLE_NAMES } from './tracking';
 
 const connection = currentConnection;
 
-const database = createDatabase(connection);
+const database = createDatabase(connection, writesRefusal);
 
 export const db = database.db;
 export const runAction = database.runAction;

@@ -8,11 +8,13 @@ import Database from 'better-sqlite3';
 import { CREATE_MAIN } from './ddl';
 import type { SqlClient } from './client';
 import { openNodeClient } from '@/db/node/nodeClient';
+import { writeLargeDamagedFile } from '@/db/testing';
 import {
   addColumnIfMissing,
   FILE_DAMAGED,
   FILE_FORMAT,
   FILE_TOO_NEW,
+  checkWholeFile,
   FULL_CHECK_PAGES,
   runStartup,
   runStartupAsync,
@@ -423,37 +425,6 @@ describe.each([
     expect(state(file)).toEqual(before);
   });
 
-  it('reads a large file whole no more: its header and schema are checked, damage elsewhere shows when read', async () => {
-    const file = newFile();
-    start(file);
-    const d = new Database(file);
-    d.pragma('journal_mode = DELETE');
-    d.exec(`INSERT INTO worksites (name) SELECT printf('%.1000c', 'x') FROM
-            (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i FROM n)`);
-    const { pages, size } = d
-      .prepare(
-        'SELECT (SELECT page_count FROM pragma_page_count) AS pages, (SELECT page_size FROM pragma_page_size) AS size',
-      )
-      .get() as { pages: number; size: number };
-    d.close();
-    expect(pages).toBeGreaterThan(FULL_CHECK_PAGES);
-    // Scribble over a page in the middle of the worksites' rows.
-    const bytes = fs.readFileSync(file);
-    const page = Math.floor(pages / 2);
-    bytes.fill(0x5a, (page - 1) * size, page * size);
-    fs.writeFileSync(file, bytes);
-    await run(file);
-    expect(() => query(file, 'SELECT count(*), max(length(name)) FROM worksites')).toThrow(
-      /malformed/,
-    );
-
-    // A damaged header is still refused at start.
-    const header = fs.readFileSync(file);
-    header.fill(0x5a, 0, 100);
-    fs.writeFileSync(file, header);
-    await expect(run(file)).rejects.toThrow(FILE_DAMAGED);
-  });
-
   it('marks the files it starts with its format, old ones included', async () => {
     const fresh = newFile();
     await run(fresh);
@@ -461,6 +432,86 @@ describe.each([
     await run(old);
     for (const file of [fresh, old]) {
       expect(query(file, 'PRAGMA user_version')).toEqual([{ user_version: FILE_FORMAT }]);
+    }
+  });
+});
+
+/** A file above 2 MiB started by the app, one page of its worksites' rows scribbled over. */
+function largeDamagedFile(): string {
+  const file = newFile();
+  const { pages } = writeLargeDamagedFile(file);
+  expect(pages).toBeGreaterThan(FULL_CHECK_PAGES);
+  return file;
+}
+
+describe('a damaged file above 2 MiB', () => {
+  const state = (file: string) => ({
+    bytes: fs.readFileSync(file).toString('base64'),
+    journals: ['-wal', '-journal'].filter((s) => fs.existsSync(file + s)),
+  });
+
+  it.each([
+    ['synchronous API (phones, Node)', async (file: string) => start(file)],
+    ['asynchronous API read whole', startAsync],
+  ])('is refused at start, read whole, and left as it was (%s)', async (_, run) => {
+    const file = largeDamagedFile();
+    const before = state(file);
+    await expect(run(file)).rejects.toThrow(FILE_DAMAGED);
+    expect(state(file)).toEqual(before);
+  });
+
+  it('on web opens on its header and schema, and the whole-file check then finds the damage', async () => {
+    const file = largeDamagedFile();
+    const c = openNodeClient(file);
+    try {
+      const client = asyncClient(c);
+      await expect(runStartupAsync(client, 'small')).resolves.toEqual({
+        wholeFileChecked: false,
+      });
+      expect(await checkWholeFile(client)).toMatch(/Tree|page|malformed|corrupt/i);
+    } finally {
+      c.closeSync();
+    }
+  });
+
+  it('on web, a small file is read whole at start, and a sound large one passes the later check', async () => {
+    const small = newFile();
+    const c = openNodeClient(small);
+    try {
+      await expect(runStartupAsync(asyncClient(c), 'small')).resolves.toEqual({
+        wholeFileChecked: true,
+      });
+    } finally {
+      c.closeSync();
+    }
+    const large = newFile();
+    start(large);
+    const d = new Database(large);
+    d.exec(`INSERT INTO worksites (name) SELECT printf('%.1000c', 'x') FROM
+            (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i FROM n)`);
+    d.close();
+    const l = openNodeClient(large);
+    try {
+      const client = asyncClient(l);
+      await expect(runStartupAsync(client, 'small')).resolves.toEqual({
+        wholeFileChecked: false,
+      });
+      expect(await checkWholeFile(client)).toBeNull();
+    } finally {
+      l.closeSync();
+    }
+  });
+
+  it('with a damaged header is refused at start on web too', async () => {
+    const file = largeDamagedFile();
+    const header = fs.readFileSync(file);
+    header.fill(0x5a, 0, 100);
+    fs.writeFileSync(file, header);
+    const c = openNodeClient(file);
+    try {
+      await expect(runStartupAsync(asyncClient(c), 'small')).rejects.toThrow(FILE_DAMAGED);
+    } finally {
+      c.closeSync();
     }
   });
 });

@@ -136,13 +136,37 @@ export const FILE_TOO_NEW =
   "Ce fichier de données a été enregistré par une version plus récente de Morvane Chantiers. Mettez l'application à jour pour l'ouvrir ; rien n'y a été modifié.";
 export const FILE_DAMAGED =
   "Le fichier de données est endommagé et ne peut pas être ouvert ; rien n'y a été modifié.";
+/** The same finding once the app is in use: it then writes nothing more. */
+export const FILE_DAMAGED_IN_USE =
+  "Le fichier de données est endommagé. Pour ne rien aggraver, l'application n'y enregistre plus rien.";
+/** What to do about a damaged file, under either message. */
+export const FILE_DAMAGED_HINT =
+  "Que faire : reprenez vos données de votre dernière sauvegarde (fichier « morvane-chantiers-AAAA-MM-JJ.zip »). Effacez les données de l'application dans les réglages de l'appareil (dans un navigateur : les données du site), ou installez-la sur un autre appareil, puis restaurez la sauvegarde depuis le Dashboard, carte « Données ». Ce qui a été saisi après cette sauvegarde sera à saisir de nouveau.";
+/** A write refused once the file is found damaged. */
+export const WRITES_STOPPED = "Le fichier de données est endommagé : rien n'a été enregistré.";
 
-/** Errors that start-up reports in the user's words. */
-export class StartupRefusal extends Error {}
+/**
+ * Errors that start-up reports in the user's words (`userMessage`); `detail`
+ * keeps what SQLite said, for whoever helps the user. The error's message
+ * carries both, for logs and tools.
+ */
+export class StartupRefusal extends Error {
+  constructor(
+    readonly userMessage: string,
+    readonly detail: string | null = null,
+    /** The file is damaged: opening it again changes nothing. */
+    readonly damaged = false,
+  ) {
+    super(detail ? `${userMessage} (${detail})` : userMessage);
+    this.name = 'StartupRefusal';
+  }
+}
 
 /** What start-up needs to know of a file before it writes to it, read in one query. */
 type FileState = {
   version: number;
+  /** False when the file was too large to be read whole at start (web). */
+  wholeFileChecked: boolean;
   problems: string[];
   hasSuggestions: boolean;
   /** Columns of ADDED_COLUMNS that a table of the file lacks. */
@@ -155,37 +179,63 @@ const lacks = ({ table, column }: { table: string; column: string }) =>
     AND NOT EXISTS (SELECT 1 FROM pragma_table_info('${table}') WHERE name = '${column}'))`;
 
 /**
- * Files up to this many pages (2 MiB at 4 KiB a page) are read whole at each
- * start to find damage. Reading every page grows with the business: on web,
- * where each page crosses from the browser's file storage, a two-year file of
- * 10 MB took 2.5 s at every start. A larger file is checked for its header,
- * schema and format only; damage in its other pages shows when they are read,
- * as SQLite refuses them then ("database disk image is malformed").
+ * On web, files up to this many pages (2 MiB at 4 KiB a page) are read whole
+ * before the app starts. Each page crosses there from the browser's file
+ * storage: a two-year file of 10 MB took 2.5 s, so a larger file is checked
+ * for its header, schema and format at start, and whole once the first
+ * screen is drawn (`checkWholeFile`). Through the phone's SQLite or
+ * better-sqlite3 the whole file is read at every start: 13 to 100 ms for a
+ * file of 10 MB.
  */
 export const FULL_CHECK_PAGES = 512;
 
-const READ_STATE = `SELECT
+/** How much of the file start-up reads for damage before anything is written. */
+export type CheckDepth = 'whole' | 'small';
+
+/** Reads every page of the file and returns SQLite's findings, one a line ('ok' when none). */
+export const CHECK_WHOLE_FILE =
+  'SELECT group_concat(quick_check, char(10)) AS problems FROM pragma_quick_check';
+
+const readState = (depth: CheckDepth) => `SELECT
   (SELECT user_version FROM pragma_user_version) AS version,
-  CASE WHEN (SELECT page_count FROM pragma_page_count) <= ${FULL_CHECK_PAGES}
+  ${
+    depth === 'whole'
+      ? '(SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check)'
+      : `CASE WHEN (SELECT page_count FROM pragma_page_count) <= ${FULL_CHECK_PAGES}
     THEN (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check)
-    ELSE 'ok' END AS problems,
+    ELSE NULL END`
+  } AS problems,
   EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'suggestions') AS has_suggestions,
   ${ADDED_COLUMNS.map((c, i) => `${lacks(c)} AS lacks_${i}`).join(',\n  ')}`;
+
+/** SQLite's findings of a check, less its 'ok'. */
+export function checkProblems(found: unknown): string[] {
+  return String(found ?? '')
+    .split('\n')
+    .filter((r) => r !== '' && r !== 'ok');
+}
+
+/** A refusal of a damaged file, SQLite's finding kept apart as its detail. */
+export function damagedFile(finding: string): StartupRefusal {
+  return new StartupRefusal(FILE_DAMAGED, finding, true);
+}
 
 /**
  * Reads the file's format and health, and what it lacks. Refuses, before
  * anything is written to it, a file from a newer version of the app or one
  * that SQLite finds damaged.
  */
-function* checkFile(): Steps<FileState> {
+function* checkFile(depth: CheckDepth): Steps<FileState> {
   let state: FileState;
   try {
-    const row = (yield { call: 'first', sql: READ_STATE }) as Record<string, number | string>;
+    const row = (yield { call: 'first', sql: readState(depth) }) as Record<
+      string,
+      number | string | null
+    >;
     state = {
       version: Number(row.version ?? 0),
-      problems: String(row.problems ?? '')
-        .split('\n')
-        .filter((r) => r !== 'ok'),
+      wholeFileChecked: row.problems !== null,
+      problems: checkProblems(row.problems),
       hasSuggestions: Number(row.has_suggestions) === 1,
       missing: ADDED_COLUMNS.filter((_, i) => Number(row[`lacks_${i}`]) === 1),
     };
@@ -193,10 +243,10 @@ function* checkFile(): Steps<FileState> {
     const message = e instanceof Error ? e.message : String(e);
     // A busy or unreadable file is not a damaged one: its own error stands.
     if (!/not a database|malformed|corrupt/i.test(message)) throw e;
-    throw new StartupRefusal(`${FILE_DAMAGED} (${message})`);
+    throw damagedFile(message);
   }
   if (state.version > FILE_FORMAT) throw new StartupRefusal(FILE_TOO_NEW);
-  if (state.problems.length) throw new StartupRefusal(`${FILE_DAMAGED} (${state.problems[0]})`);
+  if (state.problems.length) throw damagedFile(state.problems[0]);
   return state;
 }
 
@@ -212,8 +262,9 @@ function* checkFile(): Steps<FileState> {
  * scripts as possible: one read of the file's state, then, on a file that
  * needs no column, one script for all the rest.
  */
-function* startupSteps(): Steps<void> {
-  const state = yield* checkFile();
+function* startupSteps(depth: CheckDepth): Steps<StartupResult> {
+  const state = yield* checkFile(depth);
+  const result = { wholeFileChecked: state.wholeFileChecked };
   // The connection's settings first: neither can change inside a transaction.
   const head = [...PRAGMAS, 'BEGIN;', ...CREATE_MAIN];
   const tail = [
@@ -226,7 +277,7 @@ function* startupSteps(): Steps<void> {
   try {
     if (state.missing.length === 0) {
       yield { call: 'exec', sql: [...head, ...tail].join('\n') };
-      return;
+      return result;
     }
     // A file of an earlier version: its columns one by one, each failure ignored.
     yield { call: 'exec', sql: head.join('\n') };
@@ -238,6 +289,7 @@ function* startupSteps(): Steps<void> {
     }
     if (!(yield { call: 'inTransaction' })) throw new Error(ACTION_ABORTED);
     yield { call: 'exec', sql: tail.join('\n') };
+    return result;
   } catch (e) {
     try {
       if (yield { call: 'inTransaction' }) yield { call: 'exec', sql: 'ROLLBACK' };
@@ -248,15 +300,45 @@ function* startupSteps(): Steps<void> {
   }
 }
 
-/** The start-up sequence through the connection's synchronous API. */
+/** What start-up tells of the file it started. */
+export type StartupResult = {
+  /** Whether every page was read for damage; if not, `checkWholeFile` is to follow. */
+  wholeFileChecked: boolean;
+};
+
+/**
+ * The start-up sequence through the connection's synchronous API (phones,
+ * Node, restores): the whole file is read for damage first.
+ */
 export function runStartup(client: SqlClient): void {
-  driveSync(startupSteps(), client);
+  driveSync(startupSteps('whole'), client);
 }
 
 /**
  * The same sequence through the asynchronous API of the same connection, so
- * that the thread that draws is never held while SQLite works.
+ * that the thread that draws is never held while SQLite works (web). `depth`
+ * 'small' reads the file whole only when it is small; the caller then checks
+ * a larger file with `checkWholeFile` once the first screen is drawn.
  */
-export function runStartupAsync(client: AsyncStartupClient): Promise<void> {
-  return driveAsync(startupSteps(), client);
+export function runStartupAsync(
+  client: AsyncStartupClient,
+  depth: CheckDepth = 'whole',
+): Promise<StartupResult> {
+  return driveAsync(startupSteps(depth), client);
+}
+
+/**
+ * Reads every page of an open file for damage, through the asynchronous API.
+ * Resolves with SQLite's first finding, or null when the file is sound; a
+ * file SQLite cannot even read gives its error as the finding.
+ */
+export async function checkWholeFile(client: AsyncStartupClient): Promise<string | null> {
+  try {
+    const row = await client.getFirstAsync<{ problems: unknown }>(CHECK_WHOLE_FILE);
+    return checkProblems(row?.problems)[0] ?? null;
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (/not a database|malformed|corrupt/i.test(message)) return message;
+    throw e;
+  }
 }

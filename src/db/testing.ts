@@ -5,6 +5,7 @@ import type { SqlClient } from './client';
 import { createDatabase, type Database } from './database';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from './startup';
+import fs from 'node:fs';
 
 let current: SqlClient | null = null;
 
@@ -35,4 +36,28 @@ export function openTestDatabase(filename = ':memory:'): Database & { raw: SqlCl
 export async function settle(): Promise<void> {
   await Promise.resolve();
   await Promise.resolve();
+}
+
+/**
+ * Writes at `file` a database started as the app starts it, with 3000
+ * worksites (above 2 MiB), then scribbles over one page in the middle of the
+ * worksites' rows. Its header and schema stay sound.
+ */
+export function writeLargeDamagedFile(file: string): { pages: number; bytes: number } {
+  const raw = openNodeClient(file);
+  try {
+    runStartup(raw);
+    raw.execSync('PRAGMA journal_mode = DELETE');
+    raw.execSync(`INSERT INTO worksites (name) SELECT printf('%.1000c', 'x') FROM
+      (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i FROM n)`);
+  } finally {
+    raw.closeSync();
+  }
+  const bytes = fs.readFileSync(file);
+  const size = bytes.readUInt16BE(16) === 1 ? 65536 : bytes.readUInt16BE(16);
+  const pages = bytes.length / size;
+  const page = Math.floor(pages / 2);
+  bytes.fill(0x5a, (page - 1) * size, page * size);
+  fs.writeFileSync(file, bytes);
+  return { pages, bytes: bytes.length };
 }

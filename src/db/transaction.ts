@@ -59,9 +59,14 @@ export type Transactions = {
  * Runs the statements of one action in one transaction on `inner`: all of
  * them are committed or, when the action throws, none. Nested calls are
  * savepoints of the outer action. With a hub, the tables an action wrote are
- * announced once after its commit and dropped on rollback.
+ * announced once after its commit and dropped on rollback. A text from
+ * `writesRefusal` refuses an action before its BEGIN.
  */
-export function transactions(inner: SqlClient, hub?: ChangeHub): Transactions {
+export function transactions(
+  inner: SqlClient,
+  hub?: ChangeHub,
+  writesRefusal?: () => string | null,
+): Transactions {
   let depth = 0;
   /** Set once SQLite has ended the transaction of the running action itself. */
   let aborted: Error | null = null;
@@ -136,6 +141,8 @@ export function transactions(inner: SqlClient, hub?: ChangeHub): Transactions {
   function runAction<T>(fn: () => T): T {
     if (isNativeAsync(fn)) throw new TypeError(ASYNC_ACTION);
     refuseIfBroken();
+    const refusal = depth === 0 ? writesRefusal?.() : null;
+    if (refusal) throw new Error(refusal);
     const savepoint = depth > 0 ? `action_${depth}` : null;
     client.execSync(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
     depth++;

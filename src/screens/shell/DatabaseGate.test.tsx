@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import type { SqlClient } from '@/db/client';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { startOpeningAppDatabase } from '@/data/database';
+import { STARTUP_FAILURES } from '@/db/failures';
 import { DatabaseGate } from './DatabaseGate';
 
 // Each opening takes the next behaviour from this list.
@@ -44,6 +45,7 @@ it('shows the failure of the opening begun by the entry, and "Réessayer" tries 
   await act(async () => {});
   gate();
   await waitFor(() => expect(screen.getByText('disk I/O error')).toBeTruthy());
+  expect(screen.getByText(STARTUP_FAILURES.io)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Réessayer')));
   await waitFor(() => expect(screen.getByText('disk full')).toBeTruthy());
   expect(openings).toEqual([]);
@@ -62,6 +64,7 @@ it('closes a connection whose start-up failed and opens anew on "Réessayer"', a
   );
   gate();
   await waitFor(() => expect(screen.getByText(/database is locked/)).toBeTruthy());
+  expect(screen.getByText(STARTUP_FAILURES.locked)).toBeTruthy();
   expect(close).toHaveBeenCalled();
   await act(async () => fireEvent.press(screen.getByText('Réessayer')));
   await waitFor(() => expect(screen.getByText('app')).toBeTruthy());

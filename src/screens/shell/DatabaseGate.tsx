@@ -1,16 +1,33 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { appDatabaseOpening, databaseIsOpen } from '@/data/database';
+import {
+  appDatabaseOpening,
+  checkFileOnceDrawn,
+  databaseIsOpen,
+  fileDamage,
+  FILE_DAMAGED_HINT,
+  onFileDamage,
+  startupFailure,
+  type StartupFailure,
+} from '@/data/database';
 import { Button, Text, typeScale } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';
 
-type State = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };
+type State =
+  { status: 'opening' } | { status: 'ready' } | { status: 'failed'; failure: StartupFailure };
+
+export const STARTUP_FAILED = "Impossible d'ouvrir la base de données";
+export const FILE_DAMAGED_TITLE = 'Fichier de données endommagé';
+
+/** How long after the app is drawn a file too large to be checked at start is read whole. */
+export const CHECK_AFTER_DRAW_MS = 500;
 
 /**
  * Draws the app once the database is open (the entry began opening it before
- * the screens loaded); a failed start-up stops here, whatever is shown.
+ * the screens loaded); a failed start-up stops here, whatever is shown, and
+ * so does damage found in the file once the app is in use.
  * With `wait` false the children are drawn while the file still opens: a
  * screen that reads no record (the login screen) need not wait for it.
  */
@@ -18,33 +35,75 @@ export function DatabaseGate({ children, wait = true }: { children: ReactNode; w
   const [openAtStart] = useState(databaseIsOpen);
   const [state, setState] = useState<State>({ status: openAtStart ? 'ready' : 'opening' });
   const [attempt, setAttempt] = useState(0);
+  const damage = useSyncExternalStore(onFileDamage, fileDamage);
   useEffect(() => {
     if (openAtStart && attempt === 0) return;
     let live = true;
     appDatabaseOpening().then(
       () => live && setState({ status: 'ready' }),
-      (e: unknown) =>
-        live && setState({ status: 'failed', message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => live && setState({ status: 'failed', failure: startupFailure(e) }),
     );
     return () => {
       live = false;
     };
   }, [attempt, openAtStart]);
+  const ready = state.status === 'ready';
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(checkFileOnceDrawn, CHECK_AFTER_DRAW_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
   const retry = useCallback(() => {
     setState({ status: 'opening' });
     setAttempt((n) => n + 1);
   }, []);
+  if (damage) {
+    return (
+      <FailurePage
+        title={FILE_DAMAGED_TITLE}
+        failure={startupFailure(damage)}
+        testID="file-damaged"
+      />
+    );
+  }
   if (state.status === 'opening' && wait) return <BusyScreen />;
   if (state.status === 'failed') {
     return (
-      <ScrollView contentContainerStyle={styles.page} testID="startup-error">
-        <Text style={styles.title}>Impossible d&apos;ouvrir la base de données</Text>
-        <Text style={styles.message}>{state.message}</Text>
-        <Button title="Réessayer" onPress={retry} />
-      </ScrollView>
+      <FailurePage
+        title={STARTUP_FAILED}
+        failure={state.failure}
+        testID="startup-error"
+        onRetry={retry}
+      />
     );
   }
   return children;
+}
+
+function FailurePage({
+  title,
+  failure,
+  testID,
+  onRetry,
+}: {
+  title: string;
+  failure: StartupFailure;
+  testID: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID={testID}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.message}>{failure.message}</Text>
+      {failure.damaged ? <Text style={styles.message}>{FILE_DAMAGED_HINT}</Text> : null}
+      {failure.detail ? (
+        <Text preset="caption" tone="muted" selectable>
+          {failure.detail}
+        </Text>
+      ) : null}
+      {onRetry ? <Button title="Réessayer" onPress={onRetry} /> : null}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
