@@ -143,8 +143,8 @@ export function openAppDatabase(): Promise<void> {
       if (process.env.EXPO_PUBLIC_E2E === '1') {
         // Required here: the query layer is loaded only when the tests need it.
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { sqlClient } = require('./index') as typeof import('./index');
-        (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient };
+        const { runAction, sqlClient } = require('./index') as typeof import('./index');
+        (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
       }
     })
     .catch((e: unknown) => {

@@ -35,7 +35,7 @@ export function DatabaseGate({ children, wait = true }: { children: ReactNode; w
   const [openAtStart] = useState(databaseIsOpen);
   const [state, setState] = useState<State>({ status: openAtStart ? 'ready' : 'opening' });
   const [attempt, setAttempt] = useState(0);
-  const damage = useSyncExternalStore(onFileDamage, fileDamage);
+  const damage = useSyncExternalStore(onFileDamage, fileDamage, fileDamage);
   useEffect(() => {
     if (openAtStart && attempt === 0) return;
     let live = true;
