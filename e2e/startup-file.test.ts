@@ -59,3 +59,98 @@ describe('the app already open in another tab', () => {
     expect(await sql(second, 'SELECT name FROM workers')).toEqual([{ name: 'Karim' }]);
   });
 });
+
+type Hook = { runAction(fn: () => unknown): unknown; client: { runSync(s: string): unknown } };
+
+/**
+ * Scribbles over one page in the middle of the app's file, from a page of the
+ * app's origin that does not run the app (the file is free once the app's tabs
+ * are closed). The browser keeps each file with a header of 4096 bytes before
+ * SQLite's pages.
+ */
+async function damageMiddlePage(context: BrowserContext): Promise<number> {
+  const blank = `${appUrl()}/__blank`;
+  await context.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(blank);
+  const pages = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('expo-sqlite');
+    let largest: { handle: FileSystemFileHandle; size: number } | null = null;
+    for await (const handle of (
+      dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (handle.kind !== 'file') continue;
+      const size = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (!largest || size > largest.size)
+        largest = { handle: handle as FileSystemFileHandle, size };
+    }
+    const count = (largest!.size - 4096) / 4096;
+    const middle = Math.floor(count / 2);
+    // The closed tab's worker may still hold the file for a moment.
+    for (let i = 0; ; i++) {
+      try {
+        const w = await largest!.handle.createWritable({ keepExistingData: true });
+        await w.write({
+          type: 'write',
+          position: 4096 + (middle - 1) * 4096,
+          data: new Uint8Array(4096).fill(0x5a),
+        });
+        await w.close();
+        return count;
+      } catch (e) {
+        if (i > 40) throw e;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  });
+  await page.close();
+  return pages;
+}
+
+describe('a large file found damaged on web', () => {
+  it('opens, then the damaged-file page replaces the app once it is drawn, and writes stop', async () => {
+    const first = await openApp(browser);
+    // About 3.5 MB of worksites, written through the app's connection.
+    await sql(
+      first,
+      `INSERT INTO worksites (name) SELECT printf('%.1000c', 'x') FROM
+        (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i FROM n)`,
+    );
+    await first.evaluate(() =>
+      (
+        globalThis as unknown as { __morvane: { client: { execSync(s: string): void } } }
+      ).__morvane.client.execSync('PRAGMA wal_checkpoint(TRUNCATE)'),
+    );
+    const context = first.context();
+    await first.close();
+    expect(await damageMiddlePage(context)).toBeGreaterThan(512);
+
+    const again = await secondTab(context);
+    // The app starts on the file's header and schema: the login screen is drawn.
+    await again.waitForFunction(() => '__morvane' in globalThis, null, { timeout: 30_000 });
+    const damaged = again.getByTestId('file-damaged').locator('visible=true');
+    await damaged.waitFor({ timeout: 30_000 });
+    const text = await damaged.innerText();
+    expect(text).toContain('Fichier de données endommagé');
+    expect(text).toContain(
+      "Le fichier de données est endommagé. Pour ne rien aggraver, l'application n'y enregistre plus rien.",
+    );
+    expect(text).toContain('restaurez la sauvegarde depuis le Dashboard, carte « Données »');
+    expect(await again.getByText('Se connecter').count()).toBe(0);
+    expect(await again.getByText('Réessayer', { exact: true }).count()).toBe(0);
+
+    const write = await again.evaluate(() => {
+      const hook = (globalThis as unknown as { __morvane: Hook }).__morvane;
+      try {
+        hook.runAction(() => hook.client.runSync("INSERT INTO categories (name) VALUES ('Après')"));
+        return 'written';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(write).toBe("Le fichier de données est endommagé : rien n'a été enregistré.");
+  });
+});

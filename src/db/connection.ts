@@ -10,7 +10,7 @@ import {
   runStartupAsync,
   StartupRefusal,
   WRITES_STOPPED,
-  type AsyncStartupClient,
+  type CheckClient,
 } from './startup';
 
 let raw: SqlClient | null = null;
@@ -44,10 +44,7 @@ let unchecked: SqlClient | null = null;
  * Reads every page of the open file for damage, through its asynchronous
  * API; damage found stops every write and is reported to the listeners.
  */
-export async function watchForDamage(
-  connection: SqlClient,
-  client: AsyncStartupClient,
-): Promise<void> {
+export async function watchForDamage(connection: SqlClient, client: CheckClient): Promise<void> {
   let finding: string | null;
   try {
     finding = await checkWholeFile(client);

@@ -327,18 +327,43 @@ export function runStartupAsync(
   return driveAsync(startupSteps(depth), client);
 }
 
+/** A prepared statement of expo-sqlite's asynchronous API. */
+type AsyncStatement = {
+  executeAsync(): Promise<{ getFirstAsync(): Promise<unknown> }>;
+  finalizeAsync(): Promise<void>;
+};
+
+/** The connection's asynchronous API, with its prepared statements when it has them. */
+export type CheckClient = AsyncStartupClient & {
+  prepareAsync?(source: string): Promise<AsyncStatement>;
+};
+
+const isDamage = (message: string) => /not a database|malformed|corrupt/i.test(message);
+
 /**
  * Reads every page of an open file for damage, through the asynchronous API.
  * Resolves with SQLite's first finding, or null when the file is sound; a
  * file SQLite cannot even read gives its error as the finding.
  */
-export async function checkWholeFile(client: AsyncStartupClient): Promise<string | null> {
+export async function checkWholeFile(client: CheckClient): Promise<string | null> {
+  let row: { problems?: unknown } | null;
   try {
-    const row = await client.getFirstAsync<{ problems: unknown }>(CHECK_WHOLE_FILE);
-    return checkProblems(row?.problems)[0] ?? null;
+    if (client.prepareAsync) {
+      // Through a statement of its own: a check that fails would otherwise be told
+      // as the failure to finalize it, and SQLite's own words lost.
+      const statement = await client.prepareAsync(CHECK_WHOLE_FILE);
+      try {
+        row = (await (await statement.executeAsync()).getFirstAsync()) as typeof row;
+      } finally {
+        await statement.finalizeAsync().catch(() => {});
+      }
+    } else {
+      row = await client.getFirstAsync<{ problems: unknown }>(CHECK_WHOLE_FILE);
+    }
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    if (/not a database|malformed|corrupt/i.test(message)) return message;
+    if (isDamage(message)) return message;
     throw e;
   }
+  return checkProblems(row?.problems)[0] ?? null;
 }

@@ -30,6 +30,25 @@ jest.mock('@/db/open', () => {
       getFirstAsync: async (s: string) => c.getFirstSync(s),
       execAsync: async (s: string) => c.execSync(s),
       isInTransactionAsync: async () => c.isInTransactionSync(),
+      // As in the browser: a statement that failed fails to finalize too.
+      prepareAsync: async (s: string) => {
+        let failed = false;
+        return {
+          executeAsync: async () => ({
+            getFirstAsync: async () => {
+              try {
+                return c.getFirstSync(s);
+              } catch (e) {
+                failed = true;
+                throw e;
+              }
+            },
+          }),
+          finalizeAsync: async () => {
+            if (failed) throw new Error('Error finalizing statement');
+          },
+        };
+      },
     }),
   };
 });
