@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { settingsFromEnv, startAuthServer } from './server';
-import { addUser, loadStore, verifyJwt } from './store';
+import { addUser, checkPassword, hashPassword, loadStore, verifyJwt } from './store';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 
@@ -346,6 +346,68 @@ describe('local sign-in service: its file and port', () => {
     );
     expect(fs.readFileSync(file, 'utf8')).toBe(text.slice(0, text.length / 2));
     service = await startAuthServer({ port: 0, file: `${file}.other` }); // for afterEach
+  });
+
+  // Hashes of 'secret' that decode to fewer (or more) bytes than a real one:
+  // a short one matches every password (0 bytes) or one in 256 (1 byte).
+  const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const SALT = Buffer.alloc(16, 3);
+  const hashOf = (length: number) =>
+    nodeCrypto.scryptSync('secret', SALT, length).toString('base64url');
+  const damagedHashes: [string, () => string][] = [
+    ['empty', () => ''],
+    ['0 bytes', () => '='],
+    ['1 byte', () => hashOf(1)],
+    ['63 bytes', () => hashOf(63)],
+    ['65 bytes', () => hashOf(65)],
+    ['not base64url', () => '!'.repeat(86)],
+    ['non-canonical', () => `${hashOf(64)}=`],
+  ];
+
+  it.each(damagedHashes)('matches no password against a %s hash', async (_, hash) => {
+    const salt = SALT.toString('base64url');
+    for (const pw of ['', 'x', 'any password', 'secret'])
+      expect(await checkPassword(pw, { salt, hash: hash() })).toBe(false);
+    expect(await checkPassword('secret', { salt, hash: hashOf(64) })).toBe(true);
+  });
+
+  const damageDemoHash = (hash: string) => {
+    const data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    data.users[0].hash = hash;
+    fs.writeFileSync(file, JSON.stringify(data));
+  };
+
+  it.each(damagedHashes.filter(([name]) => name !== 'empty'))(
+    'refuses an accounts file holding a %s hash, at start and while it runs',
+    async (_, hash) => {
+      damageDemoHash(hash());
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const res = await password('demo@morvane.local', 'any password');
+        expect(res.status).toBe(500);
+        expect(error).toHaveBeenCalledWith(
+          expect.stringContaining('the password hash of demo@morvane.local is not 64 bytes'),
+        );
+      } finally {
+        error.mockRestore();
+      }
+      await service.close();
+      await expect(startAuthServer({ port: 0, file })).rejects.toThrow(
+        `The accounts file ${file} is damaged (the password hash of demo@morvane.local is not 64 bytes)`,
+      );
+      // The account named gets a new password, which mends the file.
+      const pw = addUser(file, 'demo@morvane.local');
+      service = await startAuthServer({ port: 0, file });
+      expect((await password('demo@morvane.local', 'any password')).status).toBe(400);
+      expect((await password('demo@morvane.local', pw)).status).toBe(200);
+    },
+  );
+
+  it('refuses to add an account to a file where another account is damaged', () => {
+    damageDemoHash('AA');
+    expect(() => addUser(file, 'chef@morvane.local')).toThrow(
+      'the password hash of demo@morvane.local is not 64 bytes',
+    );
   });
 
   it('never makes a new file when its file vanishes while it runs', async () => {
