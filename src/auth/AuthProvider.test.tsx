@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { createAuthClient } from './client';
 import { NO_CONNECTION, WRONG_CREDENTIALS } from './messages';
-import { SESSION_KEY } from './settings';
+import { REVOKE_KEY, SESSION_KEY } from './settings';
 import { fakeAuth, fakeSession } from './testing';
 import { startAuthServer } from '../../auth-server/server';
 import type { KeyValueStore } from './sessionStore';
@@ -98,6 +98,26 @@ describe('AuthProvider', () => {
     },
   );
 
+  it('keeps the app signed out when the client reports a refresh that was under way at sign-out', async () => {
+    const f = fakeAuth({ session: fakeSession() });
+    const { result } = renderHook(() => useAuth(), {
+      wrapper: ({ children }) => (
+        <AuthProvider client={f.client} storage={f.storage}>
+          {children}
+        </AuthProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+    f.auth.signOut.mockResolvedValue({ error: null }); // the client's own answer comes later
+    await act(async () => result.current.signOut());
+    expect(result.current.session).toBeNull();
+    expect(f.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    await act(async () => f.emit('TOKEN_REFRESHED', fakeSession()));
+    expect(result.current.session).toBeNull();
+    await act(async () => void (await result.current.signIn('a@b.c', 'x')));
+    expect(result.current.session).not.toBeNull();
+  });
+
   it('ends a stored session that the service refuses', async () => {
     const f = fakeAuth();
     (f.storage.getItem as jest.Mock)
@@ -172,6 +192,60 @@ describe('signIn against the local sign-in service', () => {
     expect(await storage.getItem(SESSION_KEY)).toContain('refresh_token');
     await act(async () => result.current.signOut());
     await waitFor(() => expect(result.current.session).toBeNull());
+  });
+
+  it('signs out at once with the service down and the token expired, and tells the service once it is back', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-signout-')), 'a.json');
+    let service = await startAuthServer({ port: 0, file });
+    const port = Number(new URL(service.url).port);
+    opened.push(() => service.close());
+    const storage = memory();
+    const client = createAuthClient(
+      { url: service.url, anonKey: service.anonKey },
+      { storage, fetch: nodeFetch },
+    );
+    opened.push(() => client.auth.stopAutoRefresh());
+    const wrapper = ({ children }: { children: React.ReactNode }) => (
+      <AuthProvider client={client} storage={storage}>
+        {children}
+      </AuthProvider>
+    );
+    const { result, unmount } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const account = service.created!;
+    await act(async () => void (await result.current.signIn(account.email, account.password)));
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+    const signedIn = JSON.parse((await storage.getItem(SESSION_KEY))!);
+
+    await service.close();
+    await storage.setItem(
+      SESSION_KEY,
+      JSON.stringify({ ...signedIn, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+    const started = Date.now();
+    await act(async () => result.current.signOut());
+    expect(result.current.session).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await storage.getItem(SESSION_KEY)).toBeNull();
+    expect(JSON.parse((await storage.getItem(REVOKE_KEY))!)).toEqual([
+      expect.objectContaining({ refresh_token: signedIn.refresh_token }),
+    ]);
+    unmount();
+
+    // Back online: the next start tells the service, which ends the session.
+    service = await startAuthServer({ port, file });
+    const refresh = (token: string) =>
+      nodeFetch(`${service.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: service.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const again = renderHook(() => useAuth(), { wrapper });
+    await waitFor(async () => expect(await storage.getItem(REVOKE_KEY)).toBeNull());
+    expect(again.result.current.session).toBeNull();
+    expect(await (await refresh(signedIn.refresh_token)).json()).toMatchObject({
+      code: 'refresh_token_not_found',
+    });
   });
 
   it('says in French that there were too many attempts once the service locks the account', async () => {

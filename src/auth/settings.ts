@@ -12,3 +12,6 @@ export function authSettings(): AuthSettings | null {
 
 /** Where the client keeps the session in the key-value store. */
 export const SESSION_KEY = 'morvane-auth';
+
+/** Where the sessions signed out on this phone wait until the service is told. */
+export const REVOKE_KEY = 'morvane-signed-out';
