@@ -66,35 +66,38 @@ describe('AuthProvider', () => {
   });
 
   it.each([
-    ['nothing stored', () => null, 'out'],
-    ['a stored session', () => JSON.stringify(fakeSession()), 'in'],
-    ['a text that is not a session', () => '{"access_token":"x"', 'out'],
+    ['nothing stored', () => false, null, ['out']],
+    ['a sealed record that opens', () => true, JSON.stringify(fakeSession()), ['loading', 'in']],
+    // A record that fails to open (made up, from another browser) is no session.
+    ['a sealed record that does not open', () => true, null, ['loading', 'out']],
     [
       'a store that cannot be read',
       () => {
         throw new Error('SecurityError');
       },
-      'out',
+      null,
+      ['out'],
     ],
   ])(
-    'with a store that reads at once, the first drawing follows it: %s',
-    async (_, peek, first) => {
+    'with a store that tells at once what it holds, the first drawing follows it: %s',
+    async (_, holds, opened, drawn) => {
       const f = fakeAuth({ pendingRestore: true });
+      (f.storage.getItem as jest.Mock).mockResolvedValue(opened);
       const seen: string[] = [];
       function Recorder() {
         const { session, loading } = useAuth();
-        seen.push(loading ? 'loading' : session ? 'in' : 'out');
+        const state = loading ? 'loading' : session ? 'in' : 'out';
+        if (seen.at(-1) !== state) seen.push(state);
         return null;
       }
       render(
-        <AuthProvider client={f.client} storage={{ ...f.storage, peek }}>
+        <AuthProvider client={f.client} storage={{ ...f.storage, holds }}>
           <Recorder />
         </AuthProvider>,
       );
-      expect(seen[0]).toBe(first);
-      expect(seen).not.toContain('loading');
-      await act(async () => f.resolveRestore(first === 'in' ? fakeSession() : null));
-      expect(seen.at(-1)).toBe(first);
+      expect(seen[0]).toBe(drawn[0]);
+      await act(async () => f.resolveRestore(opened ? fakeSession() : null));
+      expect(seen).toEqual(drawn);
     },
   );
 

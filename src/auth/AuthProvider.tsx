@@ -55,17 +55,18 @@ function sessionIn(text: string | null): Session | null {
 }
 
 /**
- * The state of the first drawing. A store that reads at once (the browser's)
- * decides it there: signed out, the login screen is the first thing drawn,
- * as in the page the build renders ahead; a stored session opens the app.
- * Another store is read after the first drawing, behind a busy indicator.
+ * The state of the first drawing. A store that tells at once whether it holds
+ * a session (the browser's) decides it there: with none, the login screen is
+ * the first thing drawn, as in the page the build renders ahead; a stored one
+ * is opened behind the busy indicator. Another store is read after the first
+ * drawing, behind the busy indicator.
  */
 function firstState(client: AuthClient | null, storage: KeyValueStore) {
   // Without sign-in settings there is nothing to restore.
   if (!client) return { session: null, loading: false };
-  if (!storage.peek) return { session: null, loading: true };
+  if (!storage.holds) return { session: null, loading: true };
   try {
-    return { session: sessionIn(storage.peek(SESSION_KEY)), loading: false };
+    return { session: null, loading: storage.holds(SESSION_KEY) };
   } catch {
     // A store that cannot be read holds no session.
     return { session: null, loading: false };
