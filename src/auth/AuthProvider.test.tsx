@@ -5,7 +5,7 @@ import path from 'node:path';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthProvider, useAuth } from './AuthProvider';
+import { AuthProvider, REVOKE_RETRY_MS, useAuth } from './AuthProvider';
 import { createAuthClient } from './client';
 import { NO_CONNECTION, WRONG_CREDENTIALS } from './messages';
 import { REVOKE_KEY, SESSION_KEY } from './settings';
@@ -119,6 +119,46 @@ describe('AuthProvider', () => {
     expect(result.current.session).toBeNull();
     await act(async () => void (await result.current.signIn('a@b.c', 'x')));
     expect(result.current.session).not.toBeNull();
+  });
+
+  it('asks the service again every minute to end a session signed out here, until it hears', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const f = fakeAuth();
+      const kept = new Map([
+        [REVOKE_KEY, JSON.stringify([{ access_token: 'a', refresh_token: 'r' }])],
+      ]);
+      const storage: KeyValueStore = {
+        getItem: async (k) => kept.get(k) ?? null,
+        setItem: async (k, v) => void kept.set(k, v),
+        removeItem: async (k) => void kept.delete(k),
+      };
+      const revoke = jest
+        .fn()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockResolvedValue(undefined);
+      render(
+        <AuthProvider client={{ ...f.client, revoke }} storage={storage}>
+          <Probe />
+        </AuthProvider>,
+      );
+      await act(async () => {});
+      expect(revoke).toHaveBeenCalledTimes(1);
+      await act(async () => void jest.advanceTimersByTime(REVOKE_RETRY_MS - 1000));
+      expect(revoke).toHaveBeenCalledTimes(1);
+      for (const calls of [2, 3]) {
+        await act(async () => void jest.advanceTimersByTime(1000));
+        await act(async () => {});
+        expect(revoke).toHaveBeenCalledTimes(calls);
+        await act(async () => void jest.advanceTimersByTime(REVOKE_RETRY_MS - 1000));
+      }
+      expect(kept.has(REVOKE_KEY)).toBe(false);
+      await act(async () => void jest.advanceTimersByTime(10 * REVOKE_RETRY_MS));
+      expect(revoke).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('ends a stored session that the service refuses', async () => {

@@ -96,13 +96,16 @@ export function AuthProvider({
   const tellService = useCallback(() => {
     const revoke = client?.revoke;
     if (!revoke) return;
-    if (retry.current) clearTimeout(retry.current);
-    retry.current = null;
-    void revokeKept(storage, revoke).then((left) => {
-      if (left !== 0 && retry.current === null && mounted.current) {
-        retry.current = setTimeout(tellService, REVOKE_RETRY_MS);
-      }
-    });
+    const attempt = () => {
+      if (retry.current) clearTimeout(retry.current);
+      retry.current = null;
+      void revokeKept(storage, revoke).then((left) => {
+        if (left !== 0 && retry.current === null && mounted.current) {
+          retry.current = setTimeout(attempt, REVOKE_RETRY_MS);
+        }
+      });
+    };
+    attempt();
   }, [client, storage]);
   useEffect(() => {
     mounted.current = true;
