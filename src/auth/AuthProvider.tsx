@@ -125,14 +125,14 @@ export function AuthProvider({
       // network; the client's answer below then confirms or ends it.
       const stored = await storedSession(storage);
       if (!live) return;
-      if (stored) {
+      if (stored && !signedOut.current) {
         setSession(stored);
         setLoading(false);
       }
       try {
         const { data, error } = await client.auth.getSession();
         if (error) console.warn(`Session restore failed: ${error.message}`);
-        if (!live) return;
+        if (!live || signedOut.current) return;
         if (data.session) setSession(data.session);
         // An unreachable service keeps the stored session (the client refreshes it
         // later); no session, or the service's refusal, ends it.
@@ -185,12 +185,12 @@ export function AuthProvider({
     if (!client) return;
     signedOut.current = true;
     setSession(null);
-    client.auth.stopAutoRefresh();
     const kept = await storedSession(storage);
     if (kept) await keepToRevoke(storage, kept).catch(() => undefined);
     await storage.removeItem(SESSION_KEY).catch(() => undefined);
-    // With nothing stored, the client forgets its own state without asking
-    // the service anything (and a refresh under way no longer stores its answer).
+    // With nothing stored, the client forgets its own state without asking the
+    // service anything, once a refresh under way has ended (its automatic
+    // refresh goes on, and finds nothing to refresh until the next sign-in).
     void client.auth.signOut({ scope: 'local' }).catch(() => undefined);
     tellService();
   }, [client, storage, tellService]);
