@@ -23,6 +23,10 @@ const MAX_FAILURES = 5;
 const FAILURE_WINDOW_MS = 5 * 60 * 1000;
 const DAY = 24 * 3600;
 const LOGOUT_SCOPES = ['global', 'local', 'others'];
+// Seconds during which a refresh token just used answers again with the
+// session its use gave (two tabs refreshing at once, or a retry of a request
+// whose answer was lost), as the hosted service's reuse interval does.
+const REUSE_INTERVAL = 10;
 
 function integerSetting(env, name, fallback, min, max) {
   const raw = env[name];
@@ -77,6 +81,19 @@ function prune(tokens, nowS) {
   }
 }
 
+/** Whether the client went away before the answer: its request was cut, or its connection closed. */
+const clientLeft = (req, res, err) =>
+  err?.code === 'ECONNRESET' ||
+  req.errored?.code === 'ECONNRESET' ||
+  res.destroyed ||
+  res.socket?.destroyed === true;
+
+/** The request's path without its query (a log line names no token). */
+const pathOf = (req) =>
+  String(req.url ?? '')
+    .split('?')[0]
+    .slice(0, 100);
+
 function endSessions(tokens, keep) {
   for (const [hash, entry] of Object.entries(tokens)) {
     if (!keep(entry)) delete tokens[hash];
@@ -110,8 +127,10 @@ function failureLog(now) {
 /**
  * Starts the service. Options (defaults from the environment, see
  * settingsFromEnv): port (0 for any), host (address to listen on), file,
- * tokenLifetime and refreshLifetime (seconds), origins (extra browser origins
- * allowed), demo (make a demo account when the file is new), now (clock, ms).
+ * tokenLifetime and refreshLifetime (seconds), reuseInterval (seconds during
+ * which a used refresh token answers again with the same new session), origins
+ * (extra browser origins allowed), demo (make a demo account when the file is
+ * new), now (clock, ms).
  * The accounts file is opened, and made on first use, only once the port is
  * open. Resolves to { url, anonKey, port, file, created, close }.
  */
@@ -123,6 +142,7 @@ async function startAuthServer(options = {}) {
     file = defaults.file,
     tokenLifetime = defaults.tokenLifetime,
     refreshLifetime = defaults.refreshLifetime,
+    reuseInterval = REUSE_INTERVAL,
     origins = defaults.origins,
     demo = true,
     now = Date.now,
@@ -132,6 +152,13 @@ async function startAuthServer(options = {}) {
   const failures = failureLog(now);
   let secret = null;
   let anonKey = null;
+  // The answer each refresh token gave when used, kept for the reuse
+  // interval: hash → { session, until (ms) }. In memory only: after a restart
+  // a reuse is refused as any later one.
+  const answered = new Map();
+  const forgetAnswers = () => {
+    for (const [hash, a] of answered) if (a.until <= now()) answered.delete(hash);
+  };
 
   // The file as it is now; a file replaced under the running service is refused.
   const store = () => {
@@ -222,12 +249,22 @@ async function startAuthServer(options = {}) {
       const user = entry && data.users.find((u) => u.id === entry.userId);
       if (!entry || !user) return { error: 'not_found' };
       if (entry.usedAt !== undefined) {
-        // A token that comes back after use has leaked: the whole session ends.
+        // The same token again just after its use: the session it gave, as
+        // long as that session still stands.
+        forgetAnswers();
+        const again = answered.get(hash);
+        if (again && t[digest(again.session.refresh_token)]) {
+          return { session: again.session };
+        }
+        // A token that comes back later has leaked: the whole session ends.
         endSessions(t, (e) => e.sessionId !== entry.sessionId);
         return { error: 'reused' };
       }
       entry.usedAt = nowS(); // kept until it expires, to recognise a reuse
-      return { session: issue(data, user, entry.sessionId) };
+      const session = issue(data, user, entry.sessionId);
+      forgetAnswers();
+      if (reuseInterval > 0) answered.set(hash, { session, until: now() + reuseInterval * 1000 });
+      return { session };
     });
     return outcome.then(({ error, session }) => {
       if (error === 'reused') {
@@ -328,6 +365,13 @@ async function startAuthServer(options = {}) {
       const [status, body] = await endpoint({ req, url });
       return send(res, status, body, allowed);
     } catch (err) {
+      if (clientLeft(req, res, err)) {
+        // Nobody is left to answer: a closed tab, a cut network, a client's timeout.
+        console.error(
+          `Local sign-in service: ${req.method} ${pathOf(req)} aborted by the client before its answer.`,
+        );
+        return;
+      }
       if (err instanceof StoreError) console.error(`Local sign-in service: ${err.message}`);
       else if (!(err instanceof HttpError)) console.error('Local sign-in service:', err);
       const e =

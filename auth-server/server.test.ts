@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { settingsFromEnv, startAuthServer } from './server';
-import { addUser, loadStore, verifyJwt } from './store';
+import { addUser, checkPassword, hashPassword, loadStore, verifyJwt } from './store';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 
@@ -78,7 +78,10 @@ describe('local sign-in service', () => {
     const r1 = await refresh(s.refresh_token);
     expect(r1.status).toBe(200);
     const s2 = await r1.json();
-    expect((await refresh(s.refresh_token)).status).toBe(400);
+    // Again at once, it answers the session its first use gave.
+    const r2 = await refresh(s.refresh_token);
+    expect(r2.status).toBe(200);
+    expect((await r2.json()).refresh_token).toBe(s2.refresh_token);
 
     const out = await call('/auth/v1/logout?scope=global', {
       method: 'POST',
@@ -183,15 +186,65 @@ async function restartAt(start: number, options: Record<string, unknown> = {}) {
 }
 
 describe('local sign-in service: sessions', () => {
-  it('ends a session whose refresh token comes back after use', async () => {
+  it('ends a session whose refresh token comes back after use, past the reuse interval', async () => {
+    const clock = await restartAt(Date.now());
     const s = await signInDemo();
     const next = await (await refresh(s.refresh_token)).json();
+    clock.t += 10_001;
     const again = await refresh(s.refresh_token);
     expect(again.status).toBe(400);
     expect(await again.json()).toMatchObject({ code: 'refresh_token_already_used' });
     // The tokens given in the meantime end with it.
     expect((await refresh(next.refresh_token)).status).toBe(400);
     expect((await userWith(next.access_token)).status).toBe(403);
+  });
+
+  it('answers two refreshes of one token at once with the same new session, which lives on', async () => {
+    const s = await signInDemo();
+    const answers = await Promise.all([refresh(s.refresh_token), refresh(s.refresh_token)]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const [a, b] = await Promise.all(answers.map((r) => r.json()));
+    expect(b).toEqual(a);
+    expect(a.refresh_token).not.toBe(s.refresh_token);
+    expect((await userWith(a.access_token)).status).toBe(200);
+    expect((await refresh(a.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    [0, 200],
+    [9_999, 200],
+    [10_000, 400],
+    [60_000, 400],
+  ])('answers a refresh token used %d ms ago with %d', async (after, status) => {
+    const clock = await restartAt(Date.now());
+    const s = await signInDemo();
+    const first = await (await refresh(s.refresh_token)).json();
+    clock.t += after;
+    const again = await refresh(s.refresh_token);
+    expect(again.status).toBe(status);
+    if (status === 200) {
+      expect((await again.json()).refresh_token).toBe(first.refresh_token);
+      expect((await refresh(first.refresh_token)).status).toBe(200);
+    } else {
+      // Refused, the session ends as before: the token given meanwhile with it.
+      expect((await refresh(first.refresh_token)).status).toBe(400);
+    }
+  });
+
+  it('refuses a used refresh token within the reuse interval once its session has ended', async () => {
+    const s = await signInDemo();
+    const next = await (await refresh(s.refresh_token)).json();
+    const out = await call('/auth/v1/logout?scope=local', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${next.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    expect((await refresh(s.refresh_token)).status).toBe(400);
+    addUser(file, 'demo@morvane.local', 'another-password');
+    const t = await (await password('demo@morvane.local', 'another-password')).json();
+    await refresh(t.refresh_token);
+    addUser(file, 'demo@morvane.local', 'a-third-password');
+    expect((await refresh(t.refresh_token)).status).toBe(400);
   });
 
   it('ends the sessions of an account given a new password', async () => {
@@ -318,6 +371,36 @@ describe('local sign-in service: requests', () => {
     expect((await userWith(`${head}.${body}.${alter(sig)}`)).status).toBe(403);
   });
 
+  it('logs one line, without a stack, for a request its client aborts', async () => {
+    const http = jest.requireActual<typeof import('node:http')>('node:http');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // Half a body announced whole, then the connection cut.
+      const req = http.request(`${service.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: {
+          apikey: service.anonKey,
+          'Content-Type': 'application/json',
+          'Content-Length': '100',
+        },
+      });
+      req.on('error', () => {});
+      req.write('{"refresh_token":"abc');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      req.destroy();
+      for (let i = 0; i < 50 && error.mock.calls.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(error.mock.calls).toEqual([
+        ['Local sign-in service: POST /auth/v1/token aborted by the client before its answer.'],
+      ]);
+    } finally {
+      error.mockRestore();
+    }
+    // The service goes on answering.
+    expect((await password('demo@morvane.local', service.created!.password)).status).toBe(200);
+  });
+
   it('answers a request target that is not a path with 400', async () => {
     const http = jest.requireActual<typeof import('node:http')>('node:http');
     const status = await new Promise<number>((resolve, reject) => {
@@ -346,6 +429,68 @@ describe('local sign-in service: its file and port', () => {
     );
     expect(fs.readFileSync(file, 'utf8')).toBe(text.slice(0, text.length / 2));
     service = await startAuthServer({ port: 0, file: `${file}.other` }); // for afterEach
+  });
+
+  // Hashes of 'secret' that decode to fewer (or more) bytes than a real one:
+  // a short one matches every password (0 bytes) or one in 256 (1 byte).
+  const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const SALT = Buffer.alloc(16, 3);
+  const hashOf = (length: number) =>
+    nodeCrypto.scryptSync('secret', SALT, length).toString('base64url');
+  const damagedHashes: [string, () => string][] = [
+    ['empty', () => ''],
+    ['0 bytes', () => '='],
+    ['1 byte', () => hashOf(1)],
+    ['63 bytes', () => hashOf(63)],
+    ['65 bytes', () => hashOf(65)],
+    ['not base64url', () => '!'.repeat(86)],
+    ['non-canonical', () => `${hashOf(64)}=`],
+  ];
+
+  it.each(damagedHashes)('matches no password against a %s hash', async (_, hash) => {
+    const salt = SALT.toString('base64url');
+    for (const pw of ['', 'x', 'any password', 'secret'])
+      expect(await checkPassword(pw, { salt, hash: hash() })).toBe(false);
+    expect(await checkPassword('secret', { salt, hash: hashOf(64) })).toBe(true);
+  });
+
+  const damageDemoHash = (hash: string) => {
+    const data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    data.users[0].hash = hash;
+    fs.writeFileSync(file, JSON.stringify(data));
+  };
+
+  it.each(damagedHashes.filter(([name]) => name !== 'empty'))(
+    'refuses an accounts file holding a %s hash, at start and while it runs',
+    async (_, hash) => {
+      damageDemoHash(hash());
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const res = await password('demo@morvane.local', 'any password');
+        expect(res.status).toBe(500);
+        expect(error).toHaveBeenCalledWith(
+          expect.stringContaining('the password hash of demo@morvane.local is not 64 bytes'),
+        );
+      } finally {
+        error.mockRestore();
+      }
+      await service.close();
+      await expect(startAuthServer({ port: 0, file })).rejects.toThrow(
+        `The accounts file ${file} is damaged (the password hash of demo@morvane.local is not 64 bytes)`,
+      );
+      // The account named gets a new password, which mends the file.
+      const pw = addUser(file, 'demo@morvane.local');
+      service = await startAuthServer({ port: 0, file });
+      expect((await password('demo@morvane.local', 'any password')).status).toBe(400);
+      expect((await password('demo@morvane.local', pw)).status).toBe(200);
+    },
+  );
+
+  it('refuses to add an account to a file where another account is damaged', () => {
+    damageDemoHash('AA');
+    expect(() => addUser(file, 'chef@morvane.local')).toThrow(
+      'the password hash of demo@morvane.local is not 64 bytes',
+    );
   });
 
   it('never makes a new file when its file vanishes while it runs', async () => {

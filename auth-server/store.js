@@ -27,11 +27,22 @@ function hashPassword(password, salt = crypto.randomBytes(16)) {
   return { salt: b64url(salt), hash: b64url(hash) };
 }
 
-/** Compares a password with a stored hash, without blocking the process. */
+/** Whether a stored hash is the canonical text of KEY_LENGTH bytes, as hashPassword writes it. */
+function wellFormedHash(hash) {
+  if (typeof hash !== 'string') return false;
+  const bytes = Buffer.from(hash, 'base64url');
+  return bytes.length === KEY_LENGTH && b64url(bytes) === hash;
+}
+
+/**
+ * Compares a password with a stored hash, without blocking the process. A
+ * hash of another length matches no password (a short one would match many):
+ * it still costs a full hashing.
+ */
 async function checkPassword(password, { salt, hash }) {
-  const expected = Buffer.from(hash, 'base64url');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length);
-  return crypto.timingSafeEqual(actual, expected);
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), KEY_LENGTH);
+  if (!wellFormedHash(hash)) return false;
+  return crypto.timingSafeEqual(actual, Buffer.from(hash, 'base64url'));
 }
 
 /** A hash no password matches, costing what a real one costs to check. */
@@ -78,8 +89,16 @@ function validUser(u) {
   return u && isText(u.id) && isText(u.email) && isText(u.salt) && isText(u.hash);
 }
 
-/** Reads and checks the file; a missing or damaged file is an error naming it, never a new file. */
-function readStore(file) {
+/** The first account whose password hash is not one hashPassword writes, or none. */
+const damagedHash = (users, resetting) =>
+  users.find((u) => u.email !== resetting && !wellFormedHash(u.hash));
+
+/**
+ * Reads and checks the file; a missing or damaged file is an error naming it,
+ * never a new file. `resetting`: the e-mail of an account about to get a new
+ * password, whose damaged hash is then no fault.
+ */
+function readStore(file, { resetting } = {}) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -109,6 +128,12 @@ function readStore(file) {
       `The accounts file ${file} is damaged (missing secret, key or accounts). Restore it, or delete it to start over with a new demo account.`,
     );
   }
+  const damaged = damagedHash(data.users, resetting);
+  if (damaged) {
+    throw new StoreError(
+      `The accounts file ${file} is damaged (the password hash of ${damaged.email} is not ${KEY_LENGTH} bytes). Restore it, or give the account a new password: npm run auth:user -- add ${damaged.email}`,
+    );
+  }
   data.refreshTokens = data.refreshTokens ?? {};
   return data;
 }
@@ -131,9 +156,9 @@ function writeStore(file, data) {
 }
 
 /** Reads the file, lets fn change its data (synchronously), writes it back; all under the lock. */
-function updateStoreSync(file, fn) {
+function updateStoreSync(file, fn, readOptions) {
   return withLockSync(file, () => {
-    const data = readStore(file);
+    const data = readStore(file, readOptions);
     const result = fn(data);
     writeStore(file, data);
     return result;
@@ -171,10 +196,10 @@ function newStore({ demo }) {
  * an anonymous key and, unless told otherwise, a demo account whose password
  * is returned once so that it can be printed. A damaged file is refused.
  */
-function loadStore(file = DEFAULT_FILE, { demo = true } = {}) {
+function loadStore(file = DEFAULT_FILE, { demo = true, resetting } = {}) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   return withLockSync(file, () => {
-    if (fs.existsSync(file)) return { data: readStore(file), created: null };
+    if (fs.existsSync(file)) return { data: readStore(file, { resetting }), created: null };
     const made = newStore({ demo });
     writeStore(file, made.data);
     return made;
@@ -194,18 +219,22 @@ const normalizeEmail = (email) => email.trim().toLowerCase();
 function addUser(file, email, password = randomPassword()) {
   const hashed = hashPassword(password);
   const normalized = normalizeEmail(email);
-  loadStore(file, { demo: false });
-  updateStoreSync(file, (data) => {
-    const existing = data.users.find((u) => u.email === normalized);
-    if (!existing) {
-      data.users.push(newUser(normalized, hashed));
-      return;
-    }
-    Object.assign(existing, hashed);
-    for (const [hash, entry] of Object.entries(data.refreshTokens)) {
-      if (entry.userId === existing.id) delete data.refreshTokens[hash];
-    }
-  });
+  loadStore(file, { demo: false, resetting: normalized });
+  updateStoreSync(
+    file,
+    (data) => {
+      const existing = data.users.find((u) => u.email === normalized);
+      if (!existing) {
+        data.users.push(newUser(normalized, hashed));
+        return;
+      }
+      Object.assign(existing, hashed);
+      for (const [hash, entry] of Object.entries(data.refreshTokens)) {
+        if (entry.userId === existing.id) delete data.refreshTokens[hash];
+      }
+    },
+    { resetting: normalized },
+  );
   return password;
 }
 

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { startAuthServer } from '../auth-server/server';
+import { loadStore } from '../auth-server/store';
 
 export type AuthService = { close(): Promise<void> };
 
@@ -13,6 +14,10 @@ export function startAuth(tokenLifetime = 3600): Promise<AuthService> {
     demo: false,
   });
 }
+
+/** The public key of the end-to-end sign-in service. */
+export const anonKey = (): string =>
+  loadStore(process.env.E2E_AUTH_FILE, { demo: false }).data.anonKey;
 
 export const account = () => ({
   email: process.env.E2E_EMAIL ?? '',

@@ -6,12 +6,14 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
 
 import type { AuthClient } from './client';
 import { isUnreachable, signInMessage } from './messages';
+import { keepToRevoke, revokeKept } from './revocation';
 import type { KeyValueStore } from './sessionStore';
 import { SESSION_KEY } from './settings';
 
@@ -23,6 +25,9 @@ export type AuthValue = {
 };
 
 const AuthContext = createContext<AuthValue | null>(null);
+
+/** How long after a failed attempt the service is asked again to end the sessions signed out here. */
+export const REVOKE_RETRY_MS = 60_000;
 
 const NOT_CONFIGURED =
   'Connexion non configurée : EXPO_PUBLIC_SUPABASE_URL et EXPO_PUBLIC_SUPABASE_ANON_KEY manquent.';
@@ -50,17 +55,18 @@ function sessionIn(text: string | null): Session | null {
 }
 
 /**
- * The state of the first drawing. A store that reads at once (the browser's)
- * decides it there: signed out, the login screen is the first thing drawn,
- * as in the page the build renders ahead; a stored session opens the app.
- * Another store is read after the first drawing, behind a busy indicator.
+ * The state of the first drawing. A store that tells at once whether it holds
+ * a session (the browser's) decides it there: with none, the login screen is
+ * the first thing drawn, as in the page the build renders ahead; a stored one
+ * is opened behind the busy indicator. Another store is read after the first
+ * drawing, behind the busy indicator.
  */
 function firstState(client: AuthClient | null, storage: KeyValueStore) {
   // Without sign-in settings there is nothing to restore.
   if (!client) return { session: null, loading: false };
-  if (!storage.peek) return { session: null, loading: true };
+  if (!storage.holds) return { session: null, loading: true };
   try {
-    return { session: sessionIn(storage.peek(SESSION_KEY)), loading: false };
+    return { session: null, loading: storage.holds(SESSION_KEY) };
   } catch {
     // A store that cannot be read holds no session.
     return { session: null, loading: false };
@@ -79,6 +85,37 @@ export function AuthProvider({
   const [first] = useState(() => firstState(client, storage));
   const [session, setSession] = useState<Session | null>(first.session);
   const [loading, setLoading] = useState(first.loading);
+  // Signed out here, and no sign-in asked since: a session the client still
+  // reports (a refresh that was under way) does not open the app again.
+  const signedOut = useRef(false);
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  // Tells the service of the sessions signed out here, now and then again
+  // while some are left; never waited for.
+  const tellService = useCallback(() => {
+    const revoke = client?.revoke;
+    if (!revoke) return;
+    const attempt = () => {
+      if (retry.current) clearTimeout(retry.current);
+      retry.current = null;
+      void revokeKept(storage, revoke).then((left) => {
+        if (left !== 0 && retry.current === null && mounted.current) {
+          retry.current = setTimeout(attempt, REVOKE_RETRY_MS);
+        }
+      });
+    };
+    attempt();
+  }, [client, storage]);
+  useEffect(() => {
+    mounted.current = true;
+    tellService();
+    return () => {
+      mounted.current = false;
+      if (retry.current) clearTimeout(retry.current);
+      retry.current = null;
+    };
+  }, [tellService]);
 
   useEffect(() => {
     if (!client) return;
@@ -88,14 +125,14 @@ export function AuthProvider({
       // network; the client's answer below then confirms or ends it.
       const stored = await storedSession(storage);
       if (!live) return;
-      if (stored) {
+      if (stored && !signedOut.current) {
         setSession(stored);
         setLoading(false);
       }
       try {
         const { data, error } = await client.auth.getSession();
         if (error) console.warn(`Session restore failed: ${error.message}`);
-        if (!live) return;
+        if (!live || signedOut.current) return;
         if (data.session) setSession(data.session);
         // An unreachable service keeps the stored session (the client refreshes it
         // later); no session, or the service's refusal, ends it.
@@ -107,6 +144,7 @@ export function AuthProvider({
       }
     })();
     const { data } = client.auth.onAuthStateChange((event, next) => {
+      if (next && signedOut.current) return;
       if (next || event === 'SIGNED_OUT') {
         setSession(next);
         return;
@@ -125,26 +163,37 @@ export function AuthProvider({
   const signIn = useCallback(
     async (email: string, password: string) => {
       if (!client) return NOT_CONFIGURED;
+      signedOut.current = false;
       try {
         const { error } = await client.auth.signInWithPassword({ email, password });
+        // The service is reachable: it hears of the sessions signed out here.
+        if (!error) tellService();
         return signInMessage(error);
       } catch (e) {
         return signInMessage(e as Error);
       }
     },
-    [client],
+    [client, tellService],
   );
 
+  /**
+   * Ends the session on this phone at once, without the network: the stored
+   * session is removed and the login screen shown; the service is told in the
+   * background, now or once it can be reached.
+   */
   const signOut = useCallback(async () => {
     if (!client) return;
-    const { error } = await client.auth.signOut().catch((e: Error) => ({ error: e }));
-    if (error && isUnreachable(error)) {
-      // Without network the service cannot be told; the session ends on this phone.
-      client.auth.stopAutoRefresh();
-      await storage.removeItem(SESSION_KEY);
-      setSession(null);
-    }
-  }, [client, storage]);
+    signedOut.current = true;
+    setSession(null);
+    const kept = await storedSession(storage);
+    if (kept) await keepToRevoke(storage, kept).catch(() => undefined);
+    await storage.removeItem(SESSION_KEY).catch(() => undefined);
+    // With nothing stored, the client forgets its own state without asking the
+    // service anything, once a refresh under way has ended (its automatic
+    // refresh goes on, and finds nothing to refresh until the next sign-in).
+    void client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    tellService();
+  }, [client, storage, tellService]);
 
   const value = useMemo(
     () => ({ session, loading, signIn, signOut }),

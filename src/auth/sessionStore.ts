@@ -14,8 +14,11 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
-  /** The stored text at once, for a store that can read without waiting. */
-  peek?(key: string): string | null;
+  /**
+   * For a store that can tell at once: whether a sealed record is stored under
+   * the key (whether it opens is known only once read).
+   */
+  holds?(key: string): boolean;
 };
 
 const FORMAT = 'gcm1.';

@@ -12,3 +12,9 @@ export function authSettings(): AuthSettings | null {
 
 /** Where the client keeps the session in the key-value store. */
 export const SESSION_KEY = 'morvane-auth';
+
+/** How a sealed session's stored text begins (AES-GCM, format 1). */
+export const SEALED_PREFIX = 'gcm1.';
+
+/** Where the sessions signed out on this phone wait until the service is told. */
+export const REVOKE_KEY = 'morvane-signed-out';

@@ -1,6 +1,8 @@
 import { DROP_SIGNED_OUT_DRAWING } from './Html';
 
-const SESSION = JSON.stringify({ access_token: 'a', refresh_token: 'r' });
+const SEALED = 'gcm1.AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8g';
+// A session in plain text (made up, or of an older build) is not one the app opens.
+const PLAIN = JSON.stringify({ access_token: 'a', refresh_token: 'r' });
 
 /** Runs the page's script against a path and a stored text; says whether it dropped the drawing. */
 function dropped(pathname: string, stored: string | null | Error): boolean {
@@ -23,12 +25,13 @@ it.each([
   ['/', null, false],
   ['/login', null, false],
   ['/login/', null, false],
-  ['/', SESSION, true],
-  ['/login', SESSION, true],
+  ['/', SEALED, true],
+  ['/login', SEALED, true],
   // The login's drawing is what the app draws first only there.
   ['/worksite/7', null, true],
   ['/nulle-part', null, true],
-  // Whatever the app cannot read as a session leaves the login screen.
+  // Whatever is not sealed leaves the login screen.
+  ['/', PLAIN, false],
   ['/', '{"access_token":"a"}', false],
   ['/', '{not json', false],
   ['/', new Error('SecurityError'), false],

@@ -5,15 +5,15 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
-import { SESSION_KEY } from '@/auth/settings';
+import { SEALED_PREFIX, SESSION_KEY } from '@/auth/settings';
 
 /**
  * Runs as the page is read, before anything shows. The page was drawn signed
  * out, as the login screen, and it is kept only where the app would draw that
  * same screen first: signed out, at the start page or the login's own path
  * (an unknown path draws the not-found redirect first). Otherwise, with a
- * session stored in this browser or on another path, the drawing is dropped
- * and the app draws its screens itself.
+ * sealed session stored in this browser or on another path, the drawing is
+ * dropped and the app draws its screens itself.
  */
 export const DROP_SIGNED_OUT_DRAWING = `(function () {
   var root = document.getElementById('root');
@@ -21,8 +21,7 @@ export const DROP_SIGNED_OUT_DRAWING = `(function () {
   if (path !== '/' && path !== '/login') return root.replaceChildren();
   try {
     var text = localStorage.getItem(${JSON.stringify(SESSION_KEY)});
-    var stored = text ? JSON.parse(text) : null;
-    if (stored && stored.refresh_token) root.replaceChildren();
+    if (text && text.indexOf(${JSON.stringify(SEALED_PREFIX)}) === 0) root.replaceChildren();
   } catch (e) {
     // Unreadable storage holds no session: the login screen stays.
   }
