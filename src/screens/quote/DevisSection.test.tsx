@@ -377,6 +377,20 @@ describe('RealizePlanSheet', () => {
     await save();
     expect(db.select().from(realizations).all()).toHaveLength(3);
   });
+
+  it('planned 0.8 realized 0.7 then 0.1 (a sum of 0.7999…) is "Complet"', async () => {
+    await openOn(0.8);
+    fireEvent.changeText(qty(), '0,7');
+    await save();
+    fireEvent.press(screen.getByText('Réaliser'));
+    expect(screen.getByLabelText('Quantité réalisée (m²) — reste 0.1 m²')).toBeTruthy();
+    fireEvent.changeText(qty(), '0,1');
+    await save();
+    expect(db.select().from(realizations).all()).toHaveLength(2);
+    expect(screen.getByText('Complet')).toBeTruthy();
+    expect(screen.queryByText('Réaliser')).toBeNull();
+    expect(screen.getByText('0.8/0.8 m² réalisés · 100 DA/m²')).toBeTruthy();
+  });
 });
 
 describe('AddPaymentSheet', () => {
