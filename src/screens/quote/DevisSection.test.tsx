@@ -240,6 +240,20 @@ describe('AddPlanSheet', () => {
     expect(db.select().from(plans).all()).toEqual([]);
   });
 
+  it.each(['2 500', '2\u00a0500', '2\u202f500', da(2500)])(
+    '120 m² at %j: the grouped price reads as 2 500, "Total devis" 300 000',
+    async (price) => {
+      await open();
+      fireEvent.changeText(name(), 'Carrelage');
+      fireEvent.changeText(screen.getByLabelText('Quantité *'), '120');
+      fireEvent.changeText(screen.getByLabelText('Unité *'), 'm²');
+      fireEvent.changeText(screen.getByLabelText('Prix unitaire (DA) *'), price);
+      expect(within(screen.getByTestId('sheet-body')).getByText(da(300000))).toBeTruthy();
+      await save();
+      expect(db.select().from(plans).get()).toMatchObject({ qtyPlanned: 120, unitPrice: 2500 });
+    },
+  );
+
   it('12,5 m³ at 8 000: "Total devis" 100 000, stored and remembered trimmed', async () => {
     await open();
     fireEvent.changeText(name(), '  Poteaux ');
