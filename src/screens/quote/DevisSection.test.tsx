@@ -102,6 +102,32 @@ describe('DevisSection', () => {
     expect(figure('Reste dû')).toHaveStyle({ color });
   });
 
+  it('"Reste dû" of a rounding residue (1.8e-12) is 0 DA in the plain colour', async () => {
+    const ws = aWorksite();
+    addPlan(ws.id, {
+      label: 'Carrelage',
+      type: 'unit',
+      qty: 10,
+      unit: 'm²',
+      unitPrice: 2750,
+      amount: 0,
+    });
+    // 3 × (1.1 × 2750) is 9075.000000000002.
+    for (let i = 0; i < 3; i++) {
+      realizePlan({
+        planId: planIdOf('Carrelage'),
+        worksiteId: ws.id,
+        qty: 1.1,
+        date: '2024-05-01',
+      });
+    }
+    addPayment({ worksiteId: ws.id, amount: 9075, date: '2024-05-02', note: '' });
+    await show(ws.id);
+    expect(figure('Réalisé').props.children).toBe(da(9075));
+    expect(figure('Reste dû').props.children).toBe('0 DA');
+    expect(figure('Reste dû')).toHaveStyle({ color: colors.text });
+  });
+
   it('draws the plan cards: sub-lines, the lump-sum mark, "Complet"', async () => {
     const ws = example();
     addPlan(ws.id, { label: 'Poteaux', type: 'unit', qty: 4, unit: '', unitPrice: 500, amount: 0 });
