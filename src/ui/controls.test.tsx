@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { useState } from 'react';
-import { Modal, Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
 import { EmptyState } from './EmptyState';

@@ -89,5 +89,12 @@ const styles = StyleSheet.create({
   },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   address: { flex: 1, minWidth: 0 },
-  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  // Figures too long to stand three abreast (eight digits on a phone) wrap
+  // to a second row rather than being cut.
+  figures: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
 });
