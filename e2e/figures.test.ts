@@ -76,5 +76,4 @@ it('a worksite card keeps its three eight-digit figures whole at 390 units wide'
   );
   const row = page.getByTestId(`chart-row-${id}`);
   await drawnWhole(row.getByText(amount('-10 100 000')), row);
-  await page.screenshot({ path: '/tmp/hf-dash.png', fullPage: true });
 });
