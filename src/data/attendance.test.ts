@@ -3,11 +3,12 @@ import { eq } from 'drizzle-orm';
 import { db } from '@/db/index';
 import { attendance, taskCompletions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import {
   clearTaskDay,
+  HOURS_OVER_A_DAY,
   HOURS_REQUIRED,
   markPresent,
   removeAttendance,
@@ -74,11 +75,28 @@ describe('PointSheet save', () => {
     expect(rows()).toEqual([{ ...stored, worksiteId: ws.id, hours: 6 }, other]);
   });
 
+  it.each([0.25, 8, 24])('accepts %p hours in a day', (hours) => {
+    const h = aWorker({ payMode: 'hour', rate: 500 });
+    expect(savePointage(base(h.id, { hours }))).toBeNull();
+    expect(rows()).toMatchObject([{ hours }]);
+  });
+
+  it.each([
+    [Number.NaN, NOT_A_NUMBER],
+    [1e300, NUMBER_TOO_LARGE],
+  ])('refuses 8 hours at a rate of %p', (rate, message) => {
+    const h = aWorker({ payMode: 'hour', rate: 500 });
+    expect(savePointage(base(h.id, { hours: 8, rate }))).toBe(message);
+    expect(rows()).toEqual([]);
+  });
+
   it.each([
     [0, HOURS_REQUIRED],
     [-3, HOURS_REQUIRED],
     [1e300, NUMBER_TOO_LARGE],
-    [Number.NaN, HOURS_REQUIRED],
+    [24.5, HOURS_OVER_A_DAY],
+    [25, HOURS_OVER_A_DAY],
+    [Number.NaN, NOT_A_NUMBER],
   ])('refuses %p hours for an hour worker and writes nothing', (hours, message) => {
     const h = aWorker({ payMode: 'hour', rate: 500 });
     expect(savePointage(base(h.id, { hours }))).toBe(message);

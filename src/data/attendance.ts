@@ -2,7 +2,7 @@
 // and the writes of the attendance screen and its sheets.
 import { and, eq, sql } from 'drizzle-orm';
 
-import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, worksiteTasks } from '@/db/schema';
 import { completionValueSql } from './totals';
@@ -12,6 +12,9 @@ export type TaskCompletion = typeof taskCompletions.$inferSelect;
 export type DayEarning = { workerId: number; earned: number | null };
 
 export const HOURS_REQUIRED = "Saisissez le nombre d'heures travaillées.";
+/** A day has 24 hours: more in one day is a typing mistake. */
+export const MAX_DAY_HOURS = 24;
+export const HOURS_OVER_A_DAY = 'Une journée compte au plus 24 heures.';
 
 // ---- reads ----
 
@@ -84,9 +87,12 @@ export type Pointage = {
 /** Why a pointage cannot be saved, or null. */
 export function pointageRefusal(p: Pointage): string | null {
   if (p.payMode !== 'hour') return null;
+  if (notANumber(p.hours, p.rate)) return NOT_A_NUMBER;
   if (!(p.hours > 0)) return HOURS_REQUIRED;
-  if (!allStorable(p.hours, p.hours * p.rate)) return NUMBER_TOO_LARGE;
-  return null;
+  return (
+    storableRefusal(p.hours, p.hours * p.rate) ??
+    (p.hours > MAX_DAY_HOURS ? HOURS_OVER_A_DAY : null)
+  );
 }
 
 /**
@@ -115,10 +121,11 @@ export type TaskEntry = { taskId: number; quantity: number; unitPrice: number };
 export function taskDayRefusal(entries: readonly TaskEntry[]): string | null {
   let total = 0;
   for (const e of entries) {
-    if (!allStorable(e.quantity, e.quantity * e.unitPrice)) return NUMBER_TOO_LARGE;
+    const refusal = storableRefusal(e.quantity, e.unitPrice, e.quantity * e.unitPrice);
+    if (refusal) return refusal;
     if (e.quantity > 0) total += e.quantity * e.unitPrice;
   }
-  return allStorable(total) ? null : NUMBER_TOO_LARGE;
+  return storableRefusal(total);
 }
 
 /**

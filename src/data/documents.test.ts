@@ -152,7 +152,7 @@ describe('workerStatement', () => {
     expect(rows.slice(7)).toEqual([
       ['Gagné', '600 DA'],
       ['Avances', '−100 DA'],
-      ['Réglé', '−0 DA'],
+      ['Réglé', '0 DA'],
       ['Reste à payer', '500 DA'],
     ]);
   });

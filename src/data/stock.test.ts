@@ -91,6 +91,19 @@ describe('purchases and lots', () => {
     expect(lot(l.id)).toBeDefined();
   });
 
+  it.each([
+    ['a rounding residue used (5e-10)', 10, 10 - 5e-10],
+    ['exactly a billionth used', 2e-9, 1e-9],
+  ])('corrects and deletes a lot with %s: not drawn on', (_, qty, remainingQty) => {
+    const m = aMaterial();
+    const l = aLot(m.id, { qty, unitPrice: 100, remainingQty });
+    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: '' })).toBe('saved');
+    expect(lot(l.id)).toMatchObject({ qty: 7, unitPrice: 90, remainingQty: 7 });
+    expect(material(m.id).stockQty).toBeCloseTo(remainingQty + 7 - qty, 12);
+    expect(deleteLot(l.id)).toBe('deleted');
+    expect(lot(l.id)).toBeUndefined();
+  });
+
   it('deletes a lot not drawn on and takes its quantity out of the stock', () => {
     const m = aMaterial();
     const a = aLot(m.id, { qty: 10 });

@@ -1,7 +1,7 @@
 import { db } from '@/db/index';
 import { suggestions, taskCompletions, worksiteTasks } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aTask, aWorker } from '@/testing/workerFixtures';
 import {
@@ -41,6 +41,8 @@ describe('tasks', () => {
     ['then the unit', { unit: '  ', unitPrice: -1 }, TASK_UNIT_REQUIRED],
     ['then the price', { unitPrice: 0 }, TASK_PRICE_REQUIRED],
     ['a budget too large to store', { quantity: 1e200, unitPrice: 1e200 }, NUMBER_TOO_LARGE],
+    ['a quantity that is no number', { quantity: NaN }, NOT_A_NUMBER],
+    ['a price that is no number', { unitPrice: NaN }, NOT_A_NUMBER],
   ])('refuses %s', (_, over, message) => {
     const ws = aWorksite();
     expect(addTask(task(ws.id, over))).toBe(message);

@@ -3,7 +3,7 @@
 import { asc, count, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
@@ -127,11 +127,11 @@ export type NewTask = {
 /** The first refusal of a new task's fields, in the sheet's order, or null. */
 export function taskRefusal(t: NewTask): string | null {
   if (!trimSpaces(t.name)) return TASK_NAME_REQUIRED;
+  if (notANumber(t.quantity, t.unitPrice)) return NOT_A_NUMBER;
   if (!(t.quantity > 0)) return TASK_QTY_REQUIRED;
   if (!trimSpaces(t.unit)) return TASK_UNIT_REQUIRED;
   if (!(t.unitPrice > 0)) return TASK_PRICE_REQUIRED;
-  if (!allStorable(t.quantity, t.unitPrice, t.quantity * t.unitPrice)) return NUMBER_TOO_LARGE;
-  return null;
+  return storableRefusal(t.quantity, t.unitPrice, t.quantity * t.unitPrice);
 }
 
 /** Adds a task with its trimmed name and unit, and remembers the unit. Returns a refusal or null. */

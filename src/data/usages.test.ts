@@ -119,6 +119,36 @@ describe('consumeStockFIFO', () => {
     ]);
   });
 
+  it.each([
+    // The lots cover it only to within the tolerance: 5e-10 short.
+    ['covered within the tolerance', 10 - 5e-10, 10],
+    // So little that no lot is drawn on at all.
+    ['below the tolerance', 10, 5e-10],
+  ])('lowers the stock by the full quantity asked when %s', (_, lotQty, qty) => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    aLot(m.id, { qty: lotQty, unitPrice: 100 });
+    expect(consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty, date: '2024-03-01' })).toBe(
+      true,
+    );
+    const u = db.select().from(usages).get()!;
+    const taken = allocationsOf(u.id).reduce((sum, a) => sum + a.qty, 0);
+    expect(taken).not.toBe(qty);
+    expect(u.qty).toBe(qty);
+    expect(stockOf(m.id)).toBe(lotQty - qty);
+  });
+
+  it('an edit lowers the stock by the full new quantity, too', () => {
+    const ws = aWorksite();
+    const m = aMaterial();
+    aLot(m.id, { qty: 10 - 5e-10, unitPrice: 100 });
+    consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 4, date: '2024-03-01' });
+    const u = db.select().from(usages).get()!;
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 10, date: '2024-03-02' })).toBe(true);
+    expect(stockOf(m.id)).toBeCloseTo(-5e-10, 15);
+    expect(stockOf(m.id)).toBeLessThan(0);
+  });
+
   it('costs a first use of an opening lot at 0', () => {
     const ws = aWorksite();
     const m = aMaterial();

@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { db } from '@/db/index';
 import { advances, attendance, settlements, taskCompletions, workers } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import {
@@ -72,6 +72,7 @@ describe('creating a worker', () => {
     ['no rate by the day', fresh({ rate: 0 }), rateRequired('day')],
     ['a negative rate by the hour', fresh({ payMode: 'hour', rate: -3 }), rateRequired('hour')],
     ['a rate too large to store', fresh({ rate: 1e300 }), NUMBER_TOO_LARGE],
+    ['a rate that is no number', fresh({ payMode: 'hour', rate: NaN }), NOT_A_NUMBER],
   ])('refuses %s and writes nothing', (_, w, message) => {
     expect(createWorker(w)).toBe(message);
     expect(db.select().from(workers).all()).toEqual([]);
@@ -147,6 +148,7 @@ describe('money given to a worker', () => {
     [0, AMOUNT_REQUIRED],
     [-5, AMOUNT_REQUIRED],
     [1e300, NUMBER_TOO_LARGE],
+    [NaN, NOT_A_NUMBER],
   ])('refuses %p', (amount, message) => {
     const w = aWorker();
     expect(

@@ -3,7 +3,7 @@
 import { asc, desc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
@@ -162,9 +162,10 @@ export type NewWorker = {
 /** The refusal of a new worker's fields, in the form's order, or null. */
 export function newWorkerRefusal(w: NewWorker): string | null {
   if (!trimSpaces(w.name)) return NAME_REQUIRED;
-  if (w.payMode !== 'task' && !(w.rate > 0)) return rateRequired(w.payMode);
-  if (w.payMode !== 'task' && !allStorable(w.rate)) return NUMBER_TOO_LARGE;
-  return null;
+  if (w.payMode === 'task') return null;
+  if (notANumber(w.rate)) return NOT_A_NUMBER;
+  if (!(w.rate > 0)) return rateRequired(w.payMode);
+  return storableRefusal(w.rate);
 }
 
 /** Creates an active worker with the trimmed name; a task worker's rate is 0. Returns a refusal or null. */
@@ -216,8 +217,10 @@ export function recordWorkerMoney(
   kind: MoneyKind,
   entry: { workerId: number; amount: number; date: string; note: string },
 ): string | null {
+  if (notANumber(entry.amount)) return NOT_A_NUMBER;
   if (!(entry.amount > 0)) return AMOUNT_REQUIRED;
-  if (!allStorable(entry.amount)) return NUMBER_TOO_LARGE;
+  const tooLarge = storableRefusal(entry.amount);
+  if (tooLarge) return tooLarge;
   const table = kind === 'advance' ? advances : settlements;
   runAction(() => {
     db.insert(table)

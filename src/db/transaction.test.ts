@@ -1,7 +1,7 @@
 import { LiveQuery, toSource } from './live';
 import { payments, worksites } from './schema';
 import { openTestDatabase, settle } from './testing';
-import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 
 import { ACTION_ABORTED, ASYNC_ACTION } from './transaction';
 
@@ -147,18 +147,25 @@ describe('an asynchronous function handed to runAction', () => {
 });
 
 describe('numbers that cannot be stored exactly', () => {
-  it.each([1e19, -1e300, Number.MAX_SAFE_INTEGER + 2, Infinity, NaN])(
+  it.each([
+    [1e19, NUMBER_TOO_LARGE],
+    [-1e300, NUMBER_TOO_LARGE],
+    [Number.MAX_SAFE_INTEGER + 2, NUMBER_TOO_LARGE],
+    [Infinity, NUMBER_TOO_LARGE],
+    // Not a number at all: a message of its own, not "too large".
+    [NaN, NOT_A_NUMBER],
+  ])(
     '%p is refused before SQLite sees it, and the next write goes through',
-    async (bad) => {
+    async (bad, message) => {
       const t = watched();
       t.db.insert(worksites).values({ name: 'A' }).run();
       const id = t.raw.getFirstSync<{ id: number }>('SELECT id FROM worksites')!.id;
       expect(() =>
         t.db.insert(payments).values({ worksiteId: id, amount: bad, date: '2025-01-01' }).run(),
-      ).toThrow(NUMBER_TOO_LARGE);
+      ).toThrow(message);
       expect(() =>
         t.client.runSync('UPDATE worksites SET name = ? WHERE id = ?', 'B', bad),
-      ).toThrow(NUMBER_TOO_LARGE);
+      ).toThrow(message);
       t.db.insert(payments).values({ worksiteId: id, amount: 9e15, date: '2025-01-01' }).run();
       expect(t.raw.getAllSync('SELECT amount FROM payments')).toEqual([{ amount: 9e15 }]);
       expect(t.names()).toEqual(['A']);

@@ -1,4 +1,5 @@
 import { barShare, chartLabel, dashboardFigures } from './dashboard';
+import { characters, charactersByRule } from './text';
 import { ZERO_BALANCE, ZERO_TOTALS, type WorksiteTotals } from './totals';
 
 const totals = (received: number, spent: number): WorksiteTotals => ({
@@ -16,8 +17,20 @@ describe('chartLabel', () => {
     ['Chantier Ben Aknoun', 'Chantier B…'],
     // Counted in UTF-16 code units: each emoji is two.
     ['🏠🏠🏠🏠🏠🏠', '🏠🏠🏠🏠🏠…'],
+    // An emoji across the tenth unit is left out whole, never halved.
+    ['Villa 2024🏠', 'Villa 2024…'],
+    ['Villa 202🏠 Hydra', 'Villa 202…'],
+    ['Chantier 🧱🧱', 'Chantier …'],
+    // A family, a skin tone, a flag, an accent written apart: whole or not at all.
+    ['Maison 👨‍👩‍👧 bis', 'Maison …'],
+    ['Équipe 👷🏽 A', 'Équipe …'],
+    ['Mur 👷🏽 Alger', 'Mur 👷🏽 A…'],
+    ['Projet 🇩🇿 Oran', 'Projet …'],
+    ['Oran 🇩🇿 ouest', 'Oran 🇩🇿 …'],
+    ['Grand cafe\u0301', 'Grand caf…'],
   ])('%j is drawn %j', (name, label) => {
     expect(chartLabel(name)).toBe(label);
+    expect(chartLabel(name).isWellFormed()).toBe(true);
   });
 });
 
@@ -72,5 +85,20 @@ describe('dashboardFigures', () => {
       new Map(),
     );
     expect([f.materialsInStock, f.materials, f.scale]).toEqual([2, 5, 1]);
+  });
+});
+
+describe('characters by rule (platforms without a segmenter)', () => {
+  it.each([
+    ['abc', ['a', 'b', 'c']],
+    ['🏠a', ['🏠', 'a']],
+    ['👨‍👩‍👧!', ['👨‍👩‍👧', '!']],
+    ['👷🏽x', ['👷🏽', 'x']],
+    ['🇩🇿🇫🇷', ['🇩🇿', '🇫🇷']],
+    ['e\u0301t\u00e9', ['e\u0301', 't', '\u00e9']],
+    ['❤️ ok', ['❤️', ' ', 'o', 'k']],
+  ])('%j', (text, chars) => {
+    expect(charactersByRule(text)).toEqual(chars);
+    expect(characters(text)).toEqual(chars);
   });
 });

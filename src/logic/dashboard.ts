@@ -1,5 +1,6 @@
 // The dashboard's figures: sums over every worksite and worker, the
 // worksites ranked by profit, and the scale of the received/spent chart.
+import { startWithin } from './text';
 import { ZERO_TOTALS, type WorkerBalance, type WorksiteTotals } from './totals';
 
 export type SiteFigures = { id: number; name: string; totals: WorksiteTotals };
@@ -49,9 +50,12 @@ export function dashboardFigures(
   };
 }
 
-/** A chart label: names longer than 10 UTF-16 code units keep their first 10 and "…". */
+/**
+ * A chart label: names longer than 10 UTF-16 code units keep the whole
+ * characters that fit in 10 and "…" (never half an emoji).
+ */
 export function chartLabel(name: string): string {
-  return name.length > 10 ? `${name.slice(0, 10)}…` : name;
+  return name.length > 10 ? `${startWithin(name, 10)}…` : name;
 }
 
 /** The share of the track a bar covers (drawn at least `BAR_MIN_WIDTH` wide). */

@@ -3,7 +3,7 @@
 // black on white so that it prints readably on any printer. Every text that
 // comes from the records goes through `escapeHtml`, so a name or a note is
 // printed as written and never read as markup.
-import { formatDA, formatDateFR, formatQty, shortNumber } from './format';
+import { formatDA, formatDateFR, formatOutDA, formatQty, shortNumber } from './format';
 import {
   planValue,
   quoteFigures,
@@ -353,7 +353,7 @@ export function workerStatementDocument(opts: {
     ]);
   const paid = lines
     .filter(({ line }) => line.paid)
-    .map(({ e, line }): Cell[] => [formatDateFR(e.date), line.title, `−${formatDA(line.value)}`]);
+    .map(({ e, line }): Cell[] => [formatDateFR(e.date), line.title, formatOutDA(line.value)]);
   const whole = isWholeHistory(opts.period);
   const title = `Relevé — ${worker.name}`;
   const html = documentPage({
@@ -387,14 +387,14 @@ export function workerStatementDocument(opts: {
         rows: paid,
         total: {
           label: 'Total versé',
-          value: `−${formatDA(balance.advances + balance.settlements)}`,
+          value: formatOutDA(balance.advances + balance.settlements),
         },
         empty: 'Aucune avance ni règlement.',
       }),
       summary([
         { label: 'Gagné', value: formatDA(balance.earned) },
-        { label: 'Avances', value: `−${formatDA(balance.advances)}` },
-        { label: 'Réglé', value: `−${formatDA(balance.settlements)}` },
+        { label: 'Avances', value: formatOutDA(balance.advances) },
+        { label: 'Réglé', value: formatOutDA(balance.settlements) },
         ...(whole ? [] : [{ label: 'Reste à payer sur la période', value: formatDA(balance.due) }]),
         {
           label: whole ? 'Reste à payer' : "Reste à payer à ce jour (tout l'historique)",

@@ -1,4 +1,14 @@
-import { addDays, formatDA, formatDateFR, formatQty, shortNumber, todayISO } from './format';
+import {
+  addDays,
+  formatDA,
+  formatDateFR,
+  formatOutDA,
+  formatQty,
+  shortNumber,
+  signOfDA,
+  todayISO,
+  wholeDinars,
+} from './format';
 
 const NNBSP = '\u202f';
 
@@ -12,8 +22,36 @@ describe('formatDA', () => {
     [-2.5, '-2 DA'],
     [2.49, '2 DA'],
     [-0.3, '0 DA'],
+    [-0.5, '0 DA'],
+    [-2.3e-13, '0 DA'],
+    [-0, '0 DA'],
   ])('%p → %p', (amount, text) => {
     expect(formatDA(amount)).toBe(text);
+  });
+});
+
+describe('the whole dinars shown, their sign, money going out', () => {
+  it.each([
+    [-0.51, -1],
+    [-1500, -1],
+    [-2.3e-13, 0],
+  ])('the sign of %p is %p', (amount, sign) => expect(signOfDA(amount)).toBe(sign));
+
+  it.each([
+    // amount, whole dinars, sign, going out
+    [0, 0, 0, '0 DA'],
+    [-0, 0, 0, '0 DA'],
+    [2.3e-13, 0, 0, '0 DA'],
+    [-2.3e-13, 0, 0, '0 DA'],
+    [0.49, 0, 0, '0 DA'],
+    [-0.5, 0, 0, '0 DA'],
+    [0.5, 1, 1, '−1 DA'],
+    [100, 100, 1, '−100 DA'],
+    [1500.2, 1500, 1, `−1${NNBSP}500 DA`],
+  ])('%p: %p dinars, sign %p, out %p', (amount, whole, sign, out) => {
+    expect(Object.is(wholeDinars(amount), whole)).toBe(true);
+    expect(signOfDA(amount)).toBe(sign);
+    expect(formatOutDA(amount)).toBe(out);
   });
 });
 

@@ -8,11 +8,30 @@
  */
 let dinars: Intl.NumberFormat | null = null;
 
+/** The whole dinars an amount is shown as: halves rounded upward, never −0. */
+export function wholeDinars(amount: number): number {
+  // Math.round takes halves towards +∞ (2.5 → 3, −2.5 → −2); `+ 0` turns −0 into 0.
+  return Math.round(amount) + 0;
+}
+
+/**
+ * The sign of the whole dinars shown: what the colour of every money figure
+ * follows, so that a sum's rounding residue (2.3e-13) shows as a plain 0 DA.
+ */
+export function signOfDA(amount: number): -1 | 0 | 1 {
+  const whole = wholeDinars(amount);
+  return whole > 0 ? 1 : whole < 0 ? -1 : 0;
+}
+
 /** Whole dinars, halves rounded upward, grouped as the locale writes them, then " DA". */
 export function formatDA(amount: number): string {
-  // Math.round takes halves towards +∞ (2.5 → 3, −2.5 → −2); `+ 0` turns −0 into 0.
   dinars ??= new Intl.NumberFormat('fr-DZ', { maximumFractionDigits: 0, useGrouping: true });
-  return `${dinars.format(Math.round(amount) + 0)} DA`;
+  return `${dinars.format(wholeDinars(amount))} DA`;
+}
+
+/** Money going out ("−500 DA"), the minus sign "−" before it; nothing out is a plain 0 DA. */
+export function formatOutDA(amount: number): string {
+  return signOfDA(amount) === 0 ? formatDA(0) : `−${formatDA(amount)}`;
 }
 
 /** At most two decimals, a point as separator, no grouping, trailing zeros dropped. */

@@ -1,4 +1,5 @@
-import { parseNumber } from './number';
+import { formatDA } from './format';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE, notANumber, parseNumber, storableRefusal } from './number';
 import { optionalText, trimSpaces } from './text';
 
 describe('parseNumber', () => {
@@ -34,9 +35,60 @@ describe('parseNumber', () => {
     expect(n).toBe(value);
   });
 
+  it.each([
+    ['2 500', 2500],
+    ['2\u00a0500', 2500],
+    ['2\u202f500', 2500],
+    ['1 234 567,5', 1234567.5],
+    ['1 234 567.25', 1234567.25],
+    ['-12 000', -12000],
+    ['  2 500 DA', 2500],
+    ['2 500,5 m²', 2500.5],
+    ['999 999 999', 999999999],
+    ['1 000e3', 1000000],
+    // Not digits grouped by threes: read up to the space, as before.
+    ['12 5', 12],
+    ['2 50', 2],
+    ['2 5000', 2],
+    ['1234 567', 1234],
+    ['2  500', 2],
+    ['2\t500', 2],
+    ['1,5 000', 1.5],
+    ['0,25 500', 0.25],
+  ])('grouped digits: %j → %p', (text, value) => {
+    expect(parseNumber(text)).toBe(value);
+  });
+
+  it.each([0, 7, 2500, 1234567, -1500, 999999999999])(
+    'reads back the amount the app shows for %p',
+    (amount) => {
+      expect(parseNumber(formatDA(amount))).toBe(amount);
+    },
+  );
+
   it('never throws on null or undefined', () => {
     expect(parseNumber(null)).toBe(0);
     expect(parseNumber(undefined)).toBe(0);
+  });
+});
+
+describe('storableRefusal', () => {
+  it.each([
+    [[1, 2.5, -3], null],
+    [[Number.MAX_SAFE_INTEGER], null],
+    [[NaN], NOT_A_NUMBER],
+    [[1, NaN], NOT_A_NUMBER],
+    [['12'], NOT_A_NUMBER],
+    [[undefined], NOT_A_NUMBER],
+    [[null], NOT_A_NUMBER],
+    [[Infinity, NaN], NOT_A_NUMBER],
+    [[Infinity], NUMBER_TOO_LARGE],
+    [[-Infinity], NUMBER_TOO_LARGE],
+    [[1e300], NUMBER_TOO_LARGE],
+    [[Number.MAX_SAFE_INTEGER + 2], NUMBER_TOO_LARGE],
+  ])('%p → %p', (values, refusal) => {
+    expect(storableRefusal(...values)).toBe(refusal);
+    expect(notANumber(...values)).toBe(refusal === NOT_A_NUMBER);
   });
 });
 

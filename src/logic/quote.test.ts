@@ -42,6 +42,19 @@ describe('plan figures', () => {
     [unit(), 4, { realized: 4, remaining: 6, done: false }],
     [unit(), 10, { realized: 10, remaining: 0, done: true }],
     [unit({ qtyPlanned: null }), 0, { realized: 0, remaining: 0, done: true }],
+    // 0.7 + 0.1 is 0.7999…: 1e-16 short of 0.8, within what a realization may exceed.
+    [
+      unit({ qtyPlanned: 0.8 }),
+      0.7 + 0.1,
+      { realized: 0.7 + 0.1, remaining: 0.8 - (0.7 + 0.1), done: true },
+    ],
+    [
+      unit({ qtyPlanned: 0.8 }),
+      0.8 - 1e-6,
+      { realized: 0.8 - 1e-6, remaining: 0.8 - (0.8 - 1e-6), done: false },
+    ],
+    [unit(), 10 - 5e-9, { realized: 10 - 5e-9, remaining: 10 - (10 - 5e-9), done: true }],
+    [unit(), 10 - 2e-8, { realized: 10 - 2e-8, remaining: 10 - (10 - 2e-8), done: false }],
     [lump(), 0, { realized: 0, remaining: 0, done: false }],
     [lump(), 1, { realized: 1, remaining: 0, done: true }],
   ])('progress of %o with %p realized', (p, r, progress) =>

@@ -30,21 +30,31 @@ export function realizedByPlan(
 
 export type PlanProgress = { realized: number; remaining: number; done: boolean };
 
-/** A unit plan is complete once nothing remains; a lump sum once anything was realized. */
-export function planProgress(p: PlanFigures, realized: number): PlanProgress {
-  if (p.type === 'forfait') return { realized, remaining: 0, done: realized > 0 };
-  const remaining = (p.qtyPlanned ?? 0) - realized;
-  return { realized, remaining, done: remaining <= 0 };
+/**
+ * What a realization may go beyond the remaining quantity, and what may remain
+ * of a complete plan. Sums of decimal quantities carry binary rounding
+ * (0.3 − 0.1 − 0.1 is 0.0999…, 0.7 + 0.1 is 0.7999…), so both allow a
+ * billionth of the planned quantity: far below anything typed, enough for the
+ * rounding.
+ */
+function slack(planned: number): number {
+  return Math.abs(planned) * 1e-9;
 }
 
 /**
- * Whether a quantity goes beyond what remains of a plan. Sums of decimal
- * quantities carry binary rounding (0.3 − 0.1 − 0.1 is 0.0999…), so the
- * comparison allows a billionth of the planned quantity: far below anything
- * typed, enough for the rounding.
+ * A unit plan is complete once nothing remains, within the rounding that a
+ * realization is allowed; a lump sum once anything was realized.
  */
+export function planProgress(p: PlanFigures, realized: number): PlanProgress {
+  if (p.type === 'forfait') return { realized, remaining: 0, done: realized > 0 };
+  const planned = p.qtyPlanned ?? 0;
+  const remaining = planned - realized;
+  return { realized, remaining, done: remaining <= slack(planned) };
+}
+
+/** Whether a quantity goes beyond what remains of a plan (rounding allowed, as above). */
 export function exceedsRemaining(qty: number, remaining: number, planned: number): boolean {
-  return qty - remaining > Math.abs(planned) * 1e-9;
+  return qty - remaining > slack(planned);
 }
 
 export type QuoteFigures = { quoted: number; realized: number; received: number; due: number };

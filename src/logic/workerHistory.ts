@@ -1,6 +1,6 @@
 // A worker's history: worked days, task days, advances and settlements in one
 // list, and what each entry says and is worth at the worker's current pay.
-import { formatDA, shortNumber } from './format';
+import { formatDA, formatOutDA, shortNumber } from './format';
 
 export type WorkedDay = {
   id: number;
@@ -110,7 +110,7 @@ export function historyLine(e: HistoryEntry, pay: Pay): HistoryLine {
 
 /** The amount as the history shows it: "7.5 h · 3 750 DA", "3 000 DA", "−500 DA". */
 export function lineAmount(line: HistoryLine): string {
-  if (line.paid) return `−${formatDA(line.value)}`;
+  if (line.paid) return formatOutDA(line.value);
   if (line.hours !== null) return `${shortNumber(line.hours)} h · ${formatDA(line.value)}`;
   return formatDA(line.value);
 }

@@ -100,9 +100,9 @@ const styles = StyleSheet.create({
   title: { ...typeScale.strong, color: colors.text },
   sub: { ...typeScale.caption, color: colors.textSecondary },
   right: { alignItems: 'flex-end', gap: spacing.xs },
-  amount: { ...typeScale.strong, color: colors.text },
+  amount: { ...typeScale.amount, color: colors.text },
   total: { ...totalBoxStyle, justifyContent: 'space-between' },
-  error: { color: colors.danger, fontWeight: '600' },
+  error: { ...typeScale.error, color: colors.danger },
   totalLabel: { ...typeScale.strong, color: colors.text },
   totalValue: { ...typeScale.bigFigure, color: colors.text },
 });

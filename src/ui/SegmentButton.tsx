@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   active: { backgroundColor: colors.accent, borderColor: colors.accent },
-  label: { ...typeScale.label, color: colors.textSecondary },
+  label: { ...typeScale.segment, color: colors.textSecondary },
   activeLabel: { color: onFill },
 });

@@ -1,11 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
 import { EmptyState } from './EmptyState';
 import { Fab } from './Fab';
 import { KeyValue } from './KeyValue';
+import { ErrorLine, LineCard } from './Lines';
+import { SegmentButton } from './SegmentButton';
 import { SearchBar } from './SearchBar';
 import { Sheet } from './Sheet';
 import { colors } from './theme';
@@ -115,5 +117,26 @@ describe('Sheet', () => {
   it('lets taps reach controls while the keyboard is open', () => {
     render(<Owner closes />);
     expect(screen.getByTestId('sheet-body').props.keyboardShouldPersistTaps).toBe('handled');
+  });
+});
+
+describe('weights', () => {
+  const weightOf = (text: string) =>
+    (StyleSheet.flatten(screen.getByText(text).props.style) as { fontWeight?: string }).fontWeight;
+
+  it("the error line and the segment labels are bold; a line card's amount is the heaviest", () => {
+    render(
+      <>
+        <ErrorLine message="Saisissez un montant." />
+        <SegmentButton label="Plans" active={false} onPress={() => {}} />
+        <SegmentButton label="Réalisations" active onPress={() => {}} />
+        <LineCard title="Dalle" sub="10 m²" amount="20 000 DA" />
+      </>,
+    );
+    expect(weightOf('Saisissez un montant.')).toBe('700');
+    expect(screen.getByText('Saisissez un montant.')).toHaveStyle({ color: colors.danger });
+    expect([weightOf('Plans'), weightOf('Réalisations')]).toEqual(['700', '700']);
+    expect(weightOf('20 000 DA')).toBe('900');
+    expect(weightOf('Dalle')).toBe('700');
   });
 });

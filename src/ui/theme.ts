@@ -55,12 +55,18 @@ export const typeScale = {
   body: { fontSize: 15, fontWeight: '400' },
   /** Field labels. */
   label: { fontSize: 13, fontWeight: '600' },
+  /** The label of a segment, sub-tab or type switch: small and bold. */
+  segment: { fontSize: 13, fontWeight: '700' },
+  /** A refusal message (the error line of a form): bold. */
+  error: { fontSize: 14, fontWeight: '700' },
   /** Secondary lines under a title. */
   caption: { fontSize: 13, fontWeight: '400' },
   /** Small capitals of key-value labels, badges. */
   small: { fontSize: 11, fontWeight: '600' },
   /** A figure in a card. */
   figure: { fontSize: 17, fontWeight: '700' },
+  /** The amount at the right of a line card: the heaviest weight. */
+  amount: { fontSize: 15, fontWeight: '900' },
   /** The key figure of a screen or sheet. */
   bigFigure: { fontSize: 24, fontWeight: '800' },
   /** What the user types in a field. */

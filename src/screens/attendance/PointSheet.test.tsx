@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HOURS_REQUIRED } from '@/data/attendance';
+import { HOURS_OVER_A_DAY, HOURS_REQUIRED } from '@/data/attendance';
 import { db } from '@/db/index';
 import { attendance, workers } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -54,6 +54,8 @@ describe('PointSheet', () => {
     ['-3', HOURS_REQUIRED],
     ['1e309', HOURS_REQUIRED],
     ['1e300', NUMBER_TOO_LARGE],
+    ['25', HOURS_OVER_A_DAY],
+    ['24,01', HOURS_OVER_A_DAY],
   ])('refuses hours %j with its message and keeps the text', async (typed, message) => {
     const w = aWorker({ payMode: 'hour', rate: 500 });
     const onClose = open(w);

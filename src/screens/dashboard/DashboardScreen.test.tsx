@@ -117,6 +117,27 @@ describe('DashboardScreen', () => {
     ]);
   });
 
+  it('a profit that is only a rounding residue (−1.8e-12) is +0 DA in the success colour', async () => {
+    const ws = aSite('Résidu', 9075, 0);
+    const m = db.insert(materials).values({ name: 'Carreau', unit: 'm²' }).returning().get();
+    // 3 × (1.1 × 2750) is 9075.000000000002.
+    for (let i = 0; i < 3; i++) {
+      db.insert(usages)
+        .values({
+          materialId: m.id,
+          worksiteId: ws.id,
+          qty: 1.1,
+          unitPrice: 2750,
+          date: '2024-03-01',
+        })
+        .run();
+    }
+    await show();
+    expect(colorOf(screen.getByText(`+${formatDA(0)}`))).toBe(colors.success);
+    expect(colorOf(within(figure('Profit total')).getByText(formatDA(0)))).toBe(colors.success);
+    expect(screen.getByTestId('glyph-trending-up').props.color).toBe(colors.success);
+  });
+
   it('turns a total loss to the danger colour, glyph included', async () => {
     aSite('Perte', 1000, 5000);
     await show();

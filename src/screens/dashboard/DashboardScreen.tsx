@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAuth } from '@/auth/AuthProvider';
 import { useDashboard, type DashboardFigures } from '@/data/dashboard';
 import { BAR_MIN_WIDTH, barShare, chartLabel } from '@/logic/dashboard';
-import { formatDA } from '@/logic/format';
+import { formatDA, signOfDA } from '@/logic/format';
 import {
   Button,
   Card,
@@ -39,7 +39,7 @@ function FigureCard(props: {
 }
 
 function KeyFigures({ f }: { f: DashboardFigures }) {
-  const profitTone = f.profit >= 0 ? 'success' : 'danger';
+  const profitTone = signOfDA(f.profit) >= 0 ? 'success' : 'danger';
   return (
     <View style={styles.grid}>
       <View style={styles.row}>
@@ -69,10 +69,20 @@ function KeyFigures({ f }: { f: DashboardFigures }) {
           color={colors.danger}
           label="Dû aux ouvriers"
           value={formatDA(f.owed)}
-          tone={f.owed > 0 ? 'danger' : undefined}
+          tone={signOfDA(f.owed) > 0 ? 'danger' : undefined}
         />
       </View>
     </View>
+  );
+}
+
+/** "+" and the success colour for a profit of 0 DA or more; the danger colour below. */
+function SiteProfit({ profit }: { profit: number }) {
+  const gain = signOfDA(profit) >= 0;
+  return (
+    <Text preset="figure" tone={gain ? 'success' : 'danger'}>
+      {gain ? `+${formatDA(profit)}` : formatDA(profit)}
+    </Text>
   );
 }
 
@@ -161,9 +171,7 @@ export function DashboardScreen() {
                   {`Encaissé ${formatDA(totals.received)} · Dépensé ${formatDA(totals.spent)}`}
                 </Text>
               </View>
-              <Text preset="figure" tone={totals.profit >= 0 ? 'success' : 'danger'}>
-                {totals.profit >= 0 ? `+${formatDA(totals.profit)}` : formatDA(totals.profit)}
-              </Text>
+              <SiteProfit profit={totals.profit} />
             </Card>
           ))}
           <Text preset="heading">Encaissé vs dépensé</Text>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { addPlan, type PlanType } from '@/data/quote';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import { formatDA } from '@/logic/format';
-import { allStorable, isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { isStorable, storableRefusal } from '@/logic/number';
 import { trimSpaces } from '@/logic/text';
 import {
   AutocompleteInput,
@@ -58,8 +58,7 @@ function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => 
           UNIT_FIELDS_REQUIRED,
         () => !byUnit && amount.value <= 0 && LUMP_SUM_REQUIRED,
         () =>
-          !(byUnit ? allStorable(qty.value, price.value, total) : isStorable(amount.value)) &&
-          NUMBER_TOO_LARGE,
+          byUnit ? storableRefusal(qty.value, price.value, total) : storableRefusal(amount.value),
       ]}
       save={() =>
         addPlan(worksiteId, {

@@ -102,6 +102,32 @@ describe('DevisSection', () => {
     expect(figure('Reste dû')).toHaveStyle({ color });
   });
 
+  it('"Reste dû" of a rounding residue (1.8e-12) is 0 DA in the plain colour', async () => {
+    const ws = aWorksite();
+    addPlan(ws.id, {
+      label: 'Carrelage',
+      type: 'unit',
+      qty: 10,
+      unit: 'm²',
+      unitPrice: 2750,
+      amount: 0,
+    });
+    // 3 × (1.1 × 2750) is 9075.000000000002.
+    for (let i = 0; i < 3; i++) {
+      realizePlan({
+        planId: planIdOf('Carrelage'),
+        worksiteId: ws.id,
+        qty: 1.1,
+        date: '2024-05-01',
+      });
+    }
+    addPayment({ worksiteId: ws.id, amount: 9075, date: '2024-05-02', note: '' });
+    await show(ws.id);
+    expect(figure('Réalisé').props.children).toBe(da(9075));
+    expect(figure('Reste dû').props.children).toBe('0 DA');
+    expect(figure('Reste dû')).toHaveStyle({ color: colors.text });
+  });
+
   it('draws the plan cards: sub-lines, the lump-sum mark, "Complet"', async () => {
     const ws = example();
     addPlan(ws.id, { label: 'Poteaux', type: 'unit', qty: 4, unit: '', unitPrice: 500, amount: 0 });
@@ -240,6 +266,20 @@ describe('AddPlanSheet', () => {
     expect(db.select().from(plans).all()).toEqual([]);
   });
 
+  it.each(['2 500', '2\u00a0500', '2\u202f500', da(2500)])(
+    '120 m² at %j: the grouped price reads as 2 500, "Total devis" 300 000',
+    async (price) => {
+      await open();
+      fireEvent.changeText(name(), 'Carrelage');
+      fireEvent.changeText(screen.getByLabelText('Quantité *'), '120');
+      fireEvent.changeText(screen.getByLabelText('Unité *'), 'm²');
+      fireEvent.changeText(screen.getByLabelText('Prix unitaire (DA) *'), price);
+      expect(within(screen.getByTestId('sheet-body')).getByText(da(300000))).toBeTruthy();
+      await save();
+      expect(db.select().from(plans).get()).toMatchObject({ qtyPlanned: 120, unitPrice: 2500 });
+    },
+  );
+
   it('12,5 m³ at 8 000: "Total devis" 100 000, stored and remembered trimmed', async () => {
     await open();
     fireEvent.changeText(name(), '  Poteaux ');
@@ -376,6 +416,20 @@ describe('RealizePlanSheet', () => {
     fireEvent.changeText(qty(), '0,1');
     await save();
     expect(db.select().from(realizations).all()).toHaveLength(3);
+  });
+
+  it('planned 0.8 realized 0.7 then 0.1 (a sum of 0.7999…) is "Complet"', async () => {
+    await openOn(0.8);
+    fireEvent.changeText(qty(), '0,7');
+    await save();
+    fireEvent.press(screen.getByText('Réaliser'));
+    expect(screen.getByLabelText('Quantité réalisée (m²) — reste 0.1 m²')).toBeTruthy();
+    fireEvent.changeText(qty(), '0,1');
+    await save();
+    expect(db.select().from(realizations).all()).toHaveLength(2);
+    expect(screen.getByText('Complet')).toBeTruthy();
+    expect(screen.queryByText('Réaliser')).toBeNull();
+    expect(screen.getByText('0.8/0.8 m² réalisés · 100 DA/m²')).toBeTruthy();
   });
 });
 

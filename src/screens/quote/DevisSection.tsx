@@ -12,7 +12,7 @@ import {
   useRealizations,
   type Plan,
 } from '@/data/quote';
-import { formatDA, todayISO } from '@/logic/format';
+import { formatDA, signOfDA, todayISO } from '@/logic/format';
 import {
   historyEntries,
   planProgress,
@@ -104,7 +104,7 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
             {
               label: 'Reste dû',
               value: formatDA(figures.due),
-              tone: figures.due > 0 ? 'danger' : 'default',
+              tone: signOfDA(figures.due) > 0 ? 'danger' : 'default',
             },
           ]}
         />

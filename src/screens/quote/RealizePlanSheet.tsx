@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { QTY_REQUIRED, onlyRemains, realizePlan, type Plan } from '@/data/quote';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { allStorable, isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { isStorable, storableRefusal } from '@/logic/number';
 import { exceedsRemaining } from '@/logic/quote';
 import { DateField, FormSheet, NumberField, TotalCard, useNumberText } from '@/ui';
 
@@ -35,7 +35,7 @@ export function RealizePlanSheet({
         () => qty.value <= 0 && QTY_REQUIRED,
         () =>
           exceedsRemaining(qty.value, remaining, plan.qtyPlanned ?? 0) && onlyRemains(remaining),
-        () => !allStorable(qty.value, amount) && NUMBER_TOO_LARGE,
+        () => storableRefusal(qty.value, amount),
       ]}
       // What remains is decided again from the stored realizations.
       save={() => realizePlan({ planId: plan.id, worksiteId, qty: qty.value, date })}

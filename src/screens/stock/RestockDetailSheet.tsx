@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { deleteLot, saveLot, type PurchaseRow } from '@/data/stock';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
 import { consumedOf, isLocked, lotTotal } from '@/logic/lots';
-import { allStorable, isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { isStorable, storableRefusal } from '@/logic/number';
 import {
   Button,
   Card,
@@ -141,7 +141,7 @@ function LotEditSheet({
           : [
               () => qty.value <= 0 && LOT_QTY_REQUIRED,
               () => price.value <= 0 && LOT_PRICE_REQUIRED,
-              () => !allStorable(qty.value, price.value, total) && NUMBER_TOO_LARGE,
+              () => storableRefusal(qty.value, price.value, total),
             ]
       }
       save={() => {

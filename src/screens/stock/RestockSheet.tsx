@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { recordPurchase, type Material } from '@/data/stock';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { allStorable, isStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { isStorable, storableRefusal } from '@/logic/number';
 import { DateNoteFields, FormSheet, NumberField, Text, TotalLine, useNumberText } from '@/ui';
 
 export const QTY_REQUIRED = 'La quantité achetée doit être supérieure à 0.';
@@ -24,7 +24,7 @@ export function RestockSheet({ material, onClose }: { material: Material; onClos
       checks={[
         () => qty.value <= 0 && QTY_REQUIRED,
         () => price.value <= 0 && PRICE_REQUIRED,
-        () => !allStorable(qty.value, price.value, total) && NUMBER_TOO_LARGE,
+        () => storableRefusal(qty.value, price.value, total),
       ]}
       save={() =>
         recordPurchase({

@@ -8,7 +8,7 @@ import {
   type UsageRow,
 } from '@/data/usages';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
-import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { storableRefusal } from '@/logic/number';
 import {
   Button,
   Card,
@@ -81,7 +81,7 @@ function UsageEditSheet({
       onClose={onClose}
       checks={[
         () => qty.value <= 0 && USAGE_QTY_REQUIRED,
-        () => !allStorable(qty.value, qty.value * row.unitPrice) && NUMBER_TOO_LARGE,
+        () => storableRefusal(qty.value, qty.value * row.unitPrice),
       ]}
       // Whether the lots still cover it is decided from the lots as stored.
       save={() =>

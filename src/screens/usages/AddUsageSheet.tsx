@@ -7,7 +7,7 @@ import { matchingMaterials } from '@/logic/materials';
 import { takeFromStock } from '@/data/usages';
 import { availableQty, costFIFO } from '@/logic/fifo';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { allStorable, NUMBER_TOO_LARGE } from '@/logic/number';
+import { storableRefusal } from '@/logic/number';
 import {
   Button,
   colors,
@@ -67,7 +67,7 @@ function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () =>
             const refusal =
               runChecks([
                 () => qty.value <= 0 && USAGE_QTY_REQUIRED,
-                () => !allStorable(qty.value) && NUMBER_TOO_LARGE,
+                () => storableRefusal(qty.value),
               ]) ??
               // The lots are read and drawn on as stored at this moment, not as drawn here.
               takeFromStock({

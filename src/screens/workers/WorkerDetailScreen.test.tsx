@@ -46,15 +46,26 @@ describe('WorkerDetailScreen', () => {
     expect(screen.queryByText('Historique')).toBeNull();
   });
 
-  it('a worker with no records: zeros, the minus sign always, success tone, empty history', async () => {
+  it('a worker with no records: zeros without a sign, success tone, empty history', async () => {
     const w = aWorker({ name: 'Ali' });
     await show(w.id);
     expect(mockSetOptions).toHaveBeenCalledWith({ title: 'Ali' });
-    expect(screen.getAllByText(/^0\sDA$/)).toHaveLength(2);
-    expect(screen.getAllByText(/^−0\sDA$/)).toHaveLength(2);
-    expect(screen.getAllByText(/^0\sDA$/)[1]).toHaveStyle({ color: colors.success });
+    expect(screen.getAllByText(/^0\sDA$/)).toHaveLength(4);
+    expect(screen.queryByText(/−0\sDA/)).toBeNull();
+    expect(screen.getAllByText(/^0\sDA$/)[3]).toHaveStyle({ color: colors.success });
     expect(screen.getByText('Aucun historique')).toBeTruthy();
     expect(screen.getByText('Pointages, avances et règlements apparaîtront ici.')).toBeTruthy();
+  });
+
+  it('what remains to pay that is only a rounding residue (1.8e-12) is 0 DA in success tone', async () => {
+    const w = aWorker({ name: 'Ali', payMode: 'hour', rate: 2750 });
+    // 3 × (1.1 × 2750) is 9075.000000000002.
+    for (const date of ['2025-01-01', '2025-01-02', '2025-01-03']) aDay(w.id, date, { hours: 1.1 });
+    db.insert(settlements).values({ workerId: w.id, amount: 9075, date: '2025-01-04' }).run();
+    await show(w.id);
+    const due = within(screen.getByText('RESTE À PAYER').parent!.parent!).getByText(/DA$/);
+    expect(due.props.children).toBe('0 DA');
+    expect(due).toHaveStyle({ color: colors.success });
   });
 
   it('a day worker at 300 with two days and an advance of 100: 600 earned, 500 due in danger', async () => {

@@ -11,7 +11,7 @@ import {
   useWorkerHistory,
   type MoneyKind,
 } from '@/data/workers';
-import { formatDA } from '@/logic/format';
+import { formatDA, formatOutDA, signOfDA } from '@/logic/format';
 import { payLine } from '@/logic/workers';
 import {
   Button,
@@ -72,15 +72,15 @@ export function WorkerDetailScreen() {
       <Card style={styles.balance}>
         <View style={styles.figures}>
           <KeyValue label="Gagné" value={formatDA(balance.earned)} />
-          <KeyValue label="Avances" value={`−${formatDA(balance.advances)}`} />
-          <KeyValue label="Réglé" value={`−${formatDA(balance.settlements)}`} />
+          <KeyValue label="Avances" value={formatOutDA(balance.advances)} />
+          <KeyValue label="Réglé" value={formatOutDA(balance.settlements)} />
         </View>
         <View style={styles.separator} />
         <KeyValue
           label="Reste à payer"
           value={formatDA(balance.due)}
           big
-          tone={balance.due > 0 ? 'danger' : 'success'}
+          tone={signOfDA(balance.due) > 0 ? 'danger' : 'success'}
         />
       </Card>
       <View style={styles.buttons}>

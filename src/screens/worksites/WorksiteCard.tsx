@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ZERO_TOTALS, type WorksiteTotals } from '@/data/totals';
 import type { Worksite } from '@/data/worksites';
-import { formatDA } from '@/logic/format';
+import { formatDA, signOfDA } from '@/logic/format';
 import { Card, KeyValue, PhotoImage, Text, colors, radius, spacing } from '@/ui';
 
 /**
@@ -60,7 +60,7 @@ export const WorksiteCard = memo(function WorksiteCard({
             <KeyValue
               label="Profit"
               value={formatDA(profit)}
-              tone={profit >= 0 ? 'success' : 'danger'}
+              tone={signOfDA(profit) >= 0 ? 'success' : 'danger'}
             />
           </View>
         </View>
@@ -89,5 +89,12 @@ const styles = StyleSheet.create({
   },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   address: { flex: 1, minWidth: 0 },
-  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  // Figures too long to stand three abreast (eight digits on a phone) wrap
+  // to a second row rather than being cut.
+  figures: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
 });

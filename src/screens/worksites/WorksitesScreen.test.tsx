@@ -144,6 +144,28 @@ describe('WorksitesScreen', () => {
     expect(screen.getByText(formatDA(-500))).toHaveStyle({ color: colors.danger });
   });
 
+  it('a profit that is only a rounding residue (−1.8e-12) shows 0 DA in the success colour', async () => {
+    const ws = aWorksite('Villa');
+    db.insert(payments).values({ worksiteId: ws.id, amount: 9075, date: '2025-01-02' }).run();
+    const m = db.insert(materials).values({ name: 'Carreau', unit: 'm²' }).returning().get();
+    // 3 × (1.1 × 2750) is 9075.000000000002.
+    for (let i = 0; i < 3; i++) {
+      db.insert(usages)
+        .values({
+          materialId: m.id,
+          worksiteId: ws.id,
+          qty: 1.1,
+          unitPrice: 2750,
+          date: '2025-01-03',
+        })
+        .run();
+    }
+    await show();
+    const profit = screen.getByText(formatDA(0));
+    expect(profit).toHaveStyle({ color: colors.success });
+    expect(screen.getAllByText(formatDA(9075))).toHaveLength(2);
+  });
+
   it('shows the address line and the cover photo only when there are, and no photo whose file is gone', async () => {
     mockFiles.add('file:///docs/photos/1.jpg');
     site({ name: 'Avec', address: 'Aokas', coverPhoto: 'file:///docs/photos/1.jpg' });
