@@ -1,12 +1,10 @@
-// React Native's test environment, keeping Node's own fetch and WebSocket
-// for tests that talk to a real local service (jest-expo replaces fetch).
+// React Native's test environment, keeping Node's own fetch for tests that
+// talk to a real local service (jest-expo replaces fetch).
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
-const WebSocket = require('ws');
 
 module.exports = class AppTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = fetch;
-    this.global.WebSocket = WebSocket;
   }
 };

@@ -6,9 +6,10 @@
 // Anything that fails to open (altered, truncated, from an older format,
 // without its key) reads as no session.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as aesjs from 'aes-js';
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
+
+import { utf8Bytes, utf8Text } from './utf8';
 
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
@@ -28,7 +29,7 @@ const legacyKeyName = (key: string) => `${key}.key`;
 const isKeyHex = (hex: string | null): hex is string => !!hex && /^[0-9a-f]{64}$/.test(hex);
 
 // The additional data binds a text to the entry it was written for.
-const boundTo = (key: string) => aesjs.utils.utf8.toBytes(`morvane-session:${key}`);
+const boundTo = (key: string) => utf8Bytes(`morvane-session:${key}`);
 
 async function storedKey(key: string): Promise<AESEncryptionKey | null> {
   const hex = await SecureStore.getItemAsync(keyName(key));
@@ -55,7 +56,7 @@ function writingKey(key: string): Promise<AESEncryptionKey> {
 
 async function seal(key: string, value: string): Promise<string> {
   const secret = await writingKey(key);
-  const sealed = await aesEncryptAsync(aesjs.utils.utf8.toBytes(value), secret, {
+  const sealed = await aesEncryptAsync(utf8Bytes(value), secret, {
     additionalData: boundTo(key),
   });
   return FORMAT + (await sealed.combined('base64'));
@@ -68,7 +69,7 @@ async function open(key: string, stored: string): Promise<string | null> {
     if (!secret) return null;
     const sealed = AESSealedData.fromCombined(stored.slice(FORMAT.length), SEALED);
     const bytes = await aesDecryptAsync(sealed, secret, { additionalData: boundTo(key) });
-    return aesjs.utils.utf8.fromBytes(bytes);
+    return utf8Text(bytes);
   } catch {
     return null;
   }
