@@ -1,3 +1,4 @@
+// @ts-check
 // npm run auth:user -- add <email>: adds an account to the local sign-in
 // service (or gives it a new password, ending its sessions) and prints its password.
 const { addUser } = require('./store');
@@ -12,6 +13,6 @@ try {
   const password = addUser(settingsFromEnv().file, email);
   console.log(`${email.trim().toLowerCase()} / ${password}`);
 } catch (e) {
-  console.error(e.message);
+  console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 }

@@ -1,10 +1,19 @@
+// @ts-check
 // HTTP plumbing of the local sign-in service: errors in the hosted service's
 // shape, JSON bodies, and the browser origins it answers.
 const MAX_BODY = 64 * 1024;
 const API_VERSION = '2024-01-01';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+
 class HttpError extends Error {
+  /**
+   * @param {number} status
+   * @param {string} code
+   * @param {string} message
+   */
   constructor(status, code, message) {
     super(message);
     this.status = status;
@@ -12,6 +21,7 @@ class HttpError extends Error {
   }
 }
 
+/** @param {{ code: string, message: string }} err */
 const errorBody = (err) => ({
   code: err.code,
   error_code: err.code,
@@ -19,6 +29,7 @@ const errorBody = (err) => ({
   message: err.message,
 });
 
+/** @param {string | null | undefined} origin */
 function corsHeaders(origin) {
   if (!origin) return {};
   return {
@@ -32,7 +43,13 @@ function corsHeaders(origin) {
   };
 }
 
-/** origin: the allowed Origin to answer to, or null (no CORS headers). */
+/**
+ * origin: the allowed Origin to answer to, or null (no CORS headers).
+ * @param {Response} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {string | null | undefined} origin
+ */
 function send(res, status, body, origin) {
   const headers = {
     'Content-Type': 'application/json',
@@ -47,6 +64,8 @@ function send(res, status, body, origin) {
  * Whether a page of this origin may call the service: pages served by this
  * computer (the development server and the served build, on any port), pages
  * served from the address the service listens on, and the listed extra ones.
+ * @param {string} origin
+ * @param {{ host: string, extra: string[] }} allowed
  */
 function originAllowed(origin, { host, extra }) {
   if (extra.includes(origin)) return true;
@@ -61,6 +80,11 @@ function originAllowed(origin, { host, extra }) {
   return LOOPBACK.has(url.hostname) || url.hostname === host;
 }
 
+/**
+ * The request's body, a JSON object.
+ * @param {Request} req
+ * @returns {Promise<Record<string, unknown>>}
+ */
 async function readJson(req) {
   const chunks = [];
   let size = 0;
@@ -86,7 +110,10 @@ async function readJson(req) {
 // A path and query made of the characters a URI allows there, not starting with '//'.
 const ORIGIN_FORM = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*$/;
 
-/** The request's path and query, or a 400 when its target is not a plain path. */
+/**
+ * The request's path and query, or a 400 when its target is not a plain path.
+ * @param {Request} req
+ */
 function requestUrl(req) {
   const target = req.url ?? '/';
   if (ORIGIN_FORM.test(target)) {

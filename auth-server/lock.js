@@ -1,3 +1,4 @@
+// @ts-check
 // An exclusive lock beside a file, shared by every process that writes it
 // (the running service, `auth:user`, test set-ups). The lock is a file created
 // with O_EXCL that names its owner; a lock whose owner has died, or that is
@@ -10,19 +11,33 @@ const fs = require('node:fs');
 const STALE_MS = 10_000;
 const GIVE_UP_MS = 30_000;
 
+/**
+ * What a lock file holds: its owner (null while being written, or damaged) and its age.
+ * @typedef {{ ino: number, age: number, owner: { pid: number, token: string } | null }} Seen
+ */
+
+/** @param {unknown} e */
+const errorCode = (e) => /** @type {NodeJS.ErrnoException} */ (e).code;
+
+/** @param {string} file */
 const lockPath = (file) => `${file}.lock`;
 
+/** @param {number} pid */
 function isAlive(pid) {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;
   } catch (e) {
-    return e.code === 'EPERM';
+    return errorCode(e) === 'EPERM';
   }
 }
 
-/** What the lock file holds now, or null when there is none. */
+/**
+ * What the lock file holds now, or null when there is none.
+ * @param {string} lock
+ * @returns {Seen | null}
+ */
 function inspect(lock) {
   try {
     const stat = fs.statSync(lock);
@@ -34,16 +49,21 @@ function inspect(lock) {
     }
     return { ino: stat.ino, age: Date.now() - stat.mtimeMs, owner };
   } catch (e) {
-    if (e.code === 'ENOENT') return null;
+    if (errorCode(e) === 'ENOENT') return null;
     throw e;
   }
 }
 
+/** @param {Seen} seen */
 function isStale(seen) {
   if (seen.age > STALE_MS) return true;
   return seen.owner !== null && !isAlive(seen.owner.pid);
 }
 
+/**
+ * @param {string} lock
+ * @param {string} content
+ */
 function createExclusive(lock, content) {
   try {
     const fd = fs.openSync(lock, 'wx', 0o600);
@@ -54,11 +74,12 @@ function createExclusive(lock, content) {
     }
     return true;
   } catch (e) {
-    if (e.code === 'EEXIST') return false;
+    if (errorCode(e) === 'EEXIST') return false;
     throw e;
   }
 }
 
+/** @param {string} lock */
 function breakIfStale(lock) {
   const seen = inspect(lock);
   if (!seen || !isStale(seen)) return;
@@ -77,25 +98,41 @@ function breakIfStale(lock) {
   }
 }
 
+/**
+ * @param {string} lock
+ * @param {string} token
+ */
 function tryAcquire(lock, token) {
   if (createExclusive(lock, JSON.stringify({ pid: process.pid, token }))) return true;
   breakIfStale(lock);
   return false;
 }
 
+/**
+ * @param {string} lock
+ * @param {string} token
+ */
 function release(lock, token) {
   const seen = inspect(lock);
   if (seen?.owner?.token === token) fs.rmSync(lock, { force: true });
 }
 
 const pause = () => 2 + Math.floor(Math.random() * 8);
+/** @param {number} ms */
 const sleepSync = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
+/** @param {string} file */
 function timedOut(file) {
   return new Error(`The accounts file ${file} stays locked (${lockPath(file)}); try again.`);
 }
 
-/** Runs fn (synchronous) holding the lock of file; waits for it by sleeping. */
+/**
+ * Runs fn (synchronous) holding the lock of file; waits for it by sleeping.
+ * @template T
+ * @param {string} file
+ * @param {() => T} fn
+ * @returns {T}
+ */
 function withLockSync(file, fn) {
   const lock = lockPath(file);
   const token = crypto.randomUUID();
@@ -111,7 +148,13 @@ function withLockSync(file, fn) {
   }
 }
 
-/** Runs fn (synchronous) holding the lock of file; waits without blocking the process. */
+/**
+ * Runs fn (synchronous) holding the lock of file; waits without blocking the process.
+ * @template T
+ * @param {string} file
+ * @param {() => T} fn
+ * @returns {Promise<T>}
+ */
 async function withLock(file, fn) {
   const lock = lockPath(file);
   const token = crypto.randomUUID();

@@ -1,3 +1,4 @@
+// @ts-check
 // A local development sign-in service that speaks the part of Supabase's
 // auth HTTP API that the app's client uses. Loopback only, unless started on
 // the local network for a phone.
@@ -28,6 +29,27 @@ const LOGOUT_SCOPES = ['global', 'local', 'others'];
 // whose answer was lost), as the hosted service's reuse interval does.
 const REUSE_INTERVAL = 10;
 
+/** @typedef {import('./store').StoreData} StoreData */
+/** @typedef {import('./store').User} User */
+/** @typedef {import('./store').RefreshEntry} RefreshEntry */
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/**
+ * What the service answers when handed tokens.
+ * @typedef {{ access_token: string, token_type: string, expires_in: number, expires_at: number, refresh_token: string, user: ReturnType<typeof publicUser> }} Session
+ */
+/**
+ * An endpoint: the request and its URL in, the status and body to send out.
+ * @typedef {(request: { req: Request, url: URL }) => Promise<[number, unknown]>} Endpoint
+ */
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @param {string} name
+ * @param {number} fallback
+ * @param {number} min
+ * @param {number} max
+ */
 function integerSetting(env, name, fallback, min, max) {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -55,8 +77,10 @@ function settingsFromEnv(env = process.env) {
   };
 }
 
+/** @param {string} token */
 const digest = (token) => crypto.createHash('sha256').update(token).digest('base64url');
 
+/** @param {User} user */
 function publicUser(user) {
   return {
     id: user.id,
@@ -74,26 +98,43 @@ function publicUser(user) {
   };
 }
 
-/** Drops the refresh tokens (used or not) whose time is over. */
+/**
+ * Drops the refresh tokens (used or not) whose time is over.
+ * @param {Record<string, RefreshEntry>} tokens
+ * @param {number} nowS
+ */
 function prune(tokens, nowS) {
   for (const [hash, entry] of Object.entries(tokens)) {
     if (!(entry.expiresAt > nowS)) delete tokens[hash];
   }
 }
 
-/** Whether the client went away before the answer: its request was cut, or its connection closed. */
+/**
+ * Whether the client went away before the answer: its request was cut, or its connection closed.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {unknown} err
+ */
 const clientLeft = (req, res, err) =>
-  err?.code === 'ECONNRESET' ||
-  req.errored?.code === 'ECONNRESET' ||
+  /** @type {NodeJS.ErrnoException | undefined} */ (err)?.code === 'ECONNRESET' ||
+  /** @type {NodeJS.ErrnoException | null} */ (req.errored)?.code === 'ECONNRESET' ||
   res.destroyed ||
   res.socket?.destroyed === true;
 
-/** The request's path without its query (a log line names no token). */
+/**
+ * The request's path without its query (a log line names no token).
+ * @param {Request} req
+ */
 const pathOf = (req) =>
   String(req.url ?? '')
     .split('?')[0]
     .slice(0, 100);
 
+/**
+ * Drops the refresh tokens of the sessions that keep does not keep.
+ * @param {Record<string, RefreshEntry>} tokens
+ * @param {(entry: RefreshEntry) => boolean} keep
+ */
 function endSessions(tokens, keep) {
   for (const [hash, entry] of Object.entries(tokens)) {
     if (!keep(entry)) delete tokens[hash];
@@ -104,9 +145,12 @@ function endSessions(tokens, keep) {
  * Failed sign-ins per e-mail over a sliding window: an e-mail with
  * MAX_FAILURES failures within the last FAILURE_WINDOW_MS is refused until the
  * oldest of them leaves the window.
+ * @param {() => number} now
  */
 function failureLog(now) {
+  /** @type {Map<string, number[]>} */
   const byEmail = new Map();
+  /** @param {string} email */
   const recent = (email) => {
     const since = now() - FAILURE_WINDOW_MS;
     const times = (byEmail.get(email) ?? []).filter((t) => t > since);
@@ -115,11 +159,14 @@ function failureLog(now) {
     return times;
   };
   return {
+    /** @param {string} email */
     locked: (email) => recent(email).length >= MAX_FAILURES,
+    /** @param {string} email */
     record(email) {
       byEmail.set(email, [...recent(email), now()]);
       if (byEmail.size > 10_000) for (const e of [...byEmail.keys()]) recent(e);
     },
+    /** @param {string} email */
     clear: (email) => byEmail.delete(email),
   };
 }
@@ -133,6 +180,17 @@ function failureLog(now) {
  * new), now (clock, ms).
  * The accounts file is opened, and made on first use, only once the port is
  * open. Resolves to { url, anonKey, port, file, created, close }.
+ * @param {{
+ *   port?: number,
+ *   host?: string,
+ *   file?: string,
+ *   tokenLifetime?: number,
+ *   refreshLifetime?: number,
+ *   reuseInterval?: number,
+ *   origins?: string[],
+ *   demo?: boolean,
+ *   now?: () => number,
+ * }} [options]
  */
 async function startAuthServer(options = {}) {
   const defaults = settingsFromEnv();
@@ -150,11 +208,14 @@ async function startAuthServer(options = {}) {
   const nowS = () => Math.floor(now() / 1000);
   const standIn = standInHash();
   const failures = failureLog(now);
-  let secret = null;
+  // Both read from the file once the port is open.
+  let secret = '';
+  /** @type {string | null} */
   let anonKey = null;
   // The answer each refresh token gave when used, kept for the reuse
   // interval: hash → { session, until (ms) }. In memory only: after a restart
   // a reuse is refused as any later one.
+  /** @type {Map<string, { session: Session, until: number }>} */
   const answered = new Map();
   const forgetAnswers = () => {
     for (const [hash, a] of answered) if (a.until <= now()) answered.delete(hash);
@@ -168,6 +229,10 @@ async function startAuthServer(options = {}) {
     }
     return data;
   };
+  /**
+   * @template T
+   * @param {(data: StoreData) => T} fn
+   */
   const update = (fn) =>
     updateStore(file, (data) => {
       if (data.secret !== secret) {
@@ -178,7 +243,13 @@ async function startAuthServer(options = {}) {
       return fn(data);
     });
 
-  /** A new session, or the next tokens of an existing one; writes the refresh token's hash. */
+  /**
+   * A new session, or the next tokens of an existing one; writes the refresh token's hash.
+   * @param {StoreData} data
+   * @param {User} user
+   * @param {string} [sessionId]
+   * @returns {Session}
+   */
   function issue(data, user, sessionId = crypto.randomUUID()) {
     const issuedAt = nowS();
     const expiresAt = issuedAt + tokenLifetime;
@@ -212,6 +283,7 @@ async function startAuthServer(options = {}) {
     };
   }
 
+  /** @param {Record<string, unknown>} body */
   async function passwordGrant(body) {
     const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -238,10 +310,12 @@ async function startAuthServer(options = {}) {
     });
   }
 
+  /** @param {Record<string, unknown>} body */
   function refreshGrant(body) {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw new HttpError(400, 'validation_failed', 'refresh_token required');
     const hash = digest(token);
+    /** @type {Promise<{ error?: 'not_found' | 'reused', session?: Session }>} */
     const outcome = update((data) => {
       const t = data.refreshTokens;
       prune(t, nowS());
@@ -285,6 +359,7 @@ async function startAuthServer(options = {}) {
     });
   }
 
+  /** @param {Request} req */
   function bearer(req) {
     const m = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '');
     const claims = m && verifyJwt(m[1], secret, now());
@@ -294,6 +369,7 @@ async function startAuthServer(options = {}) {
     return claims;
   }
 
+  /** @type {Endpoint} */
   async function tokenEndpoint({ req, url }) {
     const body = await readJson(req);
     const grant = url.searchParams.get('grant_type');
@@ -302,6 +378,7 @@ async function startAuthServer(options = {}) {
     throw new HttpError(400, 'validation_failed', 'unsupported_grant_type');
   }
 
+  /** @type {Endpoint} */
   async function userEndpoint({ req }) {
     const claims = bearer(req);
     const data = store();
@@ -323,6 +400,7 @@ async function startAuthServer(options = {}) {
     return [200, publicUser(user)];
   }
 
+  /** @type {Endpoint} */
   async function logoutEndpoint({ req, url }) {
     await readJson(req);
     const claims = bearer(req);
@@ -344,12 +422,17 @@ async function startAuthServer(options = {}) {
     return [204, null];
   }
 
+  /** @type {Record<string, Endpoint>} */
   const routes = {
     'POST /auth/v1/token': tokenEndpoint,
     'GET /auth/v1/user': userEndpoint,
     'POST /auth/v1/logout': logoutEndpoint,
   };
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function handle(req, res) {
     const origin = req.headers.origin;
     const allowed = origin && originAllowed(origin, { host, extra: origins }) ? origin : null;
@@ -383,15 +466,18 @@ async function startAuthServer(options = {}) {
   }
 
   const server = http.createServer((req, res) => void handle(req, res));
+  /** @returns {Promise<void>} */
   const close = () =>
     new Promise((resolve) => {
       server.closeAllConnections?.();
       server.close(() => resolve());
     });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', (e) => {
+  /** @type {Promise<void>} */
+  const listening = new Promise((resolve, reject) => {
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ e) => {
       if (e.code === 'EADDRINUSE') {
+        /** @type {NodeJS.ErrnoException} */
         const busy = new Error(
           `Port ${port} of ${host} is busy (another sign-in service?): stop it, or choose another port with AUTH_PORT=<port>.`,
         );
@@ -401,6 +487,7 @@ async function startAuthServer(options = {}) {
     });
     server.listen(port, host, resolve);
   });
+  await listening;
   // The file is opened (and made, with its demo account) only once the port is
   // ours, so that a made demo account is always announced.
   let created;
@@ -412,12 +499,15 @@ async function startAuthServer(options = {}) {
     await close();
     throw e;
   }
-  const actual = server.address().port;
+  const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   const shown = host.includes(':') ? `[${host}]` : host;
   return { url: `http://${shown}:${actual}`, anonKey, port: actual, file, created, close };
 }
 
-/** Prints where the service listens and the demo account it has just made, or how to reset one. */
+/**
+ * Prints where the service listens and the demo account it has just made, or how to reset one.
+ * @param {Awaited<ReturnType<typeof startAuthServer>>} service
+ */
 function announce(service, log = console.log) {
   log(`Local sign-in service: ${service.url}`);
   if (service.created) {

@@ -63,7 +63,7 @@ describe('local sign-in service', () => {
       role: 'authenticated',
       session_id: expect.any(String),
     });
-    expect(claims.exp).toBe(s.expires_at);
+    expect(claims!.exp).toBe(s.expires_at);
 
     const me = await call('/auth/v1/user', {
       headers: { Authorization: `Bearer ${s.access_token}` },

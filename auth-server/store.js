@@ -1,3 +1,4 @@
+// @ts-check
 // The local development sign-in service's accounts file: accounts with
 // scrypt-hashed passwords, the token signing secret made on first start, and
 // the hashes of the refresh tokens handed out. Every read-modify-write holds
@@ -14,7 +15,30 @@ const DEFAULT_FILE = path.resolve(__dirname, '.local', 'accounts.json');
 const KEY_LENGTH = 64;
 const DEMO_EMAIL = 'demo@morvane.local';
 
+/** @typedef {{ salt: string, hash: string }} Hashed */
+/** @typedef {Hashed & { id: string, email: string, createdAt: string }} User */
+/**
+ * A refresh token handed out, under the hash of its text; usedAt (seconds)
+ * once it has given the next tokens.
+ * @typedef {{ userId: string, sessionId: string, expiresAt: number, usedAt?: number }} RefreshEntry
+ */
+/**
+ * What the file holds.
+ * @typedef {{ secret: string, anonKey: string, users: User[], refreshTokens: Record<string, RefreshEntry> }} StoreData
+ */
+/**
+ * The e-mail of an account about to get a new password (see readStore).
+ * @typedef {{ resetting?: string }} ReadOptions
+ */
+
+/** @param {string | Buffer} buf */
 const b64url = (buf) => Buffer.from(buf).toString('base64url');
+/**
+ * @param {string} password
+ * @param {Buffer} salt
+ * @param {number} length
+ * @returns {Promise<Buffer>}
+ */
 const scrypt = (password, salt, length) =>
   new Promise((resolve, reject) =>
     crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))),
@@ -22,12 +46,19 @@ const scrypt = (password, salt, length) =>
 
 class StoreError extends Error {}
 
+/**
+ * @param {string} password
+ * @returns {Hashed}
+ */
 function hashPassword(password, salt = crypto.randomBytes(16)) {
   const hash = crypto.scryptSync(password, salt, KEY_LENGTH);
   return { salt: b64url(salt), hash: b64url(hash) };
 }
 
-/** Whether a stored hash is the canonical text of KEY_LENGTH bytes, as hashPassword writes it. */
+/**
+ * Whether a stored hash is the canonical text of KEY_LENGTH bytes, as hashPassword writes it.
+ * @param {unknown} hash
+ */
 function wellFormedHash(hash) {
   if (typeof hash !== 'string') return false;
   const bytes = Buffer.from(hash, 'base64url');
@@ -38,6 +69,8 @@ function wellFormedHash(hash) {
  * Compares a password with a stored hash, without blocking the process. A
  * hash of another length matches no password (a short one would match many):
  * it still costs a full hashing.
+ * @param {string} password
+ * @param {Hashed} stored
  */
 async function checkPassword(password, { salt, hash }) {
   const actual = await scrypt(password, Buffer.from(salt, 'base64url'), KEY_LENGTH);
@@ -45,7 +78,10 @@ async function checkPassword(password, { salt, hash }) {
   return crypto.timingSafeEqual(actual, Buffer.from(hash, 'base64url'));
 }
 
-/** A hash no password matches, costing what a real one costs to check. */
+/**
+ * A hash no password matches, costing what a real one costs to check.
+ * @returns {Hashed}
+ */
 function standInHash() {
   return { salt: b64url(crypto.randomBytes(16)), hash: b64url(crypto.randomBytes(KEY_LENGTH)) };
 }
@@ -54,17 +90,30 @@ function randomPassword() {
   return crypto.randomBytes(12).toString('base64url');
 }
 
+/**
+ * @param {string} text
+ * @param {string} secret
+ */
 function signature(text, secret) {
   return crypto.createHmac('sha256', secret).update(text).digest('base64url');
 }
 
+/**
+ * @param {Record<string, unknown>} payload
+ * @param {string} secret
+ */
 function signJwt(payload, secret) {
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const body = b64url(JSON.stringify(payload));
   return `${head}.${body}.${signature(`${head}.${body}`, secret)}`;
 }
 
-/** The token's claims when its signature is exactly the one this secret gives and it has not expired. */
+/**
+ * The token's claims when its signature is exactly the one this secret gives and it has not expired.
+ * @param {unknown} token
+ * @param {string} secret
+ * @returns {Record<string, any> | null}
+ */
 function verifyJwt(token, secret, now = Date.now()) {
   const parts = String(token).split('.');
   if (parts.length !== 3) return null;
@@ -83,13 +132,19 @@ function verifyJwt(token, secret, now = Date.now()) {
   }
 }
 
+/** @param {unknown} v */
 const isText = (v) => typeof v === 'string' && v.length > 0;
 
+/** @param {any} u */
 function validUser(u) {
   return u && isText(u.id) && isText(u.email) && isText(u.salt) && isText(u.hash);
 }
 
-/** The first account whose password hash is not one hashPassword writes, or none. */
+/**
+ * The first account whose password hash is not one hashPassword writes, or none.
+ * @param {User[]} users
+ * @param {string | undefined} resetting
+ */
 const damagedHash = (users, resetting) =>
   users.find((u) => u.email !== resetting && !wellFormedHash(u.hash));
 
@@ -97,12 +152,16 @@ const damagedHash = (users, resetting) =>
  * Reads and checks the file; a missing or damaged file is an error naming it,
  * never a new file. `resetting`: the e-mail of an account about to get a new
  * password, whose damaged hash is then no fault.
+ * @param {string} file
+ * @param {ReadOptions} [options]
+ * @returns {StoreData}
  */
 function readStore(file, { resetting } = {}) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch (e) {
+  } catch (caught) {
+    const e = /** @type {NodeJS.ErrnoException} */ (caught);
     if (e.code === 'ENOENT') throw new StoreError(`The accounts file ${file} is missing.`);
     throw new StoreError(`The accounts file ${file} cannot be read: ${e.message}`);
   }
@@ -138,6 +197,10 @@ function readStore(file, { resetting } = {}) {
   return data;
 }
 
+/**
+ * @param {string} file
+ * @param {StoreData} data
+ */
 function writeStore(file, data) {
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   try {
@@ -155,7 +218,14 @@ function writeStore(file, data) {
   }
 }
 
-/** Reads the file, lets fn change its data (synchronously), writes it back; all under the lock. */
+/**
+ * Reads the file, lets fn change its data (synchronously), writes it back; all under the lock.
+ * @template T
+ * @param {string} file
+ * @param {(data: StoreData) => T} fn
+ * @param {ReadOptions} [readOptions]
+ * @returns {T}
+ */
 function updateStoreSync(file, fn, readOptions) {
   return withLockSync(file, () => {
     const data = readStore(file, readOptions);
@@ -165,7 +235,13 @@ function updateStoreSync(file, fn, readOptions) {
   });
 }
 
-/** As updateStoreSync, waiting for the lock without blocking the process. */
+/**
+ * As updateStoreSync, waiting for the lock without blocking the process.
+ * @template T
+ * @param {string} file
+ * @param {(data: StoreData) => T} fn
+ * @returns {Promise<T>}
+ */
 function updateStore(file, fn) {
   return withLock(file, () => {
     const data = readStore(file);
@@ -175,12 +251,18 @@ function updateStore(file, fn) {
   });
 }
 
+/**
+ * A new file's data, with the demo account's password when one is made.
+ * @param {{ demo: boolean }} options
+ * @returns {{ data: StoreData, created: { email: string, password: string } | null }}
+ */
 function newStore({ demo }) {
   const secret = crypto.randomBytes(32).toString('base64url');
   const anonKey = signJwt(
     { iss: 'morvane-local', role: 'anon', iat: Math.floor(Date.now() / 1000) },
     secret,
   );
+  /** @type {StoreData} */
   const data = { secret, anonKey, users: [], refreshTokens: {} };
   let created = null;
   if (demo) {
@@ -195,6 +277,9 @@ function newStore({ demo }) {
  * Reads the file, creating it when it does not exist yet with a new secret,
  * an anonymous key and, unless told otherwise, a demo account whose password
  * is returned once so that it can be printed. A damaged file is refused.
+ * @param {string} [file]
+ * @param {{ demo?: boolean } & ReadOptions} [options]
+ * @returns {ReturnType<typeof newStore>}
  */
 function loadStore(file = DEFAULT_FILE, { demo = true, resetting } = {}) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -206,15 +291,23 @@ function loadStore(file = DEFAULT_FILE, { demo = true, resetting } = {}) {
   });
 }
 
+/**
+ * @param {string} email
+ * @param {Hashed} hashed
+ * @returns {User}
+ */
 function newUser(email, hashed) {
   return { id: crypto.randomUUID(), email, ...hashed, createdAt: new Date().toISOString() };
 }
 
+/** @param {string} email */
 const normalizeEmail = (email) => email.trim().toLowerCase();
 
 /**
  * Adds an account, or gives an existing one a new password and ends its
  * sessions; returns the password. Creates the file when there is none.
+ * @param {string} file
+ * @param {string} email
  */
 function addUser(file, email, password = randomPassword()) {
   const hashed = hashPassword(password);
