@@ -98,7 +98,11 @@ async function ensurePortFree(port) {
 
 const isLoopbackUrl = (url) => /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
 
-function hostedService(env, lan, warn) {
+/**
+ * Refuses, in one line, a hosted sign-in address that is not one or comes
+ * without its anon key; warns when a phone could not reach it.
+ */
+function checkHostedService(env, lan, warn) {
   let url;
   try {
     url = new URL(env.EXPO_PUBLIC_SUPABASE_URL);
@@ -156,7 +160,7 @@ async function prepareStart({
   }
   const expoEnv = expoEnvironment(env, { interactive, phoneHost });
   if (env.EXPO_PUBLIC_SUPABASE_URL) {
-    hostedService(env, lan, warn);
+    checkHostedService(env, lan, warn);
     return { env: expoEnv, auth: null, phoneHost, port };
   }
 
@@ -191,4 +195,11 @@ function settingsOrFail(env) {
   }
 }
 
-module.exports = { StartError, devServerPort, expoEnvironment, lanAddress, prepareStart };
+module.exports = {
+  StartError,
+  checkHostedService,
+  devServerPort,
+  expoEnvironment,
+  lanAddress,
+  prepareStart,
+};
