@@ -16,15 +16,15 @@ const root = path.resolve(__dirname, '..');
 let dir: string;
 let build: string;
 let exported: string;
-let env: NodeJS.ProcessEnv;
+let env: Record<string, string | undefined>;
 const running: ChildProcess[] = [];
 let browser: Browser;
 
 /** Starts `args` and resolves with the first match of `pattern` in what it prints. */
-function started(args: string[], pattern: RegExp, extra: NodeJS.ProcessEnv = {}) {
+function started(args: string[], pattern: RegExp, extra: Record<string, string> = {}) {
   const child = spawn(args[0], args.slice(1), {
     cwd: root,
-    env: { ...env, ...extra },
+    env: { ...env, ...extra } as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: npm's child stops with it.
     detached: true,
@@ -59,7 +59,7 @@ beforeAll(async () => {
   };
   exported = execFileSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', build], {
     cwd: root,
-    env,
+    env: env as NodeJS.ProcessEnv,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -101,11 +101,8 @@ describe('refusals, in one line, before anything is built', () => {
 
   it('names a damaged accounts file, keeps it, and exits 1 without building', () => {
     fs.writeFileSync(file, '{"secret": "ab');
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-    );
     const run = spawnSync(process.execPath, [path.join(__dirname, 'export-web.js')], {
-      env: { ...env, AUTH_FILE: file },
+      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: '', AUTH_FILE: file },
       encoding: 'utf8',
     });
     expect(run.status).toBe(1);
