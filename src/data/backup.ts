@@ -202,7 +202,9 @@ function unpack(bytes: Uint8Array): Unpacked {
     );
   } catch (e) {
     if (e instanceof ArchiveRefusal) {
-      throw new Refused(e.problem === 'tooBig' ? RESTORE_MESSAGES.tooBig : RESTORE_MESSAGES.damaged);
+      throw new Refused(
+        e.problem === 'tooBig' ? RESTORE_MESSAGES.tooBig : RESTORE_MESSAGES.damaged,
+      );
     }
     throw new Refused(RESTORE_MESSAGES.damaged);
   }
@@ -230,7 +232,10 @@ export function isCalendarDay(text: string): boolean {
   const d = new Date(Date.UTC(2000, month - 1, day));
   d.setUTCFullYear(year);
   return (
-    month >= 1 && d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
+    month >= 1 &&
+    d.getUTCFullYear() === year &&
+    d.getUTCMonth() === month - 1 &&
+    d.getUTCDate() === day
   );
 }
 
@@ -427,8 +432,8 @@ export function restoreQuestion(b: CheckedBackup): string {
     : b.safetyCopyOf !== null
       ? 'Données d’avant la restauration'
       : b.savedOn
-      ? `Sauvegarde du ${formatDateFR(b.savedOn)}`
-      : 'Sauvegarde de date inconnue';
+        ? `Sauvegarde du ${formatDateFR(b.savedOn)}`
+        : 'Sauvegarde de date inconnue';
   const { worksites, workers, materials } = b.counts;
   return [
     `${day} : ${plural(worksites, 'chantier', 'chantiers')}, ${plural(workers, 'ouvrier', 'ouvriers')}, ` +

@@ -114,8 +114,14 @@ export function readArchive(
   if (directoryAt + directorySize > end) throw damaged();
 
   const names = new Set<string>();
-  const wanted: { name: string; at: number; method: number; crc: number; packed: number; size: number }[] =
-    [];
+  const wanted: {
+    name: string;
+    at: number;
+    method: number;
+    crc: number;
+    packed: number;
+    size: number;
+  }[] = [];
   let declared = 0;
   let at = directoryAt;
   for (let i = 0; i < count; i++) {

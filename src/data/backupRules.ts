@@ -81,17 +81,22 @@ const TABLES = [
 ];
 
 const quoted = (values: string[]) => values.map((v) => `'${v}'`).join(', ');
-const words = (values: string[]) => values.map((v) => `« ${v} »`).join(', ').replace(/, ([^,]*)$/, ' ou $1');
+const words = (values: string[]) =>
+  values
+    .map((v) => `« ${v} »`)
+    .join(', ')
+    .replace(/, ([^,]*)$/, ' ou $1');
 
 /**
- * A material whose file keeps traces of the time before lots (a usage
- * without allocations, the opening lot of the upgrade): giving back such a
- * usage moves its stock alone, so its stock may stand apart from its lots.
+ * A file that keeps traces of the time before lots (a usage without
+ * allocations, the opening lot or a lot without a unit price left by the
+ * upgrade): giving back a usage of that time moves the stock alone, so
+ * there a stock may stand apart from its lots.
  */
-const BEFORE_LOTS = `(EXISTS (SELECT 1 FROM usages u WHERE u.material_id = m.id
-     AND NOT EXISTS (SELECT 1 FROM usage_allocations a WHERE a.usage_id = u.id))
-   OR EXISTS (SELECT 1 FROM restocks r WHERE r.material_id = m.id
-     AND r.date = '1970-01-01' AND r.note = 'Stock initial (avant FIFO)'))`;
+const BEFORE_LOTS = `(EXISTS (SELECT 1 FROM usages u
+     WHERE NOT EXISTS (SELECT 1 FROM usage_allocations a WHERE a.usage_id = u.id))
+   OR EXISTS (SELECT 1 FROM restocks r WHERE r.unit_price IS NULL
+     OR (r.date = '1970-01-01' AND r.note = 'Stock initial (avant FIFO)')))`;
 
 /** The rules in the order they are checked; the first broken one is told. */
 export const RULES: readonly Rule[] = [
@@ -104,7 +109,7 @@ export const RULES: readonly Rule[] = [
     table: 'sqlite_sequence',
     rule: `le compteur des numéros d’une table doit rester en dessous de ${ID_LIMIT}`,
     query: `SELECT rowid AS id FROM sqlite_sequence
-      WHERE name IN (${quoted(TABLES)}) AND (typeof(seq) <> 'integer' OR seq < 0 OR seq > ${ID_LIMIT}) LIMIT 1`,
+      WHERE name IN (${quoted(TABLES)}) AND (seq < 0 OR seq > ${ID_LIMIT}) LIMIT 1`,
   },
   ...CLOSED_SETS.map(([table, column, what, values]) => ({
     table,
