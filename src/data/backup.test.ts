@@ -1,19 +1,28 @@
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { strToU8, unzipSync, Zip, ZipPassThrough, zipSync } from 'fflate';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { TABLE_RULES } from '@/db/contents';
-import { changeHub, db, snapshotDatabase, sqlClient } from '@/db/index';
+import { changeHub, db, listSafetyCopies, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, restocks, workers, worksites } from '@/db/schema';
-import { openBytes, quotedPath, SAFETY_COPY_NAME } from '@/db/files';
+import {
+  openBytes,
+  quotedPath,
+  removeDatabaseFile,
+  SAFETY_COPY_NAME,
+  SAFETY_COPY_NAMES,
+} from '@/db/files';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import { TABLE_NAMES } from '@/db/tracking';
 import {
   checkBackup,
+  checkSafetyCopy,
   DATABASE_ENTRY,
   LIMITS,
   makeBackup,
+  MAY_LACK_CHANGES,
+  newestSafetyCopy,
   RESTORE_MESSAGES,
   restoreBackup,
   restoreQuestion,
@@ -22,6 +31,8 @@ import {
 } from './backup';
 
 withFreshAppDatabase();
+// The safety copies are files beside the app's: each test starts without any.
+beforeEach(() => SAFETY_COPY_NAMES.forEach(removeDatabaseFile));
 
 /** The picture folder, in memory: the file system is the boundary. */
 function aPhotoStore(files: Record<string, Uint8Array> = {}) {
@@ -128,6 +139,72 @@ describe('backup and restore', () => {
     await copy.closeAsync();
   });
 
+  it('keeps the last five safety copies, dated, and goes back to the newest through the same checks', async () => {
+    aBusiness();
+    const backup = await checked((await makeBackup(aPhotoStore())).bytes);
+    const names = () =>
+      sqlClient
+        .getAllSync<{ name: string }>('SELECT name FROM worksites ORDER BY id')
+        .map((r) => r.name);
+    const states: string[][] = [];
+    for (let i = 1; i <= 7; i++) {
+      db.insert(worksites)
+        .values({ name: `Avant la restauration ${i}` })
+        .run();
+      states.push(names());
+      expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    }
+    const copies = await listSafetyCopies();
+    expect(copies).toHaveLength(5);
+    const dates = copies.map((c) => c.madeAt!);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    dates.forEach((d) => expect(Number.isNaN(Date.parse(d))).toBe(false));
+    // The newest is the data the last restore replaced; the two oldest are gone.
+    const contentsOf = async (name: string) => {
+      const b = await checkSafetyCopy({ name, madeAt: null });
+      if ('refusal' in b) throw new Error(b.refusal);
+      const t = b.contents.tables.find((x) => x.name === 'worksites')!;
+      return t.rows.map((r) => r[t.columns.indexOf('name')]);
+    };
+    expect(await Promise.all(copies.map((c) => contentsOf(c.name)))).toEqual(
+      states.slice(2).reverse(),
+    );
+
+    const newest = (await newestSafetyCopy())!;
+    const back = await checkSafetyCopy(newest);
+    if ('refusal' in back) throw new Error(back.refusal);
+    expect(restoreQuestion(back)).toMatch(
+      /^Données d’avant la restauration du \d{2}\/\d{2}\/\d{4} à \d{2} h \d{2} : 2 chantiers, 1 ouvrier, 1 matériau\.\n/,
+    );
+    expect(restoreQuestion(back)).toContain('les 5 dernières copies sont gardées');
+    expect(await restoreBackup(back, aPhotoStore())).toBeNull();
+    expect(names()).toEqual(states[6]);
+    // Going back is itself undone by going back again.
+    const again = await checkSafetyCopy((await newestSafetyCopy())!);
+    if ('refusal' in again) throw new Error(again.refusal);
+    expect(again.counts.worksites).toBe(1);
+  });
+
+  it('offers the one copy of an earlier version, undated, and fills the free places before replacing it', async () => {
+    aBusiness();
+    sqlClient.execSync(`VACUUM INTO ${quotedPath(SAFETY_COPY_NAME)}`);
+    const old = (await newestSafetyCopy())!;
+    expect(old).toEqual({ name: SAFETY_COPY_NAME, madeAt: null });
+    const b = await checkSafetyCopy(old);
+    if ('refusal' in b) throw new Error(b.refusal);
+    expect(restoreQuestion(b)).toMatch(/^Données d’avant la restauration : 1 chantier/);
+    const backup = await checked((await makeBackup(aPhotoStore())).bytes);
+    for (let i = 0; i < 4; i++) expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    expect((await listSafetyCopies()).map((c) => c.name)).toContain(SAFETY_COPY_NAME);
+    expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    expect((await listSafetyCopies()).every((c) => c.madeAt !== null)).toBe(true);
+  });
+
+  it('has no copy to go back to before any restore', async () => {
+    expect(await newestSafetyCopy()).toBeNull();
+    expect(await listSafetyCopies()).toEqual([]);
+  });
+
   it('accepts a bare database file, dated by the file', async () => {
     aBusiness();
     const bytes = await snapshotDatabase();
@@ -148,7 +225,10 @@ describe('backup and restore', () => {
       const bytes = new Uint8Array(fs.readFileSync(file));
       // The header's write and read versions: 2, the write-ahead log.
       expect([bytes[18], bytes[19]]).toEqual([2, 2]);
-      expect(await restoreBackup(await checked(bytes), aPhotoStore())).toBeNull();
+      const b = await checked(bytes);
+      // Copied without its log, such a file may lack its last changes: the user is told.
+      expect(restoreQuestion(b).split('\n')[1]).toBe(MAY_LACK_CHANGES);
+      expect(await restoreBackup(b, aPhotoStore())).toBeNull();
       expect(sqlClient.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
         { name: 'Villa Hydra' },
         { name: 'Garage' },
