@@ -35,8 +35,14 @@ export function DataCard() {
     setCopy(newest);
   }, []);
   useEffect(() => {
-    void findCopy();
-  }, [findCopy]);
+    let shown = true;
+    void newestSafetyCopy().then((newest) => {
+      if (shown) setCopy(newest);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const save = async () => {
     try {
