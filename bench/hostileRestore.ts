@@ -1,71 +1,68 @@
-// npx tsx bench/hostileRestore.ts: how long the restore's check takes to
-// refuse hostile files of up to 200 MiB (an archive whose database inflates
-// far past what it declares, one that declares too much, one of stored
-// entries to the limit), beside the time to read the same bytes once.
+// Hostile files of up to 200 MiB given to the restore's check: an archive
+// whose database inflates far past the size it declares, one that declares
+// more than a backup may hold, one of stored entries up to the limits. Each
+// must be refused within about one pass over its bytes (a checksum of the
+// whole file), and within 2 s.
 import { deflateSync, zipSync } from 'fflate';
 
 import { checkBackup, DATABASE_ENTRY, LIMITS } from '../src/data/backup';
 import { crc32 } from '../src/data/backupArchive';
+import { goal, heading, line, ms, type Options } from './harness';
+
+const now = () => performance.now();
 
 const MB = 1024 * 1024;
 
-function declareSize(zip: Uint8Array, size: number) {
+/** Patches the archive's directory: the first entry's declared size, and deflate as its method. */
+function patched(zip: Uint8Array, size: number, deflated: boolean) {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let local = true;
   for (let i = 0; i + 4 <= zip.length; i++) {
-    if (view.getUint32(i, true) === 0x02014b50) {
+    const sig = view.getUint32(i, true);
+    if (sig === 0x04034b50 && local) {
+      if (deflated) view.setUint16(i + 8, 8, true);
+      local = false;
+    }
+    if (sig === 0x02014b50) {
+      if (deflated) view.setUint16(i + 10, 8, true);
       view.setUint32(i + 24, size, true);
-      return zip;
+      break;
     }
   }
   return zip;
 }
 
-async function time(name: string, bytes: Uint8Array) {
-  const t0 = performance.now();
+async function refusal(name: string, bytes: Uint8Array) {
+  const t0 = now();
   const result = await checkBackup(bytes);
-  const ms = performance.now() - t0;
-  const t1 = performance.now();
+  const took = now() - t0;
+  const t1 = now();
   crc32(bytes);
-  const once = performance.now() - t1;
-  console.log(
-    `${name}: ${(bytes.length / MB).toFixed(0)} MiB refused in ${ms.toFixed(0)} ms ` +
-      `(one pass over its bytes: ${once.toFixed(0)} ms) — ${'refusal' in result ? result.refusal.slice(0, 50) : 'ACCEPTED'}`,
-  );
+  const pass = now() - t1;
+  line(name, `${(bytes.length / MB).toFixed(0)} MiB, refused in ${ms(took)}`);
+  line('  refused with', 'refusal' in result ? result.refusal.slice(0, 60) : 'ACCEPTED (fault)');
+  line('  one checksum pass over the same bytes', ms(pass));
+  goal('  refusal / one pass over the bytes', took / pass, 2, '×');
+  goal('  refusal', took, 2000, 'ms');
 }
 
-async function main() {
-  // A database entry of 3 GiB of zeros in 200 MiB cannot be built here quickly: the same
-  // ratio, a few MiB of deflate that inflate to GiB, padded to 200 MiB by an ignored entry.
+export async function hostileRestoreBenchmark(_options: Options): Promise<void> {
+  heading('Hostile files given to the restore (200 MiB at most)');
+  // 1 GiB of zeros deflated is ~1 MiB: stored as the database's deflated
+  // data, declared as 4 MiB, the file padded to 200 MiB by an ignored entry.
   const bomb = deflateSync(new Uint8Array(1024 * MB), { level: 9 });
   const padding = new Uint8Array(LIMITS.file - bomb.length - 4096);
-  const lying = declareSize(
-    zipSync({ [DATABASE_ENTRY]: [bomb, { level: 0 }], 'x.bin': [padding, { level: 0 }] }),
-    4 * MB,
+  const archive = () =>
+    zipSync({ [DATABASE_ENTRY]: [bomb, { level: 0 }], 'x.bin': [padding, { level: 0 }] });
+  await refusal('a database inflating past its declared size', patched(archive(), 4 * MB, true));
+  await refusal(
+    'a database declaring more than a backup may hold',
+    patched(archive(), LIMITS.database + 1, true),
   );
-  // The entry is stored as deflate data: mark it as deflated.
-  const view = new DataView(lying.buffer);
-  for (let i = 0; i + 4 <= lying.length; i++) {
-    const sig = view.getUint32(i, true);
-    if (sig === 0x04034b50) view.setUint16(i + 8, 8, true);
-    if (sig === 0x02014b50) {
-      view.setUint16(i + 10, 8, true);
-      break;
-    }
-  }
-  await time('database inflating past its declared size', lying);
-  await time(
-    'database declaring more than the limit',
-    declareSize(
-      zipSync({ [DATABASE_ENTRY]: [bomb, { level: 0 }], 'x.bin': [padding, { level: 0 }] }),
-      LIMITS.database + 1,
-    ),
-  );
-  const photos: Record<string, [Uint8Array, { level: 0 }]> = {
+  const stored: Record<string, [Uint8Array, { level: 0 }]> = {
     [DATABASE_ENTRY]: [new Uint8Array(4 * MB), { level: 0 }],
   };
   for (let i = 0; i < 8; i++)
-    photos[`photos/17000000000${i}.jpg`] = [new Uint8Array(24 * MB), { level: 0 }];
-  await time('stored entries to the limit, none an image or a database', zipSync(photos));
+    stored[`photos/170000000000${i}.jpg`] = [new Uint8Array(24 * MB), { level: 0 }];
+  await refusal('stored entries to the limits, none a picture or a database', zipSync(stored));
 }
-
-void main();

@@ -332,14 +332,21 @@ async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
     if (candidate.getAllSync('PRAGMA foreign_key_check').length) {
       throw new Refused(RESTORE_MESSAGES.damaged);
     }
+    // The rules first, in SQLite: a file that breaks one is refused before its rows are read.
+    let broken: ReturnType<typeof firstBrokenRule>;
+    try {
+      broken = firstBrokenRule(candidate);
+    } catch {
+      // a table lacks one of the app's columns
+      throw new Refused(RESTORE_MESSAGES.notBackup);
+    }
+    if (broken) throw new Refused(brokenRuleMessage(broken.rule, broken.table, broken.id));
     const contents = readContents(candidate);
     if ('problem' in contents) {
       throw new Refused(
         contents.problem === 'missing' ? RESTORE_MESSAGES.notBackup : RESTORE_MESSAGES.invalid,
       );
     }
-    const broken = firstBrokenRule(candidate);
-    if (broken) throw new Refused(brokenRuleMessage(broken.rule, broken.table, broken.id));
     return contents;
   } finally {
     await candidate.closeAsync().catch(() => {});
