@@ -74,8 +74,8 @@ export const brokenRuleMessage = (rule: string, table: string, id: number | null
 
 /** Said before restoring a bare database file kept in write-ahead-log mode. */
 export const MAY_LACK_CHANGES =
-  'Ce fichier de base de données était en cours d’utilisation quand il a été copié : ' +
-  'copié sans son fichier « -wal », il peut lui manquer ses dernières modifications.';
+  'Ce fichier de base de données garde ses dernières modifications dans un fichier « -wal » ' +
+  'à côté de lui : copié seul, il peut lui manquer ses dernières modifications.';
 
 const photosLeftOut = (n: number) =>
   n === 1
