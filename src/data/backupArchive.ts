@@ -44,14 +44,15 @@ export function inflateCapped(
   cap: number,
   stats: { inflated: number } = { inflated: 0 },
 ): Uint8Array {
-  const chunks: Uint8Array[] = [];
+  // Written in place: the output is never held twice.
+  const out = new Uint8Array(cap);
   let over = false;
   let ended = false;
   stats.inflated = 0;
   const inflater = new Inflate((chunk, final) => {
+    if (!over && stats.inflated + chunk.length <= cap) out.set(chunk, stats.inflated);
+    else over = true;
     stats.inflated += chunk.length;
-    if (stats.inflated > cap) over = true;
-    else if (chunk.length) chunks.push(chunk);
     if (final) ended = true;
   });
   try {
@@ -62,15 +63,8 @@ export function inflateCapped(
   } catch {
     throw new ArchiveRefusal('damaged');
   }
-  if (over) throw new ArchiveRefusal('damaged');
-  if (!ended) throw new ArchiveRefusal('damaged');
-  const out = new Uint8Array(stats.inflated);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  if (over || !ended) throw new ArchiveRefusal('damaged');
+  return out.subarray(0, stats.inflated);
 }
 
 export type ArchiveLimits = {
