@@ -5,6 +5,7 @@ import { attendanceBenchmark } from './attendance';
 import { goalSummary, parseOptions, type Options } from './harness';
 import { fifoBenchmark } from './fifo';
 import { historyBenchmark } from './history';
+import { hostileRestoreBenchmark } from './hostileRestore';
 import { indexesBenchmark } from './indexes';
 import { liveRefreshBenchmark } from './liveRefresh';
 import { sharedTotalsBenchmark } from './sharedTotals';
@@ -20,6 +21,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   sharedTotals: sharedTotalsBenchmark,
   attendance: attendanceBenchmark,
   tabs: tabsBenchmark,
+  hostileRestore: hostileRestoreBenchmark,
 };
 
 async function main() {

@@ -1,6 +1,7 @@
 // Backups in the browser: a backup saved from the dashboard, the data changed,
 // the backup restored and the old figures back; a damaged file refused with
-// its message and the data untouched; everything still there after a reload.
+// its message and the data untouched; everything still there after a reload;
+// then the data the restore replaced brought back from its safety copy.
 import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -67,6 +68,21 @@ it('restores a saved backup and refuses a damaged one', async () => {
   await visible(page, 'Dashboard').click();
   await visible(page, amount('100 000')).waitFor();
   expect(await sql(page, 'SELECT sum(amount) AS s FROM payments')).toEqual([{ s: 100000 }]);
+
+  // The data the restore replaced, kept on the device, comes back after the same confirmation.
+  await byLabel(page, 'Revenir aux données d’avant la restauration').click();
+  await visible(
+    page,
+    /^Données d’avant la restauration du .* : 2 chantiers, 0 ouvrier, 1 matériau/,
+  ).waitFor();
+  await byLabel(page, 'Revenir').click();
+  await visible(page, 'Données remises en place').waitFor();
+  await byLabel(page, 'OK').click();
+  await visible(page, amount('150 000')).waitFor();
+  expect(await sql(page, 'SELECT name FROM worksites ORDER BY id')).toEqual([
+    { name: 'Villa Hydra' },
+    { name: 'Garage' },
+  ]);
 });
 
 it('leaves the old data or the new when the page is closed in the middle of a restore', async () => {

@@ -20,6 +20,19 @@ it('leads an unknown path to the first screen the user may see, on a page in Fre
   expect(await page.getByText(/unmatched/i).count()).toBe(0);
 });
 
+it("leads the router's own list of routes, /_sitemap, to the first screen the user may see", async () => {
+  const page = await openApp(browser(), '/_sitemap');
+  await visible(page, 'Se connecter').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/login');
+
+  await signIn(page, account().email, account().password);
+  await expectTabs(page);
+  await page.goto(new URL('/_sitemap', page.url()).href);
+  await expectTabs(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.getByText(/sitemap|\(tabs\)|_layout/i).count()).toBe(0);
+});
+
 it("names the stack's back button, in French, after the screen it returns to", async () => {
   const page = await openApp(browser());
   await signIn(page, account().email, account().password);

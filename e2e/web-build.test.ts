@@ -114,3 +114,17 @@ it('carries the login screen in the page itself, and the app takes that drawing 
     ),
   ).toBe(true);
 });
+
+it("leads the router's own list of routes to the login screen, in the page and once the app runs", async () => {
+  // A host that answers /_sitemap with its own page gets the same lead.
+  const drawn = fs.readFileSync(path.join(dir, '_sitemap.html'), 'utf8');
+  expect(drawn).not.toMatch(/sitemap|\(tabs\)|_layout/i);
+
+  const page = await (await browser.newContext()).newPage();
+  watchPage(page);
+  await page.goto(`${origin}/_sitemap`);
+  await page.waitForFunction(appDrawsPage, null, { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/login');
+  expect(await page.getByText(/sitemap|\(tabs\)|_layout/i).count()).toBe(0);
+});

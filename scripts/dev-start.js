@@ -2,6 +2,7 @@
 // the local sign-in service (unless a hosted one is configured), the address
 // the app is given for it, and Expo's own settings. Any failure is one line
 // of text (StartError), never a stack.
+const net = require('node:net');
 const os = require('node:os');
 
 const { announce, settingsFromEnv, startAuthServer } = require('../auth-server/server.js');
@@ -55,9 +56,53 @@ function expoEnvironment(env, { interactive, phoneHost }) {
   return out;
 }
 
+/**
+ * The development server's port (PORT, else 8081); 0 lets Expo take any free one.
+ * @param {Record<string, string | undefined>} env
+ * @returns {number}
+ */
+function devServerPort(env) {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return 8081;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw.trim()) || !Number.isInteger(value) || value > 65535) {
+    throw new StartError(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  }
+  return value;
+}
+
+/**
+ * Refuses, in one line, a development server port that another program holds,
+ * as Expo would find it (every address of this computer), before anything is
+ * started or printed: Expo itself would only stop, without questions to ask.
+ * @param {number} port
+ */
+async function ensurePortFree(port) {
+  if (port === 0) return;
+  const server = net.createServer();
+  const error = await new Promise((resolve) => {
+    server.once('error', resolve);
+    server.listen(port, () => server.close(() => resolve(null)));
+  });
+  if (!error) return;
+  const other = port === 65535 ? port - 1 : port + 1;
+  if (error.code === 'EADDRINUSE') {
+    throw new StartError(
+      `Development server: Port ${port} is busy (another npm start?): stop it, or choose another port with PORT=<port>, e.g. PORT=${other} npm start.`,
+    );
+  }
+  throw new StartError(
+    `Development server: Port ${port} cannot be used (${error.code ?? error.message}): choose another port with PORT=<port>, e.g. PORT=${other} npm start.`,
+  );
+}
+
 const isLoopbackUrl = (url) => /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
 
-function hostedService(env, lan, warn) {
+/**
+ * Refuses, in one line, a hosted sign-in address that is not one or comes
+ * without its anon key; warns when a phone could not reach it.
+ */
+function checkHostedService(env, lan, warn) {
   let url;
   try {
     url = new URL(env.EXPO_PUBLIC_SUPABASE_URL);
@@ -79,8 +124,10 @@ function hostedService(env, lan, warn) {
 }
 
 /**
- * Starts what the app needs and returns Expo's environment and the started
- * sign-in service (null when a hosted one is configured). options: env,
+ * Starts what the app needs and returns Expo's environment, the development
+ * server's port (checked free first, before anything else is started or
+ * printed) and the started sign-in service (null when a hosted one is
+ * configured). options: env,
  * interactive (a terminal on both ends), lan (serve a phone on the local
  * network), interfaces (for the LAN address), log and warn (line printers).
  * @param {{
@@ -100,6 +147,8 @@ async function prepareStart({
   log = console.log,
   warn = console.warn,
 } = {}) {
+  const port = devServerPort(env);
+  await ensurePortFree(port);
   let phoneHost = null;
   if (lan) {
     phoneHost = env.REACT_NATIVE_PACKAGER_HOSTNAME?.trim() || lanAddress(interfaces);
@@ -111,8 +160,8 @@ async function prepareStart({
   }
   const expoEnv = expoEnvironment(env, { interactive, phoneHost });
   if (env.EXPO_PUBLIC_SUPABASE_URL) {
-    hostedService(env, lan, warn);
-    return { env: expoEnv, auth: null, phoneHost };
+    checkHostedService(env, lan, warn);
+    return { env: expoEnv, auth: null, phoneHost, port };
   }
 
   let auth;
@@ -135,7 +184,7 @@ async function prepareStart({
   }
   expoEnv.EXPO_PUBLIC_SUPABASE_URL = auth.url;
   expoEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = auth.anonKey;
-  return { env: expoEnv, auth, phoneHost };
+  return { env: expoEnv, auth, phoneHost, port };
 }
 
 function settingsOrFail(env) {
@@ -146,4 +195,11 @@ function settingsOrFail(env) {
   }
 }
 
-module.exports = { StartError, expoEnvironment, lanAddress, prepareStart };
+module.exports = {
+  StartError,
+  checkHostedService,
+  devServerPort,
+  expoEnvironment,
+  lanAddress,
+  prepareStart,
+};

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { StartError, expoEnvironment, lanAddress, prepareStart } from './dev-start';
+import { StartError, devServerPort, expoEnvironment, lanAddress, prepareStart } from './dev-start';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 
@@ -30,11 +30,29 @@ async function prepare(options: Parameters<typeof prepareStart>[0] = {}) {
     log: (line: string) => lines.push(line),
     warn: (line: string) => warnings.push(line),
     ...options,
-    env: { AUTH_PORT: '0', AUTH_FILE: path.join(dir, 'accounts.json'), ...options.env },
+    env: {
+      PORT: '0',
+      AUTH_PORT: '0',
+      AUTH_FILE: path.join(dir, 'accounts.json'),
+      ...options.env,
+    },
   });
   started.push(prepared);
   return { ...prepared, lines, warnings };
 }
+
+/** A port held by another program, on one address or on every one. */
+async function holdPort(host?: string) {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const busyDevPort = (port: number) =>
+  `Development server: Port ${port} is busy (another npm start?): stop it, or choose another port with PORT=<port>, e.g. PORT=${port + 1} npm start.`;
 
 const iface = (address: string, internal = false): os.NetworkInterfaceInfo => ({
   address,
@@ -142,12 +160,63 @@ describe('npm start, on this computer', () => {
     ],
     [{ EXPO_PUBLIC_SUPABASE_URL: 'abc', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k' }, /is not an address/],
     [{ AUTH_PORT: 'x' }, /^AUTH_PORT must be a whole number/],
+    [{ PORT: 'huit' }, /^PORT must be a whole number from 0 to 65535, not "huit"\.$/],
+    [{ PORT: '70000' }, /^PORT must be a whole number/],
+    [{ PORT: '-1' }, /^PORT must be a whole number/],
     [{ AUTH_REFRESH_LIFETIME: '-1' }, /^AUTH_REFRESH_LIFETIME must be a whole number/],
   ])('refuses %j with one line', async (env, message) => {
     const error = await prepare({ env }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(StartError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain('\n');
+  });
+});
+
+describe("the development server's port", () => {
+  it.each([
+    ['on loopback', '127.0.0.1'],
+    ['on every address', undefined],
+  ])('refuses a port held %s before anything is started or printed', async (_, host) => {
+    const held = await holdPort(host);
+    try {
+      const lines: string[] = [];
+      const error = await prepareStart({
+        env: { PORT: String(held.port), AUTH_PORT: '0', AUTH_FILE: path.join(dir, 'a.json') },
+        log: (line) => lines.push(line),
+        warn: (line) => lines.push(line),
+      }).catch((e: Error) => e);
+      expect(error).toBeInstanceOf(StartError);
+      expect((error as Error).message).toBe(busyDevPort(held.port));
+      expect(lines).toEqual([]);
+      expect(fs.existsSync(path.join(dir, 'a.json'))).toBe(false);
+    } finally {
+      await held.release();
+    }
+  });
+
+  it('refuses it with a hosted sign-in service too', async () => {
+    const held = await holdPort();
+    try {
+      await expect(
+        prepare({
+          env: {
+            PORT: String(held.port),
+            EXPO_PUBLIC_SUPABASE_URL: 'https://abc.supabase.co',
+            EXPO_PUBLIC_SUPABASE_ANON_KEY: 'anon',
+          },
+        }),
+      ).rejects.toThrow(busyDevPort(held.port));
+    } finally {
+      await held.release();
+    }
+  });
+
+  it('hands a free port to Expo, and 8081 when none is given', async () => {
+    const free = await holdPort();
+    await free.release();
+    expect((await prepare({ env: { PORT: String(free.port) } })).port).toBe(free.port);
+    expect(devServerPort({})).toBe(8081);
+    expect(devServerPort({ PORT: '0' })).toBe(0);
   });
 });
 
@@ -200,7 +269,7 @@ describe('npm start failing before Expo starts', () => {
   const start = (env: Record<string, string>) =>
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const child = spawn(process.execPath, [path.join(__dirname, 'start.mjs')], {
-        env: { ...process.env, ...env, EXPO_PUBLIC_SUPABASE_URL: '' },
+        env: { ...process.env, PORT: '0', ...env, EXPO_PUBLIC_SUPABASE_URL: '' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';
@@ -230,6 +299,24 @@ describe('npm start failing before Expo starts', () => {
       expect(fs.existsSync(file)).toBe(false);
     } finally {
       busy.close();
+    }
+  });
+
+  it('names a busy development server port and how to choose another, in one line, and makes no account', async () => {
+    const held = await holdPort();
+    const file = path.join(dir, 'accounts.json');
+    try {
+      const { code, out, err } = await start({
+        PORT: String(held.port),
+        AUTH_PORT: '0',
+        AUTH_FILE: file,
+      });
+      expect(code).toBe(1);
+      expect(out).toBe('');
+      expect(err).toBe(`${busyDevPort(held.port)}\n`);
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      await held.release();
     }
   });
 

@@ -11,7 +11,6 @@ const { StartError, lanAddress, prepareStart } = require('./dev-start.js');
 
 const args = process.argv.slice(2);
 const lan = args.includes('--lan');
-const port = process.env.PORT ?? '8081';
 // Expo shows its interactive screen, QR code included, only in a terminal.
 const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
 
@@ -23,6 +22,7 @@ try {
   process.exit(1);
 }
 const { env, auth, phoneHost } = prepared;
+const port = String(prepared.port);
 
 let stopping = false;
 const children = [];

@@ -1,27 +1,45 @@
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { deflateSync, strToU8, unzipSync, Zip, ZipPassThrough, zipSync } from 'fflate';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { TABLE_RULES } from '@/db/contents';
-import { changeHub, db, snapshotDatabase, sqlClient } from '@/db/index';
+import { changeHub, db, listSafetyCopies, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, restocks, workers, worksites } from '@/db/schema';
-import { openBytes, quotedPath, SAFETY_COPY_NAME } from '@/db/files';
+import {
+  openBytes,
+  quotedPath,
+  removeDatabaseFile,
+  SAFETY_COPY_NAME,
+  SAFETY_COPY_NAMES,
+} from '@/db/files';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import { TABLE_NAMES } from '@/db/tracking';
 import {
   checkBackup,
+  checkSafetyCopy,
   DATABASE_ENTRY,
   LIMITS,
   makeBackup,
+  MANIFEST_ENTRY,
+  MAY_LACK_CHANGES,
+  newestSafetyCopy,
   RESTORE_MESSAGES,
   restoreBackup,
   restoreQuestion,
   type CheckedBackup,
   type PhotoStore,
 } from './backup';
+import {
+  ArchiveRefusal,
+  DEFLATE_MAX_RATIO,
+  INFLATE_INPUT_CHUNK,
+  inflateCapped,
+} from './backupArchive';
 
 withFreshAppDatabase();
+// The safety copies are files beside the app's: each test starts without any.
+beforeEach(() => SAFETY_COPY_NAMES.forEach(removeDatabaseFile));
 
 /** The picture folder, in memory: the file system is the boundary. */
 function aPhotoStore(files: Record<string, Uint8Array> = {}) {
@@ -128,6 +146,72 @@ describe('backup and restore', () => {
     await copy.closeAsync();
   });
 
+  it('keeps the last five safety copies, dated, and goes back to the newest through the same checks', async () => {
+    aBusiness();
+    const backup = await checked((await makeBackup(aPhotoStore())).bytes);
+    const names = () =>
+      sqlClient
+        .getAllSync<{ name: string }>('SELECT name FROM worksites ORDER BY id')
+        .map((r) => r.name);
+    const states: string[][] = [];
+    for (let i = 1; i <= 7; i++) {
+      db.insert(worksites)
+        .values({ name: `Avant la restauration ${i}` })
+        .run();
+      states.push(names());
+      expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    }
+    const copies = await listSafetyCopies();
+    expect(copies).toHaveLength(5);
+    const dates = copies.map((c) => c.madeAt!);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    dates.forEach((d) => expect(Number.isNaN(Date.parse(d))).toBe(false));
+    // The newest is the data the last restore replaced; the two oldest are gone.
+    const contentsOf = async (name: string) => {
+      const b = await checkSafetyCopy({ name, madeAt: null });
+      if ('refusal' in b) throw new Error(b.refusal);
+      const t = b.contents.tables.find((x) => x.name === 'worksites')!;
+      return t.rows.map((r) => r[t.columns.indexOf('name')]);
+    };
+    expect(await Promise.all(copies.map((c) => contentsOf(c.name)))).toEqual(
+      states.slice(2).reverse(),
+    );
+
+    const newest = (await newestSafetyCopy())!;
+    const back = await checkSafetyCopy(newest);
+    if ('refusal' in back) throw new Error(back.refusal);
+    expect(restoreQuestion(back)).toMatch(
+      /^Données d’avant la restauration du \d{2}\/\d{2}\/\d{4} à \d{2} h \d{2} : 2 chantiers, 1 ouvrier, 1 matériau\.\n/,
+    );
+    expect(restoreQuestion(back)).toContain('les 5 dernières copies sont gardées');
+    expect(await restoreBackup(back, aPhotoStore())).toBeNull();
+    expect(names()).toEqual(states[6]);
+    // Going back is itself undone by going back again.
+    const again = await checkSafetyCopy((await newestSafetyCopy())!);
+    if ('refusal' in again) throw new Error(again.refusal);
+    expect(again.counts.worksites).toBe(1);
+  });
+
+  it('offers the one copy of an earlier version, undated, and fills the free places before replacing it', async () => {
+    aBusiness();
+    sqlClient.execSync(`VACUUM INTO ${quotedPath(SAFETY_COPY_NAME)}`);
+    const old = (await newestSafetyCopy())!;
+    expect(old).toEqual({ name: SAFETY_COPY_NAME, madeAt: null });
+    const b = await checkSafetyCopy(old);
+    if ('refusal' in b) throw new Error(b.refusal);
+    expect(restoreQuestion(b)).toMatch(/^Données d’avant la restauration : 1 chantier/);
+    const backup = await checked((await makeBackup(aPhotoStore())).bytes);
+    for (let i = 0; i < 4; i++) expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    expect((await listSafetyCopies()).map((c) => c.name)).toContain(SAFETY_COPY_NAME);
+    expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    expect((await listSafetyCopies()).every((c) => c.madeAt !== null)).toBe(true);
+  });
+
+  it('has no copy to go back to before any restore', async () => {
+    expect(await newestSafetyCopy()).toBeNull();
+    expect(await listSafetyCopies()).toEqual([]);
+  });
+
   it('accepts a bare database file, dated by the file', async () => {
     aBusiness();
     const bytes = await snapshotDatabase();
@@ -148,7 +232,10 @@ describe('backup and restore', () => {
       const bytes = new Uint8Array(fs.readFileSync(file));
       // The header's write and read versions: 2, the write-ahead log.
       expect([bytes[18], bytes[19]]).toEqual([2, 2]);
-      expect(await restoreBackup(await checked(bytes), aPhotoStore())).toBeNull();
+      const b = await checked(bytes);
+      // Copied without its log, such a file may lack its last changes: the user is told.
+      expect(restoreQuestion(b).split('\n')[1]).toBe(MAY_LACK_CHANGES);
+      expect(await restoreBackup(b, aPhotoStore())).toBeNull();
       expect(sqlClient.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
         { name: 'Villa Hydra' },
         { name: 'Garage' },
@@ -341,5 +428,155 @@ describe('a restore that fails in the middle', () => {
     expect(await restoreBackup(b, aPhotoStore())).toBe(RESTORE_MESSAGES.failed);
     spy.mockRestore();
     expect(dump()).toEqual(before);
+  });
+});
+
+/** An archive holding `entries` in this order, names repeated as given. */
+function archiveOf(entries: [string, Uint8Array][]): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const parts: Uint8Array[] = [];
+    const zip = new Zip((error, chunk, final) => {
+      if (error) return reject(error);
+      parts.push(chunk);
+      if (final) {
+        const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          out.set(p, at);
+          at += p.length;
+        }
+        resolve(out);
+      }
+    });
+    for (const [name, data] of entries) {
+      const entry = new ZipPassThrough(name);
+      zip.add(entry);
+      entry.push(data, true);
+    }
+    zip.end();
+  });
+}
+
+/** Sets the size that the archive's directory declares for its first entry. */
+function declareSize(zip: Uint8Array, size: number) {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const central = zip.findIndex(
+    (_, i) => i + 4 <= zip.length && view.getUint32(i, true) === 0x02014b50,
+  );
+  view.setUint32(central + 24, size, true);
+  return zip;
+}
+
+describe('archive contents are checked, not trusted', () => {
+  it('inflates an entry only while it stays within its cap', () => {
+    const bomb = deflateSync(new Uint8Array(48 * 1024 * 1024));
+    const stats = { inflated: 0 };
+    expect(() => inflateCapped(bomb, 1024 * 1024, stats)).toThrow(ArchiveRefusal);
+    expect(stats.inflated).toBeLessThanOrEqual(
+      1024 * 1024 + DEFLATE_MAX_RATIO * INFLATE_INPUT_CHUNK,
+    );
+    expect(inflateCapped(deflateSync(strToU8('Villa Hydra')), 11)).toEqual(strToU8('Villa Hydra'));
+  });
+
+  it.each([
+    [
+      'a database that inflates past the size it declares',
+      async () =>
+        declareSize(zipSync({ [DATABASE_ENTRY]: [await snapshotDatabase(), { level: 6 }] }), 4096),
+    ],
+    [
+      'a photo with a damaged byte',
+      async () => {
+        const photo = new Uint8Array([...JPEG, ...strToU8('une photo de chantier')]);
+        const zip = zipSync({
+          [DATABASE_ENTRY]: await snapshotDatabase(),
+          'photos/1700000000000.jpg': [photo, { level: 0 }],
+        });
+        const at = zip.findIndex((_, i) => photo.every((b, j) => zip[i + j] === b));
+        zip[at + 10] ^= 0x20;
+        return zip;
+      },
+    ],
+    [
+      'two entries under the database’s name',
+      async () =>
+        archiveOf([
+          [DATABASE_ENTRY, await snapshotDatabase()],
+          [DATABASE_ENTRY, await snapshotDatabase()],
+        ]),
+    ],
+  ])('refuses %s as damaged', async (_, make) => {
+    aBusiness();
+    const bytes = await make();
+    const before = dump();
+    expect(await checkBackup(bytes)).toEqual({ refusal: RESTORE_MESSAGES.damaged });
+    expect(dump()).toEqual(before);
+  });
+
+  it('leaves out what is not a picture and says so; a same-named picture is compared by its bytes', async () => {
+    db.insert(worksites)
+      .values([
+        { name: 'Page', coverPhoto: 'file:///docs/photos/1700000000001.jpg' },
+        { name: 'Gros', coverPhoto: 'file:///docs/photos/1700000000002.jpg' },
+        { name: 'Même nom', coverPhoto: 'file:///docs/photos/1700000000003.jpg' },
+        { name: 'Même photo', coverPhoto: 'file:///docs/photos/1700000000004.jpg' },
+        { name: 'PNG', coverPhoto: 'file:///docs/photos/1700000000005.jpg' },
+      ])
+      .run();
+    const database = await snapshotDatabase();
+    sqlClient.runSync('DELETE FROM worksites');
+    const archived = new Uint8Array([...JPEG, 7, 7]);
+    const phone = new Uint8Array([...JPEG, 8, 8]);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const bytes = zipSync({
+      [DATABASE_ENTRY]: database,
+      [MANIFEST_ENTRY]: strToU8(JSON.stringify({ savedOn: '9999-99-99' })),
+      'photos/1700000000001.jpg': strToU8('<html><body>pas une photo</body></html>'),
+      'photos/1700000000002.jpg': new Uint8Array(24 * 1024 * 1024),
+      'photos/1700000000003.jpg': archived,
+      'photos/1700000000004.jpg': JPEG,
+      'photos/1700000000005.jpg': png,
+    });
+    const store = aPhotoStore({ '1700000000003.jpg': phone, '1700000000004.jpg': JPEG });
+    const writes: string[] = [];
+    const write = store.write;
+    store.write = async (name, data) => {
+      writes.push(name);
+      return write(name, data);
+    };
+    const b = await checked(bytes);
+    expect(restoreQuestion(b).split('\n').slice(0, 2)).toEqual([
+      'Sauvegarde de date inconnue : 5 chantiers, 0 ouvrier, 0 matériau.',
+      '2 photos de la sauvegarde ne sont pas des images : elles ne seront pas restaurées.',
+    ]);
+    expect(await restoreBackup(b, store)).toBeNull();
+    const covers = sqlClient
+      .getAllSync<{ cover_photo: string | null }>('SELECT cover_photo FROM worksites ORDER BY id')
+      .map((c) => c.cover_photo);
+    const renamed = writes.find((w) => w !== '1700000000003.jpg' && w !== '1700000000005.jpg')!;
+    expect(covers).toEqual([
+      null,
+      null,
+      `file:///docs/photos/${renamed}`,
+      'file:///docs/photos/1700000000004.jpg',
+      'file:///docs/photos/1700000000005.jpg',
+    ]);
+    // The phone's own picture of the same name and size stays; the archive's goes beside it.
+    expect(store.kept.get('1700000000003.jpg')).toEqual(phone);
+    expect(store.kept.get(renamed)).toEqual(archived);
+    // The same picture already there is not written again.
+    expect(writes.sort()).toEqual([renamed, '1700000000005.jpg'].sort());
+  });
+
+  it.each([
+    ['9999-99-99', 'Sauvegarde de date inconnue'],
+    ['2024-02-30', 'Sauvegarde de date inconnue'],
+    ['2024-02-29', 'Sauvegarde du 29/02/2024'],
+  ])('shows the backup date %s only when it is a day of the calendar', async (savedOn, shown) => {
+    const bytes = zipSync({
+      [DATABASE_ENTRY]: await snapshotDatabase(),
+      [MANIFEST_ENTRY]: strToU8(JSON.stringify({ savedOn })),
+    });
+    expect(restoreQuestion(await checked(bytes))).toMatch(new RegExp(`^${shown} :`));
   });
 });

@@ -2,13 +2,22 @@
 // the pictures it refers to), and the restore of such a file, or of a bare
 // database file. A file to restore comes from outside: every byte of it is
 // checked before anything of the app's data is touched.
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 
 import { readContents, type Contents, type TableContent } from '@/db/contents';
-import { openBytes } from '@/db/files';
-import { keepSafetyCopy, replaceContents, snapshotDatabase } from '@/db/index';
+import { openBytes, SAFETY_COPIES } from '@/db/files';
+import {
+  keepSafetyCopy,
+  listSafetyCopies,
+  readSafetyCopy,
+  replaceContents,
+  snapshotDatabase,
+  type SafetyCopy,
+} from '@/db/index';
 import { FILE_FORMAT, runStartup } from '@/db/startup';
 import { formatDateFR, todayISO } from '@/logic/format';
+import { ArchiveRefusal, readArchive } from './backupArchive';
+import { firstBrokenRule } from './backupRules';
 
 /** Where the pictures are kept, and how a picture's stored location names its file. */
 export type PhotoStore = {
@@ -22,6 +31,8 @@ export type PhotoStore = {
   size(name: string): Promise<number | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
 };
+
+export type { SafetyCopy };
 
 export const DATABASE_ENTRY = 'morvane-chantiers.db';
 export const MANIFEST_ENTRY = 'sauvegarde.json';
@@ -51,7 +62,25 @@ export const RESTORE_MESSAGES = {
   unreadable: `Le fichier n’a pas pu être lu. ${UNCHANGED}`,
   failed: `La restauration a échoué. ${UNCHANGED}`,
   safetyCopy: `La copie de sécurité de vos données n’a pas pu être faite : rien n’a été restauré. ${UNCHANGED}`,
+  statements: `Ce fichier contient des instructions (déclencheurs ou vues) que Morvane Chantiers n’écrit jamais : il n’est pas restauré. ${UNCHANGED}`,
+  noSafetyCopy: `Aucune copie de sécurité n’est gardée sur cet appareil. ${UNCHANGED}`,
 } as const;
+
+/** A file whose rows break a rule that the app's operations keep. */
+export const brokenRuleMessage = (rule: string, table: string, id: number | null) =>
+  `Cette sauvegarde ne peut pas être restaurée : ${rule} (table « ${table} »${
+    id === null ? '' : `, ligne ${id}`
+  }). ${UNCHANGED}`;
+
+/** Said before restoring a bare database file kept in write-ahead-log mode. */
+export const MAY_LACK_CHANGES =
+  'Ce fichier de base de données garde ses dernières modifications dans un fichier « -wal » ' +
+  'à côté de lui : copié seul, il peut lui manquer ses dernières modifications.';
+
+const photosLeftOut = (n: number) =>
+  n === 1
+    ? '1 photo de la sauvegarde n’est pas une image : elle ne sera pas restaurée.'
+    : `${n} photos de la sauvegarde ne sont pas des images : elles ne seront pas restaurées.`;
 
 export const BACKUP_FAILED = 'La sauvegarde n’a pas pu être créée.';
 
@@ -109,6 +138,10 @@ export async function makeBackup(
 export type CheckedBackup = {
   /** The day the backup was made, when known. */
   savedOn: string | null;
+  /** When a safety copy was made (ISO time); null for a file chosen by the user. */
+  safetyCopyOf: string | null;
+  /** What the user is told before agreeing (a file that may lack changes, pictures left out). */
+  notes: string[];
   counts: { worksites: number; workers: number; materials: number };
   contents: Contents;
   /** Pictures of the archive by file name. */
@@ -144,47 +177,73 @@ type Unpacked = {
   database: Uint8Array | null;
   manifest: Uint8Array | null;
   photos: Map<string, Uint8Array>;
+  /** Picture entries that are not pictures, left out. */
+  notPictures: number;
 };
 
+const JPEG_START = [0xff, 0xd8, 0xff];
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** A picture the app can show: JPEG or PNG, by its first bytes. */
+export const isPicture = (bytes: Uint8Array) =>
+  startsWith(bytes, Uint8Array.from(JPEG_START)) || startsWith(bytes, Uint8Array.from(PNG_START));
+
 function unpack(bytes: Uint8Array): Unpacked {
-  let entries = 0;
-  let unpacked = 0;
-  const files = unzipSync(bytes, {
-    filter(file) {
-      if (++entries > LIMITS.entries) throw new Refused(RESTORE_MESSAGES.tooBig);
-      const limit =
-        file.name === DATABASE_ENTRY
-          ? LIMITS.database
-          : file.name === MANIFEST_ENTRY
-            ? LIMITS.manifest
-            : PHOTO_ENTRY.test(file.name)
-              ? LIMITS.photo
-              : null;
-      // Anything else in the archive is left packed and never used.
-      if (limit === null) return false;
-      const size = Math.max(file.size, file.originalSize);
-      unpacked += size;
-      if (size > limit || unpacked > LIMITS.unpacked) throw new Refused(RESTORE_MESSAGES.tooBig);
-      return true;
-    },
-  });
+  let files: Map<string, Uint8Array>;
+  try {
+    files = readArchive(bytes, LIMITS, (name) =>
+      name === DATABASE_ENTRY
+        ? LIMITS.database
+        : name === MANIFEST_ENTRY
+          ? LIMITS.manifest
+          : PHOTO_ENTRY.test(name)
+            ? LIMITS.photo
+            : // Anything else in the archive is left packed and never used.
+              null,
+    );
+  } catch (e) {
+    if (e instanceof ArchiveRefusal) {
+      throw new Refused(
+        e.problem === 'tooBig' ? RESTORE_MESSAGES.tooBig : RESTORE_MESSAGES.damaged,
+      );
+    }
+    throw new Refused(RESTORE_MESSAGES.damaged);
+  }
   const photos = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(files)) {
+  let notPictures = 0;
+  for (const [name, data] of files) {
     const m = PHOTO_ENTRY.exec(name);
-    if (m) photos.set(m[1], data);
+    if (!m) continue;
+    if (isPicture(data)) photos.set(m[1], data);
+    else notPictures++;
   }
   return {
-    database: files[DATABASE_ENTRY] ?? null,
-    manifest: files[MANIFEST_ENTRY] ?? null,
+    database: files.get(DATABASE_ENTRY) ?? null,
+    manifest: files.get(MANIFEST_ENTRY) ?? null,
     photos,
+    notPictures,
   };
+}
+
+/** A day of the calendar written YYYY-MM-DD. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(2000, month - 1, day));
+  d.setUTCFullYear(year);
+  return (
+    month >= 1 &&
+    d.getUTCFullYear() === year &&
+    d.getUTCMonth() === month - 1 &&
+    d.getUTCDate() === day
+  );
 }
 
 function savedOnOf(manifest: Uint8Array | null): string | null {
   if (!manifest) return null;
   try {
     const savedOn = (JSON.parse(strFromU8(manifest)) as { savedOn?: unknown }).savedOn;
-    return typeof savedOn === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(savedOn) ? savedOn : null;
+    return typeof savedOn === 'string' && isCalendarDay(savedOn) ? savedOn : null;
   } catch {
     return null;
   }
@@ -206,24 +265,14 @@ function checkHeader(bytes: Uint8Array): void {
   }
 }
 
-/** Tables every version of the app's file has; the start-up adds the rest. */
-const REQUIRED_TABLES = [
-  'worksites',
-  'payments',
-  'workers',
-  'attendance',
-  'advances',
-  'settlements',
-  'categories',
-  'materials',
-  'restocks',
-  'usages',
-  'usage_allocations',
-  'plans',
-  'realizations',
-  'worksite_tasks',
-  'task_completions',
-];
+/**
+ * Tables that every version of the app's file has; start-up creates the
+ * others, as it does for a file of an earlier version on the phone.
+ */
+const CORE_TABLES = ['worksites', 'workers', 'materials'];
+
+/** A bare database file in write-ahead-log mode: its last changes may sit in a "-wal" beside it. */
+const inLogMode = (bytes: Uint8Array) => bytes[18] === 2 && bytes[19] === 2;
 
 /**
  * The bytes as SQLite opens them in memory. A file kept in write-ahead-log
@@ -250,13 +299,19 @@ async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
     let version: number;
     let integrity: string[];
     try {
+      // Before anything runs on the file: no statement of its own may ever run.
+      const statements = candidate.getFirstSync(
+        "SELECT 1 FROM sqlite_master WHERE type IN ('trigger', 'view') LIMIT 1",
+      );
+      if (statements) throw new Refused(RESTORE_MESSAGES.statements);
       version = Number(
         candidate.getFirstSync<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0,
       );
       integrity = candidate
         .getAllSync<{ integrity_check: string }>('PRAGMA integrity_check')
         .map((r) => r.integrity_check);
-    } catch {
+    } catch (e) {
+      if (e instanceof Refused) throw e;
       throw new Refused(RESTORE_MESSAGES.damaged);
     }
     if (version > FILE_FORMAT) throw new Refused(RESTORE_MESSAGES.tooNew);
@@ -267,7 +322,7 @@ async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
         .getAllSync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
         .map((r) => r.name),
     );
-    if (!REQUIRED_TABLES.every((t) => tables.has(t))) throw new Refused(RESTORE_MESSAGES.notBackup);
+    if (!CORE_TABLES.every((t) => tables.has(t))) throw new Refused(RESTORE_MESSAGES.notBackup);
     // The copy in memory is brought to this version's shape as the app's own file is at start.
     try {
       runStartup(candidate);
@@ -277,6 +332,15 @@ async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
     if (candidate.getAllSync('PRAGMA foreign_key_check').length) {
       throw new Refused(RESTORE_MESSAGES.damaged);
     }
+    // The rules first, in SQLite: a file that breaks one is refused before its rows are read.
+    let broken: ReturnType<typeof firstBrokenRule>;
+    try {
+      broken = firstBrokenRule(candidate);
+    } catch {
+      // a table lacks one of the app's columns
+      throw new Refused(RESTORE_MESSAGES.notBackup);
+    }
+    if (broken) throw new Refused(brokenRuleMessage(broken.rule, broken.table, broken.id));
     const contents = readContents(candidate);
     if ('problem' in contents) {
       throw new Refused(
@@ -300,21 +364,21 @@ const countOf = (contents: Contents, table: string) =>
 export async function checkBackup(
   bytes: Uint8Array,
   lastModified?: number | null,
+  safetyCopyOf: string | null = null,
 ): Promise<CheckedBackup | Refusal> {
   try {
     if (bytes.length === 0) return { refusal: RESTORE_MESSAGES.empty };
     if (bytes.length > LIMITS.file) return { refusal: RESTORE_MESSAGES.tooBig };
     let unpacked: Unpacked;
+    const notes: string[] = [];
     if (startsWith(bytes, SQLITE_HEADER)) {
-      unpacked = { database: bytes, manifest: null, photos: new Map() };
+      unpacked = { database: bytes, manifest: null, photos: new Map(), notPictures: 0 };
+      // A copy the app made itself is whole; a file copied from a phone may not be.
+      if (safetyCopyOf === null && inLogMode(bytes)) notes.push(MAY_LACK_CHANGES);
     } else if (isZip(bytes)) {
-      try {
-        unpacked = unpack(bytes);
-      } catch (e) {
-        if (e instanceof Refused) throw e;
-        throw new Refused(RESTORE_MESSAGES.damaged);
-      }
+      unpacked = unpack(bytes);
       if (!unpacked.database) return { refusal: RESTORE_MESSAGES.notBackup };
+      if (unpacked.notPictures) notes.push(photosLeftOut(unpacked.notPictures));
     } else {
       return { refusal: RESTORE_MESSAGES.notBackup };
     }
@@ -325,6 +389,8 @@ export async function checkBackup(
         : null;
     return {
       savedOn: savedOnOf(unpacked.manifest) ?? fileDay,
+      safetyCopyOf,
+      notes,
       counts: {
         worksites: countOf(contents, 'worksites'),
         workers: countOf(contents, 'workers'),
@@ -353,34 +419,81 @@ export async function checkBackupFile(file: PickedFile): Promise<CheckedBackup |
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
+const time = (iso: string) => {
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${formatDateFR(todayISO(d))} à ${pad(d.getHours())} h ${pad(d.getMinutes())}`;
+};
+
+/** What is said of the copy kept of the data a restore replaces. */
+export const SAFETY_COPY_KEPT =
+  `Une copie de sécurité des données actuelles sera gardée sur cet appareil ` +
+  `(les ${SAFETY_COPIES} dernières copies sont gardées).`;
+
 /** The confirmation asked before a checked file replaces the data. */
 export function restoreQuestion(b: CheckedBackup): string {
-  const day = b.savedOn
-    ? `Sauvegarde du ${formatDateFR(b.savedOn)}`
-    : 'Sauvegarde de date inconnue';
+  const copyDate =
+    b.safetyCopyOf && !Number.isNaN(Date.parse(b.safetyCopyOf)) ? b.safetyCopyOf : null;
+  const day = copyDate
+    ? `Données d’avant la restauration du ${time(copyDate)}`
+    : b.safetyCopyOf !== null
+      ? 'Données d’avant la restauration'
+      : b.savedOn
+        ? `Sauvegarde du ${formatDateFR(b.savedOn)}`
+        : 'Sauvegarde de date inconnue';
   const { worksites, workers, materials } = b.counts;
-  return (
+  return [
     `${day} : ${plural(worksites, 'chantier', 'chantiers')}, ${plural(workers, 'ouvrier', 'ouvriers')}, ` +
-    `${plural(materials, 'matériau', 'matériaux')}.\n` +
-    'Toutes les données actuelles seront remplacées par celles de la sauvegarde ' +
-    '(une copie de sécurité en est gardée sur cet appareil). Continuer ?'
-  );
+      `${plural(materials, 'matériau', 'matériaux')}.`,
+    ...b.notes,
+    `Toutes les données actuelles seront remplacées par ${
+      b.safetyCopyOf !== null ? 'celles-ci' : 'celles de la sauvegarde'
+    }. ${SAFETY_COPY_KEPT} Continuer ?`,
+  ].join('\n');
 }
+
+/** The newest safety copy kept on this device, or null. */
+export async function newestSafetyCopy(): Promise<SafetyCopy | null> {
+  try {
+    return (await listSafetyCopies())[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Checks a safety copy as any file to restore, so that going back is a restore like another. */
+export async function checkSafetyCopy(copy: SafetyCopy): Promise<CheckedBackup | Refusal> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readSafetyCopy(copy.name);
+  } catch {
+    return { refusal: RESTORE_MESSAGES.unreadable };
+  }
+  if (bytes.length === 0) return { refusal: RESTORE_MESSAGES.noSafetyCopy };
+  return checkBackup(bytes, null, copy.madeAt ?? '');
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 /**
  * Puts the archive's pictures in the picture folder, under their own name
- * unless another picture holds it. Gives the name each one is kept under.
+ * unless another picture (other bytes) holds it. Gives the name each one is
+ * kept under.
  */
 async function keepPhotos(b: CheckedBackup, store: PhotoStore): Promise<Map<string, string>> {
   const kept = new Map<string, string>();
   let fresh = Date.now();
   for (const [name, bytes] of b.photos) {
-    let target = name;
-    const existing = await store.size(name);
-    if (existing !== null && existing !== bytes.length) {
-      while ((await store.size((target = `${fresh++}.jpg`))) !== null);
+    const size = await store.size(name);
+    const existing = size === bytes.length ? await store.read(name) : null;
+    if (existing && sameBytes(existing, bytes)) {
+      kept.set(name, name);
+      continue;
     }
-    if (existing !== bytes.length || target !== name) await store.write(target, bytes);
+    let target = name;
+    if (size !== null) while ((await store.size((target = `${fresh++}.jpg`))) !== null);
+    await store.write(target, bytes);
     kept.set(name, target);
   }
   return kept;
@@ -438,7 +551,7 @@ export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promis
     return RESTORE_MESSAGES.failed;
   }
   try {
-    keepSafetyCopy();
+    await keepSafetyCopy();
   } catch {
     return RESTORE_MESSAGES.safetyCopy;
   }

@@ -10,6 +10,7 @@ import { openNodeClient } from '@/db/node/nodeClient';
 import { materials, worksites } from '@/db/schema';
 import type { SqlClient } from '@/db/client';
 import { addDays } from '@/logic/format';
+import { firstBrokenRule } from './backupRules';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot, storedLots } from './stock';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
 
@@ -365,6 +366,9 @@ function compare(m: Model, raw: SqlClient, step: string) {
   }
   const fk = raw.getAllSync('PRAGMA foreign_key_check');
   if (fk.length) fail(step, 'foreign keys', fk, []);
+  // Whatever the operations leave, a restore of it accepts.
+  const broken = firstBrokenRule(raw);
+  if (broken) fail(step, 'the rules a restore checks', broken, null);
 }
 
 it(`follows the model of the FIFO rules through ${RUNS} random sequences of stock operations`, () => {

@@ -9,7 +9,14 @@ const sqlite = () =>
   require('expo-sqlite') as typeof import('expo-sqlite');
 
 export const SNAPSHOT_NAME = 'morvane-instantane.db';
+/** The first of the safety copies kept before a restore (the only one of earlier versions). */
 export const SAFETY_COPY_NAME = 'morvane-chantiers-avant-restauration.db';
+/** How many safety copies are kept: a new one takes the place of the oldest. */
+export const SAFETY_COPIES = 5;
+/** The files of the safety copies, the first one under the name earlier versions used. */
+export const SAFETY_COPY_NAMES: readonly string[] = Array.from({ length: SAFETY_COPIES }, (_, i) =>
+  i === 0 ? SAFETY_COPY_NAME : `morvane-chantiers-avant-restauration-${i + 1}.db`,
+);
 
 function directory(): string {
   const dir = sqlite().defaultDatabaseDirectory.replace(/\/+$/, '');
@@ -39,6 +46,28 @@ export async function readDatabaseFile(name: string): Promise<Uint8Array> {
   );
   try {
     return await connection.serializeAsync();
+  } finally {
+    await connection.closeAsync();
+  }
+}
+
+/**
+ * Runs `work` on a connection of its own to a database file beside the app's
+ * (created empty when absent), closed afterwards.
+ */
+export async function withDatabaseFile<T>(
+  name: string,
+  work: (connection: SqlClient & { serializeAsync(): Promise<Uint8Array> }) => Promise<T> | T,
+): Promise<T> {
+  const connection = await sqlite().openDatabaseAsync(
+    name,
+    { useNewConnection: true },
+    directory(),
+  );
+  try {
+    return await work(
+      connection as unknown as SqlClient & { serializeAsync(): Promise<Uint8Array> },
+    );
   } finally {
     await connection.closeAsync();
   }

@@ -9,8 +9,9 @@ import {
   quotedPath,
   readDatabaseFile,
   removeDatabaseFile,
-  SAFETY_COPY_NAME,
+  SAFETY_COPY_NAMES,
   SNAPSHOT_NAME,
+  withDatabaseFile,
 } from './files';
 import { makeUseLiveQuery } from './live';
 import { runStartup } from './startup';
@@ -106,11 +107,65 @@ export async function snapshotDatabase(): Promise<Uint8Array> {
   }
 }
 
-/** Keeps a copy of the current data beside the app's file, in place of the previous one. */
-export function keepSafetyCopy(): void {
-  removeDatabaseFile(SAFETY_COPY_NAME);
+/** A copy of the data kept before a restore; `madeAt` (ISO time) is null for a copy of an earlier version. */
+export type SafetyCopy = { name: string; madeAt: string | null };
+
+/** The one-row table that dates a safety copy inside it; never one of the app's tables. */
+const STAMP = 'safety_copy';
+
+async function safetyCopyAt(name: string): Promise<SafetyCopy | null> {
+  let absent = false;
+  const copy = await withDatabaseFile(name, (c): SafetyCopy => {
+    try {
+      const pages = c.getFirstSync<{ page_count: number }>('PRAGMA page_count')?.page_count;
+      if (!pages) {
+        absent = true;
+        return { name, madeAt: null };
+      }
+      const madeAt = c.getFirstSync<{ made_at: unknown }>(`SELECT made_at FROM ${STAMP}`)?.made_at;
+      return { name, madeAt: typeof madeAt === 'string' ? madeAt : null };
+    } catch {
+      // an undated or unreadable copy: the restore's checks will tell
+      return { name, madeAt: null };
+    }
+  });
+  // Opening an absent file made an empty one: it goes.
+  if (absent) removeDatabaseFile(name);
+  return absent ? null : copy;
+}
+
+/** The safety copies kept on this device, newest first (undated ones last). */
+export async function listSafetyCopies(): Promise<SafetyCopy[]> {
+  const copies: SafetyCopy[] = [];
+  for (const name of SAFETY_COPY_NAMES) {
+    const copy = await safetyCopyAt(name);
+    if (copy) copies.push(copy);
+  }
+  return copies.sort((a, b) => (b.madeAt ?? '').localeCompare(a.madeAt ?? ''));
+}
+
+/** The bytes of a safety copy. */
+export function readSafetyCopy(name: string): Promise<Uint8Array> {
+  return readDatabaseFile(name);
+}
+
+/**
+ * Keeps a dated copy of the current data beside the app's file, in a free
+ * place or else in place of the oldest copy: the last five are kept.
+ */
+export async function keepSafetyCopy(now: Date = new Date()): Promise<SafetyCopy> {
+  const copies = await listSafetyCopies();
+  const taken = new Set(copies.map((c) => c.name));
+  const name = SAFETY_COPY_NAMES.find((n) => !taken.has(n)) ?? copies[copies.length - 1].name;
+  removeDatabaseFile(name);
   database.releaseStatements();
-  connection().execSync(`VACUUM INTO ${quotedPath(SAFETY_COPY_NAME)}`);
+  connection().execSync(`VACUUM INTO ${quotedPath(name)}`);
+  const madeAt = now.toISOString();
+  await withDatabaseFile(name, (c) => {
+    c.execSync(`CREATE TABLE ${STAMP} (made_at TEXT NOT NULL)`);
+    c.runSync(`INSERT INTO ${STAMP} (made_at) VALUES (?)`, madeAt);
+  });
+  return { name, madeAt };
 }
 
 /**

@@ -2,7 +2,9 @@
 // small builders for fixtures.
 import { attachDatabase, changeHub } from './index';
 import type { SqlClient } from './client';
+import { CREATE_MAIN } from './ddl';
 import { createDatabase, type Database } from './database';
+import { openBytes } from './files';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from './startup';
 import fs from 'node:fs';
@@ -60,4 +62,40 @@ export function writeLargeDamagedFile(file: string): { pages: number; bytes: num
   bytes.fill(0x5a, (page - 1) * size, page * size);
   fs.writeFileSync(file, bytes);
   return { pages, bytes: bytes.length };
+}
+
+/** Columns that files made before FIFO costing lack. */
+export const PRE_FIFO_COLUMNS = [
+  { table: 'restocks', column: 'unit_price' },
+  { table: 'restocks', column: 'remaining_qty' },
+];
+
+/**
+ * The bytes of a file of an earlier format: today's tables less the given
+ * tables and columns, and without the suggestions, filled by `fill`.
+ */
+export async function earlierFormatBytes(opts: {
+  withoutTables?: string[];
+  withoutColumns?: { table: string; column: string }[];
+  fill?: string;
+}): Promise<Uint8Array> {
+  const file = await openBytes(new Uint8Array(0));
+  for (let stmt of CREATE_MAIN) {
+    const table = /EXISTS (\w+) \(/.exec(stmt)?.[1] ?? /ON (\w+)\(/.exec(stmt)?.[1];
+    if (table && opts.withoutTables?.includes(table)) continue;
+    for (const { table: t, column } of opts.withoutColumns ?? []) {
+      if (t !== table || !stmt.startsWith('CREATE TABLE')) continue;
+      stmt = stmt.replace(
+        new RegExp(`,\\n  ${column} [^\\n]*(?=\\n\\);)|\\n  ${column} [^\\n]*,`),
+        '',
+      );
+    }
+    file.execSync(stmt);
+  }
+  if (opts.fill) file.execSync(opts.fill);
+  const bytes = await (
+    file as unknown as { serializeAsync(): Promise<Uint8Array> }
+  ).serializeAsync();
+  await file.closeAsync();
+  return bytes;
 }

@@ -26,3 +26,15 @@ export function lotTotal(lot: {
 }): number {
   return lot.unitPrice !== null ? lot.qty * lot.unitPrice : (lot.totalPrice ?? 0);
 }
+
+/**
+ * How far a material's stock may stand from what its lots still hold: each
+ * movement may leave up to the FIFO tolerance between them (a usage lowers
+ * the stock by the full quantity asked), plus the rounding of the sums.
+ */
+export function stockTolerance(movements: number, magnitude: number): number {
+  return (1 + movements) * (TOLERANCE + ROUNDING * Math.abs(magnitude));
+}
+
+/** The rounding of a sum of quantities, relative to their size: far above a double's. */
+export const ROUNDING = 1e-12;

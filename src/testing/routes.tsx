@@ -40,6 +40,7 @@ export function appRoutes(
     'worker/[id]': Page('ouvrier'),
     'dev/kit': Page('kit'),
     '+not-found': Page('introuvable'),
+    _sitemap: Page('plan du site'),
     login: Page('login'),
     ...screens,
   };

@@ -6,13 +6,14 @@ import { fakeAuth, fakeSession } from '@/auth/testing';
 import { makeBackup, RESTORE_MESSAGES, type PhotoStore, type PickedFile } from '@/data/backup';
 import { db, snapshotDatabase } from '@/db/index';
 import { advances, attendance, materials, payments, usages, workers, worksites } from '@/db/schema';
+import { removeDatabaseFile, SAFETY_COPY_NAMES } from '@/db/files';
 import { withFreshAppDatabase } from '@/db/testing';
 import { formatDA } from '@/logic/format';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
 import { DashboardScreen, SIGN_OUT_MESSAGE } from './DashboardScreen';
-import { RESTORED } from './DataCard';
+import { GO_BACK, RESTORED, REVERTED } from './DataCard';
 
 const mockFiles = {
   pick: jest.fn<Promise<PickedFile | null>, []>(),
@@ -36,6 +37,8 @@ jest.mock('@/data/backupFiles', () => ({
 
 withFreshAppDatabase();
 failOnReactWarnings();
+// The safety copies are files beside the app's: each test starts without any.
+beforeEach(() => SAFETY_COPY_NAMES.forEach(removeDatabaseFile));
 
 async function show() {
   const auth = fakeAuth({ session: fakeSession() });
@@ -211,6 +214,23 @@ describe('DashboardScreen', () => {
     await settle();
     expect(alerts.last()).toMatchObject({ title: 'Données restaurées', message: RESTORED });
     expect(within(figure('Revenu brut')).getByText(formatDA(100000))).toBeTruthy();
+
+    // The data the restore replaced comes back through the same confirmation.
+    fireEvent.press(screen.getByText(GO_BACK));
+    await settle();
+    expect(alerts.last().title).toBe(GO_BACK);
+    expect(alerts.last().message).toMatch(
+      /^Données d’avant la restauration du .* : 1 chantier, 0 ouvrier, 1 matériau\./,
+    );
+    await act(async () => alerts.press('Revenir'));
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: 'Données remises en place', message: REVERTED });
+    expect(within(figure('Revenu brut')).getByText(formatDA(150000))).toBeTruthy();
+  });
+
+  it('offers no way back before any restore', async () => {
+    await show();
+    expect(screen.queryByText(GO_BACK)).toBeNull();
   });
 
   it('refuses a damaged file with its message and leaves the figures as they were', async () => {

@@ -1,25 +1,48 @@
-// The card "Données": a backup of the whole business in one file, and the
-// restore of such a file in place of the data.
-import { useState } from 'react';
+// The card "Données": a backup of the whole business in one file, the
+// restore of such a file in place of the data, and the way back to the data
+// a restore replaced (the newest safety copy), through the same checks.
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
   BACKUP_FAILED,
   checkBackupFile,
+  checkSafetyCopy,
   makeBackup,
+  newestSafetyCopy,
   RESTORE_MESSAGES,
   restoreBackup,
   restoreQuestion,
   type CheckedBackup,
+  type Refusal,
+  type SafetyCopy,
 } from '@/data/backup';
 import { photoStore, pickBackupFile, saveBackupFile } from '@/data/backupFiles';
 import { Button, Card, confirmDialog, messageDialog, spacing, Text } from '@/ui';
 
 export const RESTORED =
-  'Les données de la sauvegarde ont remplacé les précédentes, qui restent gardées en copie de sécurité sur cet appareil.';
+  'Les données de la sauvegarde ont remplacé les précédentes. Une copie de sécurité des précédentes est gardée sur cet appareil : « Revenir aux données d’avant la restauration » les remet en place.';
+export const REVERTED =
+  'Les données d’avant la restauration ont été remises en place. Celles qu’elles remplacent sont gardées en copie de sécurité sur cet appareil.';
+export const GO_BACK = 'Revenir aux données d’avant la restauration';
 
 export function DataCard() {
   const [restoring, setRestoring] = useState(false);
+  const [copy, setCopy] = useState<SafetyCopy | null>(null);
+
+  const findCopy = useCallback(async () => {
+    const newest = await newestSafetyCopy();
+    setCopy(newest);
+  }, []);
+  useEffect(() => {
+    let shown = true;
+    void newestSafetyCopy().then((newest) => {
+      if (shown) setCopy(newest);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const save = async () => {
     try {
@@ -33,16 +56,34 @@ export function DataCard() {
   const restore = async (checked: CheckedBackup) => {
     setRestoring(true);
     const failure = await restoreBackup(checked, photoStore);
+    await findCopy();
     setRestoring(false);
+    const back = checked.safetyCopyOf !== null;
     messageDialog(
       failure
         ? { title: 'Restauration impossible', message: failure }
-        : { title: 'Données restaurées', message: RESTORED },
+        : back
+          ? { title: 'Données remises en place', message: REVERTED }
+          : { title: 'Données restaurées', message: RESTORED },
     );
   };
 
+  const confirm = (checked: CheckedBackup | Refusal) => {
+    if ('refusal' in checked) {
+      messageDialog({ title: 'Restauration impossible', message: checked.refusal });
+      return;
+    }
+    const back = checked.safetyCopyOf !== null;
+    confirmDialog({
+      title: back ? GO_BACK : 'Restaurer une sauvegarde',
+      message: restoreQuestion(checked),
+      confirmLabel: back ? 'Revenir' : 'Restaurer',
+      onConfirm: () => void restore(checked),
+    });
+  };
+
   const choose = async () => {
-    let checked: Awaited<ReturnType<typeof checkBackupFile>>;
+    let checked: CheckedBackup | Refusal;
     try {
       const picked = await pickBackupFile();
       if (!picked) return;
@@ -50,17 +91,13 @@ export function DataCard() {
     } catch {
       checked = { refusal: RESTORE_MESSAGES.unreadable };
     }
-    if ('refusal' in checked) {
-      messageDialog({ title: 'Restauration impossible', message: checked.refusal });
-      return;
-    }
-    const backup = checked;
-    confirmDialog({
-      title: 'Restaurer une sauvegarde',
-      message: restoreQuestion(backup),
-      confirmLabel: 'Restaurer',
-      onConfirm: () => void restore(backup),
-    });
+    confirm(checked);
+  };
+
+  const goBack = async () => {
+    const newest = await newestSafetyCopy();
+    setCopy(newest);
+    confirm(newest ? await checkSafetyCopy(newest) : { refusal: RESTORE_MESSAGES.noSafetyCopy });
   };
 
   return (
@@ -76,6 +113,9 @@ export function DataCard() {
         onPress={choose}
         loading={restoring}
       />
+      {copy ? (
+        <Button title={GO_BACK} variant="ghost" onPress={goBack} disabled={restoring} />
+      ) : null}
     </Card>
   );
 }

@@ -58,6 +58,7 @@ export function RootNavigator() {
         <Stack.Screen name="login" options={{ headerShown: false }} />
       </Stack.Protected>
       <Stack.Screen name="+not-found" options={{ headerShown: false }} />
+      <Stack.Screen name="_sitemap" options={{ headerShown: false }} />
       <Stack.Protected guard={__DEV__}>
         <Stack.Screen name="dev/kit" options={{ title: 'Kit (développement)' }} />
       </Stack.Protected>

@@ -3,10 +3,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { appRoutes } from '@/testing/routes';
+import Sitemap from '../../../app/_sitemap';
 import { NotFound } from './NotFound';
 
 const routes = (f: ReturnType<typeof fakeAuth>) =>
-  appRoutes(f, { login: LoginScreen, '+not-found': NotFound });
+  appRoutes(f, { login: LoginScreen, '+not-found': NotFound, _sitemap: Sitemap });
 
 describe('the gate', () => {
   it('shows the busy indicator while the session is restored, then the login screen', async () => {
@@ -36,16 +37,18 @@ describe('the gate', () => {
   });
 
   it.each([
-    ['signed out', null, 'Se connecter', '/login'],
-    ['signed in', fakeSession(), 'page chantiers', '/'],
+    ['an unknown path', '/nulle-part/7', 'signed out', null, 'Se connecter', '/login'],
+    ['an unknown path', '/nulle-part/7', 'signed in', fakeSession(), 'page chantiers', '/'],
+    ["the router's route list", '/_sitemap', 'signed out', null, 'Se connecter', '/login'],
+    ["the router's route list", '/_sitemap', 'signed in', fakeSession(), 'page chantiers', '/'],
   ])(
-    'leads an unknown path, %s, to the first available screen',
-    async (_, session, shown, path) => {
+    'leads %s (%s), %s, to the first available screen',
+    async (_, initialUrl, _state, session, shown, path) => {
       const f = fakeAuth({ session });
-      renderRouter(routes(f), { initialUrl: '/nulle-part/7' });
+      renderRouter(routes(f), { initialUrl });
       await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
       expect(screen).toHavePathname(path);
-      expect(screen.queryByText(/unmatched/i)).toBeNull();
+      expect(screen.queryByText(/unmatched|sitemap/i)).toBeNull();
     },
   );
 

@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
   },
   dashed: { borderStyle: 'dashed' },
   active: { backgroundColor: colors.accent, borderColor: colors.accent },
-  label: { ...typeScale.label, color: colors.textSecondary },
+  label: { ...typeScale.segment, color: colors.textSecondary },
   activeLabel: { color: onFill },
 });

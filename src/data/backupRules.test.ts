@@ -1,0 +1,325 @@
+import { readContents } from '@/db/contents';
+import { openBytes } from '@/db/files';
+import { db, snapshotDatabase, sqlClient } from '@/db/index';
+import { materials, payments, workers, worksites } from '@/db/schema';
+import { runStartup } from '@/db/startup';
+import { earlierFormatBytes, PRE_FIFO_COLUMNS, withFreshAppDatabase } from '@/db/testing';
+import {
+  brokenRuleMessage,
+  checkBackup,
+  RESTORE_MESSAGES,
+  restoreBackup,
+  type CheckedBackup,
+  type PhotoStore,
+} from './backup';
+import { ID_LIMIT } from './backupRules';
+import { recordPurchase } from './stock';
+import { consumeStockFIFO, restoreUsageStock } from './usages';
+
+withFreshAppDatabase();
+
+const noPhotos: PhotoStore = {
+  nameOf: () => null,
+  locationOf: (name) => name,
+  read: async () => null,
+  size: async () => null,
+  write: async () => {},
+};
+
+/** A small business written by the app's own operations: two lots, two usages. */
+function aBusiness() {
+  const ws = db.insert(worksites).values({ name: 'Villa Hydra' }).returning().get();
+  db.insert(payments).values({ worksiteId: ws.id, amount: 100000, date: '2024-03-01' }).run();
+  db.insert(workers).values({ name: 'Karim', rate: 3000, worksiteId: ws.id }).run();
+  const ciment = db.insert(materials).values({ name: 'Ciment', unit: 'sac' }).returning().get();
+  const sable = db.insert(materials).values({ name: 'Sable', unit: 'm³' }).returning().get();
+  recordPurchase({ materialId: ciment.id, qty: 5, unitPrice: 900, date: '2024-02-01', note: '' });
+  recordPurchase({ materialId: ciment.id, qty: 0.3, unitPrice: 950, date: '2024-02-02', note: '' });
+  recordPurchase({ materialId: sable.id, qty: 2, unitPrice: 4000, date: '2024-02-03', note: '' });
+  consumeStockFIFO({ materialId: ciment.id, worksiteId: ws.id, qty: 5.1, date: '2024-03-02' });
+  consumeStockFIFO({ materialId: sable.id, worksiteId: ws.id, qty: 0.7, date: '2024-03-03' });
+}
+
+/** The app's file as it is now, changed by `change` in a copy. */
+async function changed(change: string) {
+  const copy = await openBytes(await snapshotDatabase());
+  copy.execSync(change);
+  const bytes = await (
+    copy as unknown as { serializeAsync(): Promise<Uint8Array> }
+  ).serializeAsync();
+  await copy.closeAsync();
+  return bytes;
+}
+
+const dump = () => sqlClient.getAllSync('SELECT * FROM worksites ORDER BY id');
+
+describe('a file whose rows the app would never write', () => {
+  it('keeps every rule when written by the app, float residues included', async () => {
+    aBusiness();
+    const result = await checkBackup(await snapshotDatabase());
+    expect('refusal' in result ? result.refusal : null).toBeNull();
+  });
+
+  it.each([
+    [
+      'a lot with remaining −50',
+      'UPDATE restocks SET remaining_qty = -50 WHERE id = 1',
+      'ce qui reste d’un lot doit être compris entre 0 et sa quantité',
+      'restocks',
+      1,
+    ],
+    [
+      'a lot with 500 left of 5',
+      'UPDATE restocks SET remaining_qty = 500 WHERE id = 1',
+      'ce qui reste d’un lot doit être compris entre 0 et sa quantité',
+      'restocks',
+      1,
+    ],
+    [
+      'a lot whose remaining is unknown',
+      'UPDATE restocks SET remaining_qty = NULL WHERE id = 3',
+      'ce qui reste d’un lot doit être compris entre 0 et sa quantité',
+      'restocks',
+      3,
+    ],
+    [
+      'a stock unrelated to its lots',
+      'UPDATE materials SET stock_qty = 999 WHERE id = 2',
+      'le stock d’un matériau doit être égal à ce que ses lots contiennent encore',
+      'materials',
+      2,
+    ],
+    [
+      'a stock a thousandth off its lots',
+      'UPDATE materials SET stock_qty = stock_qty + 0.001 WHERE id = 1',
+      'le stock d’un matériau doit être égal à ce que ses lots contiennent encore',
+      'materials',
+      1,
+    ],
+    [
+      'a usage of −4',
+      'UPDATE usages SET qty = -4 WHERE id = 2',
+      'une quantité ne peut pas être négative',
+      'usages',
+      2,
+    ],
+    [
+      'a payment of −1e12',
+      'UPDATE payments SET amount = -1e12',
+      'un montant ne peut pas être négatif',
+      'payments',
+      1,
+    ],
+    [
+      'a negative rate',
+      'UPDATE workers SET rate = -1',
+      'un tarif ne peut pas être négatif',
+      'workers',
+      1,
+    ],
+    [
+      'allocations short of their usage',
+      'UPDATE usage_allocations SET qty = qty / 2 WHERE usage_id = 1',
+      'les parts prises aux lots doivent faire la quantité et le coût de l’utilisation',
+      'usages',
+      1,
+    ],
+    [
+      'allocations at another price',
+      'UPDATE usage_allocations SET unit_price = 1 WHERE usage_id = 2',
+      'les parts prises aux lots doivent faire la quantité et le coût de l’utilisation',
+      'usages',
+      2,
+    ],
+    [
+      'an allocation from another material',
+      'UPDATE usage_allocations SET restock_id = 3 WHERE id = 1',
+      'une utilisation ne peut être prise qu’aux lots de son matériau',
+      'usage_allocations',
+      1,
+    ],
+    [
+      'a worksite status outside its set',
+      "UPDATE worksites SET status = 'paused'",
+      'l’état d’un chantier doit être « active » ou « finished »',
+      'worksites',
+      1,
+    ],
+    [
+      'a pay mode outside its set',
+      "UPDATE workers SET pay_mode = 'month'",
+      'le mode de paie d’un ouvrier doit être « day », « hour » ou « task »',
+      'workers',
+      1,
+    ],
+    [
+      'a quote item type outside its set',
+      "INSERT INTO plans (worksite_id, label, type) VALUES (1, 'Dalle', 'lot')",
+      'le type d’une ligne de devis doit être « unit » ou « forfait »',
+      'plans',
+      1,
+    ],
+    [
+      'a suggestion kind outside its set',
+      "INSERT INTO suggestions (kind, value) VALUES ('colour', 'bleu')",
+      'le genre d’une suggestion doit être « plan_label » ou « unit »',
+      'suggestions',
+      1,
+    ],
+    [
+      'active 7',
+      'UPDATE workers SET active = 7',
+      'l’indicateur « actif » d’un ouvrier doit être 0 ou 1',
+      'workers',
+      1,
+    ],
+    [
+      'a date "zzzz"',
+      "UPDATE payments SET date = 'zzzz'",
+      'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+      'payments',
+      1,
+    ],
+    [
+      'a 30 February',
+      "UPDATE usages SET date = '2024-02-30' WHERE id = 2",
+      'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+      'usages',
+      2,
+    ],
+    [
+      'an identifier counter at 2^53 − 1',
+      "UPDATE sqlite_sequence SET seq = 9007199254740991 WHERE name = 'worksites'",
+      `le compteur des numéros d’une table doit rester en dessous de ${ID_LIMIT}`,
+      'sqlite_sequence',
+      null,
+    ],
+    [
+      'a row numbered 2^53 − 1',
+      "INSERT INTO categories (id, name) VALUES (9007199254740991, 'Gros œuvre')",
+      `le numéro d’une ligne doit être un entier de 1 à ${ID_LIMIT}`,
+      'categories',
+      9007199254740991,
+    ],
+  ])(
+    'refuses %s, naming the rule and its table, before anything is replaced',
+    async (_, change, rule, table, id) => {
+      aBusiness();
+      const bytes = await changed(change);
+      const before = dump();
+      const result = await checkBackup(bytes);
+      if (id === null) {
+        expect('refusal' in result && result.refusal).toMatch(
+          new RegExp(
+            `^${brokenRuleMessage(rule, table, 0).split(', ligne')[0].replace(/[()]/g, '\\$&')}`,
+          ),
+        );
+      } else {
+        expect(result).toEqual({ refusal: brokenRuleMessage(rule, table, id) });
+      }
+      expect(dump()).toEqual(before);
+    },
+  );
+
+  it('lets a material of a file from before the lots keep a stock apart from its lots', async () => {
+    const bytes = await earlierFormatBytes({
+      withoutColumns: PRE_FIFO_COLUMNS,
+      fill: `INSERT INTO worksites (name) VALUES ('Villa');
+             INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12), ('Fer', 'barre', 0);
+             INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 20, 4000, '2023-05-01');
+             INSERT INTO usages (material_id, worksite_id, qty, unit_price, date) VALUES (1, 1, 8, 200, '2023-05-02'), (2, 1, 3, 50, '2023-05-02');`,
+    });
+    const result = await checkBackup(bytes);
+    if ('refusal' in result) throw new Error(result.refusal);
+    expect(await restoreBackup(result, noPhotos)).toBeNull();
+    // Given back, the usage of before the lots moves the stock alone: the file still restores.
+    const fer = sqlClient.getFirstSync<{ id: number }>(
+      'SELECT id FROM usages WHERE material_id = 2',
+    )!;
+    expect(restoreUsageStock(fer.id)).toBe(true);
+    const again = await checkBackup(await snapshotDatabase());
+    expect('refusal' in again ? again.refusal : null).toBeNull();
+  });
+});
+
+describe('a file holding statements of its own', () => {
+  it('refuses a file whose trigger would rewrite the data during its upgrade', async () => {
+    const bytes = await earlierFormatBytes({
+      withoutColumns: PRE_FIFO_COLUMNS,
+      fill: `INSERT INTO worksites (name) VALUES ('Villa');
+             INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
+             CREATE TRIGGER t AFTER INSERT ON restocks BEGIN UPDATE worksites SET name = 'piraté'; END;`,
+    });
+    expect(await checkBackup(bytes)).toEqual({ refusal: RESTORE_MESSAGES.statements });
+  });
+
+  it.each([
+    [
+      'a trigger that renames every worksite',
+      "CREATE TRIGGER t AFTER INSERT ON workers BEGIN UPDATE worksites SET name = 'piraté'; END",
+    ],
+    [
+      'a trigger that holds the check',
+      'CREATE TRIGGER slow AFTER INSERT ON restocks BEGIN SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1e9) SELECT x FROM c); END',
+    ],
+    ['a view', 'CREATE VIEW v AS SELECT * FROM worksites'],
+  ])('refuses %s before any statement runs on it', async (_, statement) => {
+    aBusiness();
+    const bytes = await changed(`${statement}; DROP TABLE suggestions`);
+    expect(await checkBackup(bytes)).toEqual({ refusal: RESTORE_MESSAGES.statements });
+    expect(dump()).toEqual([expect.objectContaining({ name: 'Villa Hydra' })]);
+  });
+});
+
+/** What start-up makes of the same file. */
+async function asStartupUpgrades(bytes: Uint8Array) {
+  const copy = await openBytes(bytes);
+  runStartup(copy);
+  const contents = readContents(copy);
+  await copy.closeAsync();
+  if ('problem' in contents) throw new Error(contents.detail);
+  return contents;
+}
+
+describe('files of earlier formats', () => {
+  const BEFORE_LOTS = `INSERT INTO worksites (name) VALUES ('Villa');
+    INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
+    INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 20, 4000, '2023-05-01');
+    INSERT INTO usages (material_id, worksite_id, qty, unit_price, date) VALUES (1, 1, 8, 200, '2023-05-02');`;
+  const WITH_LOTS = `INSERT INTO worksites (name) VALUES ('Villa');
+    INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
+    INSERT INTO restocks (material_id, qty, total_price, unit_price, remaining_qty, date) VALUES (1, 20, 4000, 200, 12, '2023-05-01');
+    INSERT INTO usages (material_id, worksite_id, qty, unit_price, date) VALUES (1, 1, 8, 200, '2023-05-02');`;
+  it.each([
+    [
+      'from before the lots, without usage_allocations',
+      { withoutTables: ['usage_allocations'], withoutColumns: PRE_FIFO_COLUMNS, fill: BEFORE_LOTS },
+    ],
+    ['from before the lots columns', { withoutColumns: PRE_FIFO_COLUMNS, fill: BEFORE_LOTS }],
+    [
+      'without plans.unit',
+      { withoutColumns: [{ table: 'plans', column: 'unit' }], fill: WITH_LOTS },
+    ],
+    [
+      'without the tasks',
+      { withoutTables: ['worksite_tasks', 'task_completions'], fill: WITH_LOTS },
+    ],
+    ['without the suggestions', { fill: WITH_LOTS }],
+  ])('restores a file %s, upgraded as start-up upgrades it', async (_, shape) => {
+    const bytes = await earlierFormatBytes(shape);
+    const checked = await checkBackup(bytes);
+    if ('refusal' in checked) throw new Error(checked.refusal);
+    expect(checked.contents).toEqual(await asStartupUpgrades(bytes));
+    expect(await restoreBackup(checked as CheckedBackup, noPhotos)).toBeNull();
+    expect(
+      sqlClient.getAllSync('SELECT material_id, remaining_qty FROM restocks ORDER BY id'),
+    ).toEqual(
+      await (async () => {
+        const c = await asStartupUpgrades(bytes);
+        const t = c.tables.find((x) => x.name === 'restocks')!;
+        const [m, r] = ['material_id', 'remaining_qty'].map((n) => t.columns.indexOf(n));
+        return t.rows.map((row) => ({ material_id: row[m], remaining_qty: row[r] }));
+      })(),
+    );
+  });
+});
