@@ -12,6 +12,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -701,7 +702,7 @@ async function main() {
   }
   const auth = await startAuthServer({ port: authPort, file: authFile, demo: false });
   const server = await serveDist({ root: out });
-  const url = `http://127.0.0.1:${server.address().port}`;
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

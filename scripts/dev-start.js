@@ -1,3 +1,4 @@
+// @ts-check
 // What `npm start` prepares before it hands over to Expo's development server:
 // the local sign-in service (unless a hosted one is configured), the address
 // the app is given for it, and Expo's own settings. Any failure is one line
@@ -11,22 +12,27 @@ class StartError extends Error {}
 
 const LOOPBACK = '127.0.0.1';
 
+/** @typedef {import('node:os').NetworkInterfaceInfo} NetworkInterfaceInfo */
+
+/** @param {string} address */
 const isPrivate = (address) => /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/.test(address);
 
 /**
  * The computer's address on the local network: a private IPv4 address of an
  * interface that is up, else any other outside IPv4 address; null when there is none.
- * @param {NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>} [interfaces]
+ * @param {NodeJS.Dict<NetworkInterfaceInfo[]>} [interfaces]
  * @returns {string | null}
  */
 function lanAddress(interfaces = os.networkInterfaces()) {
   const candidates = Object.values(interfaces)
     .flat()
     .filter(
+      /** @returns {i is NetworkInterfaceInfo} */
       (i) =>
-        i &&
+        !!i &&
         !i.internal &&
-        (i.family === 'IPv4' || i.family === 4) &&
+        // Node 18 before 18.4 gives the family as a number.
+        (i.family === 'IPv4' || /** @type {unknown} */ (i.family) === 4) &&
         !i.address.startsWith('169.254.'),
     )
     .map((i) => i.address);
@@ -40,6 +46,7 @@ function lanAddress(interfaces = os.networkInterfaces()) {
  * @returns {Record<string, string | undefined>}
  */
 function expoEnvironment(env, { interactive, phoneHost }) {
+  /** @type {Record<string, string | undefined>} */
   const out = {
     ...env,
     // Works without network: no DevTools download, no version check.
@@ -96,16 +103,20 @@ async function ensurePortFree(port) {
   );
 }
 
+/** @param {URL} url */
 const isLoopbackUrl = (url) => /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
 
 /**
  * Refuses, in one line, a hosted sign-in address that is not one or comes
  * without its anon key; warns when a phone could not reach it.
+ * @param {Record<string, string | undefined>} env
+ * @param {boolean} lan
+ * @param {(line: string) => void} warn
  */
 function checkHostedService(env, lan, warn) {
   let url;
   try {
-    url = new URL(env.EXPO_PUBLIC_SUPABASE_URL);
+    url = new URL(/** @type {string} */ (env.EXPO_PUBLIC_SUPABASE_URL));
   } catch {
     throw new StartError(
       `EXPO_PUBLIC_SUPABASE_URL is not an address: "${env.EXPO_PUBLIC_SUPABASE_URL}" (for example https://<project>.supabase.co).`,
@@ -172,7 +183,7 @@ async function prepareStart({
     });
   } catch (e) {
     if (e instanceof StartError) throw e;
-    throw new StartError(`Local sign-in service: ${e.message}`);
+    throw new StartError(`Local sign-in service: ${/** @type {Error} */ (e).message}`);
   }
   announce(auth, log);
   if (lan) {
@@ -187,11 +198,12 @@ async function prepareStart({
   return { env: expoEnv, auth, phoneHost, port };
 }
 
+/** @param {Record<string, string | undefined>} env */
 function settingsOrFail(env) {
   try {
     return settingsFromEnv(env);
   } catch (e) {
-    throw new StartError(e.message);
+    throw new StartError(/** @type {Error} */ (e).message);
   }
 }
 

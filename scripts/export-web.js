@@ -1,3 +1,4 @@
+// @ts-check
 // npm run export:web: the production web build (`expo export --platform web`,
 // extra arguments passed on). The sign-in service is written into the build:
 // a hosted project when EXPO_PUBLIC_SUPABASE_URL is given, else the local
@@ -24,7 +25,7 @@ function exportEnvironment({ env = process.env, log = console.log } = {}) {
   try {
     settings = settingsFromEnv(env);
   } catch (e) {
-    throw new StartError(e.message);
+    throw new StartError(/** @type {Error} */ (e).message);
   }
   if (settings.port === 0) {
     throw new StartError(
@@ -35,7 +36,7 @@ function exportEnvironment({ env = process.env, log = console.log } = {}) {
   try {
     opened = loadStore(settings.file);
   } catch (e) {
-    throw new StartError(`Local sign-in service: ${e.message}`);
+    throw new StartError(`Local sign-in service: ${/** @type {Error} */ (e).message}`);
   }
   const url = `http://127.0.0.1:${settings.port}`;
   // The same settings start the same service: its port and its accounts file.
@@ -69,13 +70,17 @@ if (require.main === module) {
   try {
     env = exportEnvironment();
   } catch (e) {
-    console.error(e instanceof StartError ? e.message : `npm run export:web failed: ${e.message}`);
+    console.error(
+      e instanceof StartError
+        ? e.message
+        : `npm run export:web failed: ${/** @type {Error} */ (e).message}`,
+    );
     process.exit(1);
   }
   const expo = spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', ...process.argv.slice(2)],
-    { stdio: 'inherit', env },
+    { stdio: 'inherit', env: /** @type {NodeJS.ProcessEnv} */ (env) },
   );
   expo.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Serves the exported web build (dist/) on the loopback address, with the
 // cross-origin isolation headers that expo-sqlite needs and a fallback to
 // index.html for deep links (/worksite/7).
@@ -21,6 +22,7 @@ import zlib from 'node:zlib';
 const require = createRequire(import.meta.url);
 const { isolationHeaders } = require('./isolation-headers.js');
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -55,12 +57,27 @@ const MIN_COMPRESS_BYTES = 1024;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+/** @typedef {'br' | 'gzip'} Encoding */
+/**
+ * @typedef {{
+ *   mtimeMs: number,
+ *   size: number,
+ *   body: Buffer,
+ *   hash: string,
+ *   lastModified: string,
+ *   type: string,
+ *   compressible: boolean,
+ *   encoded: Map<Encoding, Promise<Buffer>>,
+ * }} Entry
+ */
+
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
 /** A content hash in the file name: entry-<hash>.js, close-icon.<hash>@2x.png. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
+/** @param {string} relative */
 function isHashed(relative) {
   return relative.startsWith('_expo/static/') || HASHED_NAME.test(path.posix.basename(relative));
 }
@@ -68,8 +85,11 @@ function isHashed(relative) {
 /**
  * The encodings the request accepts, best first, among those this server
  * makes: `Accept-Encoding: gzip, br;q=0` → ['gzip'].
+ * @param {string | string[] | undefined} header
+ * @returns {Encoding[]}
  */
 export function acceptedEncodings(header) {
+  /** @type {Map<string, number>} */
   const q = new Map();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -78,15 +98,21 @@ export function acceptedEncodings(header) {
     const value = qParam ? Number(qParam.slice(2)) : 1;
     q.set(name, Number.isFinite(value) ? value : 0);
   }
-  const weight = (name) => q.get(name) ?? q.get('*') ?? 0;
-  return ['br', 'gzip'].filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a));
+  const weight = (/** @type {string} */ name) => q.get(name) ?? q.get('*') ?? 0;
+  return /** @type {Encoding[]} */ (['br', 'gzip'])
+    .filter((name) => weight(name) > 0)
+    .sort((a, b) => weight(b) - weight(a));
 }
 
-/** Whether an If-None-Match header names this entity tag (weak comparison). */
+/**
+ * Whether an If-None-Match header names this entity tag (weak comparison).
+ * @param {string | undefined} header
+ * @param {string} etag
+ */
 function matchesEtag(header, etag) {
   if (!header) return false;
   if (header.trim() === '*') return true;
-  const bare = (tag) => tag.trim().replace(/^W\//, '');
+  const bare = (/** @type {string} */ tag) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => bare(tag) === bare(etag));
 }
 
@@ -95,7 +121,12 @@ function matchesEtag(header, etag) {
  * (made once, shared by concurrent requests). Forgotten when the file changes.
  */
 function fileCache() {
+  /** @type {Map<string, Entry>} */
   const entries = new Map();
+  /**
+   * @param {string} file
+   * @returns {Promise<Entry>}
+   */
   return async function load(file) {
     const stat = await fs.promises.stat(file);
     const known = entries.get(file);
@@ -118,6 +149,10 @@ function fileCache() {
   };
 }
 
+/**
+ * @param {Entry} entry
+ * @param {Encoding} encoding
+ */
 function encode(entry, encoding) {
   let pending = entry.encoded.get(encoding);
   if (!pending) {
@@ -135,10 +170,19 @@ function encode(entry, encoding) {
   return pending;
 }
 
+/**
+ * Serves the build in root; resolves to the listening server.
+ * @param {{ root: string, port?: number, host?: string }} options
+ * @returns {Promise<http.Server>}
+ */
 export function serveDist({ root, port = 0, host = '127.0.0.1' }) {
   const base = path.resolve(root);
   const load = fileCache();
 
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   */
   async function respond(req, res) {
     // Every answer, refusals included, keeps the page isolated.
     for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
@@ -232,5 +276,6 @@ export function serveDist({ root, port = 0, host = '127.0.0.1' }) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const port = Number(process.env.PORT ?? 8080);
   const server = await serveDist({ root: process.argv[2] ?? 'dist', port });
-  console.log(`Morvane Chantiers: http://127.0.0.1:${server.address().port}`);
+  const { port: actual } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  console.log(`Morvane Chantiers: http://127.0.0.1:${actual}`);
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // npm start: the app on its embedded defaults, served by Expo's development
 // server at http://localhost:8081 (web build in the browser; phones with Expo
 // Go), with the local sign-in service when no hosted one is configured.
@@ -18,13 +19,16 @@ let prepared;
 try {
   prepared = await prepareStart({ env: process.env, interactive, lan });
 } catch (e) {
-  console.error(e instanceof StartError ? e.message : `npm start failed: ${e.message}`);
+  console.error(
+    e instanceof StartError ? e.message : `npm start failed: ${/** @type {Error} */ (e).message}`,
+  );
   process.exit(1);
 }
 const { env, auth, phoneHost } = prepared;
 const port = String(prepared.port);
 
 let stopping = false;
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 const stopAll = () => {
   if (stopping) return;

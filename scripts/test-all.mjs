@@ -1,3 +1,4 @@
+// @ts-check
 // npm test: every test: unit, database and screen tests (Jest), then the
 // end-to-end tests of the web build in Chromium. Prints one closing total.
 import { spawnSync } from 'node:child_process';
