@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { utf8Bytes, utf8Text } from './utf8';
 
