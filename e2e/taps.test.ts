@@ -51,17 +51,27 @@ async function steadyBox(page: Page, target: Locator) {
   throw new Error('the control did not come to rest');
 }
 
-/** Two taps at the middle of `target`, `gap` ms apart; returns where they landed. */
-async function doubleTap(page: Page, target: Locator, gap: number) {
+/**
+ * Two taps on `target` (at `at` of its width and height, its middle by
+ * default), `gap` ms apart; returns where they landed.
+ */
+async function doubleTap(
+  page: Page,
+  target: Locator,
+  gap: number,
+  at = { across: 0.5, down: 0.5 },
+) {
   const box = await steadyBox(page, target);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const x = box.x + box.width * at.across;
+  const y = box.y + box.height * at.down;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.up();
   if (gap > 0) await page.waitForTimeout(gap);
   await page.mouse.down();
   await page.mouse.up();
+  // The browser saw the second touch start in time (the shield covers 600 ms).
+  if (gap > 0) expect(await lastGap(page)).toBeLessThan(600);
   return { x, y };
 }
 
@@ -75,16 +85,14 @@ async function settled(page: Page) {
   await page.waitForTimeout(150);
 }
 
-/** What the element at a point belongs to: the label of the control there, if any. */
+/** The control at a point, by its label (or its text), or null where there is none. */
 const controlAt = (page: Page, at: { x: number; y: number }) =>
-  page.evaluate(
-    ({ x, y }) =>
-      document
-        .elementFromPoint(x, y)
-        ?.closest('[role="button"], button, [role="link"], a')
-        ?.getAttribute('aria-label') ?? null,
-    at,
-  );
+  page.evaluate(({ x, y }) => {
+    const control = document
+      .elementFromPoint(x, y)
+      ?.closest('[role="button"], button, [role="link"], a, [role="tab"]');
+    return control ? (control.getAttribute('aria-label') ?? control.textContent ?? '') : null;
+  }, at);
 
 const count = async (page: Page, table: string) =>
   (await sql<{ n: number }>(page, `SELECT count(*) AS n FROM ${table}`))[0].n;
@@ -94,18 +102,23 @@ const tab = (page: Page, title: string) =>
   page.getByText(title, { exact: true }).locator('visible=true').last();
 
 /** Day workers written straight into the file; the screens see them after a reload. */
-async function seedWorkers(page: Page, names: string[]) {
+async function seedWorkers(page: Page, names: string[], paidByTheHour: string[] = []) {
   for (const name of names)
     await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES (?, 'day', 1000)", name);
+  for (const name of paidByTheHour)
+    await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES (?, 'hour', 500)", name);
   await page.reload();
   await page.waitForFunction(() => '__morvane' in globalThis);
   await page.evaluate(noteTouches);
 }
 
+/** The label of a worker's card or of its detail button. */
+const CARD = /^(Détail de )?(Ouvrier|Nouveau|Heures)/;
+
 const CREW = Array.from({ length: 12 }, (_, i) => `Ouvrier ${String.fromCharCode(65 + i)}`);
 
 describe('a double tap on a save that closes reaches nothing beneath', () => {
-  it('"Créer l\'ouvrier" over the attendance cards, and the sheet\'s "Pointer"', async () => {
+  it('"Créer l\'ouvrier" over the attendance cards', async () => {
     const page = await openPhone();
     await seedWorkers(page, CREW);
     await tab(page, 'Pointage').click();
@@ -117,33 +130,37 @@ describe('a double tap on a save that closes reaches nothing beneath', () => {
       await field(page, "Nom de l'ouvrier").fill(name);
       await byLabel(page, 'Prix par jour (DA) *').fill('2000');
       const at = await doubleTap(page, visible(page, "Créer l'ouvrier"), gap);
-      expect(await lastGap(page)).toBeLessThan(600);
       await byLabel(page, name).waitFor();
       await settled(page);
       workers++;
       // Under the finger now: a worker's card, which the second tap did not reach.
-      expect(await controlAt(page, at)).toMatch(/^(Ouvrier|Nouveau)|^Détail de/);
+      expect(await controlAt(page, at)).toMatch(CARD);
       expect(await count(page, 'workers')).toBe(workers);
       expect(await count(page, 'attendance')).toBe(0);
       await visible(page, `0 / ${workers} pointés`).waitFor();
       expect(await page.getByText(/^Pointer /).count()).toBe(0);
     }
+  });
 
-    // An hour worker's sheet: "Pointer" closes it over the cards.
-    await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES ('Heures', 'hour', 500)");
-    await page.reload();
-    await page.evaluate(noteTouches);
+  it('"Pointer" of an hour worker\'s sheet over the tab bar', async () => {
+    const page = await openPhone();
+    await seedWorkers(page, CREW, ['Heures']);
     await tab(page, 'Pointage').click();
-    workers++;
+    const workers = CREW.length + 1;
     for (const gap of CLOSING_GAPS) {
       await byLabel(page, 'Heures').click();
       await byLabel(page, 'Heures travaillées').fill(String(gap / 50));
-      const save = visible(page, /^(Pointer|Modifier le pointage)$/);
-      await doubleTap(page, save, gap);
+      // Its lower part: the tab bar lies beneath it, and "Stock" under the finger.
+      const at = await doubleTap(page, byLabel(page, 'Pointer'), gap, { across: 0.6, down: 0.9 });
       await visible(page, 'Pointer Heures').waitFor({ state: 'detached' });
       await settled(page);
+      expect(await controlAt(page, at)).not.toBeNull();
+      expect(new URL(page.url()).pathname).toBe('/pointage');
       expect(
-        await sql(page, 'SELECT w.name, a.hours FROM attendance a JOIN workers w ON w.id = a.worker_id'),
+        await sql(
+          page,
+          'SELECT w.name, a.hours FROM attendance a JOIN workers w ON w.id = a.worker_id',
+        ),
       ).toEqual([{ name: 'Heures', hours: gap / 50 }]);
       await visible(page, `1 / ${workers} pointés`).waitFor();
       expect(await page.getByText(/^Pointer /).count()).toBe(0);
@@ -192,16 +209,18 @@ describe('a double tap on a save that closes reaches nothing beneath', () => {
       await visible(page, 'Nouvelle avance').waitFor({ state: 'detached' });
       await settled(page);
       expect(await count(page, 'advances')).toBe(1);
-      expect(
-        await sql(page, 'SELECT active FROM workers WHERE name = ?', name),
-      ).toEqual([{ active: 1 }]);
+      expect(await sql(page, 'SELECT active FROM workers WHERE name = ?', name)).toEqual([
+        { active: 1 },
+      ]);
       expect(await page.getByText('Nouveau règlement').count()).toBe(0);
 
       await visible(page, 'Supprimer').click();
       const confirm = page.getByTestId('dialog').getByLabel('Supprimer', { exact: true });
-      await doubleTap(page, confirm, gap);
+      // Its left part: the name of a worker's card comes there once the dialog is gone.
+      const at = await doubleTap(page, confirm, gap, { across: 0.2, down: 0.5 });
       await visible(page, `0 / ${--workers} pointés`).waitFor();
       await settled(page);
+      expect(await controlAt(page, at)).toMatch(CARD);
       expect(await count(page, 'workers')).toBe(workers);
       expect(await count(page, 'attendance')).toBe(0);
       expect(await page.getByText(/^Pointer /).count()).toBe(0);
@@ -252,7 +271,8 @@ describe('two quick taps on a one-tap control mean what the first meant', () => 
     await byLabel(page, 'Ouvriers').click();
     await byLabel(page, 'Gérer').click();
     const row = page.getByTestId('sheet-body').getByLabel('Ali', { exact: true });
-    const placed = () => sql<{ worksite_id: number | null }>(page, 'SELECT worksite_id FROM workers');
+    const placed = () =>
+      sql<{ worksite_id: number | null }>(page, 'SELECT worksite_id FROM workers');
     for (const gap of QUICK_GAPS) {
       await doubleTap(page, row, gap);
       await page.waitForTimeout(LOOK);
