@@ -16,11 +16,11 @@ import { consumeStockFIFO } from '@/data/usages';
 import {
   createWorker,
   recordWorkerMoney,
-  toggleAssignment,
-  toggleWorkerActive,
+  setAssignment,
+  setWorkerActive,
   type PayMode,
 } from '@/data/workers';
-import { saveWorksite, toggleWorksiteStatus } from '@/data/worksites';
+import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
 import { attachDatabase, changeHub, runAction, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { addDays, todayISO } from '@/logic/format';
@@ -324,7 +324,7 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
     if (!w.site || !open.has(w.site) || rng.chance(0.01)) {
       const next = rng.pick(running);
       if (next !== w.site) {
-        toggleAssignment(w.id, next.id);
+        setAssignment(w.id, next.id, true);
         w.site = next;
       }
     }
@@ -442,12 +442,12 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
       if (monthEnds) settle(w, date);
       if (w.leaves < D && d === w.leaves - 1) {
         settle(w, date);
-        toggleWorkerActive(w.id);
+        setWorkerActive(w.id, false);
       }
     }
     for (const s of running) {
       if (s.finished && s.end === d) {
-        toggleWorksiteStatus(s.id);
+        setWorksiteStatus(s.id, 'finished');
         open.delete(s);
       }
     }
