@@ -1,5 +1,5 @@
 // The app's query layer over its one connection. `db` exists from the first
-// import; it can be used once `openAppDatabase` (./connection) has opened the
+// import; it can be used once `openAppDatabase` (./opening) has opened the
 // file and run the start-up sequence.
 import type { SqlClient } from './client';
 import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
@@ -82,13 +82,6 @@ export function checkpointWhenIdle(connection: SqlClient): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
-
-export {
-  appDatabaseOpening,
-  databaseIsOpen,
-  openAppDatabase,
-  startOpeningAppDatabase,
-} from './connection';
 
 /**
  * A consistent copy of the app's file taken while the app runs: SQLite's
