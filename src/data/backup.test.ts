@@ -8,7 +8,7 @@ import { changeHub, db, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, restocks, workers, worksites } from '@/db/schema';
 import { openBytes, quotedPath, SAFETY_COPY_NAME } from '@/db/files';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
-import { TABLE_NAMES } from '@/db/tracking';
+import { TABLE_NAMES } from '@/db/statements';
 import {
   checkBackup,
   DATABASE_ENTRY,

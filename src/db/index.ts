@@ -14,7 +14,7 @@ import {
 } from './files';
 import { makeUseLiveQuery } from './live';
 import { runStartup } from './startup';
-import { TABLE_NAMES } from './tracking';
+import { TABLE_NAMES } from './statements';
 
 const connection = currentConnection;
 
