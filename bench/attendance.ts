@@ -17,9 +17,8 @@ import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';
 import * as s from '@/db/schema';
 import type { SqlClient } from '@/db/client';
-import { addDays } from '@/logic/format';
+import { addDays, todayISO } from '@/logic/format';
 
-import { localToday } from './business';
 import {
   closeApp,
   copyOfBusiness,
@@ -104,7 +103,7 @@ const keysOf = (q: LiveQuery<unknown>, fallback: AnyQuery) =>
 
 export function attendanceBenchmark(options: Options): void {
   heading('Attendance tab: marking a day worker, and changing the date (file on disk, WAL)');
-  const today = localToday();
+  const today = todayISO();
   for (const scale of options.scales) {
     const file = copyOfBusiness(scale, options.seed);
     const client = openAsApp(file);

@@ -13,41 +13,30 @@
 // The benchmarks of the stock history, the lookups and the deletes run on it:
 // its stock is ten times that of the business db:demo writes. The others run on
 // that one (scripts/demo/business.ts), written through the app's operations.
+// Both draw their calendar, materials, purchases and tasks from the same
+// generator (scripts/demo/generator.ts).
+import { todayISO } from '@/logic/format';
+
 import {
   CATEGORIES,
   FAMILIES,
   FIRST,
-  GRADES,
   KINDS,
   PLAN_LABELS,
   PRODUCTS,
   seeded,
-  TASKS,
   TOWNS,
 } from '../scripts/demo/catalogue';
-
-export { seeded };
-
-const DAY_MS = 86_400_000;
-
-/**
- * The working days (Friday off) of the two years up to `today` (the local
- * calendar's date, YYYY-MM-DD), as YYYY-MM-DD: the business is always recent.
- */
-function workingDays(today: string): string[] {
-  const end = Date.parse(`${today}T00:00:00Z`);
-  const days: string[] = [];
-  for (let t = end - 730 * DAY_MS; t <= end; t += DAY_MS) {
-    if (new Date(t).getUTCDay() !== 5) days.push(new Date(t).toISOString().slice(0, 10));
-  }
-  return days;
-}
-
-/** The local calendar's date. */
-export function localToday(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
+import {
+  busyness,
+  catalogueMaterial,
+  lotQty,
+  materialPrice,
+  purchase,
+  purchaseDays,
+  workingDays,
+  worksiteTask,
+} from '../scripts/demo/generator';
 
 type Value = string | number | null;
 type Table = { name: string; columns: string[]; rows: Value[][] };
@@ -66,9 +55,10 @@ type Usage = { id: number; material: number; worksite: number; day: number; orde
 type Draw = { usage: Usage; lot: Lot; qty: number };
 
 /** The whole business as rows, in an order where every parent comes before its children. */
-export function businessTables(scale: number, seed = 1, today = localToday()): Table[] {
+export function businessTables(scale: number, seed = 1, today = todayISO()): Table[] {
   const rng = seeded(seed * 7919 + scale);
-  const days = workingDays(today);
+  // The calendar's dates of the two years up to today: the business is always recent.
+  const days = workingDays(today, { alwaysToday: false });
   const D = days.length;
   const table = (name: string, columns: string[]): Table => ({ name, columns, rows: [] });
 
@@ -110,23 +100,11 @@ export function businessTables(scale: number, seed = 1, today = localToday()): T
   const products: Product[] = [];
   const materialCount = 300 * scale;
   for (let i = 0; i < materialCount; i++) {
-    const c = i % CATEGORIES.length;
-    const list = PRODUCTS[c];
-    const k = Math.floor(i / CATEGORIES.length);
-    const [base, unit, size, price] = list[k % list.length];
-    const round = Math.floor(k / list.length);
-    const grade = GRADES[round % GRADES.length];
-    const series = round >= GRADES.length ? ` série ${Math.floor(round / GRADES.length) + 1}` : '';
+    const m = catalogueMaterial(i);
     const id = i + 1;
-    // How busy a material is: a few are bought every week, most a few times a month.
-    const weight = Math.exp((rng.next() + rng.next() + rng.next() - 1.5) * 1.6);
-    products.push({
-      id,
-      size,
-      price: Math.max(5, Math.round(price * (0.8 + rng.next() * 0.4))),
-      weight,
-    });
-    materials.rows.push([id, c + 1, `${base}${grade}${series}`, unit, 0]);
+    const weight = busyness(rng);
+    products.push({ id, size: m.size, price: materialPrice(rng, m.price), weight });
+    materials.rows.push([id, m.category + 1, m.name, m.unit, 0]);
   }
 
   // Purchases and usages, material by material in date order, drawn first-in first-out.
@@ -138,9 +116,7 @@ export function businessTables(scale: number, seed = 1, today = localToday()): T
   for (const p of products) {
     const lotCount = Math.max(3, Math.round((20_000 * scale * p.weight) / totalWeight));
     const usageCount = Math.round(lotCount * 2.75);
-    const buyDays = Array.from({ length: lotCount }, (_, i) =>
-      i === 0 ? rng.int(0, 20) : rng.int(0, D - 1),
-    ).sort((a, b) => a - b);
+    const buyDays = purchaseDays(rng, lotCount, 20, D).sort((a, b) => a - b);
     const first = buyDays[0];
     const useDays = Array.from({ length: usageCount }, () => rng.int(first, D - 1)).sort(
       (a, b) => a - b,
@@ -152,17 +128,16 @@ export function businessTables(scale: number, seed = 1, today = localToday()): T
     for (const day of useDays) {
       // Purchases of the day come before its usages.
       while (b < buyDays.length && buyDays[b] <= day) {
-        const qty = Math.max(1, Math.round(p.size * (0.5 + rng.next())));
-        const drift = 1 + (buyDays[b] / D) * 0.12;
+        const { qty, unitPrice, note } = purchase(rng, p, buyDays[b], D);
         const lot: Lot = {
           id: 0,
           material: p.id,
           day: buyDays[b],
           order: order++,
           qty,
-          unitPrice: Math.round(p.price * drift * (0.95 + rng.next() * 0.1)),
+          unitPrice,
           remaining: qty,
-          note: rng.chance(0.15) ? `Facture n° ${rng.int(1000, 9999)}` : null,
+          note,
         };
         lots.push(lot);
         open.push(lot);
@@ -190,7 +165,7 @@ export function businessTables(scale: number, seed = 1, today = localToday()): T
     }
     // Lots bought after the last usage stay whole.
     for (; b < buyDays.length; b++) {
-      const qty = Math.max(1, Math.round(p.size * (0.5 + rng.next())));
+      const qty = lotQty(rng, p.size);
       const lot: Lot = {
         id: 0,
         material: p.id,
@@ -282,9 +257,9 @@ export function businessTables(scale: number, seed = 1, today = localToday()): T
   for (const s of sites) {
     const list: number[] = [];
     for (let k = rng.int(3, 6); k > 0; k--) {
-      const [name, unit, price] = rng.pick(TASKS);
+      const task = worksiteTask(rng);
       const id = tasks.rows.length + 1;
-      tasks.rows.push([id, s.id, name, rng.int(50, 800), unit, price]);
+      tasks.rows.push([id, s.id, task.name, task.quantity, task.unit, task.unitPrice]);
       list.push(id);
     }
     tasksOf.set(s.id, list);
@@ -440,7 +415,7 @@ const quote = (v: Value) =>
 export function* businessSql(
   scale: number,
   seed = 1,
-  today = localToday(),
+  today = todayISO(),
   perStatement = 500,
 ): Generator<string> {
   for (const t of businessTables(scale, seed, today)) {

@@ -14,9 +14,12 @@ import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from '@/db/startup';
 import type { SqlClient } from '@/db/client';
 
+import { todayISO } from '@/logic/format';
+
 import { writeDemoBusiness } from '../scripts/demo/business';
+import { countRows, type BusinessCounts } from '../scripts/demo/generator';
 import { invariantFaults } from '../scripts/demo/invariants';
-import { businessSql, localToday } from './business';
+import { businessSql } from './business';
 
 // ---- options ----
 
@@ -181,20 +184,6 @@ export const LOOKUP_INDEXES: readonly string[] = CREATE_INDEXES.map((statement) 
   return name;
 });
 
-const COUNTED = [
-  'worksites',
-  'workers',
-  'attendance',
-  'materials',
-  'restocks',
-  'usages',
-  'usage_allocations',
-  'payments',
-  'plans',
-  'realizations',
-  'task_completions',
-] as const;
-
 /**
  * Which business a benchmark runs on: the one db:demo writes through the
  * app's operations, or the stock ten times larger seeded by plain SQL
@@ -208,7 +197,7 @@ export type Business = {
   seed: number;
   /** The generated file, never written to by a benchmark: take a copy. */
   file: string;
-  counts: Record<(typeof COUNTED)[number], number>;
+  counts: BusinessCounts;
   builtIn: number;
 };
 
@@ -220,11 +209,7 @@ function checked(file: string): Business['counts'] {
     if (faults.length) {
       throw new Error(`The generated business breaks the app's invariants: ${faults.join('; ')}`);
     }
-    const counts = {} as Business['counts'];
-    for (const t of COUNTED) {
-      counts[t] = raw.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n;
-    }
-    return counts;
+    return countRows(raw);
   } finally {
     raw.closeSync();
   }
@@ -236,7 +221,7 @@ function checked(file: string): Business['counts'] {
  * the lookup indexes rebuilt after them by sorting: faster), and the app's
  * invariants are checked on the result.
  */
-export function writeLargeStock(file: string, scale: number, seed: number, today = localToday()) {
+export function writeLargeStock(file: string, scale: number, seed: number, today = todayISO()) {
   const t0 = now();
   const raw = openNodeClient(file);
   runStartup(createDatabase(() => raw).client);
@@ -256,7 +241,7 @@ export function writeLargeStock(file: string, scale: number, seed: number, today
 function writeDemo(file: string, scale: number, seed: number) {
   const t0 = now();
   closeApp();
-  writeDemoBusiness(file, { scale, seed, today: localToday() });
+  writeDemoBusiness(file, { scale, seed, today: todayISO() });
   return { counts: checked(file), builtIn: now() - t0 };
 }
 

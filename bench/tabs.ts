@@ -27,8 +27,8 @@ import { useWorksite, useWorksites } from '@/data/worksites';
 import { attachDatabase, changeHub, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import type { SqlClient, SqlStatement } from '@/db/client';
+import { todayISO } from '@/logic/format';
 
-import { localToday } from './business';
 import { handMadeUsage, usualUsage, type Case } from './fifo';
 import {
   closeApp,
@@ -296,7 +296,7 @@ function report(label: string, f: Figures) {
 
 export async function tabsBenchmark(options: Options): Promise<void> {
   heading('One save with the tabs mounted as in the app (file on disk, WAL, committed)');
-  today = localToday();
+  today = todayISO();
   for (const scale of options.scales) {
     const runs = scale === 1 ? 30 : 15;
     let drawnBefore = 0;

@@ -18,8 +18,9 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
+import { todayISO } from '@/logic/format';
+
 import { findChromium } from '../e2e/browser';
-import { localToday } from './business';
 import { writeDemoBusiness } from '../scripts/demo/business';
 import { goal, goalSummary, heading, line, median, ms } from './harness';
 
@@ -484,7 +485,7 @@ async function scenario(
   const [{ marked }] = await query<{ marked: number }>(
     page,
     `SELECT count(*) AS marked FROM attendance a JOIN workers w ON w.id = a.worker_id
-     WHERE w.name = '${name.replace(/'/g, "''")}' AND a.date = '${localToday()}'`,
+     WHERE w.name = '${name.replace(/'/g, "''")}' AND a.date = '${todayISO()}'`,
   );
   if (marked) {
     // Marked already today: unmarked first, so that every timed tap marks him.
@@ -673,7 +674,7 @@ async function main() {
   const { counts } = writeDemoBusiness(file, {
     scale: options.scale,
     seed: options.seed,
-    today: localToday(),
+    today: todayISO(),
     force: true,
   });
   const business = fs.readFileSync(file);

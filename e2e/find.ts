@@ -49,19 +49,24 @@ export async function openSignedIn(browser: Browser): Promise<Page> {
 
 /**
  * The floating add button of the screen in front. The tabs behind it keep
- * theirs in the page, visible to the browser but covered.
+ * theirs in the page, visible to the browser but covered. Right after a save
+ * that closed its form, the touch shield covers them all for a moment.
  */
 export async function frontFab(page: Page): Promise<Locator> {
   const fabs = page.getByTestId('fab').locator('visible=true');
   await fabs.first().waitFor();
-  for (let i = 0; i < (await fabs.count()); i++) {
-    const fab = fabs.nth(i);
-    const inFront = await fab.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-    });
-    if (inFront) return fab;
-  }
+  const deadline = Date.now() + 5_000;
+  do {
+    for (let i = 0; i < (await fabs.count()); i++) {
+      const fab = fabs.nth(i);
+      const inFront = await fab.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      if (inFront) return fab;
+    }
+    await page.waitForTimeout(100);
+  } while (Date.now() < deadline);
   throw new Error('no floating add button in front');
 }
 

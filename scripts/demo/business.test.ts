@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openNodeClient } from '@/db/node/nodeClient';
-import { TABLE_NAMES } from '@/db/tracking';
+import { TABLE_NAMES } from '@/db/statements';
 import { parseDemoArgs } from '../db-demo';
 import { FILE_NOT_EMPTY, writeDemoBusiness, type DemoCounts } from './business';
 import { invariantFaults } from './invariants';

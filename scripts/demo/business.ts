@@ -16,31 +16,38 @@ import { consumeStockFIFO } from '@/data/usages';
 import {
   createWorker,
   recordWorkerMoney,
-  toggleAssignment,
-  toggleWorkerActive,
+  setAssignment,
+  setWorkerActive,
   type PayMode,
 } from '@/data/workers';
-import { saveWorksite, toggleWorksiteStatus } from '@/data/worksites';
+import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
 import { attachDatabase, changeHub, runAction, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
-import { addDays, todayISO } from '@/logic/format';
+import { todayISO } from '@/logic/format';
 
 import {
   CATEGORIES,
   DESCRIPTIONS,
   FAMILIES,
   FIRST,
-  GRADES,
   KINDS,
   LUMP_SUMS,
   PLAN_LABELS,
-  PRODUCTS,
   seeded,
   STREETS,
-  TASKS,
   TOWNS,
-  type Random,
 } from './catalogue';
+import {
+  busyness,
+  catalogueMaterial,
+  countRows,
+  materialPrice,
+  purchase,
+  purchaseDays,
+  workingDays,
+  worksiteTask,
+  type BusinessCounts,
+} from './generator';
 
 /** What scale 1 holds (scale n: n times as much). */
 export const SCALE_ONE = {
@@ -54,26 +61,7 @@ export const SCALE_ONE = {
 
 export type DemoOptions = { scale: number; seed: number; today?: string };
 
-export type DemoCounts = Record<(typeof COUNTED)[number], number>;
-
-export const COUNTED = [
-  'worksites',
-  'workers',
-  'categories',
-  'materials',
-  'restocks',
-  'usages',
-  'usage_allocations',
-  'attendance',
-  'worksite_tasks',
-  'task_completions',
-  'plans',
-  'realizations',
-  'payments',
-  'advances',
-  'settlements',
-  'suggestions',
-] as const;
+export type DemoCounts = BusinessCounts;
 
 const lastId = (table: string): number =>
   sqlClient.getFirstSync<{ id: number }>(`SELECT max(id) AS id FROM ${table}`)!.id;
@@ -83,18 +71,6 @@ function must(refusal: string | null | boolean, what: string): void {
   if (refusal === false || typeof refusal === 'string') {
     throw new Error(`${what}: ${refusal === false ? 'refused' : refusal}`);
   }
-}
-
-/** The days of work of the two years up to `today` (Fridays off), and today whatever its day. */
-function workingDays(today: string): string[] {
-  const days: string[] = [];
-  for (let n = 730; n >= 1; n--) {
-    const date = addDays(today, -n);
-    const [y, m, d] = date.split('-').map(Number);
-    if (new Date(y, m - 1, d, 12).getDay() !== 5) days.push(date);
-  }
-  days.push(today);
-  return days;
 }
 
 type Site = {
@@ -124,7 +100,8 @@ type Planned = { site: Site; planId: number; qty: number | null };
  */
 export function generateBusiness({ scale, seed, today = todayISO() }: DemoOptions): void {
   const rng = seeded(Math.imul(seed, 7919) ^ Math.round(scale * 1000));
-  const days = workingDays(today);
+  // The days of work of the two years up to today, and today whatever its day.
+  const days = workingDays(today, { alwaysToday: true });
   const D = days.length;
   const times = (n: number, min: number) => Math.max(min, Math.round(n * scale));
   const at = <T>(): T[][] => days.map(() => []);
@@ -149,43 +126,21 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
 
   // Materials: how often each is bought follows a wide spread (a few weekly, most monthly).
   const materialCount = times(SCALE_ONE.materials, CATEGORIES.length);
-  const weights = Array.from({ length: materialCount }, () =>
-    Math.exp((rng.next() + rng.next() + rng.next() - 1.5) * 1.6),
-  );
+  const weights = Array.from({ length: materialCount }, () => busyness(rng));
   const totalWeight = weights.reduce((a, b) => a + b, 0);
   const lotTarget = SCALE_ONE.lots * scale;
   const usageTarget = SCALE_ONE.usages * scale;
   const purchasesOn = at<Purchase>();
   const usesOn = at<Use>();
   const products = weights.map((weight, i) => {
-    const c = i % CATEGORIES.length;
-    const list = PRODUCTS[c];
-    const k = Math.floor(i / CATEGORIES.length);
-    const [base, unit, size, price] = list[k % list.length];
-    const round = Math.floor(k / list.length);
-    const series = round >= GRADES.length ? ` série ${Math.floor(round / GRADES.length) + 1}` : '';
-    const product = {
-      id: 0,
-      category: c,
-      name: `${base}${GRADES[round % GRADES.length]}${series}`,
-      unit,
-      size,
-      price: Math.max(5, Math.round(price * (0.8 + rng.next() * 0.4))),
-      held: 0,
-    };
+    const m = catalogueMaterial(i);
+    const product = { ...m, id: 0, price: materialPrice(rng, m.price), held: 0 };
     const lots = Math.max(2, Math.round((lotTarget * weight) / totalWeight));
     const uses = Math.max(2, Math.round((usageTarget * weight) / totalWeight));
-    const buyDays = Array.from({ length: lots }, (_, n) =>
-      n === 0 ? rng.int(0, 15) : rng.int(0, D - 1),
-    );
+    const buyDays = purchaseDays(rng, lots, 15, D);
     for (const d of buyDays) {
-      const drift = 1 + (d / D) * 0.12;
-      purchasesOn[d].push({
-        material: i,
-        qty: Math.max(1, Math.round(size * (0.5 + rng.next()))),
-        unitPrice: Math.round(product.price * drift * (0.95 + rng.next() * 0.1)),
-        note: rng.chance(0.15) ? `Facture n° ${rng.int(1000, 9999)}` : '',
-      });
+      const { qty, unitPrice, note } = purchase(rng, product, d, D);
+      purchasesOn[d].push({ material: i, qty, unitPrice, note: note ?? '' });
     }
     const first = Math.min(...buyDays);
     for (let n = 0; n < uses; n++) {
@@ -293,12 +248,9 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
         lumpSums[lump.day].push({ site: s, planId: lastId('plans'), qty: null });
     }
     for (let k = rng.int(2, 4); k > 0; k--) {
-      const [name, unit, unitPrice] = rng.pick(TASKS);
-      must(
-        addTask({ worksiteId: s.id, name, quantity: rng.int(50, 800), unit, unitPrice }),
-        'addTask',
-      );
-      s.tasks.push({ id: lastId('worksite_tasks'), unitPrice });
+      const task = worksiteTask(rng);
+      must(addTask({ worksiteId: s.id, ...task }), 'addTask');
+      s.tasks.push({ id: lastId('worksite_tasks'), unitPrice: task.unitPrice });
     }
   }
 
@@ -324,7 +276,7 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
     if (!w.site || !open.has(w.site) || rng.chance(0.01)) {
       const next = rng.pick(running);
       if (next !== w.site) {
-        toggleAssignment(w.id, next.id);
+        setAssignment(w.id, next.id, true);
         w.site = next;
       }
     }
@@ -442,12 +394,12 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
       if (monthEnds) settle(w, date);
       if (w.leaves < D && d === w.leaves - 1) {
         settle(w, date);
-        toggleWorkerActive(w.id);
+        setWorkerActive(w.id, false);
       }
     }
     for (const s of running) {
       if (s.finished && s.end === d) {
-        toggleWorksiteStatus(s.id);
+        setWorksiteStatus(s.id, 'finished');
         open.delete(s);
       }
     }
@@ -479,14 +431,6 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
   }
 }
 
-export function countRows(): DemoCounts {
-  const counts = {} as DemoCounts;
-  for (const t of COUNTED) {
-    counts[t] = sqlClient.getFirstSync<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)!.n;
-  }
-  return counts;
-}
-
 export const FILE_NOT_EMPTY = (file: string) =>
   `${file} exists and is not empty: give another file, or --force to replace it.`;
 
@@ -516,7 +460,7 @@ export function writeDemoBusiness(
   try {
     attachDatabase(raw);
     generateBusiness(options);
-    const counts = countRows();
+    const counts = countRows(sqlClient);
     raw.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
     return { counts, ms: performance.now() - t0 };
   } finally {

@@ -14,6 +14,7 @@ import {
   removeAttendance,
   savePointage,
   saveTaskDay,
+  setPresence,
   type Pointage,
 } from './attendance';
 
@@ -40,6 +41,36 @@ describe('one-tap marking of a day worker', () => {
     removeAttendance(gone.id);
     removeAttendance(gone.id);
     expect(rows()).toEqual([kept]);
+  });
+
+  it('a tap meant as "present" keeps a stored row as it is, hours and worksite included', () => {
+    const ws = aWorksite();
+    const w = aWorker({ payMode: 'hour', rate: 500 });
+    const stored = aDay(w.id, '2025-03-01', { hours: 6, worksiteId: ws.id });
+    setPresence(w.id, '2025-03-01', true, null);
+    expect(rows()).toEqual([stored]);
+  });
+
+  it('a tap meant as "not marked" removes that worker\'s row of that date only, once', () => {
+    const w = aWorker();
+    const other = aWorker({ name: 'Bob' });
+    aDay(w.id, '2025-03-01');
+    const before = aDay(w.id, '2025-02-28');
+    const his = aDay(other.id, '2025-03-01');
+    setPresence(w.id, '2025-03-01', false);
+    setPresence(w.id, '2025-03-01', false);
+    expect(rows()).toEqual([before, his]);
+  });
+
+  it.each([
+    ['marked twice', [true, true], 1],
+    ['unmarked twice', [false, false], 0],
+    ['marked then unmarked', [true, false], 0],
+    ['unmarked then marked', [false, true], 1],
+  ])('%s: the day ends as the last tap meant', (_, taps, count) => {
+    const w = aWorker();
+    for (const present of taps) setPresence(w.id, '2025-03-01', present, null);
+    expect(rows()).toHaveLength(count);
   });
 });
 

@@ -69,6 +69,25 @@ export function markPresent(workerId: number, worksiteId: number | null, date: s
     .run();
 }
 
+/**
+ * What a tap on a worker's card meant: present on that date (a day worker,
+ * on the given worksite) or not marked on it. The write is the state meant,
+ * not a switch: a second tap with the same meaning changes nothing, and a
+ * worker already marked keeps his row as it is.
+ */
+export function setPresence(
+  workerId: number,
+  date: string,
+  present: boolean,
+  worksiteId: number | null = null,
+): void {
+  if (present) markPresent(workerId, worksiteId, date);
+  else
+    db.delete(attendance)
+      .where(and(eq(attendance.workerId, workerId), eq(attendance.date, date)))
+      .run();
+}
+
 /** Removes one attendance row; a row already gone changes nothing. */
 export function removeAttendance(attendanceId: number): void {
   db.delete(attendance).where(eq(attendance.id, attendanceId)).run();

@@ -14,7 +14,7 @@ import {
   SAFETY_COPY_NAMES,
 } from '@/db/files';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
-import { TABLE_NAMES } from '@/db/tracking';
+import { TABLE_NAMES } from '@/db/statements';
 import {
   checkBackup,
   checkSafetyCopy,

@@ -1,12 +1,6 @@
 // Opening the app's file: begun by the entry, awaited by the start-up gate.
-export {
-  appDatabaseOpening,
-  checkFileOnceDrawn,
-  databaseIsOpen,
-  fileDamage,
-  onFileDamage,
-  startOpeningAppDatabase,
-} from '@/db/connection';
+export { databaseIsOpen, fileDamage, onFileDamage } from '@/db/connection';
+export { appDatabaseOpening, checkFileOnceDrawn, startOpeningAppDatabase } from '@/db/opening';
 // What the start-up page says.
 export { startupFailure, type StartupFailure } from '@/db/failures';
 export { FILE_DAMAGED_HINT } from '@/db/startup';

@@ -15,8 +15,8 @@ import {
   rateRequired,
   recordWorkerMoney,
   taskDaysQuery,
-  toggleAssignment,
-  toggleWorkerActive,
+  setAssignment,
+  setWorkerActive,
   workedDaysQuery,
   type NewWorker,
 } from './workers';
@@ -85,24 +85,36 @@ describe('creating a worker', () => {
 });
 
 describe('changing a worker', () => {
-  it('toggles active from the stored value', () => {
+  it('makes a worker inactive or active as chosen; the same choice again changes nothing', () => {
     const w = aWorker();
-    toggleWorkerActive(w.id);
+    const other = aWorker({ name: 'Bob' });
+    setWorkerActive(w.id, false);
+    setWorkerActive(w.id, false);
     expect(worker(w.id)?.active).toBe(false);
-    toggleWorkerActive(w.id);
+    expect(worker(other.id)?.active).toBe(true);
+    setWorkerActive(w.id, true);
+    setWorkerActive(w.id, true);
     expect(worker(w.id)?.active).toBe(true);
   });
 
-  it('assignment: a worker elsewhere moves here, a second toggle leaves him without worksite', () => {
+  it('assignment: a worker elsewhere moves here, and taken off here is left without worksite', () => {
     const here = aWorksite('Ici');
     const there = aWorksite('Là');
     const w = aWorker({ worksiteId: there.id });
-    toggleAssignment(w.id, here.id);
+    setAssignment(w.id, here.id, true);
+    setAssignment(w.id, here.id, true);
     expect(worker(w.id)?.worksiteId).toBe(here.id);
-    toggleAssignment(w.id, here.id);
+    setAssignment(w.id, here.id, false);
+    setAssignment(w.id, here.id, false);
     expect(worker(w.id)?.worksiteId).toBeNull();
-    toggleAssignment(w.id, here.id);
-    expect(worker(w.id)?.worksiteId).toBe(here.id);
+  });
+
+  it('taking a worker off a worksite leaves him where he was placed since', () => {
+    const here = aWorksite('Ici');
+    const there = aWorksite('Là');
+    const w = aWorker({ worksiteId: there.id });
+    setAssignment(w.id, here.id, false);
+    expect(worker(w.id)?.worksiteId).toBe(there.id);
   });
 
   it('deleting takes his attendance, advances, settlements and task work with him', () => {

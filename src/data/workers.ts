@@ -1,6 +1,6 @@
 // Workers: who they are, how they are paid, where they are placed, the money
 // given to them, and what their history lists.
-import { asc, desc, eq, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
@@ -184,12 +184,9 @@ export function createWorker(w: NewWorker): string | null {
   return null;
 }
 
-/** Active becomes inactive and the reverse, from the stored value. */
-export function toggleWorkerActive(workerId: number): void {
-  db.update(workers)
-    .set({ active: sql`NOT ${workers.active}` })
-    .where(eq(workers.id, workerId))
-    .run();
+/** Makes a worker active or inactive, as chosen; the same choice again changes nothing. */
+export function setWorkerActive(workerId: number, active: boolean): void {
+  db.update(workers).set({ active }).where(eq(workers.id, workerId)).run();
 }
 
 /** Its attendance, advances, settlements and task work go with it. */
@@ -198,16 +195,19 @@ export function deleteWorker(workerId: number): void {
 }
 
 /**
- * Places the worker on this worksite, taking him off any other; a worker
- * already placed here (as stored) is left without worksite.
+ * Places the worker on this worksite, taking him off any other (`here`), or
+ * takes him off this worksite (not `here`); a worker placed on another one
+ * since stays there. The same choice again changes nothing.
  */
-export function toggleAssignment(workerId: number, worksiteId: number): void {
-  db.update(workers)
-    .set({
-      worksiteId: sql`CASE WHEN ${workers.worksiteId} IS ${worksiteId} THEN NULL ELSE ${worksiteId} END`,
-    })
-    .where(eq(workers.id, workerId))
-    .run();
+export function setAssignment(workerId: number, worksiteId: number, here: boolean): void {
+  if (here) {
+    db.update(workers).set({ worksiteId }).where(eq(workers.id, workerId)).run();
+  } else {
+    db.update(workers)
+      .set({ worksiteId: null })
+      .where(and(eq(workers.id, workerId), eq(workers.worksiteId, worksiteId)))
+      .run();
+  }
 }
 
 export type MoneyKind = 'advance' | 'settlement';

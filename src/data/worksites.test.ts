@@ -22,7 +22,7 @@ import {
   deleteWorksite,
   readWorksite,
   saveWorksite,
-  toggleWorksiteStatus,
+  setWorksiteStatus,
 } from './worksites';
 
 withFreshAppDatabase();
@@ -68,7 +68,7 @@ describe('saveWorksite', () => {
 
   it('edits the four fields only: a finished worksite stays finished, its creation time kept', () => {
     const ws = aWorksite('Ancien');
-    toggleWorksiteStatus(ws.id);
+    setWorksiteStatus(ws.id, 'finished');
     saveWorksite(
       ws.id,
       fields({
@@ -95,21 +95,27 @@ describe('saveWorksite', () => {
   });
 });
 
-describe('toggleWorksiteStatus', () => {
-  it('finishes a running worksite, reopens a finished one or one of any other status, and no other', () => {
+describe('setWorksiteStatus', () => {
+  it('writes the status chosen, to that worksite only; the same choice again changes nothing', () => {
     const a = aWorksite('A');
     const b = aWorksite('B');
-    toggleWorksiteStatus(a.id);
+    setWorksiteStatus(a.id, 'finished');
+    setWorksiteStatus(a.id, 'finished');
     expect(readWorksite(a.id)?.status).toBe('finished');
-    toggleWorksiteStatus(a.id);
+    expect(readWorksite(b.id)?.status).toBe('active');
+    setWorksiteStatus(a.id, 'active');
+    setWorksiteStatus(a.id, 'active');
     expect(readWorksite(a.id)?.status).toBe('active');
+  });
+
+  it('reopens a worksite whose stored status is outside the known ones', () => {
+    const a = aWorksite('A');
     db.update(worksites)
       .set({ status: 'paused' as 'active' })
       .where(eq(worksites.id, a.id))
       .run();
-    toggleWorksiteStatus(a.id);
+    setWorksiteStatus(a.id, 'active');
     expect(readWorksite(a.id)?.status).toBe('active');
-    expect(readWorksite(b.id)?.status).toBe('active');
   });
 });
 

@@ -1,6 +1,6 @@
 // The contractor's worksites: the running and finished lists, one worksite,
 // and the writes of the worksite form and screen.
-import { desc, eq, sql } from 'drizzle-orm';
+import { desc, eq } from 'drizzle-orm';
 
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
@@ -83,15 +83,15 @@ export function saveWorksite(id: number | null, fields: WorksiteFields): string 
   return null;
 }
 
-/** Finished when it is running, running again otherwise, from the status as stored. */
-export function toggleWorksiteStatus(id: number): void {
+export type WorksiteStatus = 'active' | 'finished';
+
+/**
+ * Finishes a worksite or runs it again: the status the user chose, not a
+ * switch, so that a second tap on "Terminer le chantier" leaves it finished.
+ */
+export function setWorksiteStatus(id: number, status: WorksiteStatus): void {
   runAction(() => {
-    db.update(worksites)
-      .set({
-        status: sql`CASE WHEN ${worksites.status} = 'active' THEN 'finished' ELSE 'active' END`,
-      })
-      .where(eq(worksites.id, id))
-      .run();
+    db.update(worksites).set({ status }).where(eq(worksites.id, id)).run();
   });
 }
 

@@ -1,5 +1,5 @@
 // The app's query layer over its one connection. `db` exists from the first
-// import; it can be used once `openAppDatabase` (./connection) has opened the
+// import; it can be used once `openAppDatabase` (./opening) has opened the
 // file and run the start-up sequence.
 import type { SqlClient } from './client';
 import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
@@ -15,7 +15,7 @@ import {
 } from './files';
 import { makeUseLiveQuery } from './live';
 import { runStartup } from './startup';
-import { TABLE_NAMES } from './tracking';
+import { TABLE_NAMES } from './statements';
 
 const connection = currentConnection;
 
@@ -83,13 +83,6 @@ export function checkpointWhenIdle(connection: SqlClient): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
-
-export {
-  appDatabaseOpening,
-  databaseIsOpen,
-  openAppDatabase,
-  startOpeningAppDatabase,
-} from './connection';
 
 /**
  * A consistent copy of the app's file taken while the app runs: SQLite's

@@ -12,7 +12,7 @@ import {
 import type { ChangeHub } from './changes';
 import { InView } from './inView';
 import { compileRowMapper, type SelectedField } from './rowMapper';
-import { tablesIn } from './tracking';
+import { tablesIn } from './statements';
 
 /** What a live query runs: its SQL text (to know the tables it reads) and how to run it. */
 export type LiveSource<T> = { sql: string; run: () => T[] };

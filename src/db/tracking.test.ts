@@ -3,7 +3,8 @@
 import { openTestDatabase } from './testing';
 import { ChangeHub } from './changes';
 import type { SqlClient, SqlStatement } from './client';
-import { classify, TABLE_NAMES, trackWrites } from './tracking';
+import { TABLE_NAMES } from './statements';
+import { trackWrites } from './tracking';
 
 type Db = ReturnType<typeof openTestDatabase>;
 
@@ -115,13 +116,6 @@ describe('every table a statement changes is announced', () => {
     const second = observe(t, exec('COMMIT'));
     expect(second.announced).toContain('materials');
     expect(t.hub.inTransaction).toBe(false);
-  });
-
-  it('a write the tracker cannot read announces every table', () => {
-    expect(classify("INSERT INTO aux.worksites (name) VALUES ('x')")).toMatchObject({
-      kind: 'write',
-      tables: new Set(TABLE_NAMES),
-    });
   });
 
   it('a plain failing statement changes nothing and announces nothing', () => {

@@ -25,3 +25,35 @@ export function documentRows(html: string): string[][] {
     [...m[1].matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((c) => documentText(c[1])),
   );
 }
+
+/** Texts a record may hold that markup would read: each must be printed as written. */
+export const HOSTILE = [
+  '<img src=x onerror=alert(1)>',
+  '"Le Moulin" & fils',
+  "l'atelier <b>gras</b>",
+  'Béton 🧱🏗️ coulé',
+];
+
+/** The elements of a document's own page: none may come from a record. */
+export const PAGE_TAGS = [
+  'html',
+  'head',
+  'meta',
+  'title',
+  'style',
+  'body',
+  'div',
+  'header',
+  'section',
+  'footer',
+  'h2',
+  'table',
+  'colgroup',
+  'col',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+];

@@ -4,6 +4,8 @@
 // stay real.
 import { act } from '@testing-library/react-native';
 
+import { SEEN_MS } from '@/ui/guard';
+
 export function failOnReactWarnings(): void {
   let consoleErrors: jest.SpyInstance;
   beforeEach(() => {
@@ -21,3 +23,9 @@ export function failOnReactWarnings(): void {
 
 /** Lets the live queries take in what the fixtures or a tap wrote. */
 export const settle = () => act(async () => {});
+
+/**
+ * Lets the user see what the last tap changed before he taps again (fake
+ * timers): a tap that comes sooner is taken as aimed at what was shown before.
+ */
+export const afterALook = () => act(() => jest.advanceTimersByTime(SEEN_MS));

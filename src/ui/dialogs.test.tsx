@@ -11,13 +11,13 @@ describe('dialogs on a phone', () => {
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message]).toEqual(['Supprimer', 'Sûr ?']);
     expect(buttons).toEqual([
-      { text: 'Annuler', style: 'cancel' },
+      { text: 'Annuler', style: 'cancel', onPress: expect.any(Function) },
       { text: 'Supprimer', style: 'destructive', onPress: expect.any(Function) },
     ]);
     buttons![1].onPress!();
     expect(onConfirm).toHaveBeenCalledTimes(1);
     messageDialog({ title: 'Suppression impossible', message: 'Déjà utilisé.' });
-    expect(alert.mock.calls[1][2]).toEqual([{ text: 'OK' }]);
+    expect(alert.mock.calls[1][2]).toEqual([{ text: 'OK', onPress: expect.any(Function) }]);
     alert.mockRestore();
   });
 });

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { shieldTouches } from './shield';
 import { backdrop, colors, onFill, radius, spacing, typeScale } from './theme';
 
 export type DialogButton = {
@@ -30,12 +31,23 @@ const publish = (d: Dialog | null) => {
   for (const l of listeners) l();
 };
 
-/** Shows a dialog: the system alert on a phone, the in-app one on web. */
+/**
+ * Shows a dialog: the system alert on a phone, the in-app one on web. Any of
+ * its buttons closes it; the touch shield then keeps a second tap on that
+ * button off the screen the dialog uncovers.
+ */
 export function showDialog(dialog: Dialog, platform: string = Platform.OS): void {
+  const buttons = dialog.buttons.map((b) => ({
+    ...b,
+    onPress: () => {
+      shieldTouches();
+      b.onPress?.();
+    },
+  }));
   if (platform === 'web') {
-    publish(dialog);
+    publish({ ...dialog, buttons });
   } else {
-    Alert.alert(dialog.title, dialog.message, dialog.buttons);
+    Alert.alert(dialog.title, dialog.message, buttons);
   }
 }
 

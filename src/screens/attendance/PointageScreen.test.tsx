@@ -6,7 +6,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { addDays, todayISO } from '@/logic/format';
 import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
-import { failOnReactWarnings, settle } from '@/testing/screens';
+import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { PointageScreen } from './PointageScreen';
 
@@ -75,6 +75,7 @@ describe('PointageScreen', () => {
     expect(rows()).toMatchObject([{ worksiteId: ws.id, date: today, hours: null }]);
     expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 3 000 DA']);
     expect(screen.getByLabelText('Ali').props.accessibilityState.checked).toBe(true);
+    afterALook();
     await press('Ali');
     expect(rows()).toEqual([]);
     expect(footer()).toEqual(['0 / 1 pointés', 'Coût du jour : 0 DA']);
@@ -90,6 +91,43 @@ describe('PointageScreen', () => {
     expect(footer()[0]).toBe('1 / 1 pointés');
   });
 
+  it.each([
+    ['unmarked', false, 1],
+    ['marked', true, 0],
+  ])(
+    'a %s day worker tapped twice, the second tap after the card was redrawn: one change, not two',
+    async (_, marked, after) => {
+      const w = aWorker({ name: 'Ali', rate: 3000 });
+      if (marked) aDay(w.id, today);
+      await show();
+      await press('Ali');
+      expect(screen.getByLabelText('Ali').props.accessibilityState.checked).toBe(!marked);
+      await press('Ali');
+      expect(rows()).toHaveLength(after);
+      expect(footer()[0]).toBe(`${after} / 1 pointés`);
+    },
+  );
+
+  it('a marked hour worker tapped twice quickly loses his hours once, and nothing opens', async () => {
+    const w = aWorker({ name: 'Omar', payMode: 'hour', rate: 500 });
+    aDay(w.id, today, { hours: 8 });
+    await show();
+    await press('Omar');
+    await press('Omar');
+    expect(rows()).toEqual([]);
+    expect(screen.queryByText('Pointer Omar')).toBeNull();
+  });
+
+  it('a tap on a card just after the day changed is aimed at that day', async () => {
+    const w = aWorker({ name: 'Ali' });
+    aDay(w.id, addDays(today, -1));
+    await show();
+    await press('Jour précédent');
+    expect(screen.getByLabelText('Ali').props.accessibilityState.checked).toBe(true);
+    await press('Ali');
+    expect(rows()).toEqual([]);
+  });
+
   it('an hour worker opens the sheet; marked, a tap removes his hours at once', async () => {
     aWorker({ name: 'Omar', payMode: 'hour', rate: 500 });
     await show();
@@ -101,6 +139,7 @@ describe('PointageScreen', () => {
     expect(screen.queryByText('Pointer Omar')).toBeNull();
     expect(statusOf('Omar')).toBe('500 DA/heure · 7.5 h');
     expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 3 750 DA']);
+    afterALook();
     await press('Omar');
     expect(rows()).toEqual([]);
   });

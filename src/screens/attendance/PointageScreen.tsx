@@ -3,13 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  markPresent,
-  removeAttendance,
-  useDayAttendance,
-  useDayTaskEarnings,
-  type AttendanceRow,
-} from '@/data/attendance';
+import { setPresence, useDayAttendance, useDayTaskEarnings } from '@/data/attendance';
 import { useActiveWorkers, useRunningWorksites, type Worker } from '@/data/workers';
 import { formatDA, todayISO } from '@/logic/format';
 import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
@@ -27,7 +21,7 @@ import {
 } from '@/ui';
 import { PointSheet } from './PointSheet';
 import { PointTaskSheet } from './PointTaskSheet';
-import { WorkerCard } from './WorkerCard';
+import { WorkerCard, type SeenMark } from './WorkerCard';
 
 const FOOTER_CLEARANCE = 80;
 
@@ -67,12 +61,13 @@ export function PointageScreen() {
   }, [active, marks]);
   const shown = useMemo(() => matchingNames(active, search), [active, search]);
 
-  const tap = useGuard((w: Worker) => {
-    const row: AttendanceRow | undefined = rowOf.get(w.id);
+  // A tap means what the card showed when it was tapped: unmark a marked
+  // worker, mark an unmarked day worker, on the date drawn on it.
+  const tap = useGuard((w: Worker, seen: SeenMark) => {
     if (w.payMode === 'task') setOpen(w);
-    else if (row) removeAttendance(row.id);
+    else if (seen.marked) setPresence(w.id, seen.date, false);
     else if (w.payMode === 'hour') setOpen(w);
-    else markPresent(w.id, w.worksiteId, date);
+    else setPresence(w.id, seen.date, true, w.worksiteId);
   });
   const onTap = tap.run;
   const onLongPress = useCallback((w: Worker) => setOpen(w), []);
@@ -115,6 +110,7 @@ export function PointageScreen() {
         renderItem={({ item }) => (
           <WorkerCard
             worker={item}
+            date={date}
             mark={marks.get(item.id)!}
             siteName={item.worksiteId === null ? null : (siteNames.get(item.worksiteId) ?? null)}
             onTap={onTap}

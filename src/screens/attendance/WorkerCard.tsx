@@ -5,22 +5,27 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { statusLine, type DayMark } from '@/logic/workers';
-import { Card, Text, colors, spacing } from '@/ui';
+import { Card, Text, colors, spacing, useSeen } from '@/ui';
 import { WorkerAvatar } from '@/screens/workers/WorkerAvatar';
+
+/** What a tap on the card was aimed at: the mark drawn for that date. */
+export type SeenMark = { date: string; marked: boolean };
 
 type Props = {
   worker: Worker;
+  date: string;
   mark: DayMark;
   siteName: string | null;
-  onTap: (w: Worker) => void;
+  onTap: (w: Worker, seen: SeenMark) => void;
   onLongPress: (w: Worker) => void;
   onDetail: (w: Worker) => void;
 };
 
 /** One worker of the day; drawn again only when his row, mark or site change. */
 export const WorkerCard = memo(
-  function WorkerCard({ worker, mark, siteName, onTap, onLongPress, onDetail }: Props) {
-    const tap = () => onTap(worker);
+  function WorkerCard({ worker, date, mark, siteName, onTap, onLongPress, onDetail }: Props) {
+    const seenMarked = useSeen(mark.marked, date);
+    const tap = () => onTap(worker, { date, marked: seenMarked() });
     const hold = () => onLongPress(worker);
     // The detail button sits beside the card's pressable areas, not inside
     // them: a control within a control is invalid markup on web.
@@ -64,6 +69,7 @@ export const WorkerCard = memo(
   },
   (a, b) =>
     sameRecord(a.worker, b.worker) &&
+    a.date === b.date &&
     a.siteName === b.siteName &&
     a.mark.marked === b.mark.marked &&
     a.mark.hours === b.mark.hours &&

@@ -7,6 +7,7 @@ import { AuthProvider, useAuth } from '@/auth/AuthProvider';
 import { authClient } from '@/auth/client';
 import { sessionStore } from '@/auth/sessionStore';
 import { DialogHost } from '@/ui/dialogs';
+import { TouchShield } from '@/ui/TouchShield';
 import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
 import { colors } from '@/ui/theme';
@@ -86,6 +87,7 @@ export function RootLayout() {
       <StatusBar style="dark" />
       <GatedNavigator />
       <DialogHost />
+      <TouchShield />
     </AuthProvider>
   );
 }

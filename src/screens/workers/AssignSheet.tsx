@@ -2,16 +2,18 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { toggleAssignment, useActiveWorkers } from '@/data/workers';
+import { setAssignment, useActiveWorkers, type Worker } from '@/data/workers';
 import { matchingNames, payLine } from '@/logic/workers';
-import { EmptyState, LineCard, SearchBar, Sheet, colors, useGuard } from '@/ui';
+import { EmptyState, LineCard, SearchBar, Sheet, colors, useGuard, useSeen } from '@/ui';
 
 /** Places active workers on the worksite or takes them off, one tap each; made anew at each opening. */
 export function AssignSheet({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
   const active = useActiveWorkers();
   const [search, setSearch] = useState('');
   const shown = useMemo(() => matchingNames(active, search), [active, search]);
-  const toggle = useGuard((workerId: number) => toggleAssignment(workerId, worksiteId));
+  const assign = useGuard((workerId: number, here: boolean) =>
+    setAssignment(workerId, worksiteId, here),
+  );
 
   return (
     <Sheet visible onClose={onClose} title="Assigner des ouvriers">
@@ -24,32 +26,49 @@ export function AssignSheet({ worksiteId, onClose }: { worksiteId: number; onClo
       ) : (
         <>
           <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un ouvrier…" />
-          {shown.map((w) => {
-            const here = w.worksiteId === worksiteId;
-            return (
-              <Pressable
-                key={w.id}
-                onPress={() => toggle.run(w.id)}
-                accessibilityRole="button"
-                accessibilityLabel={w.name}
-                accessibilityState={{ checked: here }}
-              >
-                <LineCard
-                  title={w.name}
-                  sub={payLine(w)}
-                  below={
-                    <Ionicons
-                      name={here ? 'checkmark-circle' : 'ellipse-outline'}
-                      size={24}
-                      color={here ? colors.success : colors.textMuted}
-                    />
-                  }
-                />
-              </Pressable>
-            );
-          })}
+          {shown.map((w) => (
+            <AssignRow
+              key={w.id}
+              worker={w}
+              here={w.worksiteId === worksiteId}
+              onChoose={assign.run}
+            />
+          ))}
         </>
       )}
     </Sheet>
+  );
+}
+
+/** One worker; a tap asks for the opposite of the mark it showed. */
+function AssignRow({
+  worker,
+  here,
+  onChoose,
+}: {
+  worker: Worker;
+  here: boolean;
+  onChoose: (workerId: number, here: boolean) => void;
+}) {
+  const seenHere = useSeen(here);
+  return (
+    <Pressable
+      onPress={() => onChoose(worker.id, !seenHere())}
+      accessibilityRole="button"
+      accessibilityLabel={worker.name}
+      accessibilityState={{ checked: here }}
+    >
+      <LineCard
+        title={worker.name}
+        sub={payLine(worker)}
+        below={
+          <Ionicons
+            name={here ? 'checkmark-circle' : 'ellipse-outline'}
+            size={24}
+            color={here ? colors.success : colors.textMuted}
+          />
+        }
+      />
+    </Pressable>
   );
 }

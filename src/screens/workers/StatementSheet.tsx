@@ -4,7 +4,16 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { WHOLE_HISTORY, workerStatement, type DocumentPeriod } from '@/data/documents';
 import { monthStart } from '@/logic/documents';
 import { todayISO } from '@/logic/format';
-import { Button, DateField, ErrorLine, SegmentButton, Sheet, Text, spacing } from '@/ui';
+import {
+  Button,
+  DateField,
+  ErrorLine,
+  SegmentButton,
+  Sheet,
+  Text,
+  shieldTouches,
+  spacing,
+} from '@/ui';
 import { sendDocument } from '@/screens/documents/send';
 
 export const PERIOD_ORDER = 'La date de début doit précéder la date de fin.';
@@ -27,6 +36,8 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
       return;
     }
     const doc = workerStatement(workerId, period, todayISO());
+    // The sheet closes: a second tap on "Partager" must not reach the screen beneath.
+    shieldTouches();
     onClose();
     await sheetClosed();
     await sendDocument(() => doc);

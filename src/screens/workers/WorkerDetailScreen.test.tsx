@@ -6,7 +6,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { todayISO } from '@/logic/format';
 import { watchAlerts } from '@/testing/dialogs';
 import { aWorksite } from '@/testing/fixtures';
-import { failOnReactWarnings, settle } from '@/testing/screens';
+import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { documentRows, documentText } from '@/testing/documents';
 import { colors } from '@/ui';
@@ -118,6 +118,17 @@ describe('WorkerDetailScreen', () => {
     expect(amount('-250 DA')).toHaveStyle({ color: colors.success });
   });
 
+  it('"Rendre inactif" tapped twice quickly leaves the worker inactive', async () => {
+    const w = aWorker({ name: 'Ali' });
+    await show(w.id);
+    fireEvent.press(screen.getByLabelText('Rendre inactif'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Rendre actif'));
+    await settle();
+    expect(db.select().from(workers).get()?.active).toBe(false);
+    expect(screen.getByText(/ · inactif$/)).toBeTruthy();
+  });
+
   it('makes inactive and active again at once, keeping the history', async () => {
     const w = aWorker({ name: 'Ali' });
     aDay(w.id, '2025-01-01');
@@ -125,6 +136,7 @@ describe('WorkerDetailScreen', () => {
     fireEvent.press(screen.getByLabelText('Rendre inactif'));
     await settle();
     expect(screen.getByText(/ · inactif$/)).toBeTruthy();
+    afterALook();
     fireEvent.press(screen.getByLabelText('Rendre actif'));
     await settle();
     expect(db.select().from(workers).get()?.active).toBe(true);

@@ -6,7 +6,7 @@ import { usePaging } from '@/data/paging';
 import { ZERO_BALANCE, useWorkerBalances } from '@/data/totals';
 import {
   deleteWorker,
-  toggleWorkerActive,
+  setWorkerActive,
   useWorker,
   useWorkerHistory,
   type MoneyKind,
@@ -24,6 +24,7 @@ import {
   confirmDialog,
   spacing,
   useRecordId,
+  useSeen,
 } from '@/ui';
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
@@ -42,6 +43,8 @@ export function WorkerDetailScreen() {
   const [sheet, setSheet] = useState<MoneyKind | null>(null);
   const [sharing, setSharing] = useState(false);
   const name = worker?.name;
+  // "Rendre inactif" / "Rendre actif" does what its title said when tapped.
+  const seenActive = useSeen(worker?.active, worker?.id);
 
   useLayoutEffect(() => {
     if (name !== undefined) navigation.setOptions({ title: name });
@@ -104,7 +107,7 @@ export function WorkerDetailScreen() {
         title={worker.active ? 'Rendre inactif' : 'Rendre actif'}
         variant="ghost"
         small
-        onPress={() => toggleWorkerActive(worker.id)}
+        onPress={() => setWorkerActive(worker.id, !seenActive())}
       />
       <Button title="Supprimer" variant="danger" small onPress={confirmDelete} />
     </View>

@@ -6,7 +6,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { watchAlerts } from '@/testing/dialogs';
 import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
-import { failOnReactWarnings, settle } from '@/testing/screens';
+import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { WorkersSection } from './WorkersSection';
 
@@ -83,11 +83,31 @@ describe('WorkersSection', () => {
     await settle();
     expect(db.select().from(workers).all()[0].worksiteId).toBe(ws.id);
     expect(ali().props.accessibilityState.checked).toBe(true);
+    afterALook();
     fireEvent.press(ali());
     await settle();
     expect(db.select().from(workers).all()[0].worksiteId).toBeNull();
     expect(nestedButtons()).toEqual([]);
   });
+
+  it.each([
+    ['unassigned', false],
+    ['assigned', true],
+  ])(
+    'an %s worker tapped twice quickly in the assign sheet: one change, not two',
+    async (_, here) => {
+      const ws = aWorksite('Villa');
+      aWorker({ name: 'Ali', worksiteId: here ? ws.id : null });
+      await show(ws.id);
+      fireEvent.press(screen.getByLabelText('Gérer'));
+      const ali = () => screen.getAllByLabelText('Ali').at(-1)!;
+      fireEvent.press(ali());
+      await settle();
+      fireEvent.press(ali());
+      await settle();
+      expect(db.select().from(workers).get()?.worksiteId).toBe(here ? null : ws.id);
+    },
+  );
 
   it('the assign sheet with no active worker says where to create them', async () => {
     const ws = aWorksite();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { aWorksite } from '@/testing/fixtures';
-import { NAME_REQUIRED, toggleWorksiteStatus } from '@/data/worksites';
+import { NAME_REQUIRED, setWorksiteStatus } from '@/data/worksites';
 import { db } from '@/db/index';
 import { worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -82,7 +82,7 @@ describe('NewWorksiteScreen', () => {
   it('edits a finished worksite filled from its row: it stays finished; two taps write once', async () => {
     const ws = aWorksite('Villa');
     db.update(worksites).set({ address: 'Aokas', coverPhoto: 'file:///p/1.jpg' }).run();
-    toggleWorksiteStatus(ws.id);
+    setWorksiteStatus(ws.id, 'finished');
     await show(String(ws.id));
     expect(title()).toBe('Modifier le chantier');
     expect(screen.getByLabelText('Adresse').props.value).toBe('Aokas');

@@ -8,6 +8,7 @@ import { db } from '@/db/index';
 import { payments, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { MAPS_HOST } from '@/logic/worksites';
+import { afterALook } from '@/testing/screens';
 import { WorksiteDetailScreen } from './WorksiteDetailScreen';
 
 const mockRouter = {
@@ -126,16 +127,27 @@ describe('WorksiteDetailScreen', () => {
     });
   });
 
+  it('"Terminer le chantier" tapped twice quickly leaves the worksite finished', async () => {
+    const ws = site();
+    await show(String(ws.id));
+    await act(async () => fireEvent.press(screen.getByText('Terminer le chantier')));
+    await act(async () => fireEvent.press(screen.getByText('Réouvrir le chantier')));
+    expect(db.select().from(worksites).get()?.status).toBe('finished');
+  });
+
   it('finishes and reopens the worksite at once, without a dialog', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const alerts = watchAlerts();
     const ws = site();
     await show(String(ws.id));
     await act(async () => fireEvent.press(screen.getByText('Terminer le chantier')));
     expect(db.select().from(worksites).get()?.status).toBe('finished');
+    afterALook();
     await act(async () => fireEvent.press(screen.getByText('Réouvrir le chantier')));
     expect(db.select().from(worksites).get()?.status).toBe('active');
     expect(screen.getByText('Terminer le chantier')).toBeTruthy();
     expect(alerts.alert).not.toHaveBeenCalled();
+    jest.useRealTimers();
   });
 
   it('deletes after its confirmation and goes back; "Annuler" leaves it', async () => {

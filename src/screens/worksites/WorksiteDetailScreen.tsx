@@ -3,7 +3,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { deleteWorksite, toggleWorksiteStatus, useWorksite } from '@/data/worksites';
+import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites';
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
   Button,
@@ -15,6 +15,7 @@ import {
   radius,
   spacing,
   useRecordId,
+  useSeen,
 } from '@/ui';
 import { leave } from './leave';
 import { WorksiteSections, type SectionKey } from './sections';
@@ -39,6 +40,8 @@ export function WorksiteDetailScreen() {
   const worksiteId = useRecordId();
   const site = useWorksite(worksiteId);
   const [segment, setSegment] = useState<SectionKey>('materials');
+  // The status button does what its title said when it was tapped.
+  const seenStatus = useSeen(site?.status, site?.id);
 
   const title = site?.name ?? DEFAULT_TITLE;
   useLayoutEffect(() => {
@@ -104,7 +107,9 @@ export function WorksiteDetailScreen() {
               small
               variant="ghost"
               title={site.status === 'active' ? 'Terminer le chantier' : 'Réouvrir le chantier'}
-              onPress={() => toggleWorksiteStatus(site.id)}
+              onPress={() =>
+                setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active')
+              }
             />
             <Button small variant="danger" title="Supprimer" onPress={confirmDelete} />
           </View>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { toggleWorksiteStatus } from '@/data/worksites';
+import { setWorksiteStatus } from '@/data/worksites';
 import { db } from '@/db/index';
 import { payments, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -66,8 +66,8 @@ describe('WorksiteHistoryScreen', () => {
     const b = site({ name: 'B', status: 'active' });
     await show();
     await act(async () => {
-      toggleWorksiteStatus(a.id);
-      toggleWorksiteStatus(b.id);
+      setWorksiteStatus(a.id, 'active');
+      setWorksiteStatus(b.id, 'finished');
     });
     expect(screen.queryByText('A')).toBeNull();
     expect(screen.getByText('B')).toBeTruthy();

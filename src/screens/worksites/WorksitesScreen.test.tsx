@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { aWorksite } from '@/testing/fixtures';
-import { toggleWorksiteStatus } from '@/data/worksites';
+import { setWorksiteStatus } from '@/data/worksites';
 import { db } from '@/db/index';
 import { materials, payments, usages, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -115,12 +115,12 @@ describe('WorksitesScreen', () => {
       .all()
       .filter((w) => w.status === 'active');
     await act(async () => {
-      for (const w of others) toggleWorksiteStatus(w.id);
+      for (const w of others) setWorksiteStatus(w.id, 'finished');
     });
     expect(screen.queryByPlaceholderText(SEARCH)).toBeNull();
     expect(screen.getByTestId('finished-count')).toHaveTextContent('3');
     await act(async () => {
-      for (const w of others) toggleWorksiteStatus(w.id);
+      for (const w of others) setWorksiteStatus(w.id, 'active');
     });
     expect(screen.getByPlaceholderText(SEARCH).props.value).toBe('villa');
     expect(screen.getByText('Villa Aokas')).toBeTruthy();

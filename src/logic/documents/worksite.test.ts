@@ -1,15 +1,7 @@
-import { documentRows, documentText } from '@/testing/documents';
-import {
-  BUSINESS_NAME,
-  escapeHtml,
-  monthStart,
-  periodText,
-  progressStatementDocument,
-  workerStatementDocument,
-  quoteDocument,
-  type DocumentPlan,
-} from './documents';
-import type { PaymentEntry, RealizationEntry } from './quote';
+import type { PaymentEntry, RealizationEntry } from '@/logic/quote';
+import { documentRows, documentText, HOSTILE, PAGE_TAGS } from '@/testing/documents';
+import { BUSINESS_NAME, escapeHtml } from './page';
+import { progressStatementDocument, quoteDocument, type DocumentPlan } from './worksite';
 
 const NNBSP = '\u202f';
 const da = (text: string) => text.replace(/ (?=\d{3})/g, NNBSP);
@@ -50,24 +42,6 @@ const paid = (p: Partial<PaymentEntry>): PaymentEntry => ({
   amount: 10000,
   note: null,
   ...p,
-});
-
-const HOSTILE = [
-  '<img src=x onerror=alert(1)>',
-  '"Le Moulin" & fils',
-  "l'atelier <b>gras</b>",
-  'Béton 🧱🏗️ coulé',
-];
-
-describe('escapeHtml', () => {
-  it.each([
-    ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
-    ['"Le Moulin" & fils', '&quot;Le Moulin&quot; &amp; fils'],
-    ["l'atelier", 'l&#39;atelier'],
-    ['&amp;', '&amp;amp;'],
-    ['Béton 🧱 coulé', 'Béton 🧱 coulé'],
-    [null, ''],
-  ])('%p → %p', (text, html) => expect(escapeHtml(text)).toBe(html));
 });
 
 describe('quoteDocument', () => {
@@ -187,65 +161,3 @@ describe('texts from the records', () => {
     expect(html).toMatch(/td[^{]*\{[^}]*overflow-wrap: anywhere/);
   });
 });
-
-describe('worker statement', () => {
-  const zero = { earned: 0, advances: 0, settlements: 0, due: 0 };
-
-  it.each([
-    [{ from: null, to: null }, "tout l'historique"],
-    [{ from: '2025-03-01', to: '2025-03-31' }, 'du 01/03/2025 au 31/03/2025'],
-    [{ from: '2025-03-04', to: '2025-03-04' }, 'le 04/03/2025'],
-    [{ from: '2025-03-01', to: null }, 'à partir du 01/03/2025'],
-    [{ from: null, to: '2025-03-31' }, "jusqu'au 31/03/2025"],
-  ])('period %j reads %p', (period, text) => expect(periodText(period)).toBe(text));
-
-  it.each([
-    ['2025-03-10', '2025-03-01'],
-    ['2024-12-01', '2024-12-01'],
-  ])('the month of %p starts on %p', (date, start) => expect(monthStart(date)).toBe(start));
-
-  it.each(HOSTILE)('prints a worker name and a note %p as written', (text) => {
-    const { title, html } = workerStatementDocument({
-      worker: { name: text, payMode: 'day', rate: 300 },
-      entries: [
-        {
-          kind: 'advance',
-          key: 'advance-1',
-          date: '2025-03-01',
-          row: { id: 1, date: '2025-03-01', amount: 100, note: text },
-        },
-      ],
-      balance: zero,
-      overall: zero,
-      period: { from: null, to: null },
-      date: '2025-03-10',
-    });
-    expect(title).toBe(`Relevé — ${text}`);
-    expect(documentRows(html)).toContainEqual(['01/03/2025', `Avance — ${text}`, '−100 DA']);
-    const tags = new Set([...html.matchAll(/<([a-z0-9]+)/g)].map((m) => m[1]));
-    expect([...tags].filter((t) => !PAGE_TAGS.includes(t))).toEqual([]);
-  });
-});
-
-const PAGE_TAGS = [
-  'html',
-  'head',
-  'meta',
-  'title',
-  'style',
-  'body',
-  'div',
-  'header',
-  'section',
-  'footer',
-  'h2',
-  'table',
-  'colgroup',
-  'col',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-];
