@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { db } from '@/db/index';
 import { usageAllocations, usages } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { USAGE_SHORTAGE } from './UsageDetailSheet';
+import { USAGE_SHORTAGE } from '@/data/stockMessages';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { historyScene, showHistory, stockOf } from '@/testing/stock';

@@ -13,7 +13,7 @@ import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { colors } from '@/ui';
 import { matchingMaterials } from '@/logic/materials';
-import { USAGE_QTY_REQUIRED } from './AddUsageSheet';
+import { QTY_REQUIRED as USAGE_QTY_REQUIRED } from '@/data/stockMessages';
 import { MaterialsSection } from './MaterialsSection';
 
 withFreshAppDatabase();
