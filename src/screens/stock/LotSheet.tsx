@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { deleteLot, saveLot, type PurchaseRow } from '@/data/stock';
 import { lotInUse } from '@/data/stockMessages';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
@@ -24,8 +25,6 @@ import {
   useNumberText,
   type NumberText,
 } from '@/ui';
-
-const DELETE_REFUSED = 'Suppression impossible';
 
 type LotForm = {
   qty: NumberText;

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { usePaging } from '@/data/paging';
 import type { Category, Material } from '@/data/stock';
 import {
@@ -61,7 +62,7 @@ export function StockScreen() {
       message: categoryMessage(category, countMaterialsIn(category.id)),
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        if (showRefusal(deleteCategory(category.id), 'Suppression impossible')) return;
+        if (showRefusal(deleteCategory(category.id), DELETE_REFUSED)) return;
         setSelected((s) => (s === category.id ? null : s));
       },
     });
@@ -75,7 +76,7 @@ export function StockScreen() {
         title: 'Supprimer',
         message: `Supprimer « ${material.name} » et tout son historique d'achats/utilisations ?`,
         confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deleteMaterial(material.id), 'Suppression impossible'),
+        onConfirm: () => showRefusal(deleteMaterial(material.id), DELETE_REFUSED),
       }),
     [],
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import {
   restoreUsageStock,
   updateUsageFIFO,
@@ -25,8 +26,6 @@ import {
   useNumberText,
   type NumberText,
 } from '@/ui';
-
-const DELETE_REFUSED = 'Suppression impossible';
 
 /** One consumption: its FIFO detail by lot, its change and its deletion. */
 export function UsageDetailSheet({
