@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const noIgnoredResult = require('./eslint/no-ignored-result');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -74,6 +76,13 @@ module.exports = defineConfig([
       ],
     },
   })),
+  {
+    // Screens and the kit show every refusal: an operation's answer is never dropped.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { morvane: { rules: { 'no-ignored-result': noIgnoredResult } } },
+    rules: { 'morvane/no-ignored-result': 'error' },
+  },
   {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

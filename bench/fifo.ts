@@ -107,7 +107,7 @@ export function handMadeUsage(raw: SqlClient) {
     'UPDATE restocks SET remaining_qty = remaining_qty + ? WHERE id = ?',
   );
   const moveStock = raw.prepareSync('UPDATE materials SET stock_qty = stock_qty + ? WHERE id = ?');
-  let last: { c: Case; usageId: number; allocations: { restockId: number; qty: number }[] } | null =
+  let last: { c: Case; usageId: number; allocations: { lotId: number; qty: number }[] } | null =
     null;
   return {
     record(c: Case) {
@@ -129,8 +129,8 @@ export function handMadeUsage(raw: SqlClient) {
         DATE,
       );
       for (const a of draw.allocations) {
-        insAlloc.executeSync(lastInsertRowId, a.restockId, a.qty, a.unitPrice);
-        moveLot.executeSync(-a.qty, a.restockId);
+        insAlloc.executeSync(lastInsertRowId, a.lotId, a.qty, a.unitPrice);
+        moveLot.executeSync(-a.qty, a.lotId);
       }
       moveStock.executeSync(-c.qty, c.materialId);
       raw.execSync('COMMIT');
@@ -139,7 +139,7 @@ export function handMadeUsage(raw: SqlClient) {
     undo() {
       const { c, usageId, allocations } = last!;
       raw.execSync('BEGIN');
-      for (const a of allocations) moveLot.executeSync(a.qty, a.restockId);
+      for (const a of allocations) moveLot.executeSync(a.qty, a.lotId);
       moveStock.executeSync(c.qty, c.materialId);
       raw.runSync('DELETE FROM usages WHERE id = ?', usageId);
       raw.execSync('COMMIT');

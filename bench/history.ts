@@ -87,7 +87,7 @@ function measure(scale: number, seed: number): Figures {
   let k = 0;
   const correct = () => {
     const qty = lot.qty + (k++ % 2 ? 0 : 1);
-    if (saveLot(lot.id, { qty, unitPrice: lot.unitPrice, date: lot.date, note: '' }) !== 'saved') {
+    if (!saveLot(lot.id, { qty, unitPrice: lot.unitPrice, date: lot.date, note: '' }).ok) {
       throw new Error('The lot could not be corrected');
     }
     changeHub.flush();

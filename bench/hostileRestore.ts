@@ -40,7 +40,7 @@ async function refusal(name: string, bytes: Uint8Array) {
   crc32(bytes);
   const pass = now() - t1;
   line(name, `${(bytes.length / MB).toFixed(0)} MiB, refused in ${ms(took)}`);
-  line('  refused with', 'refusal' in result ? result.refusal.slice(0, 60) : 'ACCEPTED (fault)');
+  line('  refused with', !result.ok ? result.message.slice(0, 60) : 'ACCEPTED (fault)');
   line('  one checksum pass over the same bytes', ms(pass));
   goal('  refusal / one pass over the bytes', took / pass, 2, '×');
   goal('  refusal', took, 2000, 'ms');

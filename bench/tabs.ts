@@ -21,7 +21,7 @@ import {
   useOpenLots,
 } from '@/data/stock';
 import { useWorksiteTotals } from '@/data/totals';
-import { restoreUsageStock, takeFromStock, useWorksiteUsages } from '@/data/usages';
+import { consumeStockFIFO, restoreUsageStock, useWorksiteUsages } from '@/data/usages';
 import { useActiveWorkers, useRunningWorksites } from '@/data/workers';
 import { useWorksite, useWorksites } from '@/data/worksites';
 import { attachDatabase, changeHub, sqlClient } from '@/db/index';
@@ -362,8 +362,8 @@ export async function tabsBenchmark(options: Options): Promise<void> {
         save: () => {
           seen = { ...drawn };
           const { materialId, worksiteId, qty } = usage!;
-          const refusal = takeFromStock({ materialId, worksiteId, qty, date: today, unit: 'sac' });
-          if (refusal) throw new Error(refusal);
+          const answer = consumeStockFIFO({ materialId, worksiteId, qty, date: today });
+          if (!answer.ok) throw new Error(answer.message);
           // The sheet closes once the usage is saved.
           closeSheet(false);
         },

@@ -95,6 +95,30 @@ const cases: [string, string, string, string | null][] = [
     null,
   ],
   ['a synchronous action', 'src/data/x.ts', action('runAction(() => 1);'), null],
+  [
+    "an operation's answer dropped in a screen",
+    'src/screens/stock/X.tsx',
+    "import { deleteLot } from '@/data/stock';\nexport const f = () => {\n  deleteLot(1);\n};\n",
+    'morvane/no-ignored-result',
+  ],
+  [
+    "an operation's answer thrown away with void",
+    'src/ui/X.tsx',
+    "import { deleteLot } from '@/data/stock';\nexport const f = () => {\n  void deleteLot(1);\n};\n",
+    'morvane/no-ignored-result',
+  ],
+  [
+    "an operation's answer shown",
+    'src/screens/stock/X.tsx',
+    "import { deleteLot } from '@/data/stock';\ndeclare const show: (m: string) => void;\nexport const f = () => {\n  const r = deleteLot(1);\n  if (!r.ok) show(r.message);\n};\n",
+    null,
+  ],
+  [
+    'a hook of the data layer',
+    'src/screens/stock/X.tsx',
+    "import { useMaterials } from '@/data/stock';\nexport function F() {\n  useMaterials();\n}\n",
+    null,
+  ],
 ];
 
 let reported: string[][] = [];
@@ -111,6 +135,7 @@ const ours = [
   'no-restricted-imports',
   'no-restricted-syntax',
   'react-hooks/exhaustive-deps',
+  'morvane/no-ignored-result',
   'parse',
 ];
 

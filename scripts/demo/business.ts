@@ -67,9 +67,16 @@ const lastId = (table: string): number =>
   sqlClient.getFirstSync<{ id: number }>(`SELECT max(id) AS id FROM ${table}`)!.id;
 
 /** An operation's refusal is a fault of the generator: it only asks for what the rules allow. */
-function must(refusal: string | null | boolean, what: string): void {
-  if (refusal === false || typeof refusal === 'string') {
-    throw new Error(`${what}: ${refusal === false ? 'refused' : refusal}`);
+function must(
+  answer: string | null | boolean | { ok: true } | { ok: false; message: string },
+  what: string,
+): void {
+  if (answer !== null && typeof answer === 'object') {
+    if (!answer.ok) throw new Error(`${what}: ${answer.message}`);
+    return;
+  }
+  if (answer === false || typeof answer === 'string') {
+    throw new Error(`${what}: ${answer === false ? 'refused' : answer}`);
   }
 }
 
@@ -363,7 +370,16 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
     const running = runningSites();
     for (const p of purchasesOn[d]) {
       const m = products[p.material];
-      recordPurchase({ materialId: m.id, qty: p.qty, unitPrice: p.unitPrice, date, note: p.note });
+      must(
+        recordPurchase({
+          materialId: m.id,
+          qty: p.qty,
+          unitPrice: p.unitPrice,
+          date,
+          note: p.note,
+        }),
+        'recordPurchase',
+      );
       m.held += p.qty;
     }
     for (const u of usesOn[d]) {
@@ -407,17 +423,20 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
 
   // The catalogue first, as a contractor sets it up; its units are remembered as typed.
   runAction(() => {
-    for (const name of CATEGORIES) addCategory(name);
+    for (const name of CATEGORIES) must(addCategory(name), 'addCategory');
     const categoryIds = sqlClient
       .getAllSync<{ id: number }>('SELECT id FROM categories ORDER BY id')
       .map((r) => r.id);
     for (const m of products) {
-      saveMaterial(null, {
-        name: m.name,
-        unit: m.unit,
-        categoryId: categoryIds[m.category],
-        photo: null,
-      });
+      must(
+        saveMaterial(null, {
+          name: m.name,
+          unit: m.unit,
+          categoryId: categoryIds[m.category],
+          photo: null,
+        }),
+        'saveMaterial',
+      );
       m.id = lastId('materials');
     }
   });

@@ -14,6 +14,7 @@ import {
   SAFETY_COPY_NAMES,
 } from '@/db/files';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
+import { accepted } from '@/testing/backup';
 import { TABLE_NAMES } from '@/db/statements';
 import {
   checkBackup,
@@ -91,9 +92,7 @@ function aBusiness() {
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 async function checked(bytes: Uint8Array): Promise<CheckedBackup> {
-  const result = await checkBackup(bytes);
-  if ('refusal' in result) throw new Error(result.refusal);
-  return result;
+  return accepted(await checkBackup(bytes));
 }
 
 describe('backup and restore', () => {
@@ -121,7 +120,7 @@ describe('backup and restore', () => {
     );
     const heard = new Set<string>();
     const stop = changeHub.subscribe(null, (tables) => tables.forEach((t) => heard.add(t)));
-    expect(await restoreBackup(b, other)).toBeNull();
+    expect(await restoreBackup(b, other)).toEqual({ ok: true });
     await settle();
     stop();
     expect(dump()).toEqual(before);
@@ -136,7 +135,7 @@ describe('backup and restore', () => {
     aBusiness();
     const backup = await makeBackup(aPhotoStore());
     db.insert(worksites).values({ name: 'Gardé en copie' }).run();
-    expect(await restoreBackup(await checked(backup.bytes), aPhotoStore())).toBeNull();
+    expect(await restoreBackup(await checked(backup.bytes), aPhotoStore())).toEqual({ ok: true });
     const path = quotedPath(SAFETY_COPY_NAME).slice(1, -1);
     const copy = await openBytes(new Uint8Array(fs.readFileSync(path)));
     expect(copy.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
@@ -159,7 +158,7 @@ describe('backup and restore', () => {
         .values({ name: `Avant la restauration ${i}` })
         .run();
       states.push(names());
-      expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+      expect(await restoreBackup(backup, aPhotoStore())).toEqual({ ok: true });
     }
     const copies = await listSafetyCopies();
     expect(copies).toHaveLength(5);
@@ -168,8 +167,7 @@ describe('backup and restore', () => {
     dates.forEach((d) => expect(Number.isNaN(Date.parse(d))).toBe(false));
     // The newest is the data the last restore replaced; the two oldest are gone.
     const contentsOf = async (name: string) => {
-      const b = await checkSafetyCopy({ name, madeAt: null });
-      if ('refusal' in b) throw new Error(b.refusal);
+      const b = accepted(await checkSafetyCopy({ name, madeAt: null }));
       const t = b.contents.tables.find((x) => x.name === 'worksites')!;
       return t.rows.map((r) => r[t.columns.indexOf('name')]);
     };
@@ -178,17 +176,15 @@ describe('backup and restore', () => {
     );
 
     const newest = (await newestSafetyCopy())!;
-    const back = await checkSafetyCopy(newest);
-    if ('refusal' in back) throw new Error(back.refusal);
+    const back = accepted(await checkSafetyCopy(newest));
     expect(restoreQuestion(back)).toMatch(
       /^Données d’avant la restauration du \d{2}\/\d{2}\/\d{4} à \d{2} h \d{2} : 2 chantiers, 1 ouvrier, 1 matériau\.\n/,
     );
     expect(restoreQuestion(back)).toContain('les 5 dernières copies sont gardées');
-    expect(await restoreBackup(back, aPhotoStore())).toBeNull();
+    expect(await restoreBackup(back, aPhotoStore())).toEqual({ ok: true });
     expect(names()).toEqual(states[6]);
     // Going back is itself undone by going back again.
-    const again = await checkSafetyCopy((await newestSafetyCopy())!);
-    if ('refusal' in again) throw new Error(again.refusal);
+    const again = accepted(await checkSafetyCopy((await newestSafetyCopy())!));
     expect(again.counts.worksites).toBe(1);
   });
 
@@ -197,13 +193,13 @@ describe('backup and restore', () => {
     sqlClient.execSync(`VACUUM INTO ${quotedPath(SAFETY_COPY_NAME)}`);
     const old = (await newestSafetyCopy())!;
     expect(old).toEqual({ name: SAFETY_COPY_NAME, madeAt: null });
-    const b = await checkSafetyCopy(old);
-    if ('refusal' in b) throw new Error(b.refusal);
+    const b = accepted(await checkSafetyCopy(old));
     expect(restoreQuestion(b)).toMatch(/^Données d’avant la restauration : 1 chantier/);
     const backup = await checked((await makeBackup(aPhotoStore())).bytes);
-    for (let i = 0; i < 4; i++) expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    for (let i = 0; i < 4; i++)
+      expect(await restoreBackup(backup, aPhotoStore())).toEqual({ ok: true });
     expect((await listSafetyCopies()).map((c) => c.name)).toContain(SAFETY_COPY_NAME);
-    expect(await restoreBackup(backup, aPhotoStore())).toBeNull();
+    expect(await restoreBackup(backup, aPhotoStore())).toEqual({ ok: true });
     expect((await listSafetyCopies()).every((c) => c.madeAt !== null)).toBe(true);
   });
 
@@ -216,7 +212,7 @@ describe('backup and restore', () => {
     aBusiness();
     const bytes = await snapshotDatabase();
     const result = await checkBackup(bytes, new Date(2024, 0, 9, 12).getTime());
-    expect('refusal' in result ? result.refusal : restoreQuestion(result)).toMatch(
+    expect(!result.ok ? result.message : restoreQuestion(result.backup)).toMatch(
       /^Sauvegarde du 09\/01\/2024 : 1 chantier/,
     );
   });
@@ -235,7 +231,7 @@ describe('backup and restore', () => {
       const b = await checked(bytes);
       // Copied without its log, such a file may lack its last changes: the user is told.
       expect(restoreQuestion(b).split('\n')[1]).toBe(MAY_LACK_CHANGES);
-      expect(await restoreBackup(b, aPhotoStore())).toBeNull();
+      expect(await restoreBackup(b, aPhotoStore())).toEqual({ ok: true });
       expect(sqlClient.getAllSync('SELECT name FROM worksites ORDER BY id')).toEqual([
         { name: 'Villa Hydra' },
         { name: 'Garage' },
@@ -270,7 +266,7 @@ describe('backup and restore', () => {
       old as unknown as { serializeAsync(): Promise<Uint8Array> }
     ).serializeAsync();
     await old.closeAsync();
-    expect(await restoreBackup(await checked(bytes), aPhotoStore())).toBeNull();
+    expect(await restoreBackup(await checked(bytes), aPhotoStore())).toEqual({ ok: true });
     expect(
       sqlClient.getAllSync('SELECT qty, unit_price, remaining_qty, note FROM restocks ORDER BY id'),
     ).toEqual([
@@ -368,7 +364,7 @@ describe.each([
     aBusiness();
     const before = dump();
     const result = await checkBackup(bytes);
-    expect(result).toEqual({ refusal: message });
+    expect(result).toEqual({ ok: false, message: message });
     expect(dump()).toEqual(before);
   });
 });
@@ -393,7 +389,7 @@ describe('restoring untrusted picture locations', () => {
     });
     const store = aPhotoStore({ '1700000000001.jpg': new Uint8Array([9, 9]) });
     store.nameOf = (location) => /\/photos\/(\d{1,20}\.jpg)$/.exec(location)?.[1] ?? null;
-    expect(await restoreBackup(await checked(bytes), store)).toBeNull();
+    expect(await restoreBackup(await checked(bytes), store)).toEqual({ ok: true });
     const covers = sqlClient.getAllSync<{ cover_photo: string | null }>(
       'SELECT cover_photo FROM worksites ORDER BY id',
     );
@@ -425,7 +421,10 @@ describe('a restore that fails in the middle', () => {
         throw new Error('disk I/O error');
       return run(source, ...params);
     });
-    expect(await restoreBackup(b, aPhotoStore())).toBe(RESTORE_MESSAGES.failed);
+    expect(await restoreBackup(b, aPhotoStore())).toEqual({
+      ok: false,
+      message: RESTORE_MESSAGES.failed,
+    });
     spy.mockRestore();
     expect(dump()).toEqual(before);
   });
@@ -509,7 +508,7 @@ describe('archive contents are checked, not trusted', () => {
     aBusiness();
     const bytes = await make();
     const before = dump();
-    expect(await checkBackup(bytes)).toEqual({ refusal: RESTORE_MESSAGES.damaged });
+    expect(await checkBackup(bytes)).toEqual({ ok: false, message: RESTORE_MESSAGES.damaged });
     expect(dump()).toEqual(before);
   });
 
@@ -549,7 +548,7 @@ describe('archive contents are checked, not trusted', () => {
       'Sauvegarde de date inconnue : 5 chantiers, 0 ouvrier, 0 matériau.',
       '2 photos de la sauvegarde ne sont pas des images : elles ne seront pas restaurées.',
     ]);
-    expect(await restoreBackup(b, store)).toBeNull();
+    expect(await restoreBackup(b, store)).toEqual({ ok: true });
     const covers = sqlClient
       .getAllSync<{ cover_photo: string | null }>('SELECT cover_photo FROM worksites ORDER BY id')
       .map((c) => c.cover_photo);

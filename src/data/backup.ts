@@ -18,6 +18,7 @@ import { FILE_FORMAT, runStartup } from '@/db/startup';
 import { formatDateFR, todayISO } from '@/logic/format';
 import { ArchiveRefusal, readArchive } from './backupArchive';
 import { firstBrokenRule } from './backupRules';
+import { done, refuse, type Result } from './result';
 
 /** Where the pictures are kept, and how a picture's stored location names its file. */
 export type PhotoStore = {
@@ -148,7 +149,8 @@ export type CheckedBackup = {
   photos: Map<string, Uint8Array>;
 };
 
-export type Refusal = { refusal: string };
+/** A checked file, or the refusal of it. */
+export type BackupCheck = Result<{ backup: CheckedBackup }>;
 
 /** A file chosen by the user, not read yet. */
 export type PickedFile = {
@@ -365,10 +367,10 @@ export async function checkBackup(
   bytes: Uint8Array,
   lastModified?: number | null,
   safetyCopyOf: string | null = null,
-): Promise<CheckedBackup | Refusal> {
+): Promise<BackupCheck> {
   try {
-    if (bytes.length === 0) return { refusal: RESTORE_MESSAGES.empty };
-    if (bytes.length > LIMITS.file) return { refusal: RESTORE_MESSAGES.tooBig };
+    if (bytes.length === 0) return refuse(RESTORE_MESSAGES.empty);
+    if (bytes.length > LIMITS.file) return refuse(RESTORE_MESSAGES.tooBig);
     let unpacked: Unpacked;
     const notes: string[] = [];
     if (startsWith(bytes, SQLITE_HEADER)) {
@@ -377,42 +379,44 @@ export async function checkBackup(
       if (safetyCopyOf === null && inLogMode(bytes)) notes.push(MAY_LACK_CHANGES);
     } else if (isZip(bytes)) {
       unpacked = unpack(bytes);
-      if (!unpacked.database) return { refusal: RESTORE_MESSAGES.notBackup };
+      if (!unpacked.database) return refuse(RESTORE_MESSAGES.notBackup);
       if (unpacked.notPictures) notes.push(photosLeftOut(unpacked.notPictures));
     } else {
-      return { refusal: RESTORE_MESSAGES.notBackup };
+      return refuse(RESTORE_MESSAGES.notBackup);
     }
     const contents = await checkDatabase(unpacked.database!);
     const fileDay =
       lastModified != null && Number.isFinite(lastModified) && lastModified > 0
         ? todayISO(new Date(lastModified))
         : null;
-    return {
-      savedOn: savedOnOf(unpacked.manifest) ?? fileDay,
-      safetyCopyOf,
-      notes,
-      counts: {
-        worksites: countOf(contents, 'worksites'),
-        workers: countOf(contents, 'workers'),
-        materials: countOf(contents, 'materials'),
+    return done({
+      backup: {
+        savedOn: savedOnOf(unpacked.manifest) ?? fileDay,
+        safetyCopyOf,
+        notes,
+        counts: {
+          worksites: countOf(contents, 'worksites'),
+          workers: countOf(contents, 'workers'),
+          materials: countOf(contents, 'materials'),
+        },
+        contents,
+        photos: unpacked.photos,
       },
-      contents,
-      photos: unpacked.photos,
-    };
+    });
   } catch (e) {
-    if (e instanceof Refused) return { refusal: e.refusal };
-    return { refusal: RESTORE_MESSAGES.unreadable };
+    if (e instanceof Refused) return refuse(e.refusal);
+    return refuse(RESTORE_MESSAGES.unreadable);
   }
 }
 
 /** Checks a chosen file; one too large is refused before it is read. */
-export async function checkBackupFile(file: PickedFile): Promise<CheckedBackup | Refusal> {
-  if (file.size !== null && file.size > LIMITS.file) return { refusal: RESTORE_MESSAGES.tooBig };
+export async function checkBackupFile(file: PickedFile): Promise<BackupCheck> {
+  if (file.size !== null && file.size > LIMITS.file) return refuse(RESTORE_MESSAGES.tooBig);
   let bytes: Uint8Array;
   try {
     bytes = await file.read();
   } catch {
-    return { refusal: RESTORE_MESSAGES.unreadable };
+    return refuse(RESTORE_MESSAGES.unreadable);
   }
   return checkBackup(bytes, file.lastModified);
 }
@@ -462,14 +466,14 @@ export async function newestSafetyCopy(): Promise<SafetyCopy | null> {
 }
 
 /** Checks a safety copy as any file to restore, so that going back is a restore like another. */
-export async function checkSafetyCopy(copy: SafetyCopy): Promise<CheckedBackup | Refusal> {
+export async function checkSafetyCopy(copy: SafetyCopy): Promise<BackupCheck> {
   let bytes: Uint8Array;
   try {
     bytes = await readSafetyCopy(copy.name);
   } catch {
-    return { refusal: RESTORE_MESSAGES.unreadable };
+    return refuse(RESTORE_MESSAGES.unreadable);
   }
-  if (bytes.length === 0) return { refusal: RESTORE_MESSAGES.noSafetyCopy };
+  if (bytes.length === 0) return refuse(RESTORE_MESSAGES.noSafetyCopy);
   return checkBackup(bytes, null, copy.madeAt ?? '');
 }
 
@@ -541,24 +545,24 @@ async function relocatePhotos(
  * Replaces the data by a checked backup's: its pictures first (extra files
  * harm nothing), then a safety copy of the current data, then every table in
  * one transaction, so that a restore stopped anywhere leaves the old data or
- * the new, never a mix. Gives the message of a failure, or null.
+ * the new, never a mix. Refused with the message of a failure.
  */
-export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promise<string | null> {
+export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promise<Result> {
   let contents: Contents;
   try {
     contents = await relocatePhotos(b.contents, await keepPhotos(b, store), store);
   } catch {
-    return RESTORE_MESSAGES.failed;
+    return refuse(RESTORE_MESSAGES.failed);
   }
   try {
     await keepSafetyCopy();
   } catch {
-    return RESTORE_MESSAGES.safetyCopy;
+    return refuse(RESTORE_MESSAGES.safetyCopy);
   }
   try {
     replaceContents(contents);
   } catch {
-    return RESTORE_MESSAGES.failed;
+    return refuse(RESTORE_MESSAGES.failed);
   }
-  return null;
+  return done();
 }

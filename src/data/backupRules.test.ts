@@ -4,12 +4,12 @@ import { db, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, workers, worksites } from '@/db/schema';
 import { runStartup } from '@/db/startup';
 import { earlierFormatBytes, PRE_FIFO_COLUMNS, withFreshAppDatabase } from '@/db/testing';
+import { accepted } from '@/testing/backup';
 import {
   brokenRuleMessage,
   checkBackup,
   RESTORE_MESSAGES,
   restoreBackup,
-  type CheckedBackup,
   type PhotoStore,
 } from './backup';
 import { ID_LIMIT } from './backupRules';
@@ -57,7 +57,7 @@ describe('a file whose rows the app would never write', () => {
   it('keeps every rule when written by the app, float residues included', async () => {
     aBusiness();
     const result = await checkBackup(await snapshotDatabase());
-    expect('refusal' in result ? result.refusal : null).toBeNull();
+    expect(result.ok ? null : result.message).toBeNull();
   });
 
   it.each([
@@ -209,13 +209,13 @@ describe('a file whose rows the app would never write', () => {
       const before = dump();
       const result = await checkBackup(bytes);
       if (id === null) {
-        expect('refusal' in result && result.refusal).toMatch(
+        expect(!result.ok && result.message).toMatch(
           new RegExp(
             `^${brokenRuleMessage(rule, table, 0).split(', ligne')[0].replace(/[()]/g, '\\$&')}`,
           ),
         );
       } else {
-        expect(result).toEqual({ refusal: brokenRuleMessage(rule, table, id) });
+        expect(result).toEqual({ ok: false, message: brokenRuleMessage(rule, table, id) });
       }
       expect(dump()).toEqual(before);
     },
@@ -229,16 +229,15 @@ describe('a file whose rows the app would never write', () => {
              INSERT INTO restocks (material_id, qty, total_price, date) VALUES (1, 20, 4000, '2023-05-01');
              INSERT INTO usages (material_id, worksite_id, qty, unit_price, date) VALUES (1, 1, 8, 200, '2023-05-02'), (2, 1, 3, 50, '2023-05-02');`,
     });
-    const result = await checkBackup(bytes);
-    if ('refusal' in result) throw new Error(result.refusal);
-    expect(await restoreBackup(result, noPhotos)).toBeNull();
+    const result = accepted(await checkBackup(bytes));
+    expect(await restoreBackup(result, noPhotos)).toEqual({ ok: true });
     // Given back, the usage of before the lots moves the stock alone: the file still restores.
     const fer = sqlClient.getFirstSync<{ id: number }>(
       'SELECT id FROM usages WHERE material_id = 2',
     )!;
-    expect(restoreUsageStock(fer.id)).toBe(true);
+    expect(restoreUsageStock(fer.id).ok).toBe(true);
     const again = await checkBackup(await snapshotDatabase());
-    expect('refusal' in again ? again.refusal : null).toBeNull();
+    expect(again.ok ? null : again.message).toBeNull();
   });
 });
 
@@ -250,7 +249,7 @@ describe('a file holding statements of its own', () => {
              INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
              CREATE TRIGGER t AFTER INSERT ON restocks BEGIN UPDATE worksites SET name = 'piraté'; END;`,
     });
-    expect(await checkBackup(bytes)).toEqual({ refusal: RESTORE_MESSAGES.statements });
+    expect(await checkBackup(bytes)).toEqual({ ok: false, message: RESTORE_MESSAGES.statements });
   });
 
   it.each([
@@ -266,7 +265,7 @@ describe('a file holding statements of its own', () => {
   ])('refuses %s before any statement runs on it', async (_, statement) => {
     aBusiness();
     const bytes = await changed(`${statement}; DROP TABLE suggestions`);
-    expect(await checkBackup(bytes)).toEqual({ refusal: RESTORE_MESSAGES.statements });
+    expect(await checkBackup(bytes)).toEqual({ ok: false, message: RESTORE_MESSAGES.statements });
     expect(dump()).toEqual([expect.objectContaining({ name: 'Villa Hydra' })]);
   });
 });
@@ -307,10 +306,9 @@ describe('files of earlier formats', () => {
     ['without the suggestions', { fill: WITH_LOTS }],
   ])('restores a file %s, upgraded as start-up upgrades it', async (_, shape) => {
     const bytes = await earlierFormatBytes(shape);
-    const checked = await checkBackup(bytes);
-    if ('refusal' in checked) throw new Error(checked.refusal);
+    const checked = accepted(await checkBackup(bytes));
     expect(checked.contents).toEqual(await asStartupUpgrades(bytes));
-    expect(await restoreBackup(checked as CheckedBackup, noPhotos)).toBeNull();
+    expect(await restoreBackup(checked, noPhotos)).toEqual({ ok: true });
     expect(
       sqlClient.getAllSync('SELECT material_id, remaining_qty FROM restocks ORDER BY id'),
     ).toEqual(

@@ -34,13 +34,13 @@ describe('useMovements', () => {
     const { lots, used } = aHistory();
     const { result } = renderHook(() => useMovements(100));
     expect(result.current.movements.map(key)).toEqual([
-      `restock${lots[2].id}`,
-      `restock${lots[0].id}`,
+      `purchase${lots[2].id}`,
+      `purchase${lots[0].id}`,
       `usage${used[2]}`,
       `usage${used[0]}`,
       `usage${used[1]}`,
-      `restock${lots[3].id}`,
-      `restock${lots[1].id}`,
+      `purchase${lots[3].id}`,
+      `purchase${lots[1].id}`,
     ]);
     expect(result.current.hasMore).toBe(false);
   });
@@ -67,7 +67,7 @@ describe('useMovements', () => {
       recordPurchase({ materialId: m.id, qty: 2, unitPrice: 5, date: '2025-01-01', note: '' });
       await settle();
     });
-    expect(result.current.movements[0]).toMatchObject({ kind: 'restock', date: '2025-01-01' });
+    expect(result.current.movements[0]).toMatchObject({ kind: 'purchase', date: '2025-01-01' });
     expect(result.current.movements).toHaveLength(3);
   });
 

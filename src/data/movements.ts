@@ -10,7 +10,7 @@ import type { PurchaseRow } from './stock';
 import type { UsageRow } from './usages';
 
 export type Movement =
-  | { kind: 'restock'; date: string; row: PurchaseRow }
+  | { kind: 'purchase'; date: string; row: PurchaseRow }
   | { kind: 'usage'; date: string; row: UsageRow };
 
 /** Purchases newest first (date, then entry order), at most `limit`. */
@@ -71,7 +71,7 @@ export function mergeMovements(
     const takePurchase =
       u >= used.length || (p < purchases.length && purchases[p].date >= used[u].date);
     if (takePurchase) {
-      out.push({ kind: 'restock', date: purchases[p].date, row: purchases[p++] });
+      out.push({ kind: 'purchase', date: purchases[p].date, row: purchases[p++] });
     } else {
       out.push({ kind: 'usage', date: used[u].date, row: used[u++] });
     }

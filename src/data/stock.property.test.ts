@@ -187,7 +187,7 @@ function apply(o: Op, m: Model, raw: SqlClient, step: string) {
       if (materialId === undefined || worksiteId === undefined) return;
       const allocs = m.draw(materialId, o.qty);
       const answer = consumeStockFIFO({ materialId, worksiteId, qty: o.qty, date: date(o.day) });
-      if (answer !== (allocs !== null)) fail(step, 'consumeStockFIFO', answer, allocs !== null);
+      if (answer.ok !== (allocs !== null)) fail(step, 'consumeStockFIFO', answer, allocs !== null);
       if (allocs) {
         const id = newestUsageId(raw);
         if (id <= m.lastUseId) fail(step, 'new usage id', id, `> ${m.lastUseId}`);
@@ -203,7 +203,7 @@ function apply(o: Op, m: Model, raw: SqlClient, step: string) {
       for (const a of old?.allocs ?? []) givenBack.set(a.lot, (givenBack.get(a.lot) ?? 0) + a.qty);
       const allocs = old ? m.draw(old.materialId, o.qty, givenBack) : null;
       const answer = updateUsageFIFO({ usageId, newQty: o.qty, date: date(o.day) });
-      if (answer !== (allocs !== null)) fail(step, 'updateUsageFIFO', answer, allocs !== null);
+      if (answer.ok !== (allocs !== null)) fail(step, 'updateUsageFIFO', answer, allocs !== null);
       if (old && allocs) {
         m.removeUse(usageId, true);
         const id = newestUsageId(raw);
@@ -217,7 +217,7 @@ function apply(o: Op, m: Model, raw: SqlClient, step: string) {
       if (usageId === undefined) return;
       const exists = m.uses.has(usageId);
       const answer = restoreUsageStock(usageId);
-      if (answer !== exists) fail(step, 'restoreUsageStock', answer, exists);
+      if (answer.ok !== exists) fail(step, 'restoreUsageStock', answer, exists);
       if (exists) m.removeUse(usageId, true);
       return;
     }
@@ -227,9 +227,10 @@ function apply(o: Op, m: Model, raw: SqlClient, step: string) {
       const lot = m.lots.get(id)!;
       const drawn = lot.qty - lot.remaining > TOL;
       const answer = saveLot(id, { qty: o.qty, unitPrice: o.price, date: date(o.day), note: 'n' });
-      const want = drawn ? 'locked' : 'saved';
-      if (answer !== want) fail(step, 'saveLot', answer, want);
-      lot.date = date(o.day);
+      // A lot drawn on refuses, whole, a new quantity or price.
+      const want = !drawn || (o.qty === lot.qty && o.price === lot.price);
+      if (answer.ok !== want) fail(step, 'saveLot', answer, want);
+      if (want) lot.date = date(o.day);
       if (!drawn) {
         m.stock.set(lot.materialId, m.stock.get(lot.materialId)! + o.qty - lot.qty);
         Object.assign(lot, { qty: o.qty, price: o.price, remaining: o.qty });
@@ -242,8 +243,7 @@ function apply(o: Op, m: Model, raw: SqlClient, step: string) {
       const lot = m.lots.get(id)!;
       const drawn = lot.qty - lot.remaining > TOL;
       const answer = deleteLot(id);
-      const want = drawn ? 'locked' : 'deleted';
-      if (answer !== want) fail(step, 'deleteLot', answer, want);
+      if (answer.ok === drawn) fail(step, 'deleteLot', answer, !drawn);
       if (!drawn) {
         m.stock.set(lot.materialId, m.stock.get(lot.materialId)! - lot.qty);
         m.lots.delete(id);

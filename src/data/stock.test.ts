@@ -27,6 +27,18 @@ import {
   useMaterialList,
 } from './stock';
 import { withFreshAppDatabase } from '@/db/testing';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
+import {
+  CATEGORY_NAME_REQUIRED,
+  LOT_GONE,
+  LOT_LOCKED,
+  LOT_PRICE_REQUIRED,
+  lotInUse,
+  MISSING_NAME_OR_UNIT,
+  PURCHASE_PRICE_REQUIRED,
+  PURCHASE_QTY_REQUIRED,
+  QTY_REQUIRED,
+} from './stockMessages';
 
 const raw = withFreshAppDatabase();
 
@@ -56,10 +68,30 @@ describe('purchases and lots', () => {
     expect(db.select().from(restocks).all()[1].note).toBeNull();
   });
 
+  it.each([
+    ['no quantity', 0, 90, PURCHASE_QTY_REQUIRED],
+    ['a negative quantity', -2, 90, PURCHASE_QTY_REQUIRED],
+    ['no quantity nor price', 0, 0, PURCHASE_QTY_REQUIRED],
+    ['no price', 4, 0, PURCHASE_PRICE_REQUIRED],
+    ['a negative price', 4, -1, PURCHASE_PRICE_REQUIRED],
+    ['a price that is no number', 4, NaN, NOT_A_NUMBER],
+    ['a quantity too large', 1e300, 1, NUMBER_TOO_LARGE],
+    ['a total too large', 1e10, 1e10, NUMBER_TOO_LARGE],
+  ])('refuses a purchase with %s, writing nothing', (_, qty, unitPrice, message) => {
+    const m = aMaterial();
+    expect(
+      recordPurchase({ materialId: m.id, qty, unitPrice, date: '2024-06-01', note: '' }),
+    ).toEqual({ ok: false, message });
+    expect(db.select().from(restocks).all()).toEqual([]);
+    expect(material(m.id).stockQty).toBe(0);
+  });
+
   it('corrects a lot not drawn on: its remaining becomes the new quantity, the stock moves by the difference', () => {
     const m = aMaterial();
     const l = aLot(m.id, { qty: 10, unitPrice: 100 });
-    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: 'x' })).toBe('saved');
+    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: 'x' })).toEqual({
+      ok: true,
+    });
     expect(lot(l.id)).toMatchObject({
       qty: 7,
       unitPrice: 90,
@@ -78,7 +110,7 @@ describe('purchases and lots', () => {
     const m = aMaterial();
     const l = aLot(m.id, { qty: 10, unitPrice: 100, remainingQty });
     const before = material(m.id).stockQty;
-    expect(saveLot(l.id, { qty: 3, unitPrice: 1, date: '2024-03-03', note: '' })).toBe('locked');
+    expect(saveLot(l.id, { date: '2024-03-03', note: '' })).toEqual({ ok: true });
     expect(lot(l.id)).toMatchObject({
       qty: 10,
       unitPrice: 100,
@@ -87,8 +119,60 @@ describe('purchases and lots', () => {
       note: null,
     });
     expect(material(m.id).stockQty).toBe(before);
-    expect(deleteLot(l.id)).toBe('locked');
+    expect(deleteLot(l.id)).toEqual({
+      ok: false,
+      message: lotInUse(10 - (remainingQty ?? 0), 'sac'),
+    });
     expect(lot(l.id)).toBeDefined();
+  });
+
+  it('refuses whole the correction of the quantity or price of a lot drawn on since it was shown', () => {
+    const m = aMaterial();
+    const l = aLot(m.id, { qty: 10, unitPrice: 100, remainingQty: 6 });
+    const stored = lot(l.id);
+    for (const figures of [
+      { qty: 3, unitPrice: 100 },
+      { qty: 10, unitPrice: 1 },
+    ]) {
+      expect(saveLot(l.id, { ...figures, date: '2024-03-03', note: 'x' })).toEqual({
+        ok: false,
+        message: LOT_LOCKED,
+      });
+      expect(lot(l.id)).toEqual(stored);
+    }
+    // The figures as stored: only the date and note were asked to change.
+    expect(saveLot(l.id, { qty: 10, unitPrice: 100, date: '2024-03-03', note: 'x' }).ok).toBe(true);
+    expect(lot(l.id)).toMatchObject({ qty: 10, remainingQty: 6, date: '2024-03-03', note: 'x' });
+  });
+
+  it.each([
+    ['no quantity', { qty: 0, unitPrice: 90 }, QTY_REQUIRED],
+    ['a negative quantity', { qty: -1, unitPrice: 90 }, QTY_REQUIRED],
+    ['no price', { qty: 0, unitPrice: 0 }, QTY_REQUIRED],
+    ['a zero price', { qty: 7, unitPrice: 0 }, LOT_PRICE_REQUIRED],
+    ['a quantity that is no number', { qty: NaN, unitPrice: 90 }, NOT_A_NUMBER],
+    ['a total too large', { qty: 1e10, unitPrice: 1e10 }, NUMBER_TOO_LARGE],
+  ])('refuses the correction of a lot with %s, writing nothing', (_, figures, message) => {
+    const m = aMaterial();
+    const l = aLot(m.id, { qty: 10, unitPrice: 100 });
+    const stored = lot(l.id);
+    expect(saveLot(l.id, { ...figures, date: '2024-03-03', note: 'x' })).toEqual({
+      ok: false,
+      message,
+    });
+    expect(lot(l.id)).toEqual(stored);
+    expect(material(m.id).stockQty).toBe(10);
+  });
+
+  it('refuses to correct or delete a lot that is gone', () => {
+    const m = aMaterial();
+    const l = aLot(m.id, { qty: 10, unitPrice: 100 });
+    expect(deleteLot(l.id).ok).toBe(true);
+    expect(deleteLot(l.id)).toEqual({ ok: false, message: LOT_GONE });
+    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: '' })).toEqual({
+      ok: false,
+      message: LOT_GONE,
+    });
   });
 
   it.each([
@@ -97,10 +181,12 @@ describe('purchases and lots', () => {
   ])('corrects and deletes a lot with %s: not drawn on', (_, qty, remainingQty) => {
     const m = aMaterial();
     const l = aLot(m.id, { qty, unitPrice: 100, remainingQty });
-    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: '' })).toBe('saved');
+    expect(saveLot(l.id, { qty: 7, unitPrice: 90, date: '2024-02-02', note: '' })).toEqual({
+      ok: true,
+    });
     expect(lot(l.id)).toMatchObject({ qty: 7, unitPrice: 90, remainingQty: 7 });
     expect(material(m.id).stockQty).toBeCloseTo(remainingQty + 7 - qty, 12);
-    expect(deleteLot(l.id)).toBe('deleted');
+    expect(deleteLot(l.id)).toEqual({ ok: true });
     expect(lot(l.id)).toBeUndefined();
   });
 
@@ -108,7 +194,7 @@ describe('purchases and lots', () => {
     const m = aMaterial();
     const a = aLot(m.id, { qty: 10 });
     aLot(m.id, { qty: 4 });
-    expect(deleteLot(a.id)).toBe('deleted');
+    expect(deleteLot(a.id)).toEqual({ ok: true });
     expect(lot(a.id)).toBeUndefined();
     expect(material(m.id).stockQty).toBe(4);
   });
@@ -116,8 +202,8 @@ describe('purchases and lots', () => {
 
 describe('catalogue', () => {
   it('adds a category with its trimmed name, and ignores an empty one', () => {
-    expect(addCategory('  Fer ')).toBe(true);
-    expect(addCategory(' \u00A0 ')).toBe(false);
+    expect(addCategory('  Fer ').ok).toBe(true);
+    expect(addCategory(' \u00A0 ')).toEqual({ ok: false, message: CATEGORY_NAME_REQUIRED });
     addCategory('Fer');
     expect(db.select({ name: categories.name }).from(categories).all()).toEqual([
       { name: 'Fer' },
@@ -134,6 +220,18 @@ describe('catalogue', () => {
     deleteCategory(c.id);
     expect([material(m1.id).categoryId, material(m2.id).categoryId]).toEqual([null, null]);
     expect(db.select().from(categories).all()).toEqual([]);
+  });
+
+  it.each([
+    ['no name', { name: ' ', unit: 'sac' }],
+    ['no unit', { name: 'Ciment', unit: '\u00A0' }],
+  ])('refuses a material with %s, writing nothing', (_, texts) => {
+    expect(saveMaterial(null, { ...texts, categoryId: null, photo: null })).toEqual({
+      ok: false,
+      message: MISSING_NAME_OR_UNIT,
+    });
+    expect(db.select().from(materials).all()).toEqual([]);
+    expect(db.select().from(suggestions).all()).toEqual([]);
   });
 
   it('saves a material with trimmed texts, keeps its stock when edited, and remembers its unit', () => {

@@ -4,11 +4,24 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import type { LotBalance } from '@/logic/fifo';
-import { isLocked, purchaseTotal } from '@/logic/lots';
+import { consumedOf, isLocked, purchaseTotal } from '@/logic/lots';
 import { shownMaterials } from '@/logic/materials';
+import { storableRefusal } from '@/logic/number';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { categories, materials, restocks, type Category, type Material } from '@/db/schema';
+import { done, refuse, type Result } from './result';
+import {
+  CATEGORY_NAME_REQUIRED,
+  LOT_GONE,
+  LOT_LOCKED,
+  LOT_PRICE_REQUIRED,
+  lotInUse,
+  MISSING_NAME_OR_UNIT,
+  PURCHASE_PRICE_REQUIRED,
+  PURCHASE_QTY_REQUIRED,
+  QTY_REQUIRED,
+} from './stockMessages';
 import { rememberSuggestion } from './suggestions';
 
 export type { Category, Material };
@@ -142,16 +155,20 @@ export function useOpenLots(materialId: number): LotBalance[] {
 
 // ---- writes ----
 
-/** Adds a category with its trimmed name; an empty name adds nothing. */
-export function addCategory(name: string): boolean {
+/** Adds a category with its trimmed name; an empty name is refused. */
+export function addCategory(name: string): Result<{ id: number }> {
   const trimmed = trimSpaces(name);
-  if (!trimmed) return false;
-  db.insert(categories).values({ name: trimmed }).run();
-  return true;
+  if (!trimmed) return refuse(CATEGORY_NAME_REQUIRED);
+  const row = db
+    .insert(categories)
+    .values({ name: trimmed })
+    .returning({ id: categories.id })
+    .get();
+  return done({ id: row.id });
 }
 
 /** Its materials lose their category, then it goes. */
-export function deleteCategory(categoryId: number): void {
+export function deleteCategory(categoryId: number): Result {
   runAction(() => {
     db.update(materials)
       .set({ categoryId: null })
@@ -159,11 +176,13 @@ export function deleteCategory(categoryId: number): void {
       .run();
     db.delete(categories).where(eq(categories.id, categoryId)).run();
   });
+  return done();
 }
 
 /** Its lots, usages and their allocations go with it. */
-export function deleteMaterial(materialId: number): void {
+export function deleteMaterial(materialId: number): Result {
   db.delete(materials).where(eq(materials.id, materialId)).run();
+  return done();
 }
 
 export type MaterialFields = {
@@ -173,19 +192,36 @@ export type MaterialFields = {
   photo: string | null;
 };
 
-/** Creates (no id) or edits a material, never touching its stock, and remembers its unit. */
-export function saveMaterial(id: number | null, fields: MaterialFields): void {
+/**
+ * Creates (no id) or edits a material, never touching its stock, and
+ * remembers its unit. A name and a unit are required.
+ */
+export function saveMaterial(id: number | null, fields: MaterialFields): Result {
   const record = {
     name: trimSpaces(fields.name),
     unit: trimSpaces(fields.unit),
     categoryId: fields.categoryId,
     photo: fields.photo,
   };
+  if (!record.name || !record.unit) return refuse(MISSING_NAME_OR_UNIT);
   runAction(() => {
     if (id === null) db.insert(materials).values(record).run();
     else db.update(materials).set(record).where(eq(materials.id, id)).run();
     rememberSuggestion('unit', fields.unit);
   });
+  return done();
+}
+
+/** Why a purchase's figures cannot be stored, or null: quantity, price, then their total. */
+function purchaseRefusal(
+  qty: number,
+  unitPrice: number,
+  qtyRequired: string,
+  priceRequired: string,
+) {
+  if (qty <= 0) return qtyRequired;
+  if (unitPrice <= 0) return priceRequired;
+  return storableRefusal(qty, unitPrice, qty * unitPrice);
 }
 
 /** A purchase: a new lot, whole still available, and the stock raised by it. */
@@ -195,9 +231,17 @@ export function recordPurchase(p: {
   unitPrice: number;
   date: string;
   note: string;
-}): void {
-  runAction(() => {
-    db.insert(restocks)
+}): Result<{ id: number }> {
+  const refusal = purchaseRefusal(
+    p.qty,
+    p.unitPrice,
+    PURCHASE_QTY_REQUIRED,
+    PURCHASE_PRICE_REQUIRED,
+  );
+  if (refusal) return refuse(refusal);
+  return runAction(() => {
+    const lot = db
+      .insert(restocks)
       .values({
         materialId: p.materialId,
         qty: p.qty,
@@ -207,73 +251,89 @@ export function recordPurchase(p: {
         date: p.date,
         note: optionalText(p.note),
       })
-      .run();
+      .returning({ id: restocks.id })
+      .get();
     db.update(materials)
       .set({ stockQty: sql`${materials.stockQty} + ${p.qty}` })
       .where(eq(materials.id, p.materialId))
       .run();
+    return done({ id: lot.id });
   });
 }
 
-function currentLot(id: number) {
+function storedLot(id: number) {
   return db
     .select({
       qty: restocks.qty,
+      unitPrice: restocks.unitPrice,
       remainingQty: restocks.remainingQty,
       materialId: restocks.materialId,
+      unit: materials.unit,
     })
     .from(restocks)
+    .innerJoin(materials, eq(materials.id, restocks.materialId))
     .where(eq(restocks.id, id))
     .get();
 }
 
+/** A lot's correction: its date and note, and its quantity and price when they may change. */
+export type LotFields = { date: string; note: string; qty?: number; unitPrice?: number };
+
 /**
  * Corrects a lot. A lot already drawn on keeps its quantity and price: only
- * its date and note change. Otherwise its quantity, price and remaining
- * quantity are set anew and the stock moves by the difference.
+ * its date and note may change, and a correction that would change its
+ * quantity or price is refused whole. Otherwise its quantity, price and
+ * remaining quantity are set anew and the stock moves by the difference.
+ * Without a quantity and price (the correction of a lot shown as drawn on)
+ * only the date and note are written.
  */
-export function saveLot(
-  id: number,
-  fields: { qty: number; unitPrice: number; date: string; note: string },
-): 'saved' | 'locked' | 'gone' {
+export function saveLot(id: number, fields: LotFields): Result {
+  const figures = fields.qty !== undefined || fields.unitPrice !== undefined;
+  const qty = fields.qty ?? 0;
+  const unitPrice = fields.unitPrice ?? 0;
+  if (figures) {
+    const refusal = purchaseRefusal(qty, unitPrice, QTY_REQUIRED, LOT_PRICE_REQUIRED);
+    if (refusal) return refuse(refusal);
+  }
   return runAction(() => {
-    const lot = currentLot(id);
-    if (!lot) return 'gone';
+    const lot = storedLot(id);
+    if (!lot) return refuse(LOT_GONE);
     const note = optionalText(fields.note);
-    if (isLocked(lot)) {
+    if (!figures || isLocked(lot)) {
+      if (figures && (qty !== lot.qty || unitPrice !== lot.unitPrice)) return refuse(LOT_LOCKED);
       db.update(restocks).set({ date: fields.date, note }).where(eq(restocks.id, id)).run();
-      return 'locked';
+      return done();
     }
     db.update(restocks)
       .set({
-        qty: fields.qty,
-        unitPrice: fields.unitPrice,
-        totalPrice: purchaseTotal(fields.qty, fields.unitPrice),
-        remainingQty: fields.qty,
+        qty,
+        unitPrice,
+        totalPrice: purchaseTotal(qty, unitPrice),
+        remainingQty: qty,
         date: fields.date,
         note,
       })
       .where(eq(restocks.id, id))
       .run();
     db.update(materials)
-      .set({ stockQty: sql`${materials.stockQty} + ${fields.qty - lot.qty}` })
+      .set({ stockQty: sql`${materials.stockQty} + ${qty - lot.qty}` })
       .where(eq(materials.id, lot.materialId))
       .run();
-    return 'saved';
+    return done();
   });
 }
 
 /** Deletes a lot not yet drawn on and takes its quantity out of the stock. */
-export function deleteLot(id: number): 'deleted' | 'locked' | 'gone' {
+export function deleteLot(id: number): Result {
   return runAction(() => {
-    const lot = currentLot(id);
-    if (!lot) return 'gone';
-    if (isLocked(lot)) return 'locked';
+    const lot = storedLot(id);
+    if (!lot) return refuse(LOT_GONE);
+    if (isLocked(lot)) return refuse(lotInUse(consumedOf(lot), lot.unit));
     db.update(materials)
       .set({ stockQty: sql`${materials.stockQty} - ${lot.qty}` })
       .where(eq(materials.id, lot.materialId))
       .run();
     db.delete(restocks).where(eq(restocks.id, id)).run();
-    return 'deleted';
+    return done();
   });
 }

@@ -3,16 +3,12 @@ import { eq } from 'drizzle-orm';
 
 import { db } from '@/db/index';
 import { recordPurchase } from './stock';
-import {
-  consumeStockFIFO,
-  restoreUsageStock,
-  takeFromStock,
-  updateUsageFIFO,
-  useWorksiteUsages,
-} from './usages';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO, useWorksiteUsages } from './usages';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { settle, withFreshAppDatabase } from '@/db/testing';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
+import { QTY_REQUIRED, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
 
 withFreshAppDatabase();
 
@@ -49,7 +45,7 @@ describe('consumeStockFIFO', () => {
         worksiteId: ws.id,
         qty: 12,
         date: '2024-03-01',
-      }),
+      }).ok,
     ).toBe(true);
     const u = db.select().from(usages).get()!;
     expect(u.qty).toBe(12);
@@ -70,7 +66,7 @@ describe('consumeStockFIFO', () => {
         qty: 16,
         date: '2024-03-01',
       }),
-    ).toBe(false);
+    ).toEqual({ ok: false, message: 'Stock insuffisant : disponible 15 sac.' });
     expect(db.select().from(usages).all()).toEqual([]);
     expect(stockOf(m.id)).toBe(15);
   });
@@ -99,7 +95,7 @@ describe('consumeStockFIFO', () => {
     const m = aMaterial();
     const lot = aLot(m.id, { qty: 5, unitPrice: 100 });
     const use5 = () =>
-      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 5, date: '2024-03-01' });
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 5, date: '2024-03-01' }).ok;
     // Two taps from the same view of one lot of 5: the second finds it empty.
     expect([use5(), use5()]).toEqual([true, false]);
     expect(db.select().from(usages).all()).toHaveLength(1);
@@ -128,9 +124,9 @@ describe('consumeStockFIFO', () => {
     const ws = aWorksite();
     const m = aMaterial();
     aLot(m.id, { qty: lotQty, unitPrice: 100 });
-    expect(consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty, date: '2024-03-01' })).toBe(
-      true,
-    );
+    expect(
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty, date: '2024-03-01' }).ok,
+    ).toBe(true);
     const u = db.select().from(usages).get()!;
     const taken = allocationsOf(u.id).reduce((sum, a) => sum + a.qty, 0);
     expect(taken).not.toBe(qty);
@@ -144,7 +140,7 @@ describe('consumeStockFIFO', () => {
     aLot(m.id, { qty: 10 - 5e-10, unitPrice: 100 });
     consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 4, date: '2024-03-01' });
     const u = db.select().from(usages).get()!;
-    expect(updateUsageFIFO({ usageId: u.id, newQty: 10, date: '2024-03-02' })).toBe(true);
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 10, date: '2024-03-02' }).ok).toBe(true);
     expect(stockOf(m.id)).toBeCloseTo(-5e-10, 15);
     expect(stockOf(m.id)).toBeLessThan(0);
   });
@@ -164,6 +160,28 @@ describe('consumeStockFIFO', () => {
   });
 });
 
+describe('the checks of a usage and of its change', () => {
+  it.each([
+    ['no quantity', 0, QTY_REQUIRED],
+    ['a negative quantity', -3, QTY_REQUIRED],
+    ['a quantity that is no number', NaN, NOT_A_NUMBER],
+    ['an infinite quantity', Infinity, NUMBER_TOO_LARGE],
+    ['a quantity too large', 1e300, NUMBER_TOO_LARGE],
+  ])('refuses %s, writing nothing', (_, qty, message) => {
+    const { ws, m, usage } = aUsageOf12();
+    const before = db.select().from(usages).all();
+    expect(
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty, date: '2024-03-02' }),
+    ).toEqual({ ok: false, message });
+    expect(updateUsageFIFO({ usageId: usage.id, newQty: qty, date: '2024-03-02' })).toEqual({
+      ok: false,
+      message,
+    });
+    expect(db.select().from(usages).all()).toEqual(before);
+    expect(stockOf(m.id)).toBe(3);
+  });
+});
+
 describe('updateUsageFIFO and restoreUsageStock', () => {
   const usageOf12 = () => {
     const { usage, ...rest } = aUsageOf12();
@@ -172,8 +190,8 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
 
   it('edits the usage of 12 down to 8: all from A, as a new usage', () => {
     const { m, A, B, u } = usageOf12();
-    const ok = updateUsageFIFO({ usageId: u.id, newQty: 8, date: '2024-03-02' });
-    expect(ok).toBe(true);
+    const result = updateUsageFIFO({ usageId: u.id, newQty: 8, date: '2024-03-02' });
+    expect(result.ok).toBe(true);
     const all = db.select().from(usages).all();
     expect(all).toHaveLength(1);
     expect(all[0].id).toBeGreaterThan(u.id);
@@ -184,8 +202,8 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
 
   it('refuses a quantity above what the lots hold with the usage given back, changing nothing', () => {
     const { m, A, B, u } = usageOf12();
-    const ok = updateUsageFIFO({ usageId: u.id, newQty: 15.5, date: '2024-03-02' });
-    expect(ok).toBe(false);
+    const result = updateUsageFIFO({ usageId: u.id, newQty: 15.5, date: '2024-03-02' });
+    expect(result).toEqual({ ok: false, message: USAGE_SHORTAGE });
     expect(db.select().from(usages).all()).toEqual([u]);
     expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([0, 3, 3]);
   });
@@ -194,18 +212,24 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
     const { ws, m, A, B, u } = usageOf12();
     // Another worksite takes the 3 left in B after the sheet was opened.
     expect(
-      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 3, date: '2024-03-05' }),
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 3, date: '2024-03-05' }).ok,
     ).toBe(true);
-    expect(updateUsageFIFO({ usageId: u.id, newQty: 13, date: '2024-03-02' })).toBe(false);
-    expect(updateUsageFIFO({ usageId: u.id, newQty: 12, date: '2024-03-02' })).toBe(true);
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 13, date: '2024-03-02' })).toEqual({
+      ok: false,
+      message: USAGE_SHORTAGE,
+    });
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 12, date: '2024-03-02' }).ok).toBe(true);
     expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([0, 0, 0]);
   });
 
-  it('answers false for a usage deleted meanwhile, writing nothing', () => {
+  it('refuses a usage deleted meanwhile, writing nothing', () => {
     const { m, u } = usageOf12();
-    expect(restoreUsageStock(u.id)).toBe(true);
-    expect(restoreUsageStock(u.id)).toBe(false);
-    expect(updateUsageFIFO({ usageId: u.id, newQty: 1, date: '2024-03-02' })).toBe(false);
+    expect(restoreUsageStock(u.id)).toEqual({ ok: true });
+    expect(restoreUsageStock(u.id)).toEqual({ ok: false, message: USAGE_GONE });
+    expect(updateUsageFIFO({ usageId: u.id, newQty: 1, date: '2024-03-02' })).toEqual({
+      ok: false,
+      message: USAGE_GONE,
+    });
     expect(stockOf(m.id)).toBe(15);
   });
 
@@ -230,20 +254,14 @@ describe('updateUsageFIFO and restoreUsageStock', () => {
   });
 });
 
-describe('takeFromStock (a worksite takes a material)', () => {
+describe('consumeStockFIFO: a worksite takes a material', () => {
   it('refuses with what the stored open lots hold, not a copy drawn before', () => {
     const { ws, m } = lotsAB();
     // The sheet was drawn on 15 available; another worksite took 4 since.
     consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 4, date: '2024-03-01' });
     expect(
-      takeFromStock({
-        materialId: m.id,
-        worksiteId: ws.id,
-        qty: 12,
-        date: '2024-03-02',
-        unit: 'sac',
-      }),
-    ).toBe('Stock insuffisant : disponible 11 sac.');
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 12, date: '2024-03-02' }),
+    ).toEqual({ ok: false, message: 'Stock insuffisant : disponible 11 sac.' });
     expect(db.select().from(usages).all()).toHaveLength(1);
   });
 
@@ -254,14 +272,8 @@ describe('takeFromStock (a worksite takes a material)', () => {
     // The preview saw 10 at 10 DA only; a purchase of 10 at 15 DA lands, then 15 are taken.
     recordPurchase({ materialId: m.id, qty: 10, unitPrice: 15, date: '2024-01-02', note: '' });
     expect(
-      takeFromStock({
-        materialId: m.id,
-        worksiteId: ws.id,
-        qty: 15,
-        date: '2024-03-02',
-        unit: 'sac',
-      }),
-    ).toBeNull();
+      consumeStockFIFO({ materialId: m.id, worksiteId: ws.id, qty: 15, date: '2024-03-02' }).ok,
+    ).toBe(true);
     const u = db.select().from(usages).get()!;
     expect(u.qty * u.unitPrice).toBeCloseTo(175, 9);
     expect(stockOf(m.id)).toBe(5);

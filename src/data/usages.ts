@@ -6,10 +6,12 @@
 import { asc, desc, eq, sql } from 'drizzle-orm';
 
 import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
-import { formatQty } from '@/logic/format';
+import { storableRefusal } from '@/logic/number';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
+import { done, refuse, type Result } from './result';
 import { storedLots } from './stock';
+import { QTY_REQUIRED, shortage, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
 
 // ---- reads ----
 
@@ -25,13 +27,13 @@ export type UsageRow = {
   worksiteName: string;
 };
 
-export type AllocationLine = { restockId: number; qty: number; unitPrice: number; lotDate: string };
+export type AllocationLine = { lotId: number; qty: number; unitPrice: number; lotDate: string };
 
 /** The allocation lines of one usage, oldest lot first. */
 export function allocationLinesQuery(usageId: number) {
   return db
     .select({
-      restockId: usageAllocations.restockId,
+      lotId: usageAllocations.restockId,
       qty: usageAllocations.qty,
       unitPrice: usageAllocations.unitPrice,
       lotDate: restocks.date,
@@ -109,8 +111,8 @@ function prepare() {
 }
 const statements = () => (prepared ??= prepare());
 
-function moveLot(restockId: number, delta: number) {
-  statements().moveLot.run({ id: restockId, delta });
+function moveLot(lotId: number, delta: number) {
+  statements().moveLot.run({ id: lotId, delta });
 }
 
 function moveStock(materialId: number, delta: number) {
@@ -135,11 +137,11 @@ function recordUsage(draw: FifoDraw, u: UsageInput): number {
   for (const a of draw.allocations) {
     statements().allocate.run({
       usageId: usage.id,
-      restockId: a.restockId,
+      restockId: a.lotId,
       qty: a.qty,
       unitPrice: a.unitPrice,
     });
-    moveLot(a.restockId, -a.qty);
+    moveLot(a.lotId, -a.qty);
   }
   // The full quantity asked, even when the lots cover it only to within the tolerance.
   moveStock(u.materialId, -u.qty);
@@ -147,32 +149,37 @@ function recordUsage(draw: FifoDraw, u: UsageInput): number {
 }
 
 /**
- * Records a usage at its FIFO cost, from the material's open lots as stored.
- * False (nothing written) when they cannot cover the quantity.
+ * A worksite takes a material from the stock: a usage recorded at its FIFO
+ * cost, from the material's open lots as stored. Refused (nothing written)
+ * for a quantity that is not above 0 or not storable, and with what the
+ * stored open lots hold when they cannot cover it.
  */
-export function consumeStockFIFO(input: UsageInput): boolean {
+export function consumeStockFIFO(input: UsageInput): Result<{ id: number }> {
+  if (input.qty <= 0) return refuse(QTY_REQUIRED);
+  const refusal = storableRefusal(input.qty);
+  if (refusal) return refuse(refusal);
   return runAction(() => {
-    const draw = allocateFIFO(storedLots(input.materialId, true), input.qty);
-    if (!draw) return false;
-    recordUsage(draw, input);
-    return true;
+    const lots = storedLots(input.materialId, true);
+    const draw = allocateFIFO(lots, input.qty);
+    if (!draw) return refuse(shortage(availableQty(lots), unitOf(input.materialId)));
+    return done({ id: recordUsage(draw, input) });
   });
 }
 
-export const shortage = (available: number, unit: string) =>
-  `Stock insuffisant : disponible ${formatQty(available)} ${unit}.`;
-
-/**
- * A worksite takes a material from the stock: recorded at its FIFO cost, or
- * refused with what the stored open lots hold, when they cannot cover it.
- */
-export function takeFromStock(input: UsageInput & { unit: string }): string | null {
-  const { unit, ...usage } = input;
-  if (consumeStockFIFO(usage)) return null;
-  return shortage(availableQty(storedLots(usage.materialId, true)), unit);
+function unitOf(materialId: number): string {
+  return (
+    db.select({ unit: materials.unit }).from(materials).where(eq(materials.id, materialId)).get()
+      ?.unit ?? ''
+  );
 }
 
-type StoredUsage = { id: number; materialId: number; worksiteId: number; qty: number };
+type StoredUsage = {
+  id: number;
+  materialId: number;
+  worksiteId: number;
+  qty: number;
+  unitPrice: number;
+};
 
 function storedUsage(usageId: number): StoredUsage | undefined {
   return db
@@ -181,15 +188,16 @@ function storedUsage(usageId: number): StoredUsage | undefined {
       materialId: usages.materialId,
       worksiteId: usages.worksiteId,
       qty: usages.qty,
+      unitPrice: usages.unitPrice,
     })
     .from(usages)
     .where(eq(usages.id, usageId))
     .get();
 }
 
-function storedAllocations(usageId: number): { restockId: number; qty: number }[] {
+function storedAllocations(usageId: number): { lotId: number; qty: number }[] {
   return db
-    .select({ restockId: usageAllocations.restockId, qty: usageAllocations.qty })
+    .select({ lotId: usageAllocations.restockId, qty: usageAllocations.qty })
     .from(usageAllocations)
     .where(eq(usageAllocations.usageId, usageId))
     .all();
@@ -198,7 +206,7 @@ function storedAllocations(usageId: number): { restockId: number; qty: number }[
 /** Gives a usage's quantities back to the very lots it came from and to the stock, then deletes it. */
 function giveBack(usage: StoredUsage): void {
   // A usage from before the lots has no allocations: the stock alone takes it back.
-  for (const a of storedAllocations(usage.id)) moveLot(a.restockId, a.qty);
+  for (const a of storedAllocations(usage.id)) moveLot(a.lotId, a.qty);
   moveStock(usage.materialId, usage.qty);
   // Its allocation rows go with it.
   db.delete(usages).where(eq(usages.id, usage.id)).run();
@@ -206,33 +214,37 @@ function giveBack(usage: StoredUsage): void {
 
 /**
  * Changes a usage's quantity or date: its old consumption is given back and
- * the new one drawn afresh, oldest lot first, as a new usage row. False
- * (nothing written) when the lots, with the old quantities given back, cannot
- * cover it, or when the usage is gone.
+ * the new one drawn afresh, oldest lot first, as a new usage row. Refused
+ * (nothing written) for a quantity not above 0, a usage that is gone, a
+ * quantity or cost that cannot be stored, or when the lots, with the old
+ * quantities given back, cannot cover it.
  */
-export function updateUsageFIFO(input: { usageId: number; newQty: number; date: string }): boolean {
+export function updateUsageFIFO(input: { usageId: number; newQty: number; date: string }): Result {
+  if (input.newQty <= 0) return refuse(QTY_REQUIRED);
   return runAction(() => {
     const usage = storedUsage(input.usageId);
-    if (!usage) return false;
+    if (!usage) return refuse(USAGE_GONE);
+    const refusal = storableRefusal(input.newQty, input.newQty * usage.unitPrice);
+    if (refusal) return refuse(refusal);
     const lots = storedLots(usage.materialId, false);
     for (const old of storedAllocations(usage.id)) {
-      const lot = lots.find((l) => l.id === old.restockId);
+      const lot = lots.find((l) => l.id === old.lotId);
       if (lot) lot.remainingQty += old.qty;
     }
     const draw = allocateFIFO(lots, input.newQty);
-    if (!draw) return false;
+    if (!draw) return refuse(USAGE_SHORTAGE);
     giveBack(usage);
     recordUsage(draw, { ...usage, qty: input.newQty, date: input.date });
-    return true;
+    return done();
   });
 }
 
-/** Deletes a usage and gives its quantities back to its lots and to the stock; false when it is gone. */
-export function restoreUsageStock(usageId: number): boolean {
+/** Deletes a usage and gives its quantities back to its lots and to the stock. */
+export function restoreUsageStock(usageId: number): Result {
   return runAction(() => {
     const usage = storedUsage(usageId);
-    if (!usage) return false;
+    if (!usage) return refuse(USAGE_GONE);
     giveBack(usage);
-    return true;
+    return done();
   });
 }

@@ -11,8 +11,8 @@ describe('allocateFIFO', () => {
       12,
       {
         allocations: [
-          { restockId: 1, qty: 10, unitPrice: 100 },
-          { restockId: 2, qty: 2, unitPrice: 120 },
+          { lotId: 1, qty: 10, unitPrice: 100 },
+          { lotId: 2, qty: 2, unitPrice: 120 },
         ],
         cost: 1240,
       },
@@ -21,7 +21,7 @@ describe('allocateFIFO', () => {
       '8 from A alone',
       [A, B],
       8,
-      { allocations: [{ restockId: 1, qty: 8, unitPrice: 100 }], cost: 800 },
+      { allocations: [{ lotId: 1, qty: 8, unitPrice: 100 }], cost: 800 },
     ],
     [
       'all of both',
@@ -29,8 +29,8 @@ describe('allocateFIFO', () => {
       15,
       {
         allocations: [
-          { restockId: 1, qty: 10, unitPrice: 100 },
-          { restockId: 2, qty: 5, unitPrice: 120 },
+          { lotId: 1, qty: 10, unitPrice: 100 },
+          { lotId: 2, qty: 5, unitPrice: 120 },
         ],
         cost: 1600,
       },
@@ -41,8 +41,8 @@ describe('allocateFIFO', () => {
       6,
       {
         allocations: [
-          { restockId: 3, qty: 4, unitPrice: 0 },
-          { restockId: 2, qty: 2, unitPrice: 120 },
+          { lotId: 3, qty: 4, unitPrice: 0 },
+          { lotId: 2, qty: 2, unitPrice: 120 },
         ],
         cost: 240,
       },
@@ -51,19 +51,19 @@ describe('allocateFIFO', () => {
       'skips a residue of 5e-10',
       [{ id: 4, remainingQty: 5e-10, unitPrice: 1 }, B],
       3,
-      { allocations: [{ restockId: 2, qty: 3, unitPrice: 120 }], cost: 360 },
+      { allocations: [{ lotId: 2, qty: 3, unitPrice: 120 }], cost: 360 },
     ],
     [
       'skips an empty lot',
       [{ id: 4, remainingQty: 0, unitPrice: 1 }, B],
       1,
-      { allocations: [{ restockId: 2, qty: 1, unitPrice: 120 }], cost: 120 },
+      { allocations: [{ lotId: 2, qty: 1, unitPrice: 120 }], cost: 120 },
     ],
     [
       'covers a need that falls to 5e-10',
       [{ id: 5, remainingQty: 3 - 5e-10, unitPrice: 10 }],
       3,
-      { allocations: [{ restockId: 5, qty: 3 - 5e-10, unitPrice: 10 }], cost: (3 - 5e-10) * 10 },
+      { allocations: [{ lotId: 5, qty: 3 - 5e-10, unitPrice: 10 }], cost: (3 - 5e-10) * 10 },
     ],
     ['a need at or below the tolerance', [A], 1e-10, { allocations: [], cost: 0 }],
   ])('%s', (_, batches, need, plan) => {
@@ -71,7 +71,7 @@ describe('allocateFIFO', () => {
   });
 
   it('follows the order received, never sorting', () => {
-    expect(allocateFIFO([B, A], 6)!.allocations.map((a) => a.restockId)).toEqual([2, 1]);
+    expect(allocateFIFO([B, A], 6)!.allocations.map((a) => a.lotId)).toEqual([2, 1]);
   });
 
   it('gives nothing when the batches cannot cover the need', () => {

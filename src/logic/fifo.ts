@@ -7,7 +7,7 @@ export const TOLERANCE = 1e-9;
 /** What FIFO needs of a lot: how much it still holds and at what price. */
 export type LotBalance = { id: number; remainingQty: number; unitPrice: number | null };
 /** What one lot gives to one usage. */
-export type Allocation = { restockId: number; qty: number; unitPrice: number };
+export type Allocation = { lotId: number; qty: number; unitPrice: number };
 /** The allocations of one consumption, in lot order, and their cost. */
 export type FifoDraw = { allocations: Allocation[]; cost: number };
 
@@ -39,7 +39,7 @@ function drawFIFO(
 export function allocateFIFO(lots: readonly LotBalance[], need: number): FifoDraw | null {
   const allocations: Allocation[] = [];
   const cost = drawFIFO(lots, need, (lot, qty, unitPrice) =>
-    allocations.push({ restockId: lot.id, qty, unitPrice }),
+    allocations.push({ lotId: lot.id, qty, unitPrice }),
   );
   return cost === null ? null : { allocations, cost };
 }

@@ -36,6 +36,21 @@ describe('FormSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("shows an operation's refusal and stays open; closes once the operation is done", () => {
+    const onClose = jest.fn();
+    let answer: { ok: true; id: number } | { ok: false; message: string } = {
+      ok: false,
+      message: 'Stock insuffisant : disponible 3 sac.',
+    };
+    render(<FormSheet title="T" onClose={onClose} save={() => answer} saveLabel="Enregistrer" />);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(screen.getByText('Stock insuffisant : disponible 3 sac.')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    answer = { ok: true, id: 4 };
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('stays open without a message, ready for another tap, when the save declines silently', () => {
     const onClose = jest.fn();
     const save = jest.fn((): false | void => false);

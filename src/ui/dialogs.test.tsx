@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { DialogHost, confirmDialog, messageDialog, showDialog } from './dialogs';
+import { DialogHost, confirmDialog, messageDialog, showDialog, showRefusal } from './dialogs';
 
 describe('dialogs on a phone', () => {
   it('uses the system alert with "Annuler" as the cancel button', () => {
@@ -18,6 +18,19 @@ describe('dialogs on a phone', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     messageDialog({ title: 'Suppression impossible', message: 'Déjà utilisé.' });
     expect(alert.mock.calls[1][2]).toEqual([{ text: 'OK', onPress: expect.any(Function) }]);
+    alert.mockRestore();
+  });
+
+  it("shows a one-tap write's refusal in a message, and nothing once it is done", () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    expect(showRefusal({ ok: true })).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    expect(showRefusal({ ok: false, message: 'Déjà supprimé.' }, 'Suppression impossible')).toBe(
+      true,
+    );
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Suppression impossible', 'Déjà supprimé.']);
+    expect(showRefusal({ ok: false, message: 'Refusé.' })).toBe(true);
+    expect(alert.mock.calls[1][0]).toBe('Action impossible');
     alert.mockRestore();
   });
 });

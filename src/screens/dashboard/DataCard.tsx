@@ -13,11 +13,12 @@ import {
   RESTORE_MESSAGES,
   restoreBackup,
   restoreQuestion,
+  type BackupCheck,
   type CheckedBackup,
-  type Refusal,
   type SafetyCopy,
 } from '@/data/backup';
 import { photoStore, pickBackupFile, saveBackupFile } from '@/data/backupFiles';
+import { refuse } from '@/data/result';
 import { Button, Card, confirmDialog, messageDialog, spacing, Text } from '@/ui';
 
 export const RESTORED =
@@ -55,24 +56,25 @@ export function DataCard() {
 
   const restore = async (checked: CheckedBackup) => {
     setRestoring(true);
-    const failure = await restoreBackup(checked, photoStore);
+    const answer = await restoreBackup(checked, photoStore);
     await findCopy();
     setRestoring(false);
     const back = checked.safetyCopyOf !== null;
     messageDialog(
-      failure
-        ? { title: 'Restauration impossible', message: failure }
+      !answer.ok
+        ? { title: 'Restauration impossible', message: answer.message }
         : back
           ? { title: 'Données remises en place', message: REVERTED }
           : { title: 'Données restaurées', message: RESTORED },
     );
   };
 
-  const confirm = (checked: CheckedBackup | Refusal) => {
-    if ('refusal' in checked) {
-      messageDialog({ title: 'Restauration impossible', message: checked.refusal });
+  const confirm = (answer: BackupCheck) => {
+    if (!answer.ok) {
+      messageDialog({ title: 'Restauration impossible', message: answer.message });
       return;
     }
+    const checked = answer.backup;
     const back = checked.safetyCopyOf !== null;
     confirmDialog({
       title: back ? GO_BACK : 'Restaurer une sauvegarde',
@@ -83,13 +85,13 @@ export function DataCard() {
   };
 
   const choose = async () => {
-    let checked: CheckedBackup | Refusal;
+    let checked: BackupCheck;
     try {
       const picked = await pickBackupFile();
       if (!picked) return;
       checked = await checkBackupFile(picked);
     } catch {
-      checked = { refusal: RESTORE_MESSAGES.unreadable };
+      checked = refuse(RESTORE_MESSAGES.unreadable);
     }
     confirm(checked);
   };
@@ -97,7 +99,7 @@ export function DataCard() {
   const goBack = async () => {
     const newest = await newestSafetyCopy();
     setCopy(newest);
-    confirm(newest ? await checkSafetyCopy(newest) : { refusal: RESTORE_MESSAGES.noSafetyCopy });
+    confirm(newest ? await checkSafetyCopy(newest) : refuse(RESTORE_MESSAGES.noSafetyCopy));
   };
 
   return (

@@ -3,6 +3,7 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { QTY_REQUIRED } from '@/data/messages';
 import { todayISO, addDays, formatDA } from '@/logic/format';
 import {
   AutocompleteInput,
@@ -91,7 +92,7 @@ export function KitScreen() {
             value={formatDA(10200)}
             action={<Button title="+ Utilisation" small onPress={() => {}} />}
           />
-          <ErrorLine message="La quantité doit être supérieure à 0." />
+          <ErrorLine message={QTY_REQUIRED} />
         </Section>
         <Section title="SegmentButton">
           <View style={styles.row}>

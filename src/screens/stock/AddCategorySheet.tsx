@@ -6,10 +6,11 @@ import { FormSheet, Input } from '@/ui';
 /** Stays mounted with its screen: a name typed and closed without saving is kept. */
 export function AddCategorySheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const [name, setName] = useState('');
-  // An empty or already known name adds nothing and leaves the sheet open.
+  // An empty name is refused and leaves the sheet open.
   const save = () => {
-    if (!addCategory(name)) return false;
-    setName('');
+    const answer = addCategory(name);
+    if (answer.ok) setName('');
+    return answer;
   };
   return (
     <FormSheet

@@ -5,7 +5,7 @@ import { aCategory, aMaterial } from '@/testing/fixtures';
 import { db } from '@/db/index';
 import { materials, suggestions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { MISSING_NAME_OR_UNIT } from './MaterialSheet';
+import { MISSING_NAME_OR_UNIT } from '@/data/stockMessages';
 import { failOnReactWarnings } from '@/testing/screens';
 import { nestedButtons } from '@/testing/markup';
 import { showStock } from '@/testing/stock';

@@ -6,7 +6,6 @@ import type { Category, Material } from '@/data/stock';
 import { saveMaterial } from '@/data/stock';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import { pickPhoto } from '@/logic/photos';
-import { trimSpaces } from '@/logic/text';
 import {
   AutocompleteInput,
   FieldLabel,
@@ -21,9 +20,6 @@ import {
 } from '@/ui';
 
 import { Chip } from './Chip';
-
-export const MISSING_NAME_OR_UNIT =
-  "Le nom et l'unité sont obligatoires (le prix d'achat se saisit au renouvellement).";
 
 /** Made anew at each opening, for a new material (none) or to edit one. */
 export function MaterialSheet({
@@ -46,14 +42,12 @@ export function MaterialSheet({
     if (location) setPhoto(location);
   };
 
-  const checks = [() => (!trimSpaces(name) || !trimSpaces(unit)) && MISSING_NAME_OR_UNIT];
   const save = () => saveMaterial(material?.id ?? null, { name, unit, categoryId, photo });
 
   return (
     <FormSheet
       onClose={onClose}
       title={material ? 'Modifier le matériau' : 'Nouveau matériau'}
-      checks={checks}
       save={save}
       saveLabel={material ? 'Enregistrer' : 'Ajouter au stock'}
     >

@@ -11,7 +11,7 @@ import { Card, colors, spacing, Text, typeScale } from '@/ui';
 export type { Movement };
 
 export function movementTexts(m: Movement): { title: string; subtitle: string; amount: string } {
-  if (m.kind === 'restock') {
+  if (m.kind === 'purchase') {
     const r = m.row;
     const note = r.note ? ` · ${r.note}` : '';
     return {
@@ -34,7 +34,7 @@ type Props = { movement: Movement; onPress: (m: Movement) => void };
 export const RowCard = memo(
   function RowCard({ movement, onPress }: Props) {
     const { title, subtitle, amount } = movementTexts(movement);
-    const purchase = movement.kind === 'restock';
+    const purchase = movement.kind === 'purchase';
     return (
       <Pressable
         onPress={() => onPress(movement)}

@@ -27,7 +27,7 @@ describe('movement texts', () => {
   };
   it.each([
     [
-      { kind: 'restock' as const, date: purchase.date, row: purchase },
+      { kind: 'purchase' as const, date: purchase.date, row: purchase },
       {
         title: 'Achat — Ciment',
         subtitle: '+12 sac · Stock initial (avant FIFO) · 01/01/1970',
@@ -36,7 +36,7 @@ describe('movement texts', () => {
     ],
     [
       {
-        kind: 'restock' as const,
+        kind: 'purchase' as const,
         date: '2024-01-01',
         row: { ...purchase, date: '2024-01-01', note: null, unitPrice: null, totalPrice: 900 },
       },
@@ -44,7 +44,7 @@ describe('movement texts', () => {
     ],
     [
       {
-        kind: 'restock' as const,
+        kind: 'purchase' as const,
         date: '2024-01-01',
         row: { ...purchase, date: '2024-01-01', note: null, unitPrice: null, totalPrice: null },
       },

@@ -5,7 +5,7 @@ import { useMovements, type Movement } from '@/data/movements';
 import { usePaging } from '@/data/paging';
 import { useAllocationLines, type UsageRow } from '@/data/usages';
 import { EmptyState, LongList, colors, spacing } from '@/ui';
-import { RestockDetailSheet } from './RestockDetailSheet';
+import { LotSheet } from './LotSheet';
 import { RowCard } from './RowCard';
 import { UsageDetailSheet } from './UsageDetailSheet';
 
@@ -34,8 +34,8 @@ export function StockHistoryScreen() {
         }
         renderItem={({ item }) => <RowCard movement={item} onPress={setSelected} />}
       />
-      {selected?.kind === 'restock' ? (
-        <RestockDetailSheet row={selected.row} onClose={() => setSelected(null)} />
+      {selected?.kind === 'purchase' ? (
+        <LotSheet row={selected.row} onClose={() => setSelected(null)} />
       ) : null}
       {selected?.kind === 'usage' ? (
         <UsageSheet row={selected.row} onClose={() => setSelected(null)} />

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { usePaging } from '@/data/paging';
 import type { Category, Material } from '@/data/stock';
 import {
@@ -22,13 +23,14 @@ import {
   colors,
   confirmDialog,
   radius,
+  showRefusal,
   spacing,
 } from '@/ui';
 import { AddCategorySheet } from './AddCategorySheet';
 import { Chip } from './Chip';
 import { MaterialCard } from './MaterialCard';
 import { MaterialSheet } from './MaterialSheet';
-import { RestockSheet } from './RestockSheet';
+import { PurchaseSheet } from './PurchaseSheet';
 
 type MaterialSheetState =
   { mode: 'closed' } | { mode: 'new' } | { mode: 'edit'; material: Material };
@@ -60,7 +62,7 @@ export function StockScreen() {
       message: categoryMessage(category, countMaterialsIn(category.id)),
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        deleteCategory(category.id);
+        if (showRefusal(deleteCategory(category.id), DELETE_REFUSED)) return;
         setSelected((s) => (s === category.id ? null : s));
       },
     });
@@ -74,7 +76,7 @@ export function StockScreen() {
         title: 'Supprimer',
         message: `Supprimer « ${material.name} » et tout son historique d'achats/utilisations ?`,
         confirmLabel: 'Supprimer',
-        onConfirm: () => deleteMaterial(material.id),
+        onConfirm: () => showRefusal(deleteMaterial(material.id), DELETE_REFUSED),
       }),
     [],
   );
@@ -161,7 +163,7 @@ export function StockScreen() {
         />
       ) : null}
       <AddCategorySheet visible={categorySheet} onClose={() => setCategorySheet(false)} />
-      {buying ? <RestockSheet material={buying} onClose={() => setBuying(null)} /> : null}
+      {buying ? <PurchaseSheet material={buying} onClose={() => setBuying(null)} /> : null}
     </View>
   );
 }

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { db } from '@/db/index';
 import { usageAllocations, usages } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { USAGE_SHORTAGE } from './UsageDetailSheet';
+import { USAGE_GONE, USAGE_SHORTAGE } from '@/data/stockMessages';
+import { restoreUsageStock } from '@/data/usages';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { historyScene, showHistory, stockOf } from '@/testing/stock';
@@ -59,6 +60,26 @@ describe('UsageDetailSheet', () => {
         'Supprimer cette utilisation de 12 sac de Ciment ? La quantité retournera au stock (lots FIFO).',
     });
     await act(async () => alerts.press('Supprimer'));
+    expect(db.select().from(usages).all()).toEqual([]);
+    expect(stockOf(m.id)).toBe(19);
+  });
+
+  it('shows the refusal of changing or deleting a usage deleted meanwhile', async () => {
+    const alerts = watchAlerts();
+    const { m, usage } = historyScene();
+    await showHistory();
+    openUsage();
+    await settle();
+    fireEvent.press(screen.getByText('Supprimer'));
+    await act(async () => {
+      expect(restoreUsageStock(usage.id).ok).toBe(true);
+    });
+    await act(async () => alerts.press('Supprimer'));
+    expect(alerts.last()).toMatchObject({ title: 'Suppression impossible', message: USAGE_GONE });
+    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.changeText(screen.getByLabelText('Quantité utilisée (sac)'), '8');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(screen.getByText(USAGE_GONE)).toBeTruthy();
     expect(db.select().from(usages).all()).toEqual([]);
     expect(stockOf(m.id)).toBe(19);
   });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import {
   restoreUsageStock,
   updateUsageFIFO,
@@ -8,7 +9,6 @@ import {
   type UsageRow,
 } from '@/data/usages';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
-import { storableRefusal } from '@/logic/number';
 import {
   Button,
   Card,
@@ -22,12 +22,10 @@ import {
   Sheet,
   Text,
   confirmDialog,
+  showRefusal,
   useNumberText,
   type NumberText,
 } from '@/ui';
-
-export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
-export const USAGE_SHORTAGE = 'Stock insuffisant pour cette quantité (lots FIFO).';
 
 /** One consumption: its FIFO detail by lot, its change and its deletion. */
 export function UsageDetailSheet({
@@ -79,14 +77,8 @@ function UsageEditSheet({
     <FormSheet
       title={`Utilisation — ${row.materialName}`}
       onClose={onClose}
-      checks={[
-        () => qty.value <= 0 && USAGE_QTY_REQUIRED,
-        () => storableRefusal(qty.value, qty.value * row.unitPrice),
-      ]}
       // Whether the lots still cover it is decided from the lots as stored.
-      save={() =>
-        updateUsageFIFO({ usageId: row.id, newQty: qty.value, date }) ? null : USAGE_SHORTAGE
-      }
+      save={() => updateUsageFIFO({ usageId: row.id, newQty: qty.value, date })}
       saveLabel="Enregistrer"
       footer={<Button title="Annuler" variant="ghost" onPress={onCancel} />}
     >
@@ -119,8 +111,7 @@ function UsageViewSheet({
       message: `Supprimer cette utilisation de ${formatQty(row.qty)} ${u} de ${row.materialName} ? La quantité retournera au stock (lots FIFO).`,
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        restoreUsageStock(row.id);
-        onClose();
+        if (!showRefusal(restoreUsageStock(row.id), DELETE_REFUSED)) onClose();
       },
     });
 
@@ -137,7 +128,7 @@ function UsageViewSheet({
       {lines.length > 0 ? (
         lines.map((l) => (
           <LineCard
-            key={l.restockId}
+            key={l.lotId}
             title={`${formatQty(l.qty)} ${u} × ${formatDA(l.unitPrice)}`}
             sub={`Lot du ${formatDateFR(l.lotDate)}`}
             amount={formatDA(l.qty * l.unitPrice)}

@@ -4,10 +4,9 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useMaterials, useOpenLots, type Material } from '@/data/stock';
 import { matchingMaterials } from '@/logic/materials';
-import { takeFromStock } from '@/data/usages';
+import { consumeStockFIFO } from '@/data/usages';
 import { availableQty, costFIFO } from '@/logic/fifo';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { storableRefusal } from '@/logic/number';
 import {
   Button,
   colors,
@@ -18,7 +17,6 @@ import {
   LineCard,
   NumberField,
   radius,
-  runChecks,
   SearchBar,
   Sheet,
   spacing,
@@ -26,8 +24,6 @@ import {
   TotalCard,
   useNumberText,
 } from '@/ui';
-
-export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 
 /**
  * A worksite takes a material from the stock. Every close starts the next
@@ -64,21 +60,15 @@ function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () =>
           setDate={setDate}
           error={error}
           save={() => {
-            const refusal =
-              runChecks([
-                () => qty.value <= 0 && USAGE_QTY_REQUIRED,
-                () => storableRefusal(qty.value),
-              ]) ??
-              // The lots are read and drawn on as stored at this moment, not as drawn here.
-              takeFromStock({
-                materialId: selected.id,
-                worksiteId,
-                qty: qty.value,
-                date,
-                unit: selected.unit,
-              });
-            setError(refusal);
-            if (refusal) return;
+            // The lots are read and drawn on as stored at this moment, not as drawn here.
+            const answer = consumeStockFIFO({
+              materialId: selected.id,
+              worksiteId,
+              qty: qty.value,
+              date,
+            });
+            setError(answer.ok ? null : answer.message);
+            if (!answer.ok) return;
             onClose();
             return HOLD;
           }}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { eq } from 'drizzle-orm';
 
 import { recordPurchase } from '@/data/stock';
-import { consumeStockFIFO } from '@/data/usages';
+import { consumeStockFIFO, restoreUsageStock } from '@/data/usages';
 import { db } from '@/db/index';
 import { materials, restocks, usages } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -13,7 +13,7 @@ import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { colors } from '@/ui';
 import { matchingMaterials } from '@/logic/materials';
-import { USAGE_QTY_REQUIRED } from './AddUsageSheet';
+import { USAGE_GONE, QTY_REQUIRED as USAGE_QTY_REQUIRED } from '@/data/stockMessages';
 import { MaterialsSection } from './MaterialsSection';
 
 withFreshAppDatabase();
@@ -94,6 +94,19 @@ describe('MaterialsSection', () => {
     await act(async () => alerts.press('Supprimer'));
     expect(screen.getByText('Aucun matériau utilisé')).toBeTruthy();
     expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([10, 5, 15]);
+  });
+
+  it('shows the refusal of deleting a usage deleted meanwhile, giving nothing back twice', async () => {
+    const alerts = watchAlerts();
+    const { ws, m, usage } = aUsageOf12();
+    await show(ws.id);
+    fireEvent(screen.getByLabelText('Ciment'), 'longPress');
+    await act(async () => {
+      expect(restoreUsageStock(usage.id).ok).toBe(true);
+    });
+    await act(async () => alerts.press('Supprimer'));
+    expect(alerts.last()).toMatchObject({ title: 'Suppression impossible', message: USAGE_GONE });
+    expect(stockOf(m.id)).toBe(15);
   });
 
   it('a usage from before the lots gives back to the stock only', async () => {

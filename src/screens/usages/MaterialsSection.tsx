@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { restoreUsageStock, useWorksiteUsages, type WorksiteUsageRow } from '@/data/usages';
 import { formatDA } from '@/logic/format';
-import { Button, confirmDialog, EmptyState, LongList, spacing, TotalCard } from '@/ui';
+import { Button, confirmDialog, EmptyState, LongList, showRefusal, spacing, TotalCard } from '@/ui';
 import { AddUsageSheet } from './AddUsageSheet';
 import { UsageCard } from './UsageCard';
 
@@ -20,7 +21,7 @@ export function MaterialsSection({ worksiteId }: { worksiteId: number }) {
         title: 'Supprimer',
         message: `Supprimer cette utilisation de ${row.materialName} ? La quantité retournera au stock (lots FIFO).`,
         confirmLabel: 'Supprimer',
-        onConfirm: () => restoreUsageStock(row.id),
+        onConfirm: () => showRefusal(restoreUsageStock(row.id), DELETE_REFUSED),
       }),
     [],
   );

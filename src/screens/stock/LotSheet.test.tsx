@@ -1,10 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { db } from '@/db/index';
+import { db, sqlClient } from '@/db/index';
 import { restocks } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { LOT_PRICE_REQUIRED, LOT_QTY_REQUIRED } from './RestockDetailSheet';
+import {
+  LOT_LOCKED,
+  LOT_PRICE_REQUIRED,
+  lotInUse,
+  QTY_REQUIRED as LOT_QTY_REQUIRED,
+} from '@/data/stockMessages';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings } from '@/testing/screens';
 import { historyScene, showHistory, stockOf } from '@/testing/stock';
@@ -12,7 +17,7 @@ import { historyScene, showHistory, stockOf } from '@/testing/stock';
 withFreshAppDatabase();
 failOnReactWarnings();
 
-describe('RestockDetailSheet', () => {
+describe('LotSheet', () => {
   const open = (subtitle: string) => fireEvent.press(screen.getByText(subtitle));
 
   it('locks a lot already drawn on, and refuses its deletion', async () => {
@@ -79,5 +84,43 @@ describe('RestockDetailSheet', () => {
     expect(db.select().from(restocks).where(eq(restocks.id, C.id)).get()).toBeUndefined();
     expect(stockOf(m.id)).toBe(before - 4);
     expect(screen.queryByText('+4 sac · 01/03/2024')).toBeNull();
+  });
+
+  // Another worksite draws 1 sac from lot C while its sheet is open.
+  const drawOn = (id: number) =>
+    act(async () => {
+      sqlClient.runSync('UPDATE restocks SET remaining_qty = remaining_qty - 1 WHERE id = ?', id);
+    });
+
+  it('refuses, saving nothing, a correction of quantity or price on a lot drawn on since it was shown', async () => {
+    const { m, C } = historyScene();
+    await showHistory();
+    open('+4 sac · 01/03/2024');
+    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.changeText(screen.getByLabelText('Quantité achetée (sac)'), '6');
+    fireEvent.changeText(screen.getByPlaceholderText('Fournisseur… (optionnel)'), 'Sarl Bati');
+    await drawOn(C.id);
+    const stored = db.select().from(restocks).where(eq(restocks.id, C.id)).get();
+    const stock = stockOf(m.id);
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(screen.getByText(LOT_LOCKED)).toBeTruthy();
+    expect(db.select().from(restocks).where(eq(restocks.id, C.id)).get()).toEqual(stored);
+    expect(stockOf(m.id)).toBe(stock);
+  });
+
+  it('shows the refusal of deleting a lot drawn on since it was shown, keeping it', async () => {
+    const alerts = watchAlerts();
+    const { C } = historyScene();
+    await showHistory();
+    open('+4 sac · 01/03/2024');
+    fireEvent.press(screen.getByText('Supprimer'));
+    await drawOn(C.id);
+    await act(async () => alerts.press('Supprimer'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Suppression impossible',
+      message: lotInUse(1, 'sac'),
+    });
+    expect(db.select().from(restocks).where(eq(restocks.id, C.id)).get()).toBeDefined();
+    expect(screen.getByText('Modifier')).toBeTruthy();
   });
 });

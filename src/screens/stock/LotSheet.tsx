@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { deleteLot, saveLot, type PurchaseRow } from '@/data/stock';
+import { lotInUse } from '@/data/stockMessages';
 import { formatDA, formatDateFR, formatQty, shortNumber } from '@/logic/format';
 import { consumedOf, isLocked, lotTotal } from '@/logic/lots';
-import { isStorable, storableRefusal } from '@/logic/number';
+import { isStorable } from '@/logic/number';
 import {
   Button,
   Card,
@@ -17,14 +19,12 @@ import {
   Text,
   confirmDialog,
   messageDialog,
+  showRefusal,
   spacing,
   totalBoxStyle,
   useNumberText,
   type NumberText,
 } from '@/ui';
-
-export const LOT_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
-export const LOT_PRICE_REQUIRED = "Le prix unitaire d'achat est obligatoire.";
 
 type LotForm = {
   qty: NumberText;
@@ -35,8 +35,8 @@ type LotForm = {
   setNote: (n: string) => void;
 };
 
-/** One purchase lot: its figures, its correction and its deletion. */
-export function RestockDetailSheet({ row, onClose }: { row: PurchaseRow; onClose: () => void }) {
+/** One lot (what a purchase made): its figures, its correction and its deletion. */
+export function LotSheet({ row, onClose }: { row: PurchaseRow; onClose: () => void }) {
   const [editing, setEditing] = useState(false);
   // Held here: back from editing to the view, the typed texts stay.
   const qty = useNumberText(shortNumber(row.qty));
@@ -66,11 +66,9 @@ function LotViewSheet({
   const price = row.unitPrice === null ? '—' : formatDA(row.unitPrice);
 
   const remove = () => {
+    // Not asked for what cannot be done; the deletion itself refuses it too, from the lot as stored.
     if (locked) {
-      messageDialog({
-        title: 'Suppression impossible',
-        message: `Ce lot a déjà été utilisé sur un chantier (${formatQty(consumed)} ${u} consommés). Supprimez d'abord ces utilisations dans l'historique.`,
-      });
+      messageDialog({ title: DELETE_REFUSED, message: lotInUse(consumed, u) });
       return;
     }
     confirmDialog({
@@ -78,8 +76,7 @@ function LotViewSheet({
       message: `Supprimer cet achat de ${formatQty(row.qty)} ${u} de ${row.materialName} ?`,
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        deleteLot(row.id);
-        onClose();
+        if (!showRefusal(deleteLot(row.id), DELETE_REFUSED)) onClose();
       },
     });
   };
@@ -134,24 +131,14 @@ function LotEditSheet({
     <FormSheet
       title={`Achat — ${row.materialName}`}
       onClose={onClose}
-      // A lot drawn on keeps its quantity and price: only its date and note are checked.
-      checks={
-        locked
-          ? []
-          : [
-              () => qty.value <= 0 && LOT_QTY_REQUIRED,
-              () => price.value <= 0 && LOT_PRICE_REQUIRED,
-              () => storableRefusal(qty.value, price.value, total),
-            ]
-      }
-      save={() => {
+      // A lot shown as drawn on offers its date and note only; one drawn on since is refused.
+      save={() =>
         saveLot(row.id, {
-          qty: qty.value,
-          unitPrice: price.value,
           date: form.date,
           note: form.note,
-        });
-      }}
+          ...(locked ? {} : { qty: qty.value, unitPrice: price.value }),
+        })
+      }
       saveLabel="Enregistrer"
       footer={<Button title="Annuler" variant="ghost" onPress={onCancel} />}
     >

@@ -2,15 +2,14 @@ import { useState } from 'react';
 
 import { recordPurchase, type Material } from '@/data/stock';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { isStorable, storableRefusal } from '@/logic/number';
+import { isStorable } from '@/logic/number';
 import { DateNoteFields, FormSheet, NumberField, Text, TotalLine, useNumberText } from '@/ui';
 
-export const QTY_REQUIRED = 'La quantité achetée doit être supérieure à 0.';
-export const PRICE_REQUIRED =
-  "Le prix unitaire d'achat est obligatoire (il sert au calcul FIFO des coûts).";
-
-/** A purchase: made anew at each opening, for the material as it was then. */
-export function RestockSheet({ material, onClose }: { material: Material; onClose: () => void }) {
+/**
+ * A purchase of a material, which makes a new lot: made anew at each
+ * opening, for the material as it was then.
+ */
+export function PurchaseSheet({ material, onClose }: { material: Material; onClose: () => void }) {
   const qty = useNumberText();
   const price = useNumberText();
   const [date, setDate] = useState(todayISO);
@@ -21,11 +20,6 @@ export function RestockSheet({ material, onClose }: { material: Material; onClos
     <FormSheet
       title={`Renouvellement — ${material.name}`}
       onClose={onClose}
-      checks={[
-        () => qty.value <= 0 && QTY_REQUIRED,
-        () => price.value <= 0 && PRICE_REQUIRED,
-        () => storableRefusal(qty.value, price.value, total),
-      ]}
       save={() =>
         recordPurchase({
           materialId: material.id,

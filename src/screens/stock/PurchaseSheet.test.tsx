@@ -4,7 +4,10 @@ import { aMaterial } from '@/testing/fixtures';
 import { db } from '@/db/index';
 import { restocks } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { PRICE_REQUIRED, QTY_REQUIRED } from './RestockSheet';
+import {
+  PURCHASE_PRICE_REQUIRED as PRICE_REQUIRED,
+  PURCHASE_QTY_REQUIRED as QTY_REQUIRED,
+} from '@/data/stockMessages';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { showStock } from '@/testing/stock';
@@ -14,7 +17,7 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 withFreshAppDatabase();
 failOnReactWarnings();
 
-describe('RestockSheet', () => {
+describe('PurchaseSheet', () => {
   async function openFor(name = 'Ciment') {
     aMaterial({ name, stockQty: 0 });
     await showStock();
