@@ -15,6 +15,7 @@ import {
 } from '@/db/files';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import { TABLE_NAMES } from '@/db/statements';
+import type { PhotoStore } from '@/logic/photos';
 import {
   checkBackup,
   checkSafetyCopy,
@@ -28,7 +29,6 @@ import {
   restoreBackup,
   restoreQuestion,
   type CheckedBackup,
-  type PhotoStore,
 } from './backup';
 import {
   ArchiveRefusal,

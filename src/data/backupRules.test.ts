@@ -4,13 +4,13 @@ import { db, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, workers, worksites } from '@/db/schema';
 import { runStartup } from '@/db/startup';
 import { earlierFormatBytes, PRE_FIFO_COLUMNS, withFreshAppDatabase } from '@/db/testing';
+import type { PhotoStore } from '@/logic/photos';
 import {
   brokenRuleMessage,
   checkBackup,
   RESTORE_MESSAGES,
   restoreBackup,
   type CheckedBackup,
-  type PhotoStore,
 } from './backup';
 import { ID_LIMIT } from './backupRules';
 import { recordPurchase } from './stock';

@@ -17,7 +17,8 @@ import {
   type Refusal,
   type SafetyCopy,
 } from '@/data/backup';
-import { photoStore, pickBackupFile, saveBackupFile } from '@/data/backupFiles';
+import { pickBackupFile, saveBackupFile } from '@/data/backupFiles';
+import { photoStore } from '@/data/photos';
 import { Button, Card, confirmDialog, messageDialog, spacing, Text } from '@/ui';
 
 export const RESTORED =
