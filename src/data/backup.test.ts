@@ -16,6 +16,7 @@ import {
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import { accepted } from '@/testing/backup';
 import { TABLE_NAMES } from '@/db/statements';
+import type { PhotoStore } from '@/logic/photos';
 import {
   checkBackup,
   checkSafetyCopy,
@@ -29,7 +30,6 @@ import {
   restoreBackup,
   restoreQuestion,
   type CheckedBackup,
-  type PhotoStore,
 } from './backup';
 import {
   ArchiveRefusal,

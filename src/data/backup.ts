@@ -16,29 +16,15 @@ import {
 } from '@/db/index';
 import { FILE_FORMAT, runStartup } from '@/db/startup';
 import { formatDateFR, todayISO } from '@/logic/format';
+import { photoFileName, type PhotoStore } from '@/logic/photos';
 import { ArchiveRefusal, readArchive } from './backupArchive';
 import { firstBrokenRule } from './backupRules';
 import { done, refuse, type Result } from './result';
-
-/** Where the pictures are kept, and how a picture's stored location names its file. */
-export type PhotoStore = {
-  /** The file name (digits + ".jpg") a stored location points to, or null. */
-  nameOf(location: string): string | null;
-  /** The location to store for the kept picture of that name. */
-  locationOf(name: string): string;
-  /** The picture's bytes, or null when it is not kept. */
-  read(name: string): Promise<Uint8Array | null>;
-  /** The picture's size in bytes, or null when it is not kept. */
-  size(name: string): Promise<number | null>;
-  write(name: string, bytes: Uint8Array): Promise<void>;
-};
 
 export type { SafetyCopy };
 
 export const DATABASE_ENTRY = 'morvane-chantiers.db';
 export const MANIFEST_ENTRY = 'sauvegarde.json';
-/** A kept picture's name: the time of the pick in milliseconds. */
-export const PHOTO_NAME = /^\d{1,20}\.jpg$/;
 const PHOTO_ENTRY = /^photos\/(\d{1,20}\.jpg)$/;
 
 const MB = 1024 * 1024;
@@ -496,7 +482,7 @@ async function keepPhotos(b: CheckedBackup, store: PhotoStore): Promise<Map<stri
       continue;
     }
     let target = name;
-    if (size !== null) while ((await store.size((target = `${fresh++}.jpg`))) !== null);
+    if (size !== null) while ((await store.size((target = photoFileName(fresh++)))) !== null);
     await store.write(target, bytes);
     kept.set(name, target);
   }

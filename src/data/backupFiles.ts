@@ -1,36 +1,11 @@
-// Backup files on a phone: the picture folder of the app's document
-// directory, the system share sheet for a new backup, the document picker for
-// a file to restore.
+// Backup files on a phone: the system share sheet for a new backup, the
+// document picker for a file to restore. The pictures are the photo folder's
+// (`./photos`).
 import * as DocumentPicker from 'expo-document-picker';
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { PHOTO_NAME, type PhotoStore, type PickedFile } from './backup';
-
-const folder = () => new Directory(Paths.document, 'photos');
-
-export const photoStore: PhotoStore = {
-  nameOf(location) {
-    const m = /^file:\/\/.*\/photos\/([^/]+)$/.exec(location);
-    return m && PHOTO_NAME.test(m[1]) ? m[1] : null;
-  },
-  locationOf: (name) => new File(folder(), name).uri,
-  async read(name) {
-    const file = new File(folder(), name);
-    return file.exists ? await file.bytes() : null;
-  },
-  async size(name) {
-    const file = new File(folder(), name);
-    return file.exists ? (file.size ?? 0) : null;
-  },
-  async write(name, bytes) {
-    const dir = folder();
-    dir.create({ intermediates: true, idempotent: true });
-    const file = new File(dir, name);
-    file.create({ overwrite: true });
-    file.write(bytes);
-  },
-};
+import type { PickedFile } from './backup';
 
 /** Hands a new backup to the share sheet (save to files, send by mail…). */
 export async function saveBackupFile(fileName: string, bytes: Uint8Array): Promise<void> {

@@ -5,12 +5,12 @@ import { materials, payments, workers, worksites } from '@/db/schema';
 import { runStartup } from '@/db/startup';
 import { earlierFormatBytes, PRE_FIFO_COLUMNS, withFreshAppDatabase } from '@/db/testing';
 import { accepted } from '@/testing/backup';
+import type { PhotoStore } from '@/logic/photos';
 import {
   brokenRuleMessage,
   checkBackup,
   RESTORE_MESSAGES,
   restoreBackup,
-  type PhotoStore,
 } from './backup';
 import { ID_LIMIT } from './backupRules';
 import { recordPurchase } from './stock';

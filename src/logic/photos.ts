@@ -1,44 +1,29 @@
-// Picking a picture and keeping a private copy of it (phones): the "photos"
-// folder of the app's document directory, one file per pick named by the time.
-import { Directory, File, Paths } from 'expo-file-system';
-import * as ImagePicker from 'expo-image-picker';
+// The rules of the kept pictures, on every platform: one file per pick in the
+// folder "photos", named by the time of the pick.
+import type { ImagePickerOptions } from 'expo-image-picker';
 
 /** The picker's options: one still image, no editing step, quality 0.7. */
-export const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+export const PICKER_OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: false,
   allowsMultipleSelection: false,
   quality: 0.7,
 };
 
+/** A kept picture's name: the time of the pick in milliseconds. */
+export const PHOTO_NAME = /^\d{1,20}\.jpg$/;
+
 export const photoFileName = (now: number = Date.now()) => `${now}.jpg`;
 
-/** The location of the kept copy, or null when cancelled or anything failed. */
-export async function pickPhoto(): Promise<string | null> {
-  try {
-    const result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-    const picked = result.canceled ? undefined : result.assets?.[0];
-    if (!picked?.uri) return null;
-    const folder = new Directory(Paths.document, 'photos');
-    folder.create({ intermediates: true, idempotent: true });
-    const destination = new File(folder, photoFileName());
-    await new File(picked.uri).copy(destination);
-    return destination.uri;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Phones show a kept picture straight from its file; a file that is not
- * there (deleted, or a record restored on another phone) shows nothing.
- */
-export function photoSource(location: string | null): Promise<string | null> {
-  if (!location) return Promise.resolve(null);
-  if (!location.startsWith('file:')) return Promise.resolve(location);
-  try {
-    return Promise.resolve(new File(location).exists ? location : null);
-  } catch {
-    return Promise.resolve(null);
-  }
-}
+/** Where the pictures are kept, and how a picture's stored location names its file. */
+export type PhotoStore = {
+  /** The file name (digits + ".jpg") a stored location points to, or null. */
+  nameOf(location: string): string | null;
+  /** The location to store for the kept picture of that name. */
+  locationOf(name: string): string;
+  /** The picture's bytes, or null when it is not kept. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** The picture's size in bytes, or null when it is not kept. */
+  size(name: string): Promise<number | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+};

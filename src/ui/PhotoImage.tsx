@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
-import { photoSource } from '@/logic/photos';
+import { photoSource } from '@/data/photos';
 
 /** A kept picture, scaled to fill its box; nothing while or when it cannot be read. */
 export function PhotoImage({

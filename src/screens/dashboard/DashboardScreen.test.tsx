@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth, fakeSession } from '@/auth/testing';
-import { makeBackup, RESTORE_MESSAGES, type PhotoStore, type PickedFile } from '@/data/backup';
+import { makeBackup, RESTORE_MESSAGES, type PickedFile } from '@/data/backup';
 import { db, snapshotDatabase } from '@/db/index';
 import { advances, attendance, materials, payments, usages, workers, worksites } from '@/db/schema';
 import { removeDatabaseFile, SAFETY_COPY_NAMES } from '@/db/files';
 import { withFreshAppDatabase } from '@/db/testing';
 import { formatDA } from '@/logic/format';
+import type { PhotoStore } from '@/logic/photos';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
@@ -27,8 +28,11 @@ const mockStore: PhotoStore = {
   write: async () => {},
 };
 // The share sheet, the file picker and the picture folder are the boundary.
-jest.mock('@/data/backupFiles', () => ({
+jest.mock('@/data/photos', () => ({
+  ...jest.requireActual('@/data/photos'),
   photoStore: mockStore,
+}));
+jest.mock('@/data/backupFiles', () => ({
   pickBackupFile: () => mockFiles.pick(),
   saveBackupFile: async (fileName: string, bytes: Uint8Array) => {
     mockFiles.saved.push({ fileName, bytes });

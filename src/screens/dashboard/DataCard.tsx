@@ -17,7 +17,8 @@ import {
   type CheckedBackup,
   type SafetyCopy,
 } from '@/data/backup';
-import { photoStore, pickBackupFile, saveBackupFile } from '@/data/backupFiles';
+import { pickBackupFile, saveBackupFile } from '@/data/backupFiles';
+import { photoStore } from '@/data/photos';
 import { refuse } from '@/data/result';
 import { Button, Card, confirmDialog, messageDialog, spacing, Text } from '@/ui';
 

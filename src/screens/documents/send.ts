@@ -1,9 +1,8 @@
 // The share buttons' work: read the document as stored now, hand it to the
-// platform, and say in French when it could not go.
-import type { SharedDocument } from '@/data/documents';
+// platform (`@/data/sharing`), and say in French when it could not go.
+import { SHARE_FAILED_TITLE, type SharedDocument } from '@/data/documents';
+import { shareDocument } from '@/data/sharing';
 import { messageDialog } from '@/ui';
-import { SHARE_FAILED_TITLE } from './messages';
-import { shareDocument } from './share';
 
 /**
  * Builds the document and shares it. The promise settles once the share

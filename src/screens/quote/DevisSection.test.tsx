@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { SHARE_FAILED_TITLE, SHARE_UNAVAILABLE } from '@/data/documents';
 import { addPayment, addPlan, onlyRemains, QTY_REQUIRED, realizePlan } from '@/data/quote';
+import { shareDocument } from '@/data/sharing';
 import { db } from '@/db/index';
 import { payments, plans, realizations, suggestions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -12,14 +14,12 @@ import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { documentRows } from '@/testing/documents';
 import { colors } from '@/ui';
-import { shareDocument } from '@/screens/documents/share';
-import { SHARE_FAILED_TITLE, SHARE_UNAVAILABLE } from '@/screens/documents/messages';
 import { AMOUNT_REQUIRED } from './AddPaymentSheet';
 import { LUMP_SUM_REQUIRED, NAME_REQUIRED, UNIT_FIELDS_REQUIRED } from './AddPlanSheet';
 import { DevisSection } from './DevisSection';
 
 // The platform's printer and share sheet: the boundary, faked.
-jest.mock('@/screens/documents/share', () => ({ shareDocument: jest.fn() }));
+jest.mock('@/data/sharing', () => ({ shareDocument: jest.fn() }));
 const shared = shareDocument as jest.Mock;
 
 withFreshAppDatabase();

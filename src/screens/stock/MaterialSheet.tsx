@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Category, Material } from '@/data/stock';
 import { saveMaterial } from '@/data/stock';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
-import { pickPhoto } from '@/logic/photos';
+import { pickPhoto } from '@/data/photos';
 import {
   AutocompleteInput,
   FieldLabel,

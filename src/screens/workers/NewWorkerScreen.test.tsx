@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { db } from '@/db/index';
 import { workers } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { pickPhoto } from '@/logic/photos';
+import { pickPhoto } from '@/data/photos';
 import { aWorksite } from '@/testing/fixtures';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { NewWorkerScreen } from './NewWorkerScreen';
 
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: mockBack }) }));
-jest.mock('@/logic/photos', () => ({
-  ...jest.requireActual('@/logic/photos'),
+jest.mock('@/data/photos', () => ({
+  ...jest.requireActual('@/data/photos'),
   pickPhoto: jest.fn(),
 }));
 const picked = pickPhoto as jest.MockedFunction<typeof pickPhoto>;

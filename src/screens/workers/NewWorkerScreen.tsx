@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { createWorker, useRunningWorksites, type PayMode } from '@/data/workers';
-import { pickPhoto } from '@/logic/photos';
+import { pickPhoto } from '@/data/photos';
 import {
   Button,
   ErrorLine,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { shareDocument } from '@/data/sharing';
 import { db } from '@/db/index';
 import { advances, attendance, settlements, workers } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -10,12 +11,11 @@ import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { documentRows, documentText } from '@/testing/documents';
 import { colors } from '@/ui';
-import { shareDocument } from '@/screens/documents/share';
 import { PERIOD_ORDER } from './StatementSheet';
 import { WorkerDetailScreen } from './WorkerDetailScreen';
 
 // The platform's printer and share sheet: the boundary, faked.
-jest.mock('@/screens/documents/share', () => ({ shareDocument: jest.fn() }));
+jest.mock('@/data/sharing', () => ({ shareDocument: jest.fn() }));
 const shared = shareDocument as jest.Mock;
 
 const mockBack = jest.fn();

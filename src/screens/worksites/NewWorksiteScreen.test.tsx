@@ -5,7 +5,7 @@ import { NAME_REQUIRED, setWorksiteStatus } from '@/data/worksites';
 import { db } from '@/db/index';
 import { worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { pickPhoto } from '@/logic/photos';
+import { pickPhoto } from '@/data/photos';
 import { NewWorksiteScreen } from './NewWorksiteScreen';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -17,7 +17,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 // The photo picker, at the boundary.
-jest.mock('@/logic/photos', () => ({
+jest.mock('@/data/photos', () => ({
   pickPhoto: jest.fn(),
   photoSource: (location: string | null) => Promise.resolve(location),
 }));

@@ -4,7 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { readWorksite, saveWorksite } from '@/data/worksites';
-import { pickPhoto } from '@/logic/photos';
+import { pickPhoto } from '@/data/photos';
 import {
   Button,
   ErrorLine,

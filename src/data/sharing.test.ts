@@ -2,8 +2,8 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { File } from 'expo-file-system';
 
-import { DOCUMENT_FAILED, SHARE_UNAVAILABLE } from './messages';
-import { shareDocument } from './share';
+import { DOCUMENT_FAILED, SHARE_UNAVAILABLE } from './documents';
+import { shareDocument } from './sharing';
 
 // The phone's printer, share sheet and files are the boundary: faked here.
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));

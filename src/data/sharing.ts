@@ -5,8 +5,7 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { File, Paths } from 'expo-file-system';
 
-import type { SharedDocument } from '@/data/documents';
-import { DOCUMENT_FAILED, SHARE_UNAVAILABLE } from './messages';
+import { DOCUMENT_FAILED, SHARE_UNAVAILABLE, type SharedDocument } from './documents';
 
 /** Opens the share sheet with the document as a PDF; answers a French message when it cannot. */
 export async function shareDocument(doc: SharedDocument): Promise<string | null> {

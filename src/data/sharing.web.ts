@@ -2,8 +2,7 @@
 // the document alone (print it, or save it as PDF). The page goes into a
 // hidden frame that runs no script; the frame stays until the next document,
 // since some browsers print from it after `print()` has returned.
-import type { SharedDocument } from '@/data/documents';
-import { PRINT_FAILED } from './messages';
+import { PRINT_FAILED, type SharedDocument } from './documents';
 
 const FRAME_ID = 'document-print-frame';
 const LOAD_TIMEOUT_MS = 10_000;
