@@ -1,5 +1,6 @@
 // The app's glyphs: one icon set, drawn at the sizes of the theme.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ColorValue } from 'react-native';
 
 import type { Glyph } from './glyph';
 import { colors, iconSize, type IconSize } from './theme';
@@ -8,7 +9,7 @@ export type IconProps = {
   name: Glyph;
   /** A size of the theme; a number only where a navigator hands one over (the tab bar). */
   size?: IconSize | number;
-  color?: string;
+  color?: ColorValue;
   testID?: string;
 };
 

@@ -3,7 +3,13 @@
 // glyph in the middle. Its padding makes the room and an equal negative
 // margin gives it back, so the row it sits in is laid out around the glyph
 // alone, as if the control were only its glyph.
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type ColorValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Glyph } from './glyph';
 import { Icon } from './Icon';
@@ -15,7 +21,7 @@ export type IconButtonProps = {
   /** What a screen reader says; also how tests find the control. */
   accessibilityLabel: string;
   size?: IconSize;
-  color?: string;
+  color?: ColorValue;
   /** Ignores taps and is drawn faded. */
   disabled?: boolean;
   onLongPress?: () => void;

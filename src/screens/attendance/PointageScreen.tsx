@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
 import {
   DateField,
   EmptyState,
+  Icon,
   LongList,
   SearchBar,
   Text,
@@ -86,7 +86,7 @@ export function PointageScreen() {
           accessibilityRole="button"
           accessibilityLabel="Nouvel ouvrier"
         >
-          <Ionicons name="person-add" size={22} color={onFill} />
+          <Icon name="person-add" size="control" color={onFill} />
         </Pressable>
       </View>
       {active.length > 0 ? (

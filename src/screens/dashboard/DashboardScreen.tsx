@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
@@ -9,6 +8,7 @@ import {
   Button,
   Card,
   EmptyState,
+  Icon,
   KeyValue,
   Screen,
   Text,
@@ -32,7 +32,7 @@ function FigureCard(props: {
 }) {
   return (
     <Card style={styles.figure}>
-      <Ionicons name={props.icon} size={22} color={props.color} testID={`glyph-${props.icon}`} />
+      <Icon name={props.icon} size="control" color={props.color} testID={`glyph-${props.icon}`} />
       <KeyValue label={props.label} value={props.value} tone={props.tone ?? 'default'} />
     </Card>
   );

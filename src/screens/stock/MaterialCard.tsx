@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Material } from '@/data/stock';
 import { sameRecord } from '@/logic/equal';
 import { formatQty } from '@/logic/format';
-import { Card, PhotoImage, colors, radius, spacing, Text, typeScale } from '@/ui';
+import { Card, Icon, PhotoImage, colors, radius, spacing, Text, typeScale } from '@/ui';
 
 type Props = {
   material: Material;
@@ -35,7 +34,7 @@ export const MaterialCard = memo(
             <PhotoImage location={material.photo} style={styles.thumb} />
           ) : (
             <View style={[styles.thumb, styles.placeholder]}>
-              <Ionicons name="cube" size={24} color={colors.accent} />
+              <Icon name="cube" size="large" color={colors.accent} />
             </View>
           )}
           <View style={styles.middle}>
@@ -60,7 +59,7 @@ export const MaterialCard = memo(
           accessibilityLabel={`Modifier ${material.name}`}
           style={styles.edit}
         >
-          <Ionicons name="pencil" size={16} color={colors.accent} />
+          <Icon name="pencil" size="small" color={colors.accent} />
         </Pressable>
       </Card>
     );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -17,6 +16,7 @@ import {
   EmptyState,
   Fab,
   FAB_CLEARANCE,
+  Icon,
   LongList,
   SearchBar,
   colors,
@@ -124,7 +124,7 @@ export function StockScreen() {
           accessibilityRole="button"
           accessibilityLabel="Historique global"
         >
-          <Ionicons name="time-outline" size={20} color={colors.textSecondary} />
+          <Icon name="time-outline" size="medium" color={colors.textSecondary} />
         </Pressable>
       </View>
       {counts.all > 0 ? (

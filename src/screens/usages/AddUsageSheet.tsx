@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -15,6 +14,7 @@ import {
   EmptyState,
   ErrorLine,
   HOLD,
+  Icon,
   LineCard,
   NumberField,
   radius,
@@ -131,7 +131,7 @@ function MaterialPicker({
             <LineCard
               title={m.name}
               sub={`En stock : ${formatQty(m.stockQty)} ${m.unit}`}
-              below={<Ionicons name="chevron-forward" size={18} color={colors.textMuted} />}
+              below={<Icon name="chevron-forward" size="row" color={colors.textMuted} />}
             />
           </Pressable>
         ))

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import {
   ErrorLine,
   FieldLabel,
   HOLD,
+  Icon,
   Input,
   NumberField,
   PhotoImage,
@@ -67,7 +67,7 @@ export function NewWorkerScreen() {
           {photo ? (
             <PhotoImage location={photo} style={StyleSheet.absoluteFill} />
           ) : (
-            <Ionicons name="camera-outline" size={26} color={colors.textMuted} />
+            <Icon name="camera-outline" size="mark" color={colors.textMuted} />
           )}
         </Pressable>
         <View style={styles.name}>

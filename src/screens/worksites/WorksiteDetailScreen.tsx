@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
   Button,
+  Icon,
   PhotoImage,
   SegmentButton,
   Text,
@@ -84,11 +84,11 @@ export function WorksiteDetailScreen() {
               accessibilityLabel={`Ouvrir ${site.address} dans les cartes`}
               style={styles.addressRow}
             >
-              <Ionicons name="location" size={16} color={colors.info} />
+              <Icon name="location" size="small" color={colors.info} />
               <Text preset="label" tone="info" style={styles.address}>
                 {site.address}
               </Text>
-              <Ionicons name="open-outline" size={16} color={colors.info} />
+              <Icon name="open-outline" size="small" color={colors.info} />
             </Pressable>
           ) : null}
           {site.description ? <Text tone="secondary">{site.description}</Text> : null}
@@ -101,7 +101,7 @@ export function WorksiteDetailScreen() {
               accessibilityLabel="Modifier le chantier"
               style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
             >
-              <Ionicons name="pencil" size={18} color={colors.accent} />
+              <Icon name="pencil" size="row" color={colors.accent} />
             </Pressable>
             <Button
               small

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import {
   EmptyState,
   Fab,
   FAB_CLEARANCE,
+  Icon,
   SearchBar,
   Text,
   colors,
@@ -77,7 +77,7 @@ function HistoryLink({ count, onPress }: { count: number; onPress: () => void })
       accessibilityLabel="Historique des chantiers terminés"
       style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
     >
-      <Ionicons name="time-outline" size={18} color={colors.accent} />
+      <Icon name="time-outline" size="row" color={colors.accent} />
       <Text preset="label" tone="accent" style={styles.linkText} numberOfLines={1}>
         Historique des chantiers terminés
       </Text>
@@ -86,7 +86,7 @@ function HistoryLink({ count, onPress }: { count: number; onPress: () => void })
           {String(count)}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.accent} />
+      <Icon name="chevron-forward" size="row" color={colors.accent} />
     </Pressable>
   );
 }
