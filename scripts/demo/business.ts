@@ -39,7 +39,6 @@ import {
   STREETS,
   TASKS,
   TOWNS,
-  type Random,
 } from './catalogue';
 
 /** What scale 1 holds (scale n: n times as much). */

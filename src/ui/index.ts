@@ -34,6 +34,7 @@ export { Sheet } from './Sheet';
 export { Text, type Tone } from './Text';
 export { recordIdOf, useRecordId } from './useRecordId';
 export {
+  accentLine,
   backdrop,
   colors,
   iconSize,

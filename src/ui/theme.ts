@@ -40,6 +40,9 @@ export const radius = { sm: 8, md: 12, lg: 16, full: 999 } as const;
 /** Text and glyphs drawn on an accent or danger fill. */
 export const onFill = '#FFFFFF';
 
+/** The outline of a soft accent box (the link to the finished worksites): a lighter accent. */
+export const accentLine = '#E8D8A8';
+
 /** The backdrop behind a sheet. */
 export const backdrop = 'rgba(0,0,0,0.45)';
 

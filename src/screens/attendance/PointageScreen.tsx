@@ -11,6 +11,7 @@ import {
   EmptyState,
   Icon,
   LongList,
+  Screen,
   SearchBar,
   Text,
   colors,
@@ -75,7 +76,7 @@ export function PointageScreen() {
   const close = useCallback(() => setOpen(null), []);
 
   return (
-    <View style={styles.page}>
+    <Screen padded={false}>
       <View style={styles.top}>
         <View style={styles.date}>
           <DateField value={date} onChange={setDate} />
@@ -134,12 +135,11 @@ export function PointageScreen() {
           onClose={close}
         />
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   top: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/AuthProvider';
-import { Button, Icon, Input, colors, spacing, Text, typeScale } from '@/ui';
+import { Button, Icon, Input, colors, Screen, spacing, Text, typeScale } from '@/ui';
 
 export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 
@@ -28,7 +27,7 @@ export function LoginScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page}>
+    <Screen padded={false} safeArea>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -70,7 +69,7 @@ export function LoginScreen() {
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 

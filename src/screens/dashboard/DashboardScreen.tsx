@@ -104,11 +104,11 @@ function Chart({ f }: { f: DashboardFigures }) {
   return (
     <Card style={styles.chart}>
       <View style={styles.legend}>
-        <View style={[styles.dot, { backgroundColor: colors.success }]} />
+        <View style={[styles.dot, styles.received]} />
         <Text preset="caption" tone="secondary">
           Encaissé
         </Text>
-        <View style={[styles.dot, { backgroundColor: colors.danger }]} />
+        <View style={[styles.dot, styles.spent]} />
         <Text preset="caption" tone="secondary">
           Dépensé
         </Text>
@@ -195,6 +195,8 @@ const styles = StyleSheet.create({
   chart: { gap: spacing.md },
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: radius.full },
+  received: { backgroundColor: colors.success },
+  spent: { backgroundColor: colors.danger },
   chartRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   chartLabel: { width: 84 },
   bars: { flex: 1, gap: spacing.xs },

@@ -46,7 +46,7 @@ export const MaterialCard = memo(
             </Text>
           </View>
           <View style={styles.stock}>
-            <Text style={[styles.qty, empty && { color: colors.danger }]}>
+            <Text style={[styles.qty, empty && styles.empty]}>
               {`${formatQty(material.stockQty)} ${material.unit}`}
             </Text>
             <Text style={styles.muted}>en stock</Text>
@@ -87,6 +87,7 @@ const styles = StyleSheet.create({
   // The figure is never squeezed by the name; a very long one wraps within its half.
   stock: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '45%' },
   qty: { ...typeScale.strong, color: colors.text, textAlign: 'right' },
+  empty: { color: colors.danger },
   muted: { ...typeScale.caption, color: colors.textMuted },
   edit: {
     width: 32,

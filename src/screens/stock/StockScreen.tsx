@@ -18,6 +18,7 @@ import {
   FAB_CLEARANCE,
   Icon,
   LongList,
+  Screen,
   SearchBar,
   colors,
   confirmDialog,
@@ -98,7 +99,7 @@ export function StockScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Screen padded={false}>
       <View style={styles.topBar}>
         <ScrollView
           horizontal
@@ -162,12 +163,11 @@ export function StockScreen() {
       ) : null}
       <AddCategorySheet visible={categorySheet} onClose={() => setCategorySheet(false)} />
       {buying ? <RestockSheet material={buying} onClose={() => setBuying(null)} /> : null}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -88,7 +88,7 @@ export function NewWorkerScreen() {
                 accessibilityState={{ selected: active }}
                 style={[styles.mode, active && styles.modeActive]}
               >
-                <Text preset="label" style={{ color: active ? onFill : colors.textSecondary }}>
+                <Text preset="label" style={active ? styles.modeTextActive : styles.modeText}>
                   {m.label}
                 </Text>
               </Pressable>
@@ -146,5 +146,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   modeActive: { backgroundColor: colors.accent, borderColor: colors.accent },
+  modeText: { color: colors.textSecondary },
+  modeTextActive: { color: onFill },
   list: { gap: spacing.sm },
 });

@@ -19,6 +19,7 @@ import {
   EmptyState,
   KeyValue,
   LongList,
+  Screen,
   Text,
   colors,
   confirmDialog,
@@ -50,7 +51,7 @@ export function WorkerDetailScreen() {
     if (name !== undefined) navigation.setOptions({ title: name });
   }, [navigation, name]);
 
-  if (!worker) return <View style={styles.page} />;
+  if (!worker) return <Screen padded={false} />;
 
   const confirmDelete = () =>
     confirmDialog({
@@ -114,7 +115,7 @@ export function WorkerDetailScreen() {
   );
 
   return (
-    <>
+    <Screen padded={false}>
       <LongList
         testID="history"
         style={styles.page}
@@ -140,7 +141,7 @@ export function WorkerDetailScreen() {
         <MoneySheet kind={sheet} workerId={worker.id} onClose={() => setSheet(null)} />
       ) : null}
       {sharing ? <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} /> : null}
-    </>
+    </Screen>
   );
 }
 
