@@ -47,6 +47,16 @@ const screenLooks = [
   ].map((at) => ({ selector: `${at}[value=/^[a-zA-Z]+$/]`, message: COLOR_LITERAL })),
 ];
 
+// A sheet made only while shown goes through the kit's WhileShown.
+const SHOWN_SHEET = "A sheet drawn only while shown: use the kit's WhileShown (@/ui).";
+const shownSheets = [
+  "ConditionalExpression[alternate.raw='null']",
+  "LogicalExpression[operator='&&']",
+].map((at) => ({
+  selector: `${at} > JSXElement[openingElement.name.name=/(Sheet|Form)$/]`,
+  message: SHOWN_SHEET,
+}));
+
 // The expo config's options for unused names, at the error level.
 const unusedVars = { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all' };
 
@@ -70,10 +80,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...syncActions] },
   },
   {
-    // Screens take their looks from StyleSheet.create and the theme's tokens.
+    // Screens take their looks from StyleSheet.create and the theme's tokens,
+    // and show their sheets through the kit.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', ...syncActions, ...screenLooks] },
+    rules: { 'no-restricted-syntax': ['error', ...syncActions, ...screenLooks, ...shownSheets] },
   },
   {
     // Unused imports and variables are errors, not warnings.

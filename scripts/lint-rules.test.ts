@@ -38,6 +38,11 @@ const sheet = (body: string) =>
   `import { StyleSheet } from 'react-native';\nexport const s = StyleSheet.create({ a: ${body} });\n`;
 const icons = "import Ionicons from '@expo/vector-icons/Ionicons';\nexport const I = Ionicons;\n";
 
+const shown = (jsx: string) =>
+  "import { WhileShown } from '@/ui';\ndeclare const ASheet: () => null;\ndeclare const BSheet: () => null;\n" +
+  `declare const AForm: () => null;\nexport const S = ({ open }: { open: boolean }) => <>${jsx}</>;\n` +
+  'export { ASheet, BSheet, AForm, WhileShown };\n';
+
 // [what, file, code, the rule that must fire, or null for none of ours]
 const cases: [string, string, string, string | null][] = [
   [
@@ -174,6 +179,24 @@ const cases: [string, string, string, string | null][] = [
     'src/screens/stock/X.tsx',
     action('runAction(async () => 1);'),
     'no-restricted-syntax',
+  ],
+  [
+    'a sheet drawn while its flag holds',
+    'src/screens/stock/X.tsx',
+    shown('{open ? <ASheet /> : null}'),
+    'no-restricted-syntax',
+  ],
+  [
+    'a form drawn while its flag holds',
+    'src/screens/stock/X.tsx',
+    shown('{open && <AForm />}'),
+    'no-restricted-syntax',
+  ],
+  [
+    'a sheet drawn through WhileShown, choosing between two',
+    'src/screens/stock/X.tsx',
+    shown('<WhileShown when={open}>{(o) => (o ? <ASheet /> : <BSheet />)}</WhileShown>'),
+    null,
   ],
   [
     'an unused import',

@@ -33,6 +33,7 @@ export { SegmentButton } from './SegmentButton';
 export { Sheet } from './Sheet';
 export { Text, type Tone } from './Text';
 export { recordIdOf, useRecordId } from './useRecordId';
+export { WhileShown } from './WhileShown';
 export {
   accentLine,
   backdrop,

@@ -19,6 +19,7 @@ import {
   radius,
   spacing,
   useGuard,
+  WhileShown,
 } from '@/ui';
 import { PointSheet } from './PointSheet';
 import { PointTaskSheet } from './PointTaskSheet';
@@ -124,17 +125,21 @@ export function PointageScreen() {
         <Text preset="strong">{`${marked} / ${active.length} pointés`}</Text>
         <Text preset="strong" tone="accent">{`Coût du jour : ${formatDA(cost)}`}</Text>
       </View>
-      {open?.payMode === 'task' ? (
-        <PointTaskSheet worker={open} date={date} onClose={close} />
-      ) : open ? (
-        <PointSheet
-          worker={open}
-          date={date}
-          existing={rowOf.get(open.id)}
-          worksites={running}
-          onClose={close}
-        />
-      ) : null}
+      <WhileShown when={open}>
+        {(worker) =>
+          worker.payMode === 'task' ? (
+            <PointTaskSheet worker={worker} date={date} onClose={close} />
+          ) : (
+            <PointSheet
+              worker={worker}
+              date={date}
+              existing={rowOf.get(worker.id)}
+              worksites={running}
+              onClose={close}
+            />
+          )
+        }
+      </WhileShown>
     </Screen>
   );
 }

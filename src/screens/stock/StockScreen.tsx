@@ -24,6 +24,7 @@ import {
   confirmDialog,
   radius,
   spacing,
+  WhileShown,
 } from '@/ui';
 import { AddCategorySheet } from './AddCategorySheet';
 import { Chip } from './Chip';
@@ -154,15 +155,19 @@ export function StockScreen() {
         renderItem={renderMaterial}
       />
       <Fab onPress={() => setMaterialSheet({ mode: 'new' })} />
-      {materialSheet.mode !== 'closed' ? (
-        <MaterialSheet
-          material={materialSheet.mode === 'edit' ? materialSheet.material : null}
-          categories={categories}
-          onClose={() => setMaterialSheet({ mode: 'closed' })}
-        />
-      ) : null}
+      <WhileShown when={materialSheet.mode !== 'closed' && materialSheet}>
+        {(shown) => (
+          <MaterialSheet
+            material={shown.mode === 'edit' ? shown.material : null}
+            categories={categories}
+            onClose={() => setMaterialSheet({ mode: 'closed' })}
+          />
+        )}
+      </WhileShown>
       <AddCategorySheet visible={categorySheet} onClose={() => setCategorySheet(false)} />
-      {buying ? <RestockSheet material={buying} onClose={() => setBuying(null)} /> : null}
+      <WhileShown when={buying}>
+        {(material) => <RestockSheet material={material} onClose={() => setBuying(null)} />}
+      </WhileShown>
     </Screen>
   );
 }

@@ -25,6 +25,7 @@ import {
   Text,
   TotalCard,
   useNumberText,
+  WhileShown,
 } from '@/ui';
 
 export const USAGE_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
@@ -42,7 +43,11 @@ export function AddUsageSheet({
   visible: boolean;
   onClose: () => void;
 }) {
-  return visible ? <UsageForm worksiteId={worksiteId} onClose={onClose} /> : null;
+  return (
+    <WhileShown when={visible}>
+      {() => <UsageForm worksiteId={worksiteId} onClose={onClose} />}
+    </WhileShown>
+  );
 }
 
 function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {

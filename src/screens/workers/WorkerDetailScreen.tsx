@@ -26,6 +26,7 @@ import {
   spacing,
   useRecordId,
   useSeen,
+  WhileShown,
 } from '@/ui';
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
@@ -137,10 +138,12 @@ export function WorkerDetailScreen() {
           <HistoryCard entry={item} payMode={worker.payMode} rate={worker.rate} />
         )}
       />
-      {sheet ? (
-        <MoneySheet kind={sheet} workerId={worker.id} onClose={() => setSheet(null)} />
-      ) : null}
-      {sharing ? <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} /> : null}
+      <WhileShown when={sheet}>
+        {(kind) => <MoneySheet kind={kind} workerId={worker.id} onClose={() => setSheet(null)} />}
+      </WhileShown>
+      <WhileShown when={sharing}>
+        {() => <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} />}
+      </WhileShown>
     </Screen>
   );
 }
