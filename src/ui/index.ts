@@ -7,6 +7,8 @@ export { ACTION_FAILED, confirmDialog, DialogHost, messageDialog, reportFailure 
 export { EmptyState } from './EmptyState';
 export { Fab, FAB_CLEARANCE } from './Fab';
 export type { Glyph } from './glyph';
+export { Icon, type IconProps } from './Icon';
+export { IconButton, type IconButtonProps } from './IconButton';
 export { FieldLabel, Input } from './Input';
 export { FormSheet, runChecks, SAVE_FAILED, type Check } from './FormSheet';
 export { HOLD, SEEN_MS, useGuard, useSeen } from './guard';
@@ -31,4 +33,18 @@ export { SegmentButton } from './SegmentButton';
 export { Sheet } from './Sheet';
 export { Text, type Tone } from './Text';
 export { recordIdOf, useRecordId } from './useRecordId';
-export { backdrop, colors, onFill, radius, spacing, typeScale, type TypePreset } from './theme';
+export { WhileShown } from './WhileShown';
+export {
+  accentLine,
+  backdrop,
+  colors,
+  iconSize,
+  onFill,
+  opacity,
+  radius,
+  spacing,
+  touchTarget,
+  typeScale,
+  type IconSize,
+  type TypePreset,
+} from './theme';

@@ -17,6 +17,7 @@ import {
   KeyValue,
   LineCard,
   messageDialog,
+  Screen,
   SearchBar,
   SegmentButton,
   Sheet,
@@ -38,7 +39,7 @@ export function KitScreen() {
   const [sheet, setSheet] = useState(false);
   if (!__DEV__) return <Redirect href="/" />;
   return (
-    <View style={{ flex: 1 }}>
+    <Screen padded={false}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Section title="Button">
           <Button title="Primaire" onPress={() => {}} />
@@ -54,12 +55,7 @@ export function KitScreen() {
         <Section title="Input, SearchBar, AutocompleteInput, DateField">
           <Input label="Nom *" placeholder="Ciment 42.5" />
           <Input label="Quantité" keyboardType="decimal-pad" placeholder="0" />
-          <Input
-            label="Description"
-            multiline
-            numberOfLines={3}
-            style={{ minHeight: 80, textAlignVertical: 'top' }}
-          />
+          <Input label="Description" multiline numberOfLines={3} style={styles.description} />
           <SearchBar value={search} onChangeText={setSearch} />
           <AutocompleteInput
             label="Unité *"
@@ -150,7 +146,7 @@ export function KitScreen() {
         ))}
         <Button title="Ajouter" onPress={() => setSheet(false)} />
       </Sheet>
-    </View>
+    </Screen>
   );
 }
 
@@ -168,4 +164,5 @@ const styles = StyleSheet.create({
   section: { gap: spacing.md },
   heading: { ...typeScale.label, color: colors.textMuted },
   row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap', alignItems: 'center' },
+  description: { minHeight: 80, textAlignVertical: 'top' },
 });
