@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { settingsFromEnv, startAuthServer } from './server';
-import { addUser, checkPassword, hashPassword, loadStore, verifyJwt } from './store';
+import { addUser, checkPassword, loadStore, verifyJwt } from './store';
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 

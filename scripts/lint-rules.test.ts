@@ -15,7 +15,8 @@ process.stdin.on('end', async () => {
   const out = [];
   for (const c of JSON.parse(input)) {
     const [report] = await eslint.lintText(c.code, { filePath: c.file });
-    out.push(report.messages.map((m) => m.ruleId || 'parse'));
+    // A rule that only warns is told apart: lint lets no warning through either.
+    out.push(report.messages.map((m) => (m.ruleId || 'parse') + (m.severity === 1 ? ':warning' : '')));
   }
   process.stdout.write(JSON.stringify(out));
 });
@@ -28,7 +29,19 @@ export function useRows(id: number) {
 }
 `;
 const action = (body: string) =>
-  `declare const runAction: (f: () => unknown) => unknown;\ndeclare const t: { runAction: typeof runAction };\n${body}\n`;
+  `declare const runAction: (f: () => unknown) => unknown;\ndeclare const t: { runAction: typeof runAction };\n${body}\nexport { runAction, t };\n`;
+
+const view = (jsx: string, head = '') =>
+  `import { View } from 'react-native';\n${head}export const V = ({ w }: { w: number }) => ${jsx};\n`;
+const tokens = (...names: string[]) => `import { ${names.join(', ')} } from '@/ui';\n`;
+const sheet = (body: string) =>
+  `import { StyleSheet } from 'react-native';\nexport const s = StyleSheet.create({ a: ${body} });\n`;
+const icons = "import Ionicons from '@expo/vector-icons/Ionicons';\nexport const I = Ionicons;\n";
+
+const shown = (jsx: string) =>
+  "import { WhileShown } from '@/ui';\ndeclare const ASheet: () => null;\ndeclare const BSheet: () => null;\n" +
+  `declare const AForm: () => null;\nexport const S = ({ open }: { open: boolean }) => <>${jsx}</>;\n` +
+  'export { ASheet, BSheet, AForm, WhileShown };\n';
 
 // [what, file, code, the rule that must fire, or null for none of ours]
 const cases: [string, string, string, string | null][] = [
@@ -119,6 +132,108 @@ const cases: [string, string, string, string | null][] = [
     "import { useMaterials } from '@/data/stock';\nexport function F() {\n  useMaterials();\n}\n",
     null,
   ],
+  ['the icon set in a screen', 'src/screens/stock/X.tsx', icons, 'no-restricted-imports'],
+  ['the icon set in a route', 'app/x.tsx', icons, 'no-restricted-imports'],
+  ['the icon set in a data module', 'src/data/x.ts', icons, 'no-restricted-imports'],
+  [
+    'the icon set by its package name',
+    'src/screens/stock/X.tsx',
+    "import { Ionicons } from '@expo/vector-icons';\nexport const I = Ionicons;\n",
+    'no-restricted-imports',
+  ],
+  ['the kit drawing the icon set', 'src/ui/X.tsx', icons, null],
+  [
+    'an inline style in a screen',
+    'src/screens/stock/X.tsx',
+    view('<View style={{ flex: 1 }} />'),
+    'no-restricted-syntax',
+  ],
+  [
+    'an inline style of theme tokens in a list of styles',
+    'src/screens/stock/X.tsx',
+    view('<View style={[{ width: w }, { gap: spacing.sm }]} />', tokens('spacing')),
+    'no-restricted-syntax',
+  ],
+  [
+    'an inline negative margin on a content style',
+    'src/screens/stock/X.tsx',
+    view('<View contentContainerStyle={{ margin: -4 }} />'),
+    'no-restricted-syntax',
+  ],
+  [
+    'a style computed at drawing in a screen',
+    'src/screens/stock/X.tsx',
+    view('<View style={{ width: `${w}%` }} />'),
+    null,
+  ],
+  ['an inline style in the kit', 'src/ui/X.tsx', view('<View style={{ flex: 1 }} />'), null],
+  [
+    'a hex colour in a screen',
+    'src/screens/stock/X.tsx',
+    sheet("{ borderColor: '#E8D8A8' }"),
+    'no-restricted-syntax',
+  ],
+  [
+    'an rgba colour in a screen',
+    'src/screens/stock/X.tsx',
+    sheet("{ backgroundColor: 'rgba(0,0,0,0.45)' }"),
+    'no-restricted-syntax',
+  ],
+  [
+    'a named colour given to a control in a screen',
+    'src/screens/stock/X.tsx',
+    'import { ActivityIndicator } from \'react-native\';\nexport const A = () => <ActivityIndicator color="white" />;\n',
+    'no-restricted-syntax',
+  ],
+  [
+    'a colour of the theme in a screen',
+    'src/screens/stock/X.tsx',
+    tokens('colors', 'spacing') + sheet('{ color: colors.danger, padding: spacing.sm }'),
+    null,
+  ],
+  ['a colour literal in the kit', 'src/ui/X.tsx', sheet("{ color: '#FFFFFF' }"), null],
+  [
+    'a colour literal in a screen test',
+    'src/screens/stock/X.test.tsx',
+    "export const expected = '#C0392B';\n",
+    null,
+  ],
+  [
+    'an async arrow to runAction in a screen',
+    'src/screens/stock/X.tsx',
+    action('runAction(async () => 1);'),
+    'no-restricted-syntax',
+  ],
+  [
+    'a sheet drawn while its flag holds',
+    'src/screens/stock/X.tsx',
+    shown('{open ? <ASheet /> : null}'),
+    'no-restricted-syntax',
+  ],
+  [
+    'a form drawn while its flag holds',
+    'src/screens/stock/X.tsx',
+    shown('{open && <AForm />}'),
+    'no-restricted-syntax',
+  ],
+  [
+    'a sheet drawn through WhileShown, choosing between two',
+    'src/screens/stock/X.tsx',
+    shown('<WhileShown when={open}>{(o) => (o ? <ASheet /> : <BSheet />)}</WhileShown>'),
+    null,
+  ],
+  [
+    'an unused import',
+    'src/screens/stock/X.tsx',
+    "import { Card, Text } from '@/ui';\nexport const T = Text;\n",
+    '@typescript-eslint/no-unused-vars',
+  ],
+  [
+    'an unused require in a script',
+    'scripts/x.js',
+    "const fs = require('node:fs');\nmodule.exports = {};\n",
+    'no-unused-vars',
+  ],
 ];
 
 let reported: string[][] = [];
@@ -136,8 +251,10 @@ const ours = [
   'no-restricted-syntax',
   'react-hooks/exhaustive-deps',
   'morvane/no-ignored-result',
+  '@typescript-eslint/no-unused-vars',
+  'no-unused-vars',
   'parse',
-];
+].flatMap((rule) => [rule, `${rule}:warning`]);
 
 it.each(cases.map((c, i) => [...c, i] as const))('%s', (_what, _file, _code, rule, i) => {
   const fired = reported[i].filter((r) => ours.includes(r));

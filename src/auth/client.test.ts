@@ -15,7 +15,7 @@ describe('the app client', () => {
     delete process.env.EXPO_PUBLIC_SUPABASE_URL;
     delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
     jest.isolateModules(() => {
-      expect(require('./client').authClient).toBeNull();
+      expect(jest.requireActual<typeof import('./client')>('./client').authClient).toBeNull();
     });
   });
 
@@ -24,7 +24,8 @@ describe('the app client', () => {
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'key';
     const listen = jest.spyOn(AppState, 'addEventListener');
     jest.isolateModules(() => {
-      const { authClient } = require('./client');
+      // Made from the settings above: not null here.
+      const authClient = jest.requireActual<typeof import('./client')>('./client').authClient!;
       const start = jest.spyOn(authClient.auth, 'startAutoRefresh').mockResolvedValue(undefined);
       const stop = jest.spyOn(authClient.auth, 'stopAutoRefresh').mockResolvedValue(undefined);
       const onChange = listen.mock.calls.at(-1)![1] as (s: string) => void;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -12,6 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { Icon } from './Icon';
 import { FieldLabel, fieldStyles } from './Input';
 import { colors, radius, spacing, typeScale } from './theme';
 
@@ -112,7 +112,7 @@ export function AutocompleteInput({
                 accessibilityRole="button"
                 accessibilityLabel={s}
               >
-                <Ionicons name="time-outline" size={16} color={colors.textMuted} />
+                <Icon name="time-outline" size="small" color={colors.textMuted} />
                 <Text style={styles.text}>{s}</Text>
               </Pressable>
               {onDeleteSuggestion ? (
@@ -123,7 +123,7 @@ export function AutocompleteInput({
                   accessibilityRole="button"
                   accessibilityLabel={`Oublier ${s}`}
                 >
-                  <Ionicons name="close" size={16} color={colors.textMuted} />
+                  <Icon name="close" size="small" color={colors.textMuted} />
                 </Pressable>
               ) : null}
             </View>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { addDays, formatDateFR, todayISO } from '@/logic/format';
+import { IconButton } from './IconButton';
 import { FieldLabel, fieldStyles } from './Input';
 import { colors, typeScale } from './theme';
 
@@ -23,26 +23,20 @@ export function DateField({
     <View>
       {label ? <FieldLabel text={label} /> : null}
       <View style={[fieldStyles.field, styles.row]}>
-        <Pressable
+        <IconButton
+          icon="chevron-back"
+          color={colors.accent}
           onPress={() => onChange(addDays(value, -1))}
-          hitSlop={8}
-          accessibilityRole="button"
           accessibilityLabel="Jour précédent"
-        >
-          <Ionicons name="chevron-back" size={22} color={colors.accent} />
-        </Pressable>
+        />
         <Text style={styles.date}>{formatDateFR(value)}</Text>
-        <Pressable
+        <IconButton
+          icon="chevron-forward"
+          color={colors.accent}
           onPress={() => onChange(addDays(value, 1))}
           disabled={forwardBlocked}
-          hitSlop={8}
-          accessibilityRole="button"
           accessibilityLabel="Jour suivant"
-          accessibilityState={{ disabled: forwardBlocked }}
-          style={forwardBlocked ? styles.blocked : undefined}
-        >
-          <Ionicons name="chevron-forward" size={22} color={colors.accent} />
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -51,5 +45,4 @@ export function DateField({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   date: { ...typeScale.figure, color: colors.text },
-  blocked: { opacity: 0.3 },
 });

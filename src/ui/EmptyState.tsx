@@ -1,13 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import type { Glyph } from './glyph';
 import { colors, spacing, typeScale } from './theme';
 
 export function EmptyState({ icon, title, hint }: { icon: Glyph; title: string; hint?: string }) {
   return (
     <View style={styles.box}>
-      <Ionicons name={icon} size={56} color={colors.textMuted} />
+      <Icon name={icon} size="empty" color={colors.textMuted} />
       <Text style={styles.title}>{title}</Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>

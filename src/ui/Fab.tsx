@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Icon } from './Icon';
 import type { Glyph } from './glyph';
 import { colors, onFill, radius } from './theme';
 
@@ -16,7 +16,7 @@ export function Fab({ onPress, icon = 'add' }: { onPress: () => void; icon?: Gly
       testID="fab"
       style={({ pressed }) => [styles.fab, pressed && { opacity: 0.8 }]}
     >
-      <Ionicons name={icon} size={30} color={onFill} testID={`fab-icon-${icon}`} />
+      <Icon name={icon} size="fab" color={onFill} testID={`fab-icon-${icon}`} />
     </Pressable>
   );
 }

@@ -1,8 +1,8 @@
 // Row and total presentations shared by the worksite sections and the stock sheets.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { Card } from './Card';
 import type { Glyph } from './glyph';
 import { KeyValue } from './KeyValue';
@@ -31,7 +31,7 @@ export function LineCard({
 }: LineCardProps) {
   return (
     <Card style={styles.row}>
-      {icon ? <Ionicons name={icon} size={24} color={iconColor ?? colors.textSecondary} /> : null}
+      {icon ? <Icon name={icon} size="large" color={iconColor ?? colors.textSecondary} /> : null}
       <View style={styles.middle}>
         <Text style={styles.title}>{title}</Text>
         {sub ? <Text style={styles.sub}>{sub}</Text> : null}

@@ -1,37 +1,54 @@
 // The page of every screen: the background, the padding, and a scroll when
 // its content is longer than the screen.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './theme';
 
 export function Screen({
   children,
   scroll = false,
+  padded = true,
+  safeArea = false,
+  stickyHeaderIndices,
   style,
   testID,
 }: {
   children?: ReactNode;
   scroll?: boolean;
-  style?: ViewStyle;
+  /**
+   * Off for a page whose content lays itself out to the edges: a list that
+   * pads its own rows, a cover photo across the width.
+   */
+  padded?: boolean;
+  /** Keeps the content clear of the notch and the system bars (a page without a header). */
+  safeArea?: boolean;
+  /** For a scroll: the children that stay at the top once scrolled to. */
+  stickyHeaderIndices?: number[];
+  /** Extra look for the content (for a scroll, its content container). */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const content = padded && styles.content;
   if (scroll) {
     return (
       <ScrollView
         style={styles.page}
-        contentContainerStyle={[styles.content, style]}
+        contentContainerStyle={[content, style]}
         keyboardShouldPersistTaps="handled"
+        stickyHeaderIndices={stickyHeaderIndices}
         testID={testID}
       >
         {children}
       </ScrollView>
     );
   }
+  const Page = safeArea ? SafeAreaView : View;
   return (
-    <View style={[styles.page, styles.content, style]} testID={testID}>
+    <Page style={[styles.page, content, style]} testID={testID}>
       {children}
-    </View>
+    </Page>
   );
 }
 

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors, radius, spacing, typeScale } from './theme';
 
 export function SearchBar({
@@ -14,7 +14,7 @@ export function SearchBar({
 }) {
   return (
     <View style={styles.row}>
-      <Ionicons name="search" size={18} color={colors.textMuted} />
+      <Icon name="search" size="row" color={colors.textMuted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -30,7 +30,7 @@ export function SearchBar({
           accessibilityRole="button"
           accessibilityLabel="Effacer la recherche"
         >
-          <Ionicons name="close-circle" size={18} color={colors.textMuted} />
+          <Icon name="close-circle" size="row" color={colors.textMuted} />
         </Pressable>
       ) : null}
     </View>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from './IconButton';
 import { backdrop, colors, radius, spacing, typeScale } from './theme';
 
 /**
@@ -33,15 +33,14 @@ export function Sheet({
             <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
               {title}
             </Text>
-            <Pressable
+            <IconButton
+              icon="close"
+              size="large"
+              color={colors.textSecondary}
               onPress={onClose}
-              hitSlop={12}
-              accessibilityRole="button"
               accessibilityLabel="Fermer"
               testID="sheet-close"
-            >
-              <Ionicons name="close" size={24} color={colors.textSecondary} />
-            </Pressable>
+            />
           </View>
           <ScrollView
             style={styles.body}

@@ -14,6 +14,8 @@ export {
 export { EmptyState } from './EmptyState';
 export { Fab, FAB_CLEARANCE } from './Fab';
 export type { Glyph } from './glyph';
+export { Icon, type IconProps } from './Icon';
+export { IconButton, type IconButtonProps } from './IconButton';
 export { FieldLabel, Input } from './Input';
 export {
   FormSheet,
@@ -45,4 +47,18 @@ export { SegmentButton } from './SegmentButton';
 export { Sheet } from './Sheet';
 export { Text, type Tone } from './Text';
 export { recordIdOf, useRecordId } from './useRecordId';
-export { backdrop, colors, onFill, radius, spacing, typeScale, type TypePreset } from './theme';
+export { WhileShown } from './WhileShown';
+export {
+  accentLine,
+  backdrop,
+  colors,
+  iconSize,
+  onFill,
+  opacity,
+  radius,
+  spacing,
+  touchTarget,
+  typeScale,
+  type IconSize,
+  type TypePreset,
+} from './theme';

@@ -40,6 +40,9 @@ export const radius = { sm: 8, md: 12, lg: 16, full: 999 } as const;
 /** Text and glyphs drawn on an accent or danger fill. */
 export const onFill = '#FFFFFF';
 
+/** The outline of a soft accent box (the link to the finished worksites): a lighter accent. */
+export const accentLine = '#E8D8A8';
+
 /** The backdrop behind a sheet. */
 export const backdrop = 'rgba(0,0,0,0.45)';
 
@@ -76,3 +79,46 @@ export const typeScale = {
 } as const;
 
 export type TypePreset = keyof typeof typeScale;
+
+/** Glyph sizes, from the smallest mark to the largest picture. */
+export const iconSize = {
+  /** A mark inside a line of text (a finished badge, a place). */
+  inline: 14,
+  /** Suggestion rows and their forget mark, links, small edit buttons. */
+  small: 16,
+  /** Row chevrons, the search glyph, edit marks beside a title. */
+  row: 18,
+  /** A choice mark, the glyph of a square toolbar button. */
+  medium: 20,
+  /** Controls in a row: date arrows, a card's detail button, dashboard figures. */
+  control: 22,
+  /** The close mark of a sheet, line-card and history glyphs, photo placeholders. */
+  large: 24,
+  /** The round mark of a lump sum, movement arrows, the camera of a photo picker. */
+  mark: 26,
+  /** The day mark of a worker's card, a worksite's photo placeholder. */
+  big: 28,
+  /** The glyph of the floating add button. */
+  fab: 30,
+  /** The brand glyph of the sign-in page. */
+  brand: 52,
+  /** The glyph of an empty list. */
+  empty: 56,
+} as const;
+
+export type IconSize = keyof typeof iconSize;
+
+/** The least width and height of anything a finger taps. */
+export const touchTarget = 44;
+
+/** Opacities of controls by state. */
+export const opacity = {
+  /** A button or glyph control while a finger is down on it. */
+  pressed: 0.6,
+  /** The floating add button while a finger is down on it. */
+  fabPressed: 0.8,
+  /** A disabled button. */
+  disabled: 0.6,
+  /** A glyph control that cannot be used now (the forward date arrow on today). */
+  inert: 0.3,
+} as const;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { removeAttendance, savePointage, type AttendanceRow } from '@/data/attendance';
 import type { RunningWorksite, Worker } from '@/data/workers';
@@ -60,7 +60,7 @@ export function PointSheet({
         existing ? <Button title="Retirer le pointage" variant="danger" onPress={remove} /> : null
       }
     >
-      <View style={{ gap: spacing.sm }}>
+      <View style={styles.worksites}>
         <FieldLabel text="Chantier" />
         {worksites.length === 0 ? (
           <Text preset="caption" tone="muted">
@@ -84,3 +84,7 @@ export function PointSheet({
     </FormSheet>
   );
 }
+
+const styles = StyleSheet.create({
+  worksites: { gap: spacing.sm },
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { db } from '@/db/index';
 import { attendance, taskCompletions, worksites } from '@/db/schema';
@@ -8,6 +9,7 @@ import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+import { iconSize, touchTarget } from '@/ui/theme';
 import { PointageScreen } from './PointageScreen';
 
 const mockPush = jest.fn();
@@ -196,7 +198,10 @@ describe('PointageScreen', () => {
     expect(mockPush).toHaveBeenCalledWith(`/worker/${w.id}`);
     fireEvent.press(screen.getByLabelText('Nouvel ouvrier'));
     expect(mockPush).toHaveBeenCalledWith('/worker/new');
-    expect(screen.getByLabelText('Détail de Ali').props.hitSlop).toBe(10);
+    // The touch area is the pressable itself, a fingertip wide and high (web has no hitSlop).
+    const area = StyleSheet.flatten(screen.getByLabelText('Détail de Ali').props.style);
+    expect(area).toMatchObject({ minWidth: touchTarget, minHeight: touchTarget });
+    expect(iconSize.control + 2 * area.padding).toBeGreaterThanOrEqual(touchTarget);
   });
 });
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,7 +9,9 @@ import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
 import {
   DateField,
   EmptyState,
+  Icon,
   LongList,
+  Screen,
   SearchBar,
   Text,
   colors,
@@ -18,6 +19,7 @@ import {
   radius,
   spacing,
   useGuard,
+  WhileShown,
 } from '@/ui';
 import { PointSheet } from './PointSheet';
 import { PointTaskSheet } from './PointTaskSheet';
@@ -75,7 +77,7 @@ export function PointageScreen() {
   const close = useCallback(() => setOpen(null), []);
 
   return (
-    <View style={styles.page}>
+    <Screen padded={false}>
       <View style={styles.top}>
         <View style={styles.date}>
           <DateField value={date} onChange={setDate} />
@@ -86,7 +88,7 @@ export function PointageScreen() {
           accessibilityRole="button"
           accessibilityLabel="Nouvel ouvrier"
         >
-          <Ionicons name="person-add" size={22} color={onFill} />
+          <Icon name="person-add" size="control" color={onFill} />
         </Pressable>
       </View>
       {active.length > 0 ? (
@@ -123,23 +125,26 @@ export function PointageScreen() {
         <Text preset="strong">{`${marked} / ${active.length} pointés`}</Text>
         <Text preset="strong" tone="accent">{`Coût du jour : ${formatDA(cost)}`}</Text>
       </View>
-      {open?.payMode === 'task' ? (
-        <PointTaskSheet worker={open} date={date} onClose={close} />
-      ) : open ? (
-        <PointSheet
-          worker={open}
-          date={date}
-          existing={rowOf.get(open.id)}
-          worksites={running}
-          onClose={close}
-        />
-      ) : null}
-    </View>
+      <WhileShown when={open}>
+        {(worker) =>
+          worker.payMode === 'task' ? (
+            <PointTaskSheet worker={worker} date={date} onClose={close} />
+          ) : (
+            <PointSheet
+              worker={worker}
+              date={date}
+              existing={rowOf.get(worker.id)}
+              worksites={running}
+              onClose={close}
+            />
+          )
+        }
+      </WhileShown>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   top: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { statusLine, type DayMark } from '@/logic/workers';
-import { Card, Text, colors, spacing, useSeen } from '@/ui';
+import { Card, Icon, IconButton, Text, colors, spacing, useSeen } from '@/ui';
 import { WorkerAvatar } from '@/screens/workers/WorkerAvatar';
 
 /** What a tap on the card was aimed at: the mark drawn for that date. */
@@ -49,18 +48,16 @@ export const WorkerCard = memo(
             </Text>
           </View>
         </Pressable>
-        <Pressable
+        <IconButton
+          icon="information-circle-outline"
+          color={colors.textMuted}
           onPress={() => onDetail(worker)}
-          hitSlop={10}
-          accessibilityRole="button"
           accessibilityLabel={`Détail de ${worker.name}`}
-        >
-          <Ionicons name="information-circle-outline" size={22} color={colors.textMuted} />
-        </Pressable>
+        />
         <Pressable onPress={tap} onLongPress={hold} accessible={false} testID="mark">
-          <Ionicons
+          <Icon
             name={mark.marked ? 'checkmark-circle' : 'ellipse-outline'}
-            size={28}
+            size="big"
             color={mark.marked ? colors.success : colors.textMuted}
           />
         </Pressable>

@@ -1,10 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/AuthProvider';
-import { Button, Input, colors, spacing, Text, typeScale } from '@/ui';
+import { Button, Icon, Input, colors, Screen, spacing, Text, typeScale } from '@/ui';
 
 export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 
@@ -29,14 +27,14 @@ export function LoginScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page}>
+    <Screen padded={false} safeArea>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.brand}>
-            <Ionicons name="business" size={52} color={colors.accent} />
+            <Icon name="business" size="brand" color={colors.accent} />
             <Text style={styles.title}>Morvane Chantiers</Text>
             <Text style={styles.subtitle}>Gestion de chantiers, stock et pointage</Text>
           </View>
@@ -71,7 +69,7 @@ export function LoginScreen() {
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
@@ -9,6 +8,7 @@ import {
   Button,
   Card,
   EmptyState,
+  Icon,
   KeyValue,
   Screen,
   Text,
@@ -32,7 +32,7 @@ function FigureCard(props: {
 }) {
   return (
     <Card style={styles.figure}>
-      <Ionicons name={props.icon} size={22} color={props.color} testID={`glyph-${props.icon}`} />
+      <Icon name={props.icon} size="control" color={props.color} testID={`glyph-${props.icon}`} />
       <KeyValue label={props.label} value={props.value} tone={props.tone ?? 'default'} />
     </Card>
   );
@@ -104,11 +104,11 @@ function Chart({ f }: { f: DashboardFigures }) {
   return (
     <Card style={styles.chart}>
       <View style={styles.legend}>
-        <View style={[styles.dot, { backgroundColor: colors.success }]} />
+        <View style={[styles.dot, styles.received]} />
         <Text preset="caption" tone="secondary">
           Encaissé
         </Text>
-        <View style={[styles.dot, { backgroundColor: colors.danger }]} />
+        <View style={[styles.dot, styles.spent]} />
         <Text preset="caption" tone="secondary">
           Dépensé
         </Text>
@@ -195,6 +195,8 @@ const styles = StyleSheet.create({
   chart: { gap: spacing.md },
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: radius.full },
+  received: { backgroundColor: colors.success },
+  spent: { backgroundColor: colors.danger },
   chartRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   chartLabel: { width: 84 },
   bars: { flex: 1, gap: spacing.xs },

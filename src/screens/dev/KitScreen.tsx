@@ -18,6 +18,7 @@ import {
   KeyValue,
   LineCard,
   messageDialog,
+  Screen,
   SearchBar,
   SegmentButton,
   Sheet,
@@ -39,7 +40,7 @@ export function KitScreen() {
   const [sheet, setSheet] = useState(false);
   if (!__DEV__) return <Redirect href="/" />;
   return (
-    <View style={{ flex: 1 }}>
+    <Screen padded={false}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Section title="Button">
           <Button title="Primaire" onPress={() => {}} />
@@ -55,12 +56,7 @@ export function KitScreen() {
         <Section title="Input, SearchBar, AutocompleteInput, DateField">
           <Input label="Nom *" placeholder="Ciment 42.5" />
           <Input label="Quantité" keyboardType="decimal-pad" placeholder="0" />
-          <Input
-            label="Description"
-            multiline
-            numberOfLines={3}
-            style={{ minHeight: 80, textAlignVertical: 'top' }}
-          />
+          <Input label="Description" multiline numberOfLines={3} style={styles.description} />
           <SearchBar value={search} onChangeText={setSearch} />
           <AutocompleteInput
             label="Unité *"
@@ -151,7 +147,7 @@ export function KitScreen() {
         ))}
         <Button title="Ajouter" onPress={() => setSheet(false)} />
       </Sheet>
-    </View>
+    </Screen>
   );
 }
 
@@ -169,4 +165,5 @@ const styles = StyleSheet.create({
   section: { gap: spacing.md },
   heading: { ...typeScale.label, color: colors.textMuted },
   row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap', alignItems: 'center' },
+  description: { minHeight: 80, textAlignVertical: 'top' },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { addPayment } from '@/data/quote';
 import { todayISO } from '@/logic/format';
 import { storableRefusal } from '@/logic/number';
-import { DateNoteFields, FormSheet, NumberField, useNumberText } from '@/ui';
+import { DateNoteFields, FormSheet, NumberField, useNumberText, WhileShown } from '@/ui';
 
 export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
 
@@ -17,7 +17,11 @@ export function AddPaymentSheet({
   visible: boolean;
   onClose: () => void;
 }) {
-  return visible ? <PaymentForm worksiteId={worksiteId} onClose={onClose} /> : null;
+  return (
+    <WhileShown when={visible}>
+      {() => <PaymentForm worksiteId={worksiteId} onClose={onClose} />}
+    </WhileShown>
+  );
 }
 
 function PaymentForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {

@@ -14,6 +14,7 @@ import {
   spacing,
   TotalCard,
   useNumberText,
+  WhileShown,
 } from '@/ui';
 
 export const NAME_REQUIRED = 'Donnez un nom au plan.';
@@ -30,7 +31,11 @@ export function AddPlanSheet({
   visible: boolean;
   onClose: () => void;
 }) {
-  return visible ? <PlanForm worksiteId={worksiteId} onClose={onClose} /> : null;
+  return (
+    <WhileShown when={visible}>
+      {() => <PlanForm worksiteId={worksiteId} onClose={onClose} />}
+    </WhileShown>
+  );
 }
 
 function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {

@@ -30,6 +30,7 @@ import {
   SegmentButton,
   spacing,
   totalBoxStyle,
+  WhileShown,
 } from '@/ui';
 import { sendDocument } from '@/screens/documents/send';
 import { AddPaymentSheet } from './AddPaymentSheet';
@@ -179,14 +180,16 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         visible={addingPlan}
         onClose={() => setAddingPlan(false)}
       />
-      {realizing ? (
-        <RealizePlanSheet
-          plan={realizing}
-          worksiteId={worksiteId}
-          remaining={planProgress(realizing, realized.get(realizing.id) ?? 0).remaining}
-          onClose={() => setRealizingId(null)}
-        />
-      ) : null}
+      <WhileShown when={realizing}>
+        {(plan) => (
+          <RealizePlanSheet
+            plan={plan}
+            worksiteId={worksiteId}
+            remaining={planProgress(plan, realized.get(plan.id) ?? 0).remaining}
+            onClose={() => setRealizingId(null)}
+          />
+        )}
+      </WhileShown>
       <AddPaymentSheet
         worksiteId={worksiteId}
         visible={addingPayment}

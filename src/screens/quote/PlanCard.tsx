@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import type { Plan } from '@/data/quote';
 import { sameRecord } from '@/logic/equal';
 import { formatDA } from '@/logic/format';
 import { planSubLine, planValue, type PlanProgress } from '@/logic/quote';
-import { Button, colors, LineCard, spacing, Text, useGuard } from '@/ui';
+import { Button, colors, Icon, LineCard, spacing, Text, useGuard } from '@/ui';
 
 type Props = {
   plan: Plan;
@@ -31,7 +30,7 @@ export const PlanCard = memo(
               <LumpSumMark plan={plan} done={progress.done} onPress={onLumpSum} />
             ) : progress.done ? (
               <View style={styles.badge}>
-                <Ionicons name="checkmark" size={14} color={colors.success} />
+                <Icon name="checkmark" size="inline" color={colors.success} />
                 <Text preset="label" tone="success" style={styles.bold}>
                   Complet
                 </Text>
@@ -72,9 +71,9 @@ function LumpSumMark({
       accessibilityLabel={done ? `${plan.label} réalisé` : `Réaliser ${plan.label}`}
       accessibilityState={{ disabled: done, checked: done }}
     >
-      <Ionicons
+      <Icon
         name={done ? 'checkmark-circle' : 'ellipse-outline'}
-        size={26}
+        size="mark"
         color={done ? colors.success : colors.accent}
       />
     </Pressable>

@@ -1,20 +1,16 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import { Screen } from '@/ui/Screen';
 import { colors } from '@/ui/theme';
 
 export function BusyScreen() {
   return (
-    <View style={styles.page} testID="busy">
+    <Screen padded={false} style={styles.centre} testID="busy">
       <ActivityIndicator size="large" color={colors.accent} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

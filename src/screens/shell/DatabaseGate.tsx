@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   appDatabaseOpening,
@@ -11,7 +11,7 @@ import {
   startupFailure,
   type StartupFailure,
 } from '@/data/database';
-import { Button, Text, typeScale } from '@/ui';
+import { Button, Screen, Text, typeScale } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
 import { BusyScreen } from './BusyScreen';
 
@@ -92,7 +92,7 @@ function FailurePage({
   onRetry?: () => void;
 }) {
   return (
-    <ScrollView contentContainerStyle={styles.page} testID={testID}>
+    <Screen scroll padded={false} style={styles.page} testID={testID}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{failure.message}</Text>
       {failure.damaged ? <Text style={styles.message}>{FILE_DAMAGED_HINT}</Text> : null}
@@ -102,7 +102,7 @@ function FailurePage({
         </Text>
       ) : null}
       {onRetry ? <Button title="Réessayer" onPress={onRetry} /> : null}
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { Screen } from '@/ui';
 
 /** An empty page under its stack title, for screens still to come. */
 export function Placeholder() {
-  return <View style={{ flex: 1 }} />;
+  return <Screen padded={false} />;
 }

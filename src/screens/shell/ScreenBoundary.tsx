@@ -6,10 +6,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { InView, ViewFlag } from '@/data/database';
-import { Button, EmptyState, Text, colors, spacing } from '@/ui';
+import { Button, EmptyState, Screen, Text, colors, spacing } from '@/ui';
 
 export const SCREEN_FAILED = "Cet écran n'a pas pu s'afficher";
 export const SCREEN_FAILED_HINT =
@@ -50,7 +50,7 @@ export class ScreenBoundary extends Component<Props, State> {
     if (!error) return this.props.children;
     const { navigation } = this.props;
     return (
-      <ScrollView contentContainerStyle={styles.page} testID="screen-error">
+      <Screen scroll padded={false} style={styles.page} testID="screen-error">
         <EmptyState icon="alert-circle-outline" title={SCREEN_FAILED} hint={SCREEN_FAILED_HINT} />
         <Text preset="caption" tone="muted" style={styles.detail} selectable>
           {error.message}
@@ -59,7 +59,7 @@ export class ScreenBoundary extends Component<Props, State> {
         {navigation.canGoBack() ? (
           <Button title="Retour" variant="ghost" onPress={() => navigation.goBack()} />
         ) : null}
-      </ScrollView>
+      </Screen>
     );
   }
 }

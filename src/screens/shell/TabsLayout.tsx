@@ -1,11 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 
+import { Icon, type Glyph } from '@/ui';
 import { colors } from '@/ui/theme';
 import { screenBoundary } from './ScreenBoundary';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 const tabs: { name: string; title: string; icon: Glyph }[] = [
   { name: 'index', title: 'Chantiers', icon: 'construct' },
@@ -39,7 +36,7 @@ export function TabsLayout() {
           name={t.name}
           options={{
             title: t.title,
-            tabBarIcon: ({ color, size }) => <Ionicons name={t.icon} color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => <Icon name={t.icon} color={color} size={size} />,
           }}
         />
       ))}

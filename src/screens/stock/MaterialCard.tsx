@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Material } from '@/data/stock';
 import { sameRecord } from '@/logic/equal';
 import { formatQty } from '@/logic/format';
-import { Card, PhotoImage, colors, radius, spacing, Text, typeScale } from '@/ui';
+import { Card, Icon, PhotoImage, colors, radius, spacing, Text, typeScale } from '@/ui';
 
 type Props = {
   material: Material;
@@ -35,7 +34,7 @@ export const MaterialCard = memo(
             <PhotoImage location={material.photo} style={styles.thumb} />
           ) : (
             <View style={[styles.thumb, styles.placeholder]}>
-              <Ionicons name="cube" size={24} color={colors.accent} />
+              <Icon name="cube" size="large" color={colors.accent} />
             </View>
           )}
           <View style={styles.middle}>
@@ -47,7 +46,7 @@ export const MaterialCard = memo(
             </Text>
           </View>
           <View style={styles.stock}>
-            <Text style={[styles.qty, empty && { color: colors.danger }]}>
+            <Text style={[styles.qty, empty && styles.empty]}>
               {`${formatQty(material.stockQty)} ${material.unit}`}
             </Text>
             <Text style={styles.muted}>en stock</Text>
@@ -60,7 +59,7 @@ export const MaterialCard = memo(
           accessibilityLabel={`Modifier ${material.name}`}
           style={styles.edit}
         >
-          <Ionicons name="pencil" size={16} color={colors.accent} />
+          <Icon name="pencil" size="small" color={colors.accent} />
         </Pressable>
       </Card>
     );
@@ -88,6 +87,7 @@ const styles = StyleSheet.create({
   // The figure is never squeezed by the name; a very long one wraps within its half.
   stock: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '45%' },
   qty: { ...typeScale.strong, color: colors.text, textAlign: 'right' },
+  empty: { color: colors.danger },
   muted: { ...typeScale.caption, color: colors.textMuted },
   edit: {
     width: 32,

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import {
   AutocompleteInput,
   FieldLabel,
   FormSheet,
+  Icon,
   Input,
   PhotoImage,
   colors,
@@ -87,7 +87,7 @@ export function MaterialSheet({
           <PhotoImage location={photo} style={StyleSheet.absoluteFill} />
         ) : (
           <>
-            <Ionicons name="image-outline" size={24} color={colors.textMuted} />
+            <Icon name="image-outline" size="large" color={colors.textMuted} />
             <Text style={styles.muted}>Photo (optionnelle)</Text>
           </>
         )}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import type { Movement } from '@/data/movements';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import { sameRecord } from '@/logic/equal';
 import { lotTotal } from '@/logic/lots';
-import { Card, colors, spacing, Text, typeScale } from '@/ui';
+import { Card, colors, Icon, spacing, Text, typeScale } from '@/ui';
 
 export type { Movement };
 
@@ -42,9 +41,9 @@ export const RowCard = memo(
         accessibilityLabel={title}
       >
         <Card style={styles.row}>
-          <Ionicons
+          <Icon
             name={purchase ? 'arrow-down-circle' : 'arrow-up-circle'}
-            size={26}
+            size="mark"
             color={purchase ? colors.success : colors.danger}
           />
           <View style={styles.middle}>
@@ -56,7 +55,7 @@ export const RowCard = memo(
             </Text>
           </View>
           <Text style={styles.amount}>{amount}</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+          <Icon name="chevron-forward" size="row" color={colors.textMuted} />
         </Card>
       </Pressable>
     );

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useMovements, type Movement } from '@/data/movements';
 import { usePaging } from '@/data/paging';
 import { useAllocationLines, type UsageRow } from '@/data/usages';
-import { EmptyState, LongList, colors, spacing } from '@/ui';
+import { EmptyState, LongList, colors, Screen, spacing, WhileShown } from '@/ui';
 import { LotSheet } from './LotSheet';
 import { RowCard } from './RowCard';
 import { UsageDetailSheet } from './UsageDetailSheet';
@@ -16,7 +16,7 @@ export function StockHistoryScreen() {
   const [selected, setSelected] = useState<Movement | null>(null);
 
   return (
-    <>
+    <Screen padded={false}>
       <LongList
         testID="movements"
         style={styles.page}
@@ -34,13 +34,16 @@ export function StockHistoryScreen() {
         }
         renderItem={({ item }) => <RowCard movement={item} onPress={setSelected} />}
       />
-      {selected?.kind === 'purchase' ? (
-        <LotSheet row={selected.row} onClose={() => setSelected(null)} />
-      ) : null}
-      {selected?.kind === 'usage' ? (
-        <UsageSheet row={selected.row} onClose={() => setSelected(null)} />
-      ) : null}
-    </>
+      <WhileShown when={selected}>
+        {(movement) =>
+          movement.kind === 'purchase' ? (
+            <LotSheet row={movement.row} onClose={() => setSelected(null)} />
+          ) : (
+            <UsageSheet row={movement.row} onClose={() => setSelected(null)} />
+          )
+        }
+      </WhileShown>
+    </Screen>
   );
 }
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -18,13 +17,16 @@ import {
   EmptyState,
   Fab,
   FAB_CLEARANCE,
+  Icon,
   LongList,
+  Screen,
   SearchBar,
   colors,
   confirmDialog,
   radius,
   showRefusal,
   spacing,
+  WhileShown,
 } from '@/ui';
 import { AddCategorySheet } from './AddCategorySheet';
 import { Chip } from './Chip';
@@ -100,7 +102,7 @@ export function StockScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Screen padded={false}>
       <View style={styles.topBar}>
         <ScrollView
           horizontal
@@ -126,7 +128,7 @@ export function StockScreen() {
           accessibilityRole="button"
           accessibilityLabel="Historique global"
         >
-          <Ionicons name="time-outline" size={20} color={colors.textSecondary} />
+          <Icon name="time-outline" size="medium" color={colors.textSecondary} />
         </Pressable>
       </View>
       {counts.all > 0 ? (
@@ -155,21 +157,24 @@ export function StockScreen() {
         renderItem={renderMaterial}
       />
       <Fab onPress={() => setMaterialSheet({ mode: 'new' })} />
-      {materialSheet.mode !== 'closed' ? (
-        <MaterialSheet
-          material={materialSheet.mode === 'edit' ? materialSheet.material : null}
-          categories={categories}
-          onClose={() => setMaterialSheet({ mode: 'closed' })}
-        />
-      ) : null}
+      <WhileShown when={materialSheet.mode !== 'closed' && materialSheet}>
+        {(shown) => (
+          <MaterialSheet
+            material={shown.mode === 'edit' ? shown.material : null}
+            categories={categories}
+            onClose={() => setMaterialSheet({ mode: 'closed' })}
+          />
+        )}
+      </WhileShown>
       <AddCategorySheet visible={categorySheet} onClose={() => setCategorySheet(false)} />
-      {buying ? <PurchaseSheet material={buying} onClose={() => setBuying(null)} /> : null}
-    </View>
+      <WhileShown when={buying}>
+        {(material) => <PurchaseSheet material={material} onClose={() => setBuying(null)} />}
+      </WhileShown>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { deleteTask, useTaskFigures, useWorksiteTasks, type WorksiteTask } from '@/data/tasks';
 import { formatDA, formatQty } from '@/logic/format';
-import { Button, EmptyState, LineCard, confirmDialog, spacing } from '@/ui';
+import { Button, EmptyState, LineCard, confirmDialog, spacing, WhileShown } from '@/ui';
 import { AddTaskSheet } from './AddTaskSheet';
 
 /** A worksite's piece-work tasks with what has been done of them. */
@@ -50,7 +50,9 @@ export function TasksSection({ worksiteId }: { worksiteId: number }) {
           );
         })
       )}
-      {adding ? <AddTaskSheet worksiteId={worksiteId} onClose={() => setAdding(false)} /> : null}
+      <WhileShown when={adding}>
+        {() => <AddTaskSheet worksiteId={worksiteId} onClose={() => setAdding(false)} />}
+      </WhileShown>
     </View>
   );
 }

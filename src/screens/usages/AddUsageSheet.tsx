@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -14,6 +13,7 @@ import {
   EmptyState,
   ErrorLine,
   HOLD,
+  Icon,
   LineCard,
   NumberField,
   radius,
@@ -23,6 +23,7 @@ import {
   Text,
   TotalCard,
   useNumberText,
+  WhileShown,
 } from '@/ui';
 
 /**
@@ -38,7 +39,11 @@ export function AddUsageSheet({
   visible: boolean;
   onClose: () => void;
 }) {
-  return visible ? <UsageForm worksiteId={worksiteId} onClose={onClose} /> : null;
+  return (
+    <WhileShown when={visible}>
+      {() => <UsageForm worksiteId={worksiteId} onClose={onClose} />}
+    </WhileShown>
+  );
 }
 
 function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
@@ -121,7 +126,7 @@ function MaterialPicker({
             <LineCard
               title={m.name}
               sub={`En stock : ${formatQty(m.stockQty)} ${m.unit}`}
-              below={<Ionicons name="chevron-forward" size={18} color={colors.textMuted} />}
+              below={<Icon name="chevron-forward" size="row" color={colors.textMuted} />}
             />
           </Pressable>
         ))

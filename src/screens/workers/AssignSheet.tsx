@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { setAssignment, useActiveWorkers, type Worker } from '@/data/workers';
 import { matchingNames, payLine } from '@/logic/workers';
-import { EmptyState, LineCard, SearchBar, Sheet, colors, useGuard, useSeen } from '@/ui';
+import { EmptyState, Icon, LineCard, SearchBar, Sheet, colors, useGuard, useSeen } from '@/ui';
 
 /** Places active workers on the worksite or takes them off, one tap each; made anew at each opening. */
 export function AssignSheet({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
@@ -62,9 +61,9 @@ function AssignRow({
         title={worker.name}
         sub={payLine(worker)}
         below={
-          <Ionicons
+          <Icon
             name={here ? 'checkmark-circle' : 'ellipse-outline'}
-            size={24}
+            size="large"
             color={here ? colors.success : colors.textMuted}
           />
         }

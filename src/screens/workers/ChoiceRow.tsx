@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Text, colors, radius, spacing } from '@/ui';
+import { Icon, Text, colors, radius, spacing } from '@/ui';
 
 /** A row of a choice list; the chosen one on the soft accent with a check mark. */
 export function ChoiceRow({
@@ -24,7 +23,7 @@ export function ChoiceRow({
       <Text preset="strong" tone={selected ? 'accent' : 'default'} style={styles.label}>
         {label}
       </Text>
-      {selected ? <Ionicons name="checkmark" size={20} color={colors.accent} /> : null}
+      {selected ? <Icon name="checkmark" size="medium" color={colors.accent} /> : null}
     </Pressable>
   );
 }

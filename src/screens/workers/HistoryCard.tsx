@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import type { HistoryEntry, Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { formatDateFR } from '@/logic/format';
 import { historyLine, lineAmount } from '@/logic/workerHistory';
-import { Card, Text, colors, spacing, type Glyph, type Tone } from '@/ui';
+import { Card, Icon, Text, colors, spacing, type Glyph, type Tone } from '@/ui';
 
 type Pay = Pick<Worker, 'payMode' | 'rate'>;
 
@@ -41,7 +40,7 @@ export const HistoryCard = memo(
     const t = entryTexts(entry, { payMode, rate });
     return (
       <Card style={styles.row}>
-        <Ionicons name={t.icon} size={24} color={toneColor[t.tone]} />
+        <Icon name={t.icon} size="large" color={toneColor[t.tone]} />
         <View style={styles.middle}>
           <Text preset="strong" numberOfLines={2}>
             {t.title}

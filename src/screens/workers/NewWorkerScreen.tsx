@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import {
   ErrorLine,
   FieldLabel,
   HOLD,
+  Icon,
   Input,
   NumberField,
   PhotoImage,
@@ -67,7 +67,7 @@ export function NewWorkerScreen() {
           {photo ? (
             <PhotoImage location={photo} style={StyleSheet.absoluteFill} />
           ) : (
-            <Ionicons name="camera-outline" size={26} color={colors.textMuted} />
+            <Icon name="camera-outline" size="mark" color={colors.textMuted} />
           )}
         </Pressable>
         <View style={styles.name}>
@@ -88,7 +88,7 @@ export function NewWorkerScreen() {
                 accessibilityState={{ selected: active }}
                 style={[styles.mode, active && styles.modeActive]}
               >
-                <Text preset="label" style={{ color: active ? onFill : colors.textSecondary }}>
+                <Text preset="label" style={active ? styles.modeTextActive : styles.modeText}>
                   {m.label}
                 </Text>
               </Pressable>
@@ -146,5 +146,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   modeActive: { backgroundColor: colors.accent, borderColor: colors.accent },
+  modeText: { color: colors.textSecondary },
+  modeTextActive: { color: onFill },
   list: { gap: spacing.sm },
 });

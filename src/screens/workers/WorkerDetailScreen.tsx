@@ -19,12 +19,14 @@ import {
   EmptyState,
   KeyValue,
   LongList,
+  Screen,
   Text,
   colors,
   confirmDialog,
   spacing,
   useRecordId,
   useSeen,
+  WhileShown,
 } from '@/ui';
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
@@ -50,7 +52,7 @@ export function WorkerDetailScreen() {
     if (name !== undefined) navigation.setOptions({ title: name });
   }, [navigation, name]);
 
-  if (!worker) return <View style={styles.page} />;
+  if (!worker) return <Screen padded={false} />;
 
   const confirmDelete = () =>
     confirmDialog({
@@ -114,7 +116,7 @@ export function WorkerDetailScreen() {
   );
 
   return (
-    <>
+    <Screen padded={false}>
       <LongList
         testID="history"
         style={styles.page}
@@ -136,11 +138,13 @@ export function WorkerDetailScreen() {
           <HistoryCard entry={item} payMode={worker.payMode} rate={worker.rate} />
         )}
       />
-      {sheet ? (
-        <MoneySheet kind={sheet} workerId={worker.id} onClose={() => setSheet(null)} />
-      ) : null}
-      {sharing ? <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} /> : null}
-    </>
+      <WhileShown when={sheet}>
+        {(kind) => <MoneySheet kind={kind} workerId={worker.id} onClose={() => setSheet(null)} />}
+      </WhileShown>
+      <WhileShown when={sharing}>
+        {() => <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} />}
+      </WhileShown>
+    </Screen>
   );
 }
 

@@ -6,7 +6,7 @@ import { useWorksiteLabour } from '@/data/tasks';
 import { useAssignedWorkers } from '@/data/workers';
 import { formatDA } from '@/logic/format';
 import { payLine } from '@/logic/workers';
-import { Button, EmptyState, LineCard, SegmentButton, TotalCard, spacing } from '@/ui';
+import { Button, EmptyState, LineCard, SegmentButton, TotalCard, spacing, WhileShown } from '@/ui';
 import { TasksSection } from '@/screens/tasks/TasksSection';
 import { AssignSheet } from './AssignSheet';
 
@@ -61,9 +61,9 @@ export function WorkersSection({ worksiteId }: { worksiteId: number }) {
           );
         })
       )}
-      {assigning ? (
-        <AssignSheet worksiteId={worksiteId} onClose={() => setAssigning(false)} />
-      ) : null}
+      <WhileShown when={assigning}>
+        {() => <AssignSheet worksiteId={worksiteId} onClose={() => setAssigning(false)} />}
+      </WhileShown>
     </View>
   );
 }

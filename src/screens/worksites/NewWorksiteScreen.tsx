@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -9,6 +8,7 @@ import {
   Button,
   ErrorLine,
   HOLD,
+  Icon,
   Input,
   PhotoImage,
   Screen,
@@ -89,7 +89,7 @@ export function NewWorksiteScreen() {
         accessibilityRole="button"
         accessibilityLabel="Photo de couverture (optionnelle)"
       >
-        <Ionicons name="image-outline" size={28} color={colors.textMuted} />
+        <Icon name="image-outline" size="big" color={colors.textMuted} />
         <Text tone="muted">Photo de couverture (optionnelle)</Text>
         {coverPhoto ? <PhotoImage location={coverPhoto} style={styles.photoImage} /> : null}
       </Pressable>

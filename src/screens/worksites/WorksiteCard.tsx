@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ZERO_TOTALS, type WorksiteTotals } from '@/data/totals';
 import type { Worksite } from '@/data/worksites';
 import { formatDA, signOfDA } from '@/logic/format';
-import { Card, KeyValue, PhotoImage, Text, colors, radius, spacing } from '@/ui';
+import { Card, Icon, KeyValue, PhotoImage, Text, colors, radius, spacing } from '@/ui';
 
 /**
  * A worksite in a list: its cover photo, name, address and three figures.
@@ -39,7 +38,7 @@ export const WorksiteCard = memo(function WorksiteCard({
             </Text>
             {finished ? (
               <View style={styles.badge} testID="finished-badge">
-                <Ionicons name="checkmark-circle" size={14} color={colors.success} />
+                <Icon name="checkmark-circle" size="inline" color={colors.success} />
                 <Text preset="small" tone="success" numberOfLines={1}>
                   Terminé
                 </Text>
@@ -48,7 +47,7 @@ export const WorksiteCard = memo(function WorksiteCard({
           </View>
           {site.address ? (
             <View style={styles.addressRow}>
-              <Ionicons name="location-outline" size={14} color={colors.textSecondary} />
+              <Icon name="location-outline" size="inline" color={colors.textSecondary} />
               <Text preset="caption" tone="secondary" numberOfLines={1} style={styles.address}>
                 {site.address}
               </Text>

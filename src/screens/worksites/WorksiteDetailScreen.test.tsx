@@ -26,8 +26,8 @@ jest.mock('expo-router', () => ({
 }));
 // Sections that say which worksite they were given and keep a counter of their own.
 jest.mock('./sections', () => {
-  const { useState } = require('react');
-  const { Pressable, Text } = require('react-native');
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const section = (name: string) =>
     function Section({ worksiteId }: { worksiteId: number }) {
       const [n, setN] = useState(0);

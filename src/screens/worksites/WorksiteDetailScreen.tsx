@@ -1,13 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites';
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
   Button,
+  Icon,
   PhotoImage,
+  Screen,
   SegmentButton,
   Text,
   colors,
@@ -49,7 +50,7 @@ export function WorksiteDetailScreen() {
   }, [navigation, title]);
 
   // No worksite (not loaded, no such id, just deleted): nothing under the header.
-  if (!site) return <View style={styles.page} testID="worksite-empty" />;
+  if (!site) return <Screen padded={false} testID="worksite-empty" />;
 
   const openMaps = (address: string) => {
     // A maps service that cannot be opened changes nothing here.
@@ -68,12 +69,7 @@ export function WorksiteDetailScreen() {
   const Section = WorksiteSections[segment];
 
   return (
-    <ScrollView
-      style={styles.page}
-      stickyHeaderIndices={[1]}
-      keyboardShouldPersistTaps="handled"
-      testID="worksite-screen"
-    >
+    <Screen scroll padded={false} stickyHeaderIndices={[1]} testID="worksite-screen">
       <View>
         {site.coverPhoto ? <PhotoImage location={site.coverPhoto} style={styles.cover} /> : null}
         <View style={styles.header}>
@@ -84,11 +80,11 @@ export function WorksiteDetailScreen() {
               accessibilityLabel={`Ouvrir ${site.address} dans les cartes`}
               style={styles.addressRow}
             >
-              <Ionicons name="location" size={16} color={colors.info} />
+              <Icon name="location" size="small" color={colors.info} />
               <Text preset="label" tone="info" style={styles.address}>
                 {site.address}
               </Text>
-              <Ionicons name="open-outline" size={16} color={colors.info} />
+              <Icon name="open-outline" size="small" color={colors.info} />
             </Pressable>
           ) : null}
           {site.description ? <Text tone="secondary">{site.description}</Text> : null}
@@ -101,7 +97,7 @@ export function WorksiteDetailScreen() {
               accessibilityLabel="Modifier le chantier"
               style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
             >
-              <Ionicons name="pencil" size={18} color={colors.accent} />
+              <Icon name="pencil" size="row" color={colors.accent} />
             </Pressable>
             <Button
               small
@@ -129,12 +125,11 @@ export function WorksiteDetailScreen() {
         {/* Only the chosen section exists; switching discards the other's state. */}
         <Section key={segment} worksiteId={worksiteId} />
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   cover: { width: '100%', height: 160 },
   header: {
     backgroundColor: colors.background,

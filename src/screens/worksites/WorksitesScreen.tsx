@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -7,9 +6,12 @@ import { useWorksiteTotals } from '@/data/totals';
 import { useWorksites } from '@/data/worksites';
 import { worksiteLists } from '@/logic/worksites';
 import {
+  accentLine,
   EmptyState,
   Fab,
   FAB_CLEARANCE,
+  Icon,
+  Screen,
   SearchBar,
   Text,
   colors,
@@ -33,7 +35,7 @@ export function WorksitesScreen() {
   const open = useCallback((id: number) => router.push(`/worksite/${id}`), [router]);
 
   return (
-    <View style={styles.page}>
+    <Screen padded={false}>
       {running.length > 0 ? (
         <View style={styles.search}>
           <SearchBar
@@ -65,7 +67,7 @@ export function WorksitesScreen() {
         )}
       />
       <Fab onPress={() => router.push('/worksite/new')} />
-    </View>
+    </Screen>
   );
 }
 
@@ -77,7 +79,7 @@ function HistoryLink({ count, onPress }: { count: number; onPress: () => void })
       accessibilityLabel="Historique des chantiers terminés"
       style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
     >
-      <Ionicons name="time-outline" size={18} color={colors.accent} />
+      <Icon name="time-outline" size="row" color={colors.accent} />
       <Text preset="label" tone="accent" style={styles.linkText} numberOfLines={1}>
         Historique des chantiers terminés
       </Text>
@@ -86,13 +88,12 @@ function HistoryLink({ count, onPress }: { count: number; onPress: () => void })
           {String(count)}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.accent} />
+      <Icon name="chevron-forward" size="row" color={colors.accent} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   search: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   list: { padding: spacing.lg, gap: spacing.md, paddingBottom: FAB_CLEARANCE },
   link: {
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: '#E8D8A8',
+    borderColor: accentLine,
     backgroundColor: colors.accentSoft,
   },
   linkPressed: { opacity: 0.75 },
