@@ -19,6 +19,7 @@ import {
   useRealizations,
   type PlanFields,
 } from './quote';
+import { refusalOf } from './result';
 
 const raw = withFreshAppDatabase();
 
@@ -96,11 +97,15 @@ describe('realizePlan', () => {
     const ws = aWorksite();
     addPlan(ws.id, { ...unitPlan, qty: 4 });
     const id = planId('Dalle');
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 2.5, date: '2024-05-01' })).toBeNull();
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 2, date: '2024-05-02' })).toBe(
-      onlyRemains(1.5),
-    );
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 1.5, date: '2024-05-02' })).toBeNull();
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 2.5, date: '2024-05-01' })),
+    ).toBeNull();
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 2, date: '2024-05-02' })),
+    ).toBe(onlyRemains(1.5));
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 1.5, date: '2024-05-02' })),
+    ).toBeNull();
     expect(
       db
         .select({
@@ -121,7 +126,7 @@ describe('realizePlan', () => {
     addPlan(ws.id, { ...unitPlan, qty: 0.3 });
     const id = planId('Dalle');
     const r = (qty: number) =>
-      realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' });
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' }));
     expect([r(0.1), r(0.1)]).toEqual([null, null]);
     expect(r(0.11)).toBe('Il ne reste que 0.1 à réaliser.');
     expect(r(0.1)).toBeNull();
@@ -134,9 +139,9 @@ describe('realizePlan', () => {
     const id = planId('Dalle');
     // Two sheets opened on 10 remaining; the first takes 6.
     realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' });
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' })).toBe(
-      onlyRemains(4),
-    );
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' })),
+    ).toBe(onlyRemains(4));
     expect(db.select().from(realizations).all()).toHaveLength(1);
   });
 
@@ -145,9 +150,9 @@ describe('realizePlan', () => {
     addPlan(ws.id, unitPlan);
     const id = planId('Dalle');
     deletePlan(id);
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 1, date: '2024-05-01' })).toBe(
-      PLAN_GONE,
-    );
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 1, date: '2024-05-01' })),
+    ).toBe(PLAN_GONE);
   });
 });
 
@@ -157,8 +162,8 @@ describe('realizeLumpSum', () => {
     addPlan(ws.id, lumpSum);
     const id = planId('Toiture');
     expect([
-      realizeLumpSum(id, ws.id, '2024-06-01'),
-      realizeLumpSum(id, ws.id, '2024-06-01'),
+      realizeLumpSum(id, ws.id, '2024-06-01').ok,
+      realizeLumpSum(id, ws.id, '2024-06-01').ok,
     ]).toEqual([true, false]);
     expect(db.select().from(realizations).all()).toEqual([
       expect.objectContaining({
@@ -177,14 +182,14 @@ describe('realizeLumpSum', () => {
     const id = planId('Toiture');
     realizeLumpSum(id, ws.id, '2024-06-01');
     deleteRealization(db.select().from(realizations).get()!.id);
-    expect(realizeLumpSum(id, ws.id, '2024-06-02')).toBe(true);
+    expect(realizeLumpSum(id, ws.id, '2024-06-02').ok).toBe(true);
   });
 
   it('refuses a unit plan and a missing plan', () => {
     const ws = aWorksite();
     addPlan(ws.id, unitPlan);
-    expect(realizeLumpSum(planId('Dalle'), ws.id, '2024-06-01')).toBe(false);
-    expect(realizeLumpSum(999, ws.id, '2024-06-01')).toBe(false);
+    expect(realizeLumpSum(planId('Dalle'), ws.id, '2024-06-01').ok).toBe(false);
+    expect(realizeLumpSum(999, ws.id, '2024-06-01').ok).toBe(false);
     expect(db.select().from(realizations).all()).toEqual([]);
   });
 });

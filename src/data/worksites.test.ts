@@ -17,6 +17,7 @@ import {
   worksiteTasks,
 } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
+import { refusalOf } from './result';
 import {
   NAME_REQUIRED,
   deleteWorksite,
@@ -38,13 +39,15 @@ const all = () => db.select().from(worksites).all();
 
 describe('saveWorksite', () => {
   it.each(['', '   ', '\t\n\u00A0'])('refuses the blank name %j and writes nothing', (name) => {
-    expect(saveWorksite(null, fields({ name }))).toBe(NAME_REQUIRED);
+    expect(refusalOf(saveWorksite(null, fields({ name })))).toBe(NAME_REQUIRED);
     expect(all()).toEqual([]);
   });
 
   it('creates a running worksite: texts trimmed, blank optional texts and no photo as NULL', () => {
     expect(
-      saveWorksite(null, fields({ name: '  Villa Aokas ', address: '   ', description: ' \n ' })),
+      refusalOf(
+        saveWorksite(null, fields({ name: '  Villa Aokas ', address: '   ', description: ' \n ' })),
+      ),
     ).toBeNull();
     expect(all()).toEqual([
       expect.objectContaining({
@@ -90,7 +93,7 @@ describe('saveWorksite', () => {
 
   it('an edit of an id that matches nothing writes nothing', () => {
     const ws = aWorksite('Villa');
-    expect(saveWorksite(ws.id + 1, fields({ name: 'Autre' }))).toBeNull();
+    expect(refusalOf(saveWorksite(ws.id + 1, fields({ name: 'Autre' })))).toBeNull();
     expect(all()).toEqual([ws]);
   });
 });

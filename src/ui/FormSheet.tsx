@@ -14,10 +14,26 @@ export const SAVE_FAILED =
 /** A check: the message that refuses the save, or null when it passes. */
 export type Check = () => string | null | false | undefined;
 
+/** An operation's answer: done, or refused with the message to show. */
+export type Answer = { ok: true } | { ok: false; message: string };
+
+/**
+ * What `save` gives back: the operation's answer, or (older forms) a
+ * refusal message, `false` to stay open without one, or nothing once saved.
+ */
+export type SaveAnswer = Answer | string | false | null | void;
+
+/** The refusal a save answered, `false` to stay open silently, or null once saved. */
+export function refusalOfSave(answer: SaveAnswer): string | false | null {
+  if (answer !== null && typeof answer === 'object') return answer.ok ? null : answer.message;
+  return answer ?? null;
+}
+
 /**
  * Runs the checks in order and stops at the first refusal; nothing is saved
- * then. `save` may refuse too, by returning a message (a refusal the
- * database decided, such as a stock that no longer covers a quantity).
+ * then. `save` may refuse too, by answering a refusal (the operation's own
+ * checks, or what the database decided, such as a stock that no longer
+ * covers a quantity).
  */
 export function runChecks(checks: readonly Check[]): string | null {
   for (const check of checks) {
@@ -45,10 +61,10 @@ export function FormSheet({
   onClose: () => void;
   checks?: readonly Check[];
   /**
-   * Writes; returns a refusal message, `false` to stay open without one, or
-   * nothing once saved (the sheet then closes).
+   * Writes; returns the operation's answer: refused, its message shows in
+   * the error line and the sheet stays; done, the sheet closes.
    */
-  save: () => string | false | null | void;
+  save: () => SaveAnswer;
   saveLabel: string;
   saveVariant?: 'primary' | 'danger';
   /** An error set from outside the checks (kept until the next save). */
@@ -61,7 +77,7 @@ export function FormSheet({
   const onSave = () => {
     let refusal: string | false | null;
     try {
-      refusal = runChecks(checks) ?? save() ?? null;
+      refusal = runChecks(checks) ?? refusalOfSave(save());
     } catch (e) {
       // A write that fails is undone whole: say so, keep the sheet and its fields.
       console.error('Save failed:', e);

@@ -100,6 +100,20 @@ export function messageDialog(opts: { title: string; message: string }): void {
   showDialog({ title: opts.title, message: opts.message, buttons: [{ text: 'OK' }] });
 }
 
+/**
+ * Shows the refusal of a one-tap write (a press that writes without a
+ * sheet) in a message dialog. True when the write was refused, so that the
+ * caller stops there.
+ */
+export function showRefusal(
+  answer: { ok: true } | { ok: false; message: string },
+  title = 'Action impossible',
+): boolean {
+  if (answer.ok) return false;
+  messageDialog({ title, message: answer.message });
+  return true;
+}
+
 function subscribe(l: () => void) {
   listeners.add(l);
   return () => {

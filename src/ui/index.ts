@@ -3,12 +3,26 @@ export { Button } from './Button';
 export { Card } from './Card';
 export { DateField } from './DateField';
 export { DateNoteFields } from './DateNoteFields';
-export { ACTION_FAILED, confirmDialog, DialogHost, messageDialog, reportFailure } from './dialogs';
+export {
+  ACTION_FAILED,
+  confirmDialog,
+  DialogHost,
+  messageDialog,
+  reportFailure,
+  showRefusal,
+} from './dialogs';
 export { EmptyState } from './EmptyState';
 export { Fab, FAB_CLEARANCE } from './Fab';
 export type { Glyph } from './glyph';
 export { FieldLabel, Input } from './Input';
-export { FormSheet, runChecks, SAVE_FAILED, type Check } from './FormSheet';
+export {
+  FormSheet,
+  runChecks,
+  SAVE_FAILED,
+  type Answer,
+  type Check,
+  type SaveAnswer,
+} from './FormSheet';
 export { HOLD, SEEN_MS, useGuard, useSeen } from './guard';
 export { shieldTouches } from './shield';
 export { KeyValue } from './KeyValue';

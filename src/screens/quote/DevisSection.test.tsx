@@ -1,6 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { addPayment, addPlan, onlyRemains, QTY_REQUIRED, realizePlan } from '@/data/quote';
+import { AMOUNT_REQUIRED, QTY_REQUIRED } from '@/data/messages';
+import {
+  addPayment,
+  addPlan,
+  LUMP_SUM_REQUIRED,
+  onlyRemains,
+  PLAN_NAME_REQUIRED as NAME_REQUIRED,
+  realizePlan,
+  UNIT_FIELDS_REQUIRED,
+} from '@/data/quote';
 import { db } from '@/db/index';
 import { payments, plans, realizations, suggestions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -14,8 +23,6 @@ import { documentRows } from '@/testing/documents';
 import { colors } from '@/ui';
 import { shareDocument } from '@/screens/documents/share';
 import { SHARE_FAILED_TITLE, SHARE_UNAVAILABLE } from '@/screens/documents/messages';
-import { AMOUNT_REQUIRED } from './AddPaymentSheet';
-import { LUMP_SUM_REQUIRED, NAME_REQUIRED, UNIT_FIELDS_REQUIRED } from './AddPlanSheet';
 import { DevisSection } from './DevisSection';
 
 // The platform's printer and share sheet: the boundary, faked.
@@ -130,7 +137,14 @@ describe('DevisSection', () => {
 
   it('draws the plan cards: sub-lines, the lump-sum mark, "Complet"', async () => {
     const ws = example();
-    addPlan(ws.id, { label: 'Poteaux', type: 'unit', qty: 4, unit: '', unitPrice: 500, amount: 0 });
+    addPlan(ws.id, {
+      label: 'Poteaux',
+      type: 'unit',
+      qty: 4,
+      unit: 'u',
+      unitPrice: 500,
+      amount: 0,
+    });
     db.update(plans).set({ unit: null }).run();
     await show(ws.id);
     expect(screen.getByText(`0/10  réalisés · 2${NNBSP}000 DA/u`)).toBeTruthy();

@@ -28,6 +28,7 @@ import {
   KeyValueGrid,
   LongList,
   SegmentButton,
+  showRefusal,
   spacing,
   totalBoxStyle,
 } from '@/ui';
@@ -62,7 +63,9 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
   const onRealize = useCallback((plan: Plan) => setRealizingId(plan.id), []);
   // Whether it is already realized is decided from the stored rows: a second tap adds nothing.
   const onLumpSum = useCallback(
-    (plan: Plan) => void realizeLumpSum(plan.id, worksiteId, todayISO()),
+    (plan: Plan) => {
+      showRefusal(realizeLumpSum(plan.id, worksiteId, todayISO()));
+    },
     [worksiteId],
   );
   const confirmDeletePlan = useCallback(
@@ -71,7 +74,7 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         title: 'Supprimer le plan',
         message: `Supprimer « ${plan.label} » et ses réalisations ?`,
         confirmLabel: 'Supprimer',
-        onConfirm: () => deletePlan(plan.id),
+        onConfirm: () => showRefusal(deletePlan(plan.id)),
       }),
     [],
   );
@@ -81,14 +84,14 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         title: 'Annuler la réalisation',
         message: `Retirer cette réalisation de « ${e.row.label} » ? La quantité repassera dans le plan.`,
         confirmLabel: 'Confirmer',
-        onConfirm: () => deleteRealization(e.row.id),
+        onConfirm: () => showRefusal(deleteRealization(e.row.id)),
       });
     } else {
       confirmDialog({
         title: "Supprimer l'encaissement",
         message: 'Supprimer cet encaissement ?',
         confirmLabel: 'Supprimer',
-        onConfirm: () => deletePayment(e.row.id),
+        onConfirm: () => showRefusal(deletePayment(e.row.id)),
       });
     }
   }, []);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { deleteTask, useTaskFigures, useWorksiteTasks, type WorksiteTask } from '@/data/tasks';
 import { formatDA, formatQty } from '@/logic/format';
-import { Button, EmptyState, LineCard, confirmDialog, spacing } from '@/ui';
+import { Button, EmptyState, LineCard, confirmDialog, showRefusal, spacing } from '@/ui';
 import { AddTaskSheet } from './AddTaskSheet';
 
 /** A worksite's piece-work tasks with what has been done of them. */
@@ -17,7 +17,7 @@ export function TasksSection({ worksiteId }: { worksiteId: number }) {
       title: 'Supprimer la tâche',
       message: `Supprimer « ${t.name} » et tous ses pointages associés ?`,
       confirmLabel: 'Supprimer',
-      onConfirm: () => deleteTask(t.id),
+      onConfirm: () => showRefusal(deleteTask(t.id)),
     });
 
   return (

@@ -22,6 +22,7 @@ import {
   Text,
   colors,
   confirmDialog,
+  showRefusal,
   spacing,
   useRecordId,
   useSeen,
@@ -58,7 +59,7 @@ export function WorkerDetailScreen() {
       message: `Supprimer ${worker.name} et tout son historique (pointages, avances, règlements) ?`,
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        deleteWorker(worker.id);
+        if (showRefusal(deleteWorker(worker.id))) return;
         router.back();
       },
     });
@@ -107,7 +108,7 @@ export function WorkerDetailScreen() {
         title={worker.active ? 'Rendre inactif' : 'Rendre actif'}
         variant="ghost"
         small
-        onPress={() => setWorkerActive(worker.id, !seenActive())}
+        onPress={() => showRefusal(setWorkerActive(worker.id, !seenActive()))}
       />
       <Button title="Supprimer" variant="danger" small onPress={confirmDelete} />
     </View>

@@ -13,6 +13,7 @@ import {
   colors,
   confirmDialog,
   radius,
+  showRefusal,
   spacing,
   useRecordId,
   useSeen,
@@ -61,7 +62,7 @@ export function WorksiteDetailScreen() {
       message: deletionMessage(site.name),
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        deleteWorksite(site.id);
+        if (showRefusal(deleteWorksite(site.id))) return;
         leave(router);
       },
     });
@@ -108,7 +109,9 @@ export function WorksiteDetailScreen() {
               variant="ghost"
               title={site.status === 'active' ? 'Terminer le chantier' : 'Réouvrir le chantier'}
               onPress={() =>
-                setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active')
+                showRefusal(
+                  setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active'),
+                )
               }
             />
             <Button small variant="danger" title="Supprimer" onPress={confirmDelete} />
