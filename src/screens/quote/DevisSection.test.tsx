@@ -4,6 +4,7 @@ import { AMOUNT_REQUIRED, QTY_REQUIRED } from '@/data/messages';
 import {
   addPayment,
   addPlan,
+  LUMP_SUM_DONE,
   LUMP_SUM_REQUIRED,
   onlyRemains,
   PLAN_NAME_REQUIRED as NAME_REQUIRED,
@@ -29,7 +30,7 @@ import { DevisSection } from './DevisSection';
 jest.mock('@/screens/documents/share', () => ({ shareDocument: jest.fn() }));
 const shared = shareDocument as jest.Mock;
 
-withFreshAppDatabase();
+const raw = withFreshAppDatabase();
 
 failOnReactWarnings();
 
@@ -199,6 +200,21 @@ describe('DevisSection', () => {
     expect(screen.getByText('Forfait · réalisé')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Toiture réalisé'));
     await settle();
+    expect(db.select().from(realizations).all()).toHaveLength(1);
+  });
+
+  it('a lump sum realized on another screen meanwhile: the tap says so and adds nothing', async () => {
+    const alerts = watchAlerts();
+    const ws = example();
+    await show(ws.id);
+    // Written without telling the screen: it still shows the lump sum to realize.
+    raw().runSync(
+      'INSERT INTO realizations (plan_id, worksite_id, qty, unit_price, amount, date) VALUES (?, ?, 1, 50000, 50000, ?)',
+      [planIdOf('Toiture'), ws.id, '2024-05-01'],
+    );
+    fireEvent.press(screen.getByLabelText('Réaliser Toiture'));
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: 'Action impossible', message: LUMP_SUM_DONE });
     expect(db.select().from(realizations).all()).toHaveLength(1);
   });
 
