@@ -206,7 +206,7 @@ export function setAssignment(workerId: number, worksiteId: number, here: boolea
 export type MoneyKind = 'advance' | 'settlement';
 
 /** Why an amount of money cannot be recorded, or null. */
-export function moneyRefusal(amount: number): string | null {
+function moneyRefusal(amount: number): string | null {
   if (notANumber(amount)) return NOT_A_NUMBER;
   if (!(amount > 0)) return AMOUNT_REQUIRED;
   return storableRefusal(amount);

@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
 import { aUsageOf12, aWorksite } from '@/testing/fixtures';
@@ -16,7 +17,7 @@ import {
   worksites,
   worksiteTasks,
 } from '@/db/schema';
-import { withFreshAppDatabase } from '@/db/testing';
+import { settle, withFreshAppDatabase } from '@/db/testing';
 import { refusalOf } from './result';
 import {
   NAME_REQUIRED,
@@ -24,6 +25,8 @@ import {
   readWorksite,
   saveWorksite,
   setWorksiteStatus,
+  useAllWorksiteNames,
+  useRunningWorksites,
 } from './worksites';
 
 withFreshAppDatabase();
@@ -95,6 +98,45 @@ describe('saveWorksite', () => {
     const ws = aWorksite('Villa');
     expect(refusalOf(saveWorksite(ws.id + 1, fields({ name: 'Autre' })))).toBeNull();
     expect(all()).toEqual([ws]);
+  });
+});
+
+describe('answers', () => {
+  it('a creation answers the new id; an edit, the id it was given', () => {
+    const created = saveWorksite(null, fields({ name: 'Villa' }));
+    expect(created).toEqual({ ok: true, id: all()[0].id });
+    expect(saveWorksite(all()[0].id, fields({ name: 'Villa B' }))).toEqual(created);
+  });
+});
+
+describe('the worksite names of other screens', () => {
+  it('running ones in order of entry, every one by id; both follow a finished worksite', async () => {
+    const a = aWorksite('A');
+    const b = aWorksite('B');
+    const c = aWorksite('C');
+    setWorksiteStatus(b.id, 'finished');
+    const { result } = renderHook(() => ({
+      running: useRunningWorksites(),
+      every: useAllWorksiteNames(),
+    }));
+    await act(settle);
+    expect(result.current).toEqual({
+      running: [
+        { id: a.id, name: 'A' },
+        { id: c.id, name: 'C' },
+      ],
+      every: [
+        { id: a.id, name: 'A' },
+        { id: b.id, name: 'B' },
+        { id: c.id, name: 'C' },
+      ],
+    });
+    await act(async () => {
+      setWorksiteStatus(a.id, 'finished');
+      await settle();
+    });
+    expect(result.current.running).toEqual([{ id: c.id, name: 'C' }]);
+    expect(result.current.every).toHaveLength(3);
   });
 });
 
