@@ -7,5 +7,8 @@ export { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 /** A quantity typed as nothing, zero or less. */
 export const QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 
+/** The title of the dialog that shows a refused deletion. */
+export const DELETE_REFUSED = 'Suppression impossible';
+
 /** An amount of money typed as nothing, zero or less. */
 export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';

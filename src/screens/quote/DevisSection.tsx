@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { worksiteDocument } from '@/data/documents';
+import { DELETE_REFUSED } from '@/data/messages';
 import {
   deletePayment,
   deletePlan,
@@ -74,7 +75,7 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         title: 'Supprimer le plan',
         message: `Supprimer « ${plan.label} » et ses réalisations ?`,
         confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deletePlan(plan.id)),
+        onConfirm: () => showRefusal(deletePlan(plan.id), DELETE_REFUSED),
       }),
     [],
   );
@@ -84,14 +85,14 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         title: 'Annuler la réalisation',
         message: `Retirer cette réalisation de « ${e.row.label} » ? La quantité repassera dans le plan.`,
         confirmLabel: 'Confirmer',
-        onConfirm: () => showRefusal(deleteRealization(e.row.id)),
+        onConfirm: () => showRefusal(deleteRealization(e.row.id), DELETE_REFUSED),
       });
     } else {
       confirmDialog({
         title: "Supprimer l'encaissement",
         message: 'Supprimer cet encaissement ?',
         confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deletePayment(e.row.id)),
+        onConfirm: () => showRefusal(deletePayment(e.row.id), DELETE_REFUSED),
       });
     }
   }, []);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { deleteTask, useTaskFigures, useWorksiteTasks, type WorksiteTask } from '@/data/tasks';
 import { formatDA, formatQty } from '@/logic/format';
 import { Button, EmptyState, LineCard, confirmDialog, showRefusal, spacing } from '@/ui';
@@ -17,7 +18,7 @@ export function TasksSection({ worksiteId }: { worksiteId: number }) {
       title: 'Supprimer la tâche',
       message: `Supprimer « ${t.name} » et tous ses pointages associés ?`,
       confirmLabel: 'Supprimer',
-      onConfirm: () => showRefusal(deleteTask(t.id)),
+      onConfirm: () => showRefusal(deleteTask(t.id), DELETE_REFUSED),
     });
 
   return (

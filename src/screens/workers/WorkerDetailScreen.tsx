@@ -2,6 +2,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { usePaging } from '@/data/paging';
 import { ZERO_BALANCE, useWorkerBalances } from '@/data/totals';
 import {
@@ -59,7 +60,7 @@ export function WorkerDetailScreen() {
       message: `Supprimer ${worker.name} et tout son historique (pointages, avances, règlements) ?`,
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        if (showRefusal(deleteWorker(worker.id))) return;
+        if (showRefusal(deleteWorker(worker.id), DELETE_REFUSED)) return;
         router.back();
       },
     });

@@ -3,6 +3,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites';
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
@@ -62,7 +63,7 @@ export function WorksiteDetailScreen() {
       message: deletionMessage(site.name),
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        if (showRefusal(deleteWorksite(site.id))) return;
+        if (showRefusal(deleteWorksite(site.id), DELETE_REFUSED)) return;
         leave(router);
       },
     });
