@@ -11,7 +11,8 @@ import {
   removeAttendance,
 } from '@/data/attendance';
 import { attendanceValueSql, completionValueSql } from '@/data/totals';
-import { activeWorkersQuery, runningWorksitesQuery } from '@/data/workers';
+import { activeWorkersQuery } from '@/data/workers';
+import { runningWorksitesQuery } from '@/data/worksites';
 import { changeHub, db } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';

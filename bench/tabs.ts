@@ -22,8 +22,8 @@ import {
 } from '@/data/stock';
 import { useWorksiteTotals } from '@/data/totals';
 import { consumeStockFIFO, restoreUsageStock, useWorksiteUsages } from '@/data/usages';
-import { useActiveWorkers, useRunningWorksites } from '@/data/workers';
-import { useWorksite, useWorksites } from '@/data/worksites';
+import { useActiveWorkers } from '@/data/workers';
+import { useRunningWorksites, useWorksite, useWorksites } from '@/data/worksites';
 import { attachDatabase, changeHub, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import type { SqlClient, SqlStatement } from '@/db/client';

@@ -225,14 +225,17 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
     s.id = lastId('worksites');
     open.add(s);
     for (const item of quoteOf.get(s)!) {
-      addPlan(s.id, {
-        label: item.label,
-        type: 'unit',
-        qty: item.qty,
-        unit: item.unit,
-        unitPrice: item.price,
-        amount: 0,
-      });
+      must(
+        addPlan(s.id, {
+          label: item.label,
+          type: 'unit',
+          qty: item.qty,
+          unit: item.unit,
+          unitPrice: item.price,
+          amount: 0,
+        }),
+        'addPlan',
+      );
       const plan: Planned = { site: s, planId: lastId('plans'), qty: item.qty };
       // A few realizations along the worksite's life, never beyond what was planned.
       let left = item.qty;
@@ -243,14 +246,17 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
       }
     }
     for (const lump of lumpsOf.get(s)!) {
-      addPlan(s.id, {
-        label: lump.label,
-        type: 'forfait',
-        qty: 0,
-        unit: '',
-        unitPrice: 0,
-        amount: lump.amount,
-      });
+      must(
+        addPlan(s.id, {
+          label: lump.label,
+          type: 'forfait',
+          qty: 0,
+          unit: '',
+          unitPrice: 0,
+          amount: lump.amount,
+        }),
+        'addPlan',
+      );
       if (lump.day !== null)
         lumpSums[lump.day].push({ site: s, planId: lastId('plans'), qty: null });
     }
@@ -283,7 +289,7 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
     if (!w.site || !open.has(w.site) || rng.chance(0.01)) {
       const next = rng.pick(running);
       if (next !== w.site) {
-        setAssignment(w.id, next.id, true);
+        must(setAssignment(w.id, next.id, true), 'setAssignment');
         w.site = next;
       }
     }
@@ -332,7 +338,7 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
       );
       w.earned += w.rate;
     } else {
-      markPresent(w.id, site.id, date);
+      must(markPresent(w.id, site.id, date), 'markPresent');
       w.earned += w.rate;
     }
   }
@@ -400,7 +406,10 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
       must(realizeLumpSum(plan.planId, plan.site.id, date), 'realizeLumpSum');
     }
     for (const p of paying[d]) {
-      addPayment({ worksiteId: p.site.id, amount: p.amount, date, note: p.note });
+      must(
+        addPayment({ worksiteId: p.site.id, amount: p.amount, date, note: p.note }),
+        'addPayment',
+      );
     }
     const monthEnds = d < D - 1 && days[d + 1].slice(0, 7) !== date.slice(0, 7);
     for (const w of hired) {
@@ -410,12 +419,12 @@ export function generateBusiness({ scale, seed, today = todayISO() }: DemoOption
       if (monthEnds) settle(w, date);
       if (w.leaves < D && d === w.leaves - 1) {
         settle(w, date);
-        setWorkerActive(w.id, false);
+        must(setWorkerActive(w.id, false), 'setWorkerActive');
       }
     }
     for (const s of running) {
       if (s.finished && s.end === d) {
-        setWorksiteStatus(s.id, 'finished');
+        must(setWorksiteStatus(s.id, 'finished'), 'setWorksiteStatus');
         open.delete(s);
       }
     }

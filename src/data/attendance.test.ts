@@ -17,6 +17,7 @@ import {
   setPresence,
   type Pointage,
 } from './attendance';
+import { refusalOf } from './result';
 
 const raw = withFreshAppDatabase();
 
@@ -89,8 +90,8 @@ describe('PointSheet save', () => {
     const ws = aWorksite();
     const h = aWorker({ payMode: 'hour', rate: 500 });
     const d = aWorker({ name: 'Bob' });
-    expect(savePointage(base(h.id, { worksiteId: ws.id }))).toBeNull();
-    expect(savePointage(base(d.id, { payMode: 'day', hours: 9 }))).toBeNull();
+    expect(refusalOf(savePointage(base(h.id, { worksiteId: ws.id })))).toBeNull();
+    expect(refusalOf(savePointage(base(d.id, { payMode: 'day', hours: 9 })))).toBeNull();
     expect(rows().map((r) => [r.workerId, r.worksiteId, r.hours])).toEqual([
       [h.id, ws.id, 7.5],
       [d.id, null, null],
@@ -108,7 +109,7 @@ describe('PointSheet save', () => {
 
   it.each([0.25, 8, 24])('accepts %p hours in a day', (hours) => {
     const h = aWorker({ payMode: 'hour', rate: 500 });
-    expect(savePointage(base(h.id, { hours }))).toBeNull();
+    expect(refusalOf(savePointage(base(h.id, { hours })))).toBeNull();
     expect(rows()).toMatchObject([{ hours }]);
   });
 
@@ -117,7 +118,7 @@ describe('PointSheet save', () => {
     [1e300, NUMBER_TOO_LARGE],
   ])('refuses 8 hours at a rate of %p', (rate, message) => {
     const h = aWorker({ payMode: 'hour', rate: 500 });
-    expect(savePointage(base(h.id, { hours: 8, rate }))).toBe(message);
+    expect(refusalOf(savePointage(base(h.id, { hours: 8, rate })))).toBe(message);
     expect(rows()).toEqual([]);
   });
 
@@ -130,7 +131,7 @@ describe('PointSheet save', () => {
     [Number.NaN, NOT_A_NUMBER],
   ])('refuses %p hours for an hour worker and writes nothing', (hours, message) => {
     const h = aWorker({ payMode: 'hour', rate: 500 });
-    expect(savePointage(base(h.id, { hours }))).toBe(message);
+    expect(refusalOf(savePointage(base(h.id, { hours })))).toBe(message);
     expect(rows()).toEqual([]);
   });
 });
@@ -185,12 +186,14 @@ describe('a day of task work', () => {
     const { ws, w, a } = scene();
     const kept = aCompletion(a, w.id, '2025-03-01', 3);
     expect(
-      saveTaskDay({
-        workerId: w.id,
-        worksiteId: ws.id,
-        date: '2025-03-01',
-        entries: [{ taskId: a.id, quantity: 1e300, unitPrice: 500 }],
-      }),
+      refusalOf(
+        saveTaskDay({
+          workerId: w.id,
+          worksiteId: ws.id,
+          date: '2025-03-01',
+          entries: [{ taskId: a.id, quantity: 1e300, unitPrice: 500 }],
+        }),
+      ),
     ).toBe(NUMBER_TOO_LARGE);
     expect(completions()).toEqual([kept]);
   });

@@ -5,6 +5,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, worksiteTasks } from '@/db/schema';
+import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
 
 export type AttendanceRow = typeof attendance.$inferSelect;
@@ -62,11 +63,12 @@ export function useWorkerDayCompletions(workerId: number, date: string): TaskCom
  * database before the list was redrawn) is kept as it is: the worker stays
  * marked once.
  */
-export function markPresent(workerId: number, worksiteId: number | null, date: string): void {
+export function markPresent(workerId: number, worksiteId: number | null, date: string): Result {
   db.insert(attendance)
     .values({ workerId, worksiteId, date, hours: null })
     .onConflictDoNothing({ target: [attendance.workerId, attendance.date] })
     .run();
+  return done();
 }
 
 /**
@@ -80,17 +82,18 @@ export function setPresence(
   date: string,
   present: boolean,
   worksiteId: number | null = null,
-): void {
-  if (present) markPresent(workerId, worksiteId, date);
-  else
-    db.delete(attendance)
-      .where(and(eq(attendance.workerId, workerId), eq(attendance.date, date)))
-      .run();
+): Result {
+  if (present) return markPresent(workerId, worksiteId, date);
+  db.delete(attendance)
+    .where(and(eq(attendance.workerId, workerId), eq(attendance.date, date)))
+    .run();
+  return done();
 }
 
 /** Removes one attendance row; a row already gone changes nothing. */
-export function removeAttendance(attendanceId: number): void {
+export function removeAttendance(attendanceId: number): Result {
   db.delete(attendance).where(eq(attendance.id, attendanceId)).run();
+  return done();
 }
 
 export type Pointage = {
@@ -118,11 +121,11 @@ export function pointageRefusal(p: Pointage): string | null {
  * Records or changes a worker's attendance of a date: hours for an hour
  * worker, none for the others. The row stored for that worker and date, if
  * any (the one the sheet was opened on, or one written since), is updated in
- * place. Returns a refusal or null.
+ * place.
  */
-export function savePointage(p: Pointage): string | null {
+export function savePointage(p: Pointage): Result {
   const refusal = pointageRefusal(p);
-  if (refusal) return refusal;
+  if (refusal) return refuse(refusal);
   const hours = p.payMode === 'hour' ? p.hours : null;
   db.insert(attendance)
     .values({ workerId: p.workerId, worksiteId: p.worksiteId, date: p.date, hours })
@@ -131,7 +134,7 @@ export function savePointage(p: Pointage): string | null {
       set: { worksiteId: p.worksiteId, hours },
     })
     .run();
-  return null;
+  return done();
 }
 
 export type TaskEntry = { taskId: number; quantity: number; unitPrice: number };
@@ -150,16 +153,16 @@ export function taskDayRefusal(entries: readonly TaskEntry[]): string | null {
 /**
  * Replaces a worker's task work of a date, whatever its tasks or worksite,
  * by the entries above 0, credited to the given worksite. One action: a
- * failure leaves the day as it was. Returns a refusal or null.
+ * failure leaves the day as it was.
  */
 export function saveTaskDay(d: {
   workerId: number;
   worksiteId: number;
   date: string;
   entries: readonly TaskEntry[];
-}): string | null {
+}): Result {
   const refusal = taskDayRefusal(d.entries);
-  if (refusal) return refusal;
+  if (refusal) return refuse(refusal);
   const rows = d.entries
     .filter((e) => e.quantity > 0)
     .map((e) => ({
@@ -170,15 +173,20 @@ export function saveTaskDay(d: {
       quantity: e.quantity,
     }));
   runAction(() => {
-    clearTaskDay(d.workerId, d.date);
+    deleteTaskDay(d.workerId, d.date);
     if (rows.length > 0) db.insert(taskCompletions).values(rows).run();
   });
-  return null;
+  return done();
 }
 
-/** Removes a worker's task work of a date. */
-export function clearTaskDay(workerId: number, date: string): void {
+function deleteTaskDay(workerId: number, date: string) {
   db.delete(taskCompletions)
     .where(and(eq(taskCompletions.workerId, workerId), eq(taskCompletions.date, date)))
     .run();
+}
+
+/** Removes a worker's task work of a date. */
+export function clearTaskDay(workerId: number, date: string): Result {
+  deleteTaskDay(workerId, date);
+  return done();
 }

@@ -2,22 +2,12 @@
 // the money figures of the worksites and workers, combined into its figures.
 import { useMemo } from 'react';
 
-import { db, useLiveQuery } from '@/db/index';
-import { worksites } from '@/db/schema';
 import { dashboardFigures, type DashboardFigures } from '@/logic/dashboard';
 import { useMaterialCounts } from './stock';
 import { useWorkerBalances, useWorksiteTotals } from './totals';
+import { useAllWorksiteNames } from './worksites';
 
 export type { DashboardFigures, SiteFigures } from '@/logic/dashboard';
-
-/** Every worksite, running or finished, by identifier. */
-export function useAllWorksiteNames(): { id: number; name: string }[] {
-  return useLiveQuery(
-    () =>
-      db.select({ id: worksites.id, name: worksites.name }).from(worksites).orderBy(worksites.id),
-    [],
-  );
-}
 
 /** The whole business in figures, live. */
 export function useDashboard(): DashboardFigures {

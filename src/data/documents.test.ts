@@ -4,7 +4,13 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { aWorksite } from '@/testing/fixtures';
 import { documentRows, documentText } from '@/testing/documents';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
-import { WHOLE_HISTORY, workerStatement, worksiteDocument } from './documents';
+import {
+  PERIOD_ORDER,
+  periodRefusal,
+  WHOLE_HISTORY,
+  workerStatement,
+  worksiteDocument,
+} from './documents';
 import { addPayment, addPlan, plansQuery, realizeLumpSum, realizePlan } from './quote';
 import { recordWorkerMoney } from './workers';
 
@@ -117,6 +123,19 @@ describe('worksiteDocument', () => {
   it('gives nothing for a worksite that is not there', () => {
     expect(worksiteDocument('devis', 999, '2025-03-10')).toBeUndefined();
     expect(worksiteDocument('situation', 0, '2025-03-10')).toBeUndefined();
+  });
+});
+
+describe('periodRefusal', () => {
+  it.each([
+    [WHOLE_HISTORY, null],
+    [{ from: '2025-03-01', to: '2025-03-01' }, null],
+    [{ from: '2025-03-01', to: '2025-03-31' }, null],
+    [{ from: '2025-03-01', to: null }, null],
+    [{ from: null, to: '2025-03-01' }, null],
+    [{ from: '2025-03-02', to: '2025-03-01' }, PERIOD_ORDER],
+  ])('a period %j: %p', (period, refusal) => {
+    expect(periodRefusal(period)).toBe(refusal);
   });
 });
 

@@ -70,6 +70,15 @@ export function worksiteDocument(
 /** The whole history: the statement's default. */
 export const WHOLE_HISTORY: DocumentPeriod = Object.freeze({ from: null, to: null });
 
+export const PERIOD_ORDER = 'La date de début doit précéder la date de fin.';
+
+/** Why a statement cannot cover this period (its start after its end), or null. */
+export function periodRefusal(period: DocumentPeriod): string | null {
+  return period.from !== null && period.to !== null && period.from > period.to
+    ? PERIOD_ORDER
+    : null;
+}
+
 /**
  * A worker's statement over a period as stored now, dated `today`: the
  * worker screen's history and figures, kept to the period; undefined when

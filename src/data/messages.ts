@@ -9,3 +9,6 @@ export const QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 
 /** The title of the dialog that shows a refused deletion. */
 export const DELETE_REFUSED = 'Suppression impossible';
+
+/** An amount of money typed as nothing, zero or less. */
+export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';

@@ -10,8 +10,13 @@ import {
   deletePayment,
   deletePlan,
   deleteRealization,
+  LUMP_SUM_DONE,
+  LUMP_SUM_REQUIRED,
+  NOT_A_LUMP_SUM,
   onlyRemains,
   PLAN_GONE,
+  PLAN_NAME_REQUIRED,
+  UNIT_FIELDS_REQUIRED,
   realizeLumpSum,
   realizePlan,
   usePayments,
@@ -19,6 +24,9 @@ import {
   useRealizations,
   type PlanFields,
 } from './quote';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
+import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
+import { refusalOf } from './result';
 
 const raw = withFreshAppDatabase();
 
@@ -91,16 +99,84 @@ describe('addPlan', () => {
   });
 });
 
+describe('the checks of a new plan, in order, before anything is written', () => {
+  it.each<[string, Partial<PlanFields>, string]>([
+    ['a name of blanks, whatever else', { label: ' \u00a0 ', qty: 0 }, PLAN_NAME_REQUIRED],
+    ['by unit, no quantity', { qty: 0 }, UNIT_FIELDS_REQUIRED],
+    ['by unit, a negative price', { unitPrice: -1 }, UNIT_FIELDS_REQUIRED],
+    ['by unit, a unit of blanks', { unit: '   ' }, UNIT_FIELDS_REQUIRED],
+    ['by unit, a total too large to store', { qty: 1e200, unitPrice: 1e200 }, NUMBER_TOO_LARGE],
+    ['by unit, a quantity that is no number', { qty: NaN }, NOT_A_NUMBER],
+    [
+      'a lump sum of 0, whatever its unit fields',
+      { type: 'forfait', amount: 0, qty: 0 },
+      LUMP_SUM_REQUIRED,
+    ],
+    ['a lump sum too large to store', { type: 'forfait', amount: 1e300 }, NUMBER_TOO_LARGE],
+    ['a lump sum that is no number', { type: 'forfait', amount: NaN }, NOT_A_NUMBER],
+  ])('refuses %s', (_, over, message) => {
+    const ws = aWorksite();
+    expect(refusalOf(addPlan(ws.id, { ...unitPlan, ...over }))).toBe(message);
+    expect([db.select().from(plans).all(), words()]).toEqual([[], []]);
+  });
+
+  it("answers the new plan's id", () => {
+    const ws = aWorksite();
+    const result = addPlan(ws.id, lumpSum);
+    expect(result).toEqual({ ok: true, id: planId('Toiture') });
+  });
+});
+
 describe('realizePlan', () => {
+  it.each([
+    [0, QTY_REQUIRED],
+    [-2, QTY_REQUIRED],
+    [NaN, NOT_A_NUMBER],
+  ])('refuses a quantity of %p before reading the plan', (qty, message) => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    expect(refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' }))).toBe(
+      message,
+    );
+    // Checked before the plan is looked for: a deleted plan gives the same answer.
+    deletePlan(id);
+    expect(refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' }))).toBe(
+      message,
+    );
+    expect(db.select().from(realizations).all()).toEqual([]);
+  });
+
+  it("refuses an amount too large to store, at the plan's price as stored", () => {
+    const ws = aWorksite();
+    // A plan whose total cannot be stored, written before its checks existed.
+    const id = db
+      .insert(plans)
+      .values({ worksiteId: ws.id, label: 'Dalle', type: 'unit', qtyPlanned: 1e15, unitPrice: 10 })
+      .returning()
+      .get().id;
+    const realize = (qty: number) =>
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' }));
+    expect(realize(1e15)).toBe(NUMBER_TOO_LARGE);
+    expect(realize(1e14)).toBeNull();
+    expect(db.select({ amount: realizations.amount }).from(realizations).all()).toEqual([
+      { amount: 1e15 },
+    ]);
+  });
+
   it('copies the unit price as stored and refuses more than remains', () => {
     const ws = aWorksite();
     addPlan(ws.id, { ...unitPlan, qty: 4 });
     const id = planId('Dalle');
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 2.5, date: '2024-05-01' })).toBeNull();
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 2, date: '2024-05-02' })).toBe(
-      onlyRemains(1.5),
-    );
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 1.5, date: '2024-05-02' })).toBeNull();
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 2.5, date: '2024-05-01' })),
+    ).toBeNull();
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 2, date: '2024-05-02' })),
+    ).toBe(onlyRemains(1.5));
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 1.5, date: '2024-05-02' })),
+    ).toBeNull();
     expect(
       db
         .select({
@@ -121,7 +197,7 @@ describe('realizePlan', () => {
     addPlan(ws.id, { ...unitPlan, qty: 0.3 });
     const id = planId('Dalle');
     const r = (qty: number) =>
-      realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' });
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty, date: '2024-05-01' }));
     expect([r(0.1), r(0.1)]).toEqual([null, null]);
     expect(r(0.11)).toBe('Il ne reste que 0.1 à réaliser.');
     expect(r(0.1)).toBeNull();
@@ -134,9 +210,9 @@ describe('realizePlan', () => {
     const id = planId('Dalle');
     // Two sheets opened on 10 remaining; the first takes 6.
     realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' });
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' })).toBe(
-      onlyRemains(4),
-    );
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' })),
+    ).toBe(onlyRemains(4));
     expect(db.select().from(realizations).all()).toHaveLength(1);
   });
 
@@ -145,9 +221,9 @@ describe('realizePlan', () => {
     addPlan(ws.id, unitPlan);
     const id = planId('Dalle');
     deletePlan(id);
-    expect(realizePlan({ planId: id, worksiteId: ws.id, qty: 1, date: '2024-05-01' })).toBe(
-      PLAN_GONE,
-    );
+    expect(
+      refusalOf(realizePlan({ planId: id, worksiteId: ws.id, qty: 1, date: '2024-05-01' })),
+    ).toBe(PLAN_GONE);
   });
 });
 
@@ -157,8 +233,8 @@ describe('realizeLumpSum', () => {
     addPlan(ws.id, lumpSum);
     const id = planId('Toiture');
     expect([
-      realizeLumpSum(id, ws.id, '2024-06-01'),
-      realizeLumpSum(id, ws.id, '2024-06-01'),
+      realizeLumpSum(id, ws.id, '2024-06-01').ok,
+      realizeLumpSum(id, ws.id, '2024-06-01').ok,
     ]).toEqual([true, false]);
     expect(db.select().from(realizations).all()).toEqual([
       expect.objectContaining({
@@ -177,19 +253,46 @@ describe('realizeLumpSum', () => {
     const id = planId('Toiture');
     realizeLumpSum(id, ws.id, '2024-06-01');
     deleteRealization(db.select().from(realizations).get()!.id);
-    expect(realizeLumpSum(id, ws.id, '2024-06-02')).toBe(true);
+    expect(realizeLumpSum(id, ws.id, '2024-06-02').ok).toBe(true);
   });
 
   it('refuses a unit plan and a missing plan', () => {
     const ws = aWorksite();
     addPlan(ws.id, unitPlan);
-    expect(realizeLumpSum(planId('Dalle'), ws.id, '2024-06-01')).toBe(false);
-    expect(realizeLumpSum(999, ws.id, '2024-06-01')).toBe(false);
+    expect(realizeLumpSum(planId('Dalle'), ws.id, '2024-06-01').ok).toBe(false);
+    expect(realizeLumpSum(999, ws.id, '2024-06-01').ok).toBe(false);
     expect(db.select().from(realizations).all()).toEqual([]);
+  });
+
+  it('says why it refuses: already realized, not a lump sum, gone', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    addPlan(ws.id, lumpSum);
+    const id = planId('Toiture');
+    expect(realizeLumpSum(id, ws.id, '2024-06-01')).toEqual({
+      ok: true,
+      id: db.select().from(realizations).get()!.id,
+    });
+    expect(
+      [id, planId('Dalle'), 999].map((p) => refusalOf(realizeLumpSum(p, ws.id, '2024-06-01'))),
+    ).toEqual([LUMP_SUM_DONE, NOT_A_LUMP_SUM, PLAN_GONE]);
   });
 });
 
 describe('payments', () => {
+  it.each([
+    [0, AMOUNT_REQUIRED],
+    [-5, AMOUNT_REQUIRED],
+    [1e300, NUMBER_TOO_LARGE],
+    [NaN, NOT_A_NUMBER],
+  ])('refuses an amount of %p and writes nothing', (amount, message) => {
+    const ws = aWorksite();
+    expect(refusalOf(addPayment({ worksiteId: ws.id, amount, date: '2024-06-01', note: '' }))).toBe(
+      message,
+    );
+    expect(db.select().from(payments).all()).toEqual([]);
+  });
+
   it.each([
     ['  Tranche 1 ', 'Tranche 1'],
     ['   ', null],

@@ -5,16 +5,23 @@
 import { desc, eq, sql } from 'drizzle-orm';
 
 import { formatQty } from '@/logic/format';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { exceedsRemaining, type PlanType, type RealizationEntry } from '@/logic/quote';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { payments, plans, realizations, type Payment, type Plan } from '@/db/schema';
+import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
+import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
 
 export type { Payment, Plan, PlanType };
 
-export const QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
+export const PLAN_NAME_REQUIRED = 'Donnez un nom au plan.';
+export const UNIT_FIELDS_REQUIRED = 'Quantité, unité et prix unitaire sont obligatoires.';
+export const LUMP_SUM_REQUIRED = 'Le montant du forfait doit être supérieur à 0.';
 export const PLAN_GONE = 'Ce plan a été supprimé.';
+export const NOT_A_LUMP_SUM = "Ce plan n'est pas un forfait.";
+export const LUMP_SUM_DONE = 'Ce forfait est déjà réalisé.';
 export const onlyRemains = (remaining: number) =>
   `Il ne reste que ${formatQty(remaining)} à réaliser.`;
 
@@ -77,13 +84,33 @@ export type PlanFields = {
 };
 
 /**
- * Adds a plan with its trimmed name, only the fields of its type, and
- * remembers its name (and, by unit, its unit) for typing help.
+ * The first refusal of a new plan's fields, or null: a name; by unit, a
+ * quantity, a unit and a unit price; a lump sum's amount; figures that can
+ * be stored.
  */
-export function addPlan(worksiteId: number, f: PlanFields): void {
+export function planRefusal(f: PlanFields): string | null {
   const byUnit = f.type === 'unit';
-  runAction(() => {
-    db.insert(plans)
+  if (!trimSpaces(f.label)) return PLAN_NAME_REQUIRED;
+  if (byUnit && (f.qty <= 0 || f.unitPrice <= 0 || !trimSpaces(f.unit))) {
+    return UNIT_FIELDS_REQUIRED;
+  }
+  if (!byUnit && f.amount <= 0) return LUMP_SUM_REQUIRED;
+  return byUnit
+    ? storableRefusal(f.qty, f.unitPrice, f.qty * f.unitPrice)
+    : storableRefusal(f.amount);
+}
+
+/**
+ * Adds a plan with its trimmed name, only the fields of its type, and
+ * remembers its name (and, by unit, its unit) for typing help. Answers its id.
+ */
+export function addPlan(worksiteId: number, f: PlanFields): Result<{ id: number }> {
+  const refusal = planRefusal(f);
+  if (refusal) return refuse(refusal);
+  const byUnit = f.type === 'unit';
+  return runAction(() => {
+    const row = db
+      .insert(plans)
       .values({
         worksiteId,
         label: trimSpaces(f.label),
@@ -93,9 +120,11 @@ export function addPlan(worksiteId: number, f: PlanFields): void {
         unitPrice: byUnit ? f.unitPrice : null,
         amount: byUnit ? null : f.amount,
       })
-      .run();
+      .returning({ id: plans.id })
+      .get();
     rememberSuggestion('plan_label', f.label);
     if (byUnit) rememberSuggestion('unit', f.unit);
+    return done({ id: row.id });
   });
 }
 
@@ -121,23 +150,29 @@ function storedPlan(planId: number) {
 
 /**
  * Records that part of a unit plan was carried out, at the plan's unit price
- * as stored. Refused when the quantity goes beyond what remains of the plan
- * as stored (other realizations may have landed since the sheet was drawn).
+ * as stored. Refused when the quantity is not above 0, when it goes beyond
+ * what remains of the plan as stored (other realizations may have landed
+ * since the sheet was drawn), or when its amount cannot be stored.
  */
 export function realizePlan(r: {
   planId: number;
   worksiteId: number;
   qty: number;
   date: string;
-}): string | null {
+}): Result<{ id: number }> {
+  if (notANumber(r.qty)) return refuse(NOT_A_NUMBER);
+  if (r.qty <= 0) return refuse(QTY_REQUIRED);
   return runAction(() => {
     const plan = storedPlan(r.planId);
-    if (!plan) return PLAN_GONE;
+    if (!plan) return refuse(PLAN_GONE);
     const planned = plan.qtyPlanned ?? 0;
     const remaining = planned - plan.realized;
-    if (exceedsRemaining(r.qty, remaining, planned)) return onlyRemains(remaining);
+    if (exceedsRemaining(r.qty, remaining, planned)) return refuse(onlyRemains(remaining));
     const unitPrice = plan.unitPrice ?? 0;
-    db.insert(realizations)
+    const tooLarge = storableRefusal(r.qty, r.qty * unitPrice);
+    if (tooLarge) return refuse(tooLarge);
+    const row = db
+      .insert(realizations)
       .values({
         planId: r.planId,
         worksiteId: r.worksiteId,
@@ -146,62 +181,81 @@ export function realizePlan(r: {
         amount: r.qty * unitPrice,
         date: r.date,
       })
-      .run();
-    return null;
+      .returning({ id: realizations.id })
+      .get();
+    return done({ id: row.id });
   });
 }
 
 /**
  * Realizes a lump sum as a whole: one realization of quantity 1 at its
- * amount. A lump sum is realized once: false, writing nothing, when it
+ * amount. A lump sum is realized once: refused, writing nothing, when it
  * already has a realization as stored (a second tap) or is gone.
  */
-export function realizeLumpSum(planId: number, worksiteId: number, date: string): boolean {
+export function realizeLumpSum(
+  planId: number,
+  worksiteId: number,
+  date: string,
+): Result<{ id: number }> {
   return runAction(() => {
     const plan = storedPlan(planId);
-    if (!plan || plan.type !== 'forfait' || plan.realizations > 0) return false;
+    if (!plan) return refuse(PLAN_GONE);
+    if (plan.type !== 'forfait') return refuse(NOT_A_LUMP_SUM);
+    if (plan.realizations > 0) return refuse(LUMP_SUM_DONE);
     const amount = plan.amount ?? 0;
-    db.insert(realizations)
+    const row = db
+      .insert(realizations)
       .values({ planId, worksiteId, qty: 1, unitPrice: amount, amount, date })
-      .run();
-    return true;
+      .returning({ id: realizations.id })
+      .get();
+    return done({ id: row.id });
   });
 }
 
-/** Money received from the client; a blank note is stored as none. */
+/** Money received from the client; a blank note is stored as none. Answers its id. */
 export function addPayment(p: {
   worksiteId: number;
   amount: number;
   date: string;
   note: string;
-}): void {
-  runAction(() => {
-    db.insert(payments)
+}): Result<{ id: number }> {
+  if (notANumber(p.amount)) return refuse(NOT_A_NUMBER);
+  if (p.amount <= 0) return refuse(AMOUNT_REQUIRED);
+  const tooLarge = storableRefusal(p.amount);
+  if (tooLarge) return refuse(tooLarge);
+  return runAction(() => {
+    const row = db
+      .insert(payments)
       .values({
         worksiteId: p.worksiteId,
         amount: p.amount,
         date: p.date,
         note: optionalText(p.note),
       })
-      .run();
+      .returning({ id: payments.id })
+      .get();
+    return done({ id: row.id });
   });
 }
 
 /** A plan and, by the schema's cascade, its realizations. */
-export function deletePlan(planId: number): void {
+export function deletePlan(planId: number): Result {
   runAction(() => {
     db.delete(plans).where(eq(plans.id, planId)).run();
   });
+  return done();
 }
 
-export function deleteRealization(realizationId: number): void {
+export function deleteRealization(realizationId: number): Result {
   runAction(() => {
     db.delete(realizations).where(eq(realizations.id, realizationId)).run();
   });
+  return done();
 }
 
-export function deletePayment(paymentId: number): void {
+export function deletePayment(paymentId: number): Result {
   runAction(() => {
     db.delete(payments).where(eq(payments.id, paymentId)).run();
   });
+  return done();
 }

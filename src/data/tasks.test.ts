@@ -9,10 +9,11 @@ import {
   deleteTask,
   TASK_NAME_REQUIRED,
   TASK_PRICE_REQUIRED,
-  TASK_QTY_REQUIRED,
   TASK_UNIT_REQUIRED,
   type NewTask,
 } from './tasks';
+import { QTY_REQUIRED } from './messages';
+import { refusalOf } from './result';
 
 const raw = withFreshAppDatabase();
 
@@ -28,7 +29,7 @@ const task = (worksiteId: number, over: Partial<NewTask> = {}): NewTask => ({
 describe('tasks', () => {
   it('adds a task trimmed and remembers its unit', () => {
     const ws = aWorksite();
-    expect(addTask(task(ws.id, { name: ' Pose ', unit: ' ml ' }))).toBeNull();
+    expect(refusalOf(addTask(task(ws.id, { name: ' Pose ', unit: ' ml ' })))).toBeNull();
     expect(db.select().from(worksiteTasks).all()).toEqual([
       { id: 1, worksiteId: ws.id, name: 'Pose', quantity: 10, unit: 'ml', unitPrice: 400 },
     ]);
@@ -37,7 +38,7 @@ describe('tasks', () => {
 
   it.each([
     ['an empty name first', { name: ' ', quantity: 0, unit: '', unitPrice: 0 }, TASK_NAME_REQUIRED],
-    ['then the quantity', { quantity: 0, unit: '', unitPrice: 0 }, TASK_QTY_REQUIRED],
+    ['then the quantity', { quantity: 0, unit: '', unitPrice: 0 }, QTY_REQUIRED],
     ['then the unit', { unit: '  ', unitPrice: -1 }, TASK_UNIT_REQUIRED],
     ['then the price', { unitPrice: 0 }, TASK_PRICE_REQUIRED],
     ['a budget too large to store', { quantity: 1e200, unitPrice: 1e200 }, NUMBER_TOO_LARGE],
@@ -45,7 +46,7 @@ describe('tasks', () => {
     ['a price that is no number', { unitPrice: NaN }, NOT_A_NUMBER],
   ])('refuses %s', (_, over, message) => {
     const ws = aWorksite();
-    expect(addTask(task(ws.id, over))).toBe(message);
+    expect(refusalOf(addTask(task(ws.id, over)))).toBe(message);
     expect(db.select().from(worksiteTasks).all()).toEqual([]);
   });
 

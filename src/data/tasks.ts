@@ -7,6 +7,8 @@ import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
+import { QTY_REQUIRED } from './messages';
+import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
 import { attendanceValueSql, completionValueSql } from './totals';
 
@@ -112,7 +114,6 @@ export function useWorksiteLabour(worksiteId: number): {
 // ---- writes ----
 
 export const TASK_NAME_REQUIRED = 'Donnez un nom à la tâche.';
-export const TASK_QTY_REQUIRED = 'La quantité doit être supérieure à 0.';
 export const TASK_UNIT_REQUIRED = "L'unité est obligatoire.";
 export const TASK_PRICE_REQUIRED = 'Le prix unitaire doit être supérieur à 0.';
 
@@ -128,18 +129,19 @@ export type NewTask = {
 export function taskRefusal(t: NewTask): string | null {
   if (!trimSpaces(t.name)) return TASK_NAME_REQUIRED;
   if (notANumber(t.quantity, t.unitPrice)) return NOT_A_NUMBER;
-  if (!(t.quantity > 0)) return TASK_QTY_REQUIRED;
+  if (!(t.quantity > 0)) return QTY_REQUIRED;
   if (!trimSpaces(t.unit)) return TASK_UNIT_REQUIRED;
   if (!(t.unitPrice > 0)) return TASK_PRICE_REQUIRED;
   return storableRefusal(t.quantity, t.unitPrice, t.quantity * t.unitPrice);
 }
 
-/** Adds a task with its trimmed name and unit, and remembers the unit. Returns a refusal or null. */
-export function addTask(t: NewTask): string | null {
+/** Adds a task with its trimmed name and unit, and remembers the unit. Answers its id. */
+export function addTask(t: NewTask): Result<{ id: number }> {
   const refusal = taskRefusal(t);
-  if (refusal) return refusal;
-  runAction(() => {
-    db.insert(worksiteTasks)
+  if (refusal) return refuse(refusal);
+  return runAction(() => {
+    const row = db
+      .insert(worksiteTasks)
       .values({
         worksiteId: t.worksiteId,
         name: trimSpaces(t.name),
@@ -147,13 +149,15 @@ export function addTask(t: NewTask): string | null {
         unit: trimSpaces(t.unit),
         unitPrice: t.unitPrice,
       })
-      .run();
+      .returning({ id: worksiteTasks.id })
+      .get();
     rememberSuggestion('unit', t.unit);
+    return done({ id: row.id });
   });
-  return null;
 }
 
 /** Its completions go with it. */
-export function deleteTask(taskId: number): void {
+export function deleteTask(taskId: number): Result {
   db.delete(worksiteTasks).where(eq(worksiteTasks.id, taskId)).run();
+  return done();
 }

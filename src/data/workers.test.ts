@@ -7,7 +7,6 @@ import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import {
-  AMOUNT_REQUIRED,
   createWorker,
   deleteWorker,
   mergeHistory,
@@ -20,6 +19,8 @@ import {
   workedDaysQuery,
   type NewWorker,
 } from './workers';
+import { AMOUNT_REQUIRED } from './messages';
+import { refusalOf } from './result';
 
 withFreshAppDatabase();
 
@@ -37,7 +38,9 @@ describe('creating a worker', () => {
   it('stores the trimmed name, active, on the chosen worksite', () => {
     const ws = aWorksite();
     expect(
-      createWorker(fresh({ name: '  Ali Ben  ', worksiteId: ws.id, photo: 'file:///p.jpg' })),
+      refusalOf(
+        createWorker(fresh({ name: '  Ali Ben  ', worksiteId: ws.id, photo: 'file:///p.jpg' })),
+      ),
     ).toBeNull();
     expect(db.select().from(workers).get()).toEqual({
       id: 1,
@@ -74,7 +77,7 @@ describe('creating a worker', () => {
     ['a rate too large to store', fresh({ rate: 1e300 }), NUMBER_TOO_LARGE],
     ['a rate that is no number', fresh({ payMode: 'hour', rate: NaN }), NOT_A_NUMBER],
   ])('refuses %s and writes nothing', (_, w, message) => {
-    expect(createWorker(w)).toBe(message);
+    expect(refusalOf(createWorker(w))).toBe(message);
     expect(db.select().from(workers).all()).toEqual([]);
   });
 
@@ -164,7 +167,9 @@ describe('money given to a worker', () => {
   ])('refuses %p', (amount, message) => {
     const w = aWorker();
     expect(
-      recordWorkerMoney('advance', { workerId: w.id, amount, date: '2025-01-02', note: '' }),
+      refusalOf(
+        recordWorkerMoney('advance', { workerId: w.id, amount, date: '2025-01-02', note: '' }),
+      ),
     ).toBe(message);
     expect(db.select().from(advances).all()).toEqual([]);
   });

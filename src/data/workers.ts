@@ -16,11 +16,12 @@ import {
   worksiteTasks,
   worksites,
 } from '@/db/schema';
+import { AMOUNT_REQUIRED } from './messages';
+import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
 
 export type Worker = typeof workers.$inferSelect;
 export type PayMode = Worker['payMode'];
-export type RunningWorksite = { id: number; name: string };
 
 // ---- reads ----
 
@@ -52,18 +53,6 @@ export const workerQuery = (workerId: number) =>
 export function useWorker(workerId: number): Worker | undefined {
   const rows = useLiveQuery(() => workerQuery(workerId), [workerId]);
   return rows[0];
-}
-
-/** Running worksites in order of entry: where a worker may be placed or marked. */
-export const runningWorksitesQuery = () =>
-  db
-    .select({ id: worksites.id, name: worksites.name })
-    .from(worksites)
-    .where(eq(worksites.status, 'active'))
-    .orderBy(asc(worksites.id));
-
-export function useRunningWorksites(): RunningWorksite[] {
-  return useLiveQuery(runningWorksitesQuery, []);
 }
 
 // ---- history ----
@@ -149,7 +138,6 @@ export function useWorkerHistory(
 export const NAME_REQUIRED = "Le nom de l'ouvrier est obligatoire.";
 export const rateRequired = (mode: 'day' | 'hour') =>
   `Saisissez ce que gagne l'ouvrier par ${mode === 'day' ? 'jour' : 'heure'}.`;
-export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
 
 export type NewWorker = {
   name: string;
@@ -168,11 +156,12 @@ export function newWorkerRefusal(w: NewWorker): string | null {
   return storableRefusal(w.rate);
 }
 
-/** Creates an active worker with the trimmed name; a task worker's rate is 0. Returns a refusal or null. */
-export function createWorker(w: NewWorker): string | null {
+/** Creates an active worker with the trimmed name; a task worker's rate is 0. Answers its id. */
+export function createWorker(w: NewWorker): Result<{ id: number }> {
   const refusal = newWorkerRefusal(w);
-  if (refusal) return refusal;
-  db.insert(workers)
+  if (refusal) return refuse(refusal);
+  const row = db
+    .insert(workers)
     .values({
       name: trimSpaces(w.name),
       photo: w.photo,
@@ -180,18 +169,21 @@ export function createWorker(w: NewWorker): string | null {
       rate: w.payMode === 'task' ? 0 : w.rate,
       worksiteId: w.worksiteId,
     })
-    .run();
-  return null;
+    .returning({ id: workers.id })
+    .get();
+  return done({ id: row.id });
 }
 
 /** Makes a worker active or inactive, as chosen; the same choice again changes nothing. */
-export function setWorkerActive(workerId: number, active: boolean): void {
+export function setWorkerActive(workerId: number, active: boolean): Result {
   db.update(workers).set({ active }).where(eq(workers.id, workerId)).run();
+  return done();
 }
 
 /** Its attendance, advances, settlements and task work go with it. */
-export function deleteWorker(workerId: number): void {
+export function deleteWorker(workerId: number): Result {
   db.delete(workers).where(eq(workers.id, workerId)).run();
+  return done();
 }
 
 /**
@@ -199,7 +191,7 @@ export function deleteWorker(workerId: number): void {
  * takes him off this worksite (not `here`); a worker placed on another one
  * since stays there. The same choice again changes nothing.
  */
-export function setAssignment(workerId: number, worksiteId: number, here: boolean): void {
+export function setAssignment(workerId: number, worksiteId: number, here: boolean): Result {
   if (here) {
     db.update(workers).set({ worksiteId }).where(eq(workers.id, workerId)).run();
   } else {
@@ -208,29 +200,37 @@ export function setAssignment(workerId: number, worksiteId: number, here: boolea
       .where(and(eq(workers.id, workerId), eq(workers.worksiteId, worksiteId)))
       .run();
   }
+  return done();
 }
 
 export type MoneyKind = 'advance' | 'settlement';
 
-/** An advance or a settlement; the note trimmed, or null. Returns a refusal or null. */
+/** Why an amount of money cannot be recorded, or null. */
+function moneyRefusal(amount: number): string | null {
+  if (notANumber(amount)) return NOT_A_NUMBER;
+  if (!(amount > 0)) return AMOUNT_REQUIRED;
+  return storableRefusal(amount);
+}
+
+/** An advance or a settlement; the note trimmed, or null. Answers its id. */
 export function recordWorkerMoney(
   kind: MoneyKind,
   entry: { workerId: number; amount: number; date: string; note: string },
-): string | null {
-  if (notANumber(entry.amount)) return NOT_A_NUMBER;
-  if (!(entry.amount > 0)) return AMOUNT_REQUIRED;
-  const tooLarge = storableRefusal(entry.amount);
-  if (tooLarge) return tooLarge;
+): Result<{ id: number }> {
+  const refusal = moneyRefusal(entry.amount);
+  if (refusal) return refuse(refusal);
   const table = kind === 'advance' ? advances : settlements;
-  runAction(() => {
-    db.insert(table)
+  return runAction(() => {
+    const row = db
+      .insert(table)
       .values({
         workerId: entry.workerId,
         amount: entry.amount,
         date: entry.date,
         note: optionalText(entry.note),
       })
-      .run();
+      .returning({ id: table.id })
+      .get();
+    return done({ id: row.id });
   });
-  return null;
 }

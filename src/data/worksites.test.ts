@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
 import { aUsageOf12, aWorksite } from '@/testing/fixtures';
@@ -16,13 +17,16 @@ import {
   worksites,
   worksiteTasks,
 } from '@/db/schema';
-import { withFreshAppDatabase } from '@/db/testing';
+import { settle, withFreshAppDatabase } from '@/db/testing';
+import { refusalOf } from './result';
 import {
   NAME_REQUIRED,
   deleteWorksite,
   readWorksite,
   saveWorksite,
   setWorksiteStatus,
+  useAllWorksiteNames,
+  useRunningWorksites,
 } from './worksites';
 
 withFreshAppDatabase();
@@ -38,13 +42,15 @@ const all = () => db.select().from(worksites).all();
 
 describe('saveWorksite', () => {
   it.each(['', '   ', '\t\n\u00A0'])('refuses the blank name %j and writes nothing', (name) => {
-    expect(saveWorksite(null, fields({ name }))).toBe(NAME_REQUIRED);
+    expect(refusalOf(saveWorksite(null, fields({ name })))).toBe(NAME_REQUIRED);
     expect(all()).toEqual([]);
   });
 
   it('creates a running worksite: texts trimmed, blank optional texts and no photo as NULL', () => {
     expect(
-      saveWorksite(null, fields({ name: '  Villa Aokas ', address: '   ', description: ' \n ' })),
+      refusalOf(
+        saveWorksite(null, fields({ name: '  Villa Aokas ', address: '   ', description: ' \n ' })),
+      ),
     ).toBeNull();
     expect(all()).toEqual([
       expect.objectContaining({
@@ -90,8 +96,47 @@ describe('saveWorksite', () => {
 
   it('an edit of an id that matches nothing writes nothing', () => {
     const ws = aWorksite('Villa');
-    expect(saveWorksite(ws.id + 1, fields({ name: 'Autre' }))).toBeNull();
+    expect(refusalOf(saveWorksite(ws.id + 1, fields({ name: 'Autre' })))).toBeNull();
     expect(all()).toEqual([ws]);
+  });
+});
+
+describe('answers', () => {
+  it('a creation answers the new id; an edit, the id it was given', () => {
+    const created = saveWorksite(null, fields({ name: 'Villa' }));
+    expect(created).toEqual({ ok: true, id: all()[0].id });
+    expect(saveWorksite(all()[0].id, fields({ name: 'Villa B' }))).toEqual(created);
+  });
+});
+
+describe('the worksite names of other screens', () => {
+  it('running ones in order of entry, every one by id; both follow a finished worksite', async () => {
+    const a = aWorksite('A');
+    const b = aWorksite('B');
+    const c = aWorksite('C');
+    setWorksiteStatus(b.id, 'finished');
+    const { result } = renderHook(() => ({
+      running: useRunningWorksites(),
+      every: useAllWorksiteNames(),
+    }));
+    await act(settle);
+    expect(result.current).toEqual({
+      running: [
+        { id: a.id, name: 'A' },
+        { id: c.id, name: 'C' },
+      ],
+      every: [
+        { id: a.id, name: 'A' },
+        { id: b.id, name: 'B' },
+        { id: c.id, name: 'C' },
+      ],
+    });
+    await act(async () => {
+      setWorksiteStatus(a.id, 'finished');
+      await settle();
+    });
+    expect(result.current.running).toEqual([{ id: c.id, name: 'C' }]);
+    expect(result.current.every).toHaveLength(3);
   });
 });
 

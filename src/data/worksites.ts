@@ -1,12 +1,17 @@
 // The contractor's worksites: the running and finished lists, one worksite,
-// and the writes of the worksite form and screen.
-import { desc, eq } from 'drizzle-orm';
+// the worksites a worker may be placed on, and the writes of the worksite
+// form and screen.
+import { asc, desc, eq } from 'drizzle-orm';
 
 import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { worksites, type Worksite } from '@/db/schema';
+import { done, refuse, type Result } from './result';
 
 export type { Worksite };
+export type WorksiteName = { id: number; name: string };
+/** A worksite where a worker may be placed or marked. */
+export type RunningWorksite = WorksiteName;
 
 export const NAME_REQUIRED = 'Le nom du chantier est obligatoire.';
 
@@ -48,6 +53,27 @@ export function useWorksite(id: number): Worksite | undefined {
   )[0];
 }
 
+/** Running worksites in order of entry: where a worker may be placed or marked. */
+export const runningWorksitesQuery = () =>
+  db
+    .select({ id: worksites.id, name: worksites.name })
+    .from(worksites)
+    .where(eq(worksites.status, 'active'))
+    .orderBy(asc(worksites.id));
+
+export function useRunningWorksites(): RunningWorksite[] {
+  return useLiveQuery(runningWorksitesQuery, []);
+}
+
+/** Every worksite, running or finished, by identifier: only its name. */
+export function useAllWorksiteNames(): WorksiteName[] {
+  return useLiveQuery(
+    () =>
+      db.select({ id: worksites.id, name: worksites.name }).from(worksites).orderBy(worksites.id),
+    [],
+  );
+}
+
 /** One worksite read once (the form is filled once when it opens). */
 export function readWorksite(id: number): Worksite | undefined {
   return db.select().from(worksites).where(eq(worksites.id, id)).get();
@@ -65,22 +91,25 @@ export type WorksiteFields = {
 /**
  * Creates (no id) or edits a worksite: trimmed texts, empty optional texts as
  * NULL. Editing never touches its status or its creation time; an id that
- * matches no row changes nothing. Answers a refusal, or null once written.
+ * matches no row changes nothing. Answers the worksite's id once written.
  */
-export function saveWorksite(id: number | null, fields: WorksiteFields): string | null {
+export function saveWorksite(id: number | null, fields: WorksiteFields): Result<{ id: number }> {
   const name = trimSpaces(fields.name);
-  if (!name) return NAME_REQUIRED;
+  if (!name) return refuse(NAME_REQUIRED);
   const record = {
     name,
     address: optionalText(fields.address),
     description: optionalText(fields.description),
     coverPhoto: fields.coverPhoto || null,
   };
-  runAction(() => {
-    if (id === null) db.insert(worksites).values(record).run();
-    else db.update(worksites).set(record).where(eq(worksites.id, id)).run();
+  return runAction(() => {
+    if (id !== null) {
+      db.update(worksites).set(record).where(eq(worksites.id, id)).run();
+      return done({ id });
+    }
+    const row = db.insert(worksites).values(record).returning({ id: worksites.id }).get();
+    return done({ id: row.id });
   });
-  return null;
 }
 
 export type WorksiteStatus = 'active' | 'finished';
@@ -89,10 +118,11 @@ export type WorksiteStatus = 'active' | 'finished';
  * Finishes a worksite or runs it again: the status the user chose, not a
  * switch, so that a second tap on "Terminer le chantier" leaves it finished.
  */
-export function setWorksiteStatus(id: number, status: WorksiteStatus): void {
+export function setWorksiteStatus(id: number, status: WorksiteStatus): Result {
   runAction(() => {
     db.update(worksites).set({ status }).where(eq(worksites.id, id)).run();
   });
+  return done();
 }
 
 /**
@@ -101,8 +131,9 @@ export function setWorksiteStatus(id: number, status: WorksiteStatus): void {
  * go; its workers and attendance rows stay with no worksite. The stock its
  * usages took stays taken.
  */
-export function deleteWorksite(id: number): void {
+export function deleteWorksite(id: number): Result {
   runAction(() => {
     db.delete(worksites).where(eq(worksites.id, id)).run();
   });
+  return done();
 }

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { removeAttendance, savePointage, type AttendanceRow } from '@/data/attendance';
-import type { RunningWorksite, Worker } from '@/data/workers';
+import type { Worker } from '@/data/workers';
+import type { RunningWorksite } from '@/data/worksites';
 import { shortNumber } from '@/logic/format';
 import {
   Button,
@@ -10,6 +11,7 @@ import {
   FormSheet,
   HOLD,
   NumberField,
+  showRefusal,
   Text,
   spacing,
   useNumberText,
@@ -36,7 +38,7 @@ export function PointSheet({
   const hours = useNumberText(existing?.hours ? shortNumber(existing.hours) : '');
 
   const remove = () => {
-    if (existing) removeAttendance(existing.id);
+    if (existing && showRefusal(removeAttendance(existing.id))) return;
     onClose();
     return HOLD;
   };

@@ -5,7 +5,7 @@ import { useWorksiteTasks } from '@/data/tasks';
 import type { Worker } from '@/data/workers';
 import { formatDA, shortNumber } from '@/logic/format';
 import { isStorable, parseNumber } from '@/logic/number';
-import { Button, EmptyState, FormSheet, HOLD, Input, Sheet, TotalCard } from '@/ui';
+import { Button, EmptyState, FormSheet, HOLD, Input, Sheet, showRefusal, TotalCard } from '@/ui';
 
 /** A task worker's piece work of one date; made anew at each opening. */
 export function PointTaskSheet({
@@ -59,7 +59,7 @@ export function PointTaskSheet({
   const recorded = completions.length > 0;
 
   const remove = () => {
-    clearTaskDay(worker.id, date);
+    if (showRefusal(clearTaskDay(worker.id, date))) return;
     onClose();
     return HOLD;
   };

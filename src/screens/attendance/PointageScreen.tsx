@@ -3,7 +3,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { setPresence, useDayAttendance, useDayTaskEarnings } from '@/data/attendance';
-import { useActiveWorkers, useRunningWorksites, type Worker } from '@/data/workers';
+import { useActiveWorkers, type Worker } from '@/data/workers';
+import { useRunningWorksites } from '@/data/worksites';
 import { formatDA, todayISO } from '@/logic/format';
 import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
 import {
@@ -13,6 +14,7 @@ import {
   LongList,
   Screen,
   SearchBar,
+  showRefusal,
   Text,
   colors,
   onFill,
@@ -67,9 +69,9 @@ export function PointageScreen() {
   // worker, mark an unmarked day worker, on the date drawn on it.
   const tap = useGuard((w: Worker, seen: SeenMark) => {
     if (w.payMode === 'task') setOpen(w);
-    else if (seen.marked) setPresence(w.id, seen.date, false);
+    else if (seen.marked) showRefusal(setPresence(w.id, seen.date, false));
     else if (w.payMode === 'hour') setOpen(w);
-    else setPresence(w.id, seen.date, true, w.worksiteId);
+    else showRefusal(setPresence(w.id, seen.date, true, w.worksiteId));
   });
   const onTap = tap.run;
   const onLongPress = useCallback((w: Worker) => setOpen(w), []);

@@ -5,8 +5,6 @@ import { todayISO } from '@/logic/format';
 import { storableRefusal } from '@/logic/number';
 import { DateNoteFields, FormSheet, NumberField, useNumberText, WhileShown } from '@/ui';
 
-export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
-
 /** Money received from the client. Every close starts the next opening afresh. */
 export function AddPaymentSheet({
   worksiteId,
@@ -32,7 +30,6 @@ function PaymentForm({ worksiteId, onClose }: { worksiteId: number; onClose: () 
     <FormSheet
       title="Nouvel encaissement"
       onClose={onClose}
-      checks={[() => amount.value <= 0 && AMOUNT_REQUIRED, () => storableRefusal(amount.value)]}
       save={() => addPayment({ worksiteId, amount: amount.value, date, note })}
       saveLabel="Enregistrer"
     >

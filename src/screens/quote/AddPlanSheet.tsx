@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { addPlan, type PlanType } from '@/data/quote';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import { formatDA } from '@/logic/format';
-import { isStorable, storableRefusal } from '@/logic/number';
-import { trimSpaces } from '@/logic/text';
+import { isStorable } from '@/logic/number';
 import {
   AutocompleteInput,
   FormSheet,
@@ -16,10 +15,6 @@ import {
   useNumberText,
   WhileShown,
 } from '@/ui';
-
-export const NAME_REQUIRED = 'Donnez un nom au plan.';
-export const UNIT_FIELDS_REQUIRED = 'Quantité, unité et prix unitaire sont obligatoires.';
-export const LUMP_SUM_REQUIRED = 'Le montant du forfait doit être supérieur à 0.';
 
 /** A new quote item. Every close starts the next opening afresh. */
 export function AddPlanSheet({
@@ -55,16 +50,6 @@ function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => 
     <FormSheet
       title="Nouveau plan"
       onClose={onClose}
-      checks={[
-        () => !trimSpaces(label) && NAME_REQUIRED,
-        () =>
-          byUnit &&
-          (qty.value <= 0 || price.value <= 0 || !trimSpaces(unit)) &&
-          UNIT_FIELDS_REQUIRED,
-        () => !byUnit && amount.value <= 0 && LUMP_SUM_REQUIRED,
-        () =>
-          byUnit ? storableRefusal(qty.value, price.value, total) : storableRefusal(amount.value),
-      ]}
       save={() =>
         addPlan(worksiteId, {
           label,

@@ -1,7 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { SHARE_FAILED_TITLE, SHARE_UNAVAILABLE } from '@/data/documents';
-import { addPayment, addPlan, onlyRemains, QTY_REQUIRED, realizePlan } from '@/data/quote';
+import { AMOUNT_REQUIRED, QTY_REQUIRED } from '@/data/messages';
+import {
+  addPayment,
+  addPlan,
+  LUMP_SUM_DONE,
+  LUMP_SUM_REQUIRED,
+  onlyRemains,
+  PLAN_NAME_REQUIRED as NAME_REQUIRED,
+  realizePlan,
+  UNIT_FIELDS_REQUIRED,
+} from '@/data/quote';
 import { shareDocument } from '@/data/sharing';
 import { db } from '@/db/index';
 import { payments, plans, realizations, suggestions } from '@/db/schema';
@@ -14,15 +24,13 @@ import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { documentRows } from '@/testing/documents';
 import { colors } from '@/ui';
-import { AMOUNT_REQUIRED } from './AddPaymentSheet';
-import { LUMP_SUM_REQUIRED, NAME_REQUIRED, UNIT_FIELDS_REQUIRED } from './AddPlanSheet';
 import { DevisSection } from './DevisSection';
 
 // The platform's printer and share sheet: the boundary, faked.
 jest.mock('@/data/sharing', () => ({ shareDocument: jest.fn() }));
 const shared = shareDocument as jest.Mock;
 
-withFreshAppDatabase();
+const raw = withFreshAppDatabase();
 
 failOnReactWarnings();
 
@@ -130,7 +138,14 @@ describe('DevisSection', () => {
 
   it('draws the plan cards: sub-lines, the lump-sum mark, "Complet"', async () => {
     const ws = example();
-    addPlan(ws.id, { label: 'Poteaux', type: 'unit', qty: 4, unit: '', unitPrice: 500, amount: 0 });
+    addPlan(ws.id, {
+      label: 'Poteaux',
+      type: 'unit',
+      qty: 4,
+      unit: 'u',
+      unitPrice: 500,
+      amount: 0,
+    });
     db.update(plans).set({ unit: null }).run();
     await show(ws.id);
     expect(screen.getByText(`0/10  réalisés · 2${NNBSP}000 DA/u`)).toBeTruthy();
@@ -185,6 +200,21 @@ describe('DevisSection', () => {
     expect(screen.getByText('Forfait · réalisé')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Toiture réalisé'));
     await settle();
+    expect(db.select().from(realizations).all()).toHaveLength(1);
+  });
+
+  it('a lump sum realized on another screen meanwhile: the tap says so and adds nothing', async () => {
+    const alerts = watchAlerts();
+    const ws = example();
+    await show(ws.id);
+    // Written without telling the screen: it still shows the lump sum to realize.
+    raw().runSync(
+      'INSERT INTO realizations (plan_id, worksite_id, qty, unit_price, amount, date) VALUES (?, ?, 1, 50000, 50000, ?)',
+      [planIdOf('Toiture'), ws.id, '2024-05-01'],
+    );
+    fireEvent.press(screen.getByLabelText('Réaliser Toiture'));
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: 'Action impossible', message: LUMP_SUM_DONE });
     expect(db.select().from(realizations).all()).toHaveLength(1);
   });
 

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { worksiteDocument } from '@/data/documents';
+import { DELETE_REFUSED } from '@/data/messages';
 import {
   deletePayment,
   deletePlan,
@@ -28,6 +29,7 @@ import {
   KeyValueGrid,
   LongList,
   SegmentButton,
+  showRefusal,
   spacing,
   totalBoxStyle,
   WhileShown,
@@ -63,7 +65,9 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
   const onRealize = useCallback((plan: Plan) => setRealizingId(plan.id), []);
   // Whether it is already realized is decided from the stored rows: a second tap adds nothing.
   const onLumpSum = useCallback(
-    (plan: Plan) => void realizeLumpSum(plan.id, worksiteId, todayISO()),
+    (plan: Plan) => {
+      showRefusal(realizeLumpSum(plan.id, worksiteId, todayISO()));
+    },
     [worksiteId],
   );
   const confirmDeletePlan = useCallback(
@@ -72,7 +76,7 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         title: 'Supprimer le plan',
         message: `Supprimer « ${plan.label} » et ses réalisations ?`,
         confirmLabel: 'Supprimer',
-        onConfirm: () => deletePlan(plan.id),
+        onConfirm: () => showRefusal(deletePlan(plan.id), DELETE_REFUSED),
       }),
     [],
   );
@@ -82,14 +86,14 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         title: 'Annuler la réalisation',
         message: `Retirer cette réalisation de « ${e.row.label} » ? La quantité repassera dans le plan.`,
         confirmLabel: 'Confirmer',
-        onConfirm: () => deleteRealization(e.row.id),
+        onConfirm: () => showRefusal(deleteRealization(e.row.id), DELETE_REFUSED),
       });
     } else {
       confirmDialog({
         title: "Supprimer l'encaissement",
         message: 'Supprimer cet encaissement ?',
         confirmLabel: 'Supprimer',
-        onConfirm: () => deletePayment(e.row.id),
+        onConfirm: () => showRefusal(deletePayment(e.row.id), DELETE_REFUSED),
       });
     }
   }, []);

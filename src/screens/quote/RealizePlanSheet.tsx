@@ -1,9 +1,8 @@
 import { useState } from 'react';
 
-import { QTY_REQUIRED, onlyRemains, realizePlan, type Plan } from '@/data/quote';
+import { realizePlan, type Plan } from '@/data/quote';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { isStorable, storableRefusal } from '@/logic/number';
-import { exceedsRemaining } from '@/logic/quote';
+import { isStorable } from '@/logic/number';
 import { DateField, FormSheet, NumberField, TotalCard, useNumberText } from '@/ui';
 
 /** Part of a unit plan carried out, within what remains of it (kept current by its owner). */
@@ -31,13 +30,7 @@ export function RealizePlanSheet({
     <FormSheet
       title={`Réaliser — ${plan.label}`}
       onClose={onClose}
-      checks={[
-        () => qty.value <= 0 && QTY_REQUIRED,
-        () =>
-          exceedsRemaining(qty.value, remaining, plan.qtyPlanned ?? 0) && onlyRemains(remaining),
-        () => storableRefusal(qty.value, amount),
-      ]}
-      // What remains is decided again from the stored realizations.
+      // What remains is decided from the stored realizations.
       save={() => realizePlan({ planId: plan.id, worksiteId, qty: qty.value, date })}
       saveLabel="Enregistrer"
     >

@@ -1,9 +1,18 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { deleteTask, useTaskFigures, useWorksiteTasks, type WorksiteTask } from '@/data/tasks';
 import { formatDA, formatQty } from '@/logic/format';
-import { Button, EmptyState, LineCard, confirmDialog, spacing, WhileShown } from '@/ui';
+import {
+  Button,
+  EmptyState,
+  LineCard,
+  confirmDialog,
+  showRefusal,
+  spacing,
+  WhileShown,
+} from '@/ui';
 import { AddTaskSheet } from './AddTaskSheet';
 
 /** A worksite's piece-work tasks with what has been done of them. */
@@ -17,7 +26,7 @@ export function TasksSection({ worksiteId }: { worksiteId: number }) {
       title: 'Supprimer la tâche',
       message: `Supprimer « ${t.name} » et tous ses pointages associés ?`,
       confirmLabel: 'Supprimer',
-      onConfirm: () => deleteTask(t.id),
+      onConfirm: () => showRefusal(deleteTask(t.id), DELETE_REFUSED),
     });
 
   return (

@@ -3,7 +3,17 @@ import { Pressable } from 'react-native';
 
 import { setAssignment, useActiveWorkers, type Worker } from '@/data/workers';
 import { matchingNames, payLine } from '@/logic/workers';
-import { EmptyState, Icon, LineCard, SearchBar, Sheet, colors, useGuard, useSeen } from '@/ui';
+import {
+  EmptyState,
+  Icon,
+  LineCard,
+  SearchBar,
+  Sheet,
+  colors,
+  showRefusal,
+  useGuard,
+  useSeen,
+} from '@/ui';
 
 /** Places active workers on the worksite or takes them off, one tap each; made anew at each opening. */
 export function AssignSheet({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
@@ -11,7 +21,7 @@ export function AssignSheet({ worksiteId, onClose }: { worksiteId: number; onClo
   const [search, setSearch] = useState('');
   const shown = useMemo(() => matchingNames(active, search), [active, search]);
   const assign = useGuard((workerId: number, here: boolean) =>
-    setAssignment(workerId, worksiteId, here),
+    showRefusal(setAssignment(workerId, worksiteId, here)),
   );
 
   return (

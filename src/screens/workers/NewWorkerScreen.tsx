@@ -2,7 +2,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { createWorker, useRunningWorksites, type PayMode } from '@/data/workers';
+import { createWorker, type PayMode } from '@/data/workers';
+import { useRunningWorksites } from '@/data/worksites';
+import { refusalOf } from '@/data/result';
 import { pickPhoto } from '@/data/photos';
 import {
   Button,
@@ -48,9 +50,9 @@ export function NewWorkerScreen() {
   };
 
   const save = () => {
-    const refusal = createWorker({ name, photo, payMode, rate: rate.value, worksiteId });
-    setError(refusal);
-    if (refusal) return;
+    const result = createWorker({ name, photo, payMode, rate: rate.value, worksiteId });
+    setError(refusalOf(result));
+    if (!result.ok) return;
     router.back();
     return HOLD;
   };

@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { WHOLE_HISTORY, workerStatement, type DocumentPeriod } from '@/data/documents';
+import {
+  periodRefusal,
+  WHOLE_HISTORY,
+  workerStatement,
+  type DocumentPeriod,
+} from '@/data/documents';
 import { monthStart } from '@/logic/documents';
 import { todayISO } from '@/logic/format';
 import {
@@ -16,8 +21,6 @@ import {
 } from '@/ui';
 import { sendDocument } from '@/screens/documents/send';
 
-export const PERIOD_ORDER = 'La date de début doit précéder la date de fin.';
-
 // A phone's share sheet cannot open while this sheet is still leaving the screen.
 const SHEET_CLOSING_MS = Platform.OS === 'web' ? 0 : 350;
 const sheetClosed = () => new Promise((resolve) => setTimeout(resolve, SHEET_CLOSING_MS));
@@ -31,8 +34,9 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
 
   const share = async () => {
     const period: DocumentPeriod = whole ? WHOLE_HISTORY : { from, to };
-    if (period.from !== null && period.to !== null && period.from > period.to) {
-      setError(PERIOD_ORDER);
+    const refusal = periodRefusal(period);
+    if (refusal) {
+      setError(refusal);
       return;
     }
     const doc = workerStatement(workerId, period, todayISO());

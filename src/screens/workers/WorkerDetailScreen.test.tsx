@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { PERIOD_ORDER } from '@/data/documents';
 import { shareDocument } from '@/data/sharing';
 import { db } from '@/db/index';
 import { advances, attendance, settlements, workers } from '@/db/schema';
@@ -11,7 +12,6 @@ import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { documentRows, documentText } from '@/testing/documents';
 import { colors } from '@/ui';
-import { PERIOD_ORDER } from './StatementSheet';
 import { WorkerDetailScreen } from './WorkerDetailScreen';
 
 // The platform's printer and share sheet: the boundary, faked.

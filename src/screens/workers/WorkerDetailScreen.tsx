@@ -2,6 +2,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { usePaging } from '@/data/paging';
 import { ZERO_BALANCE, useWorkerBalances } from '@/data/totals';
 import {
@@ -23,6 +24,7 @@ import {
   Text,
   colors,
   confirmDialog,
+  showRefusal,
   spacing,
   useRecordId,
   useSeen,
@@ -60,7 +62,7 @@ export function WorkerDetailScreen() {
       message: `Supprimer ${worker.name} et tout son historique (pointages, avances, règlements) ?`,
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        deleteWorker(worker.id);
+        if (showRefusal(deleteWorker(worker.id), DELETE_REFUSED)) return;
         router.back();
       },
     });
@@ -109,7 +111,7 @@ export function WorkerDetailScreen() {
         title={worker.active ? 'Rendre inactif' : 'Rendre actif'}
         variant="ghost"
         small
-        onPress={() => setWorkerActive(worker.id, !seenActive())}
+        onPress={() => showRefusal(setWorkerActive(worker.id, !seenActive()))}
       />
       <Button title="Supprimer" variant="danger" small onPress={confirmDelete} />
     </View>

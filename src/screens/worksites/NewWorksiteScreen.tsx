@@ -2,6 +2,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { refusalOf } from '@/data/result';
 import { readWorksite, saveWorksite } from '@/data/worksites';
 import { pickPhoto } from '@/data/photos';
 import {
@@ -46,14 +47,14 @@ export function NewWorksiteScreen() {
   });
 
   const save = () => {
-    const refusal = saveWorksite(editing ? id : null, {
+    const result = saveWorksite(editing ? id : null, {
       name,
       address,
       description,
       coverPhoto,
     });
-    setError(refusal);
-    if (refusal) return;
+    setError(refusalOf(result));
+    if (!result.ok) return;
     leave(router);
     // Saved for good: a tap while the screen closes writes nothing more.
     return HOLD;

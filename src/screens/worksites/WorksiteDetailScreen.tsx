@@ -2,6 +2,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
+import { DELETE_REFUSED } from '@/data/messages';
 import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites';
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
@@ -14,6 +15,7 @@ import {
   colors,
   confirmDialog,
   radius,
+  showRefusal,
   spacing,
   useRecordId,
   useSeen,
@@ -62,7 +64,7 @@ export function WorksiteDetailScreen() {
       message: deletionMessage(site.name),
       confirmLabel: 'Supprimer',
       onConfirm: () => {
-        deleteWorksite(site.id);
+        if (showRefusal(deleteWorksite(site.id), DELETE_REFUSED)) return;
         leave(router);
       },
     });
@@ -104,7 +106,9 @@ export function WorksiteDetailScreen() {
               variant="ghost"
               title={site.status === 'active' ? 'Terminer le chantier' : 'Réouvrir le chantier'}
               onPress={() =>
-                setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active')
+                showRefusal(
+                  setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active'),
+                )
               }
             />
             <Button small variant="danger" title="Supprimer" onPress={confirmDelete} />
