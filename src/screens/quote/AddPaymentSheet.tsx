@@ -2,7 +2,6 @@ import { useState } from 'react';
 
 import { addPayment } from '@/data/quote';
 import { todayISO } from '@/logic/format';
-import { storableRefusal } from '@/logic/number';
 import { DateNoteFields, FormSheet, NumberField, useNumberText, WhileShown } from '@/ui';
 
 /** Money received from the client. Every close starts the next opening afresh. */
