@@ -70,6 +70,16 @@ export async function frontFab(page: Page): Promise<Locator> {
   throw new Error('no floating add button in front');
 }
 
+/** Waits until no touch shield is up and the screen has had time to answer a tap. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="touch-shield"]')).every(
+      (el) => el.style.display === 'none',
+    ),
+  );
+  await page.waitForTimeout(150);
+}
+
 /** Saves the open sheet with its button and waits for the sheet to go. */
 export async function saveSheet(page: Page, title: string, button = 'Enregistrer') {
   await visible(page, button).click();

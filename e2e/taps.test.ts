@@ -4,7 +4,7 @@
 // control mean what its first tap meant, and the second changes nothing.
 import type { Locator, Page } from 'playwright-core';
 
-import { byLabel, field, openSignedIn, sql, visible } from './find';
+import { byLabel, field, openSignedIn, settled, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -73,16 +73,6 @@ async function doubleTap(
   // The browser saw the second touch start in time (the shield covers 600 ms).
   if (gap > 0) expect(await lastGap(page)).toBeLessThan(600);
   return { x, y };
-}
-
-/** Waits until no touch shield is up and the screen has had time to answer a tap. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="touch-shield"]')).every(
-      (el) => el.style.display === 'none',
-    ),
-  );
-  await page.waitForTimeout(150);
 }
 
 /** The control at a point, by its label (or its text), or null where there is none. */

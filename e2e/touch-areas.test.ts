@@ -4,7 +4,8 @@
 // rows they sit in keep their look.
 import type { Locator, Page } from 'playwright-core';
 
-import { byLabel, openSignedIn, sql, visible } from './find';
+import { appUrl } from './browser';
+import { byLabel, field, openSignedIn, recordExampleQuote, settled, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -108,4 +109,37 @@ it('the date arrows, the detail button and the sheet close are fingertip-sized a
   );
   await close.click();
   await title.waitFor({ state: 'detached' });
+});
+
+it("the search's clear mark, a material's edit button, a lump sum's mark and a suggestion's forget mark are fingertip-sized", async () => {
+  const page = await openSignedIn(browser());
+  await page.setViewportSize({ width: 390, height: 844 });
+  await sql(page, "INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 4)");
+  await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Kaci')");
+  const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM worksites');
+
+  await page.goto(`${appUrl()}/stock`);
+  await page.waitForFunction(() => '__morvane' in globalThis);
+  const edit = byLabel(page, 'Modifier Ciment');
+  await edit.waitFor();
+  inside(await fingertip(edit), await boxOf(edit.locator('xpath=..')));
+  await field(page, 'Rechercher un matériau…').fill('Cim');
+  const clear = byLabel(page, 'Effacer la recherche');
+  inside(await fingertip(clear), await boxOf(clear.locator('xpath=..')));
+  await clear.click();
+  await clear.waitFor({ state: 'detached' });
+
+  await page.goto(`${appUrl()}/worksite/${id}`);
+  await byLabel(page, 'Devis').click();
+  await recordExampleQuote(page);
+  await settled(page);
+  await fingertip(byLabel(page, 'Réaliser Toiture'));
+  // The plan's name is remembered: typing it again offers it, with its forget mark.
+  await visible(page, '+ Plan').click();
+  await byLabel(page, 'Nom du plan').fill('Da');
+  const forget = byLabel(page, 'Oublier Dalle');
+  await forget.waitFor();
+  const { box } = await measure(forget);
+  expect(box.width).toBeGreaterThanOrEqual(FINGER);
+  expect(box.height).toBeGreaterThanOrEqual(FINGER);
 });

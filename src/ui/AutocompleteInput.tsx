@@ -13,7 +13,7 @@ import {
 
 import { Icon } from './Icon';
 import { FieldLabel, fieldStyles } from './Input';
-import { colors, radius, spacing, typeScale } from './theme';
+import { colors, radius, spacing, touchTarget, typeScale } from './theme';
 
 /** Rows shown at most. */
 export const MAX_OFFERS = 6;
@@ -118,7 +118,6 @@ export function AutocompleteInput({
               {onDeleteSuggestion ? (
                 <Pressable
                   onPress={() => onDeleteSuggestion(s)}
-                  hitSlop={10}
                   style={styles.forget}
                   accessibilityRole="button"
                   accessibilityLabel={`Oublier ${s}`}
@@ -151,7 +150,14 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.md,
     paddingVertical: 10,
   },
-  forget: { paddingHorizontal: spacing.md, paddingVertical: 10 },
+  // A fingertip wide and high, as the kit's icon buttons are.
+  forget: {
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   text: { flex: 1, ...typeScale.body, color: colors.text },
 });

@@ -24,6 +24,11 @@ export type IconButtonProps = {
   color?: ColorValue;
   /** Ignores taps and is drawn faded. */
   disabled?: boolean;
+  /**
+   * A mark that tells a state (done, chosen): said to screen readers, and
+   * drawn at full strength even when it no longer takes taps.
+   */
+  checked?: boolean;
   onLongPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -36,6 +41,7 @@ export function IconButton({
   size = 'control',
   color = colors.text,
   disabled = false,
+  checked,
   onLongPress,
   style,
   testID,
@@ -47,12 +53,12 @@ export function IconButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       testID={testID}
       style={({ pressed }) => [
         styles.area,
         rooms[size],
-        disabled ? styles.inert : pressed && styles.pressed,
+        disabled ? !checked && styles.inert : pressed && styles.pressed,
         style,
       ]}
     >

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
+import { IconButton } from './IconButton';
 import { colors, radius, spacing, typeScale } from './theme';
 
 export function SearchBar({
@@ -24,14 +25,13 @@ export function SearchBar({
         style={styles.field}
       />
       {value !== '' ? (
-        <Pressable
+        <IconButton
+          icon="close-circle"
+          size="row"
+          color={colors.textMuted}
           onPress={() => onChangeText('')}
-          hitSlop={8}
-          accessibilityRole="button"
           accessibilityLabel="Effacer la recherche"
-        >
-          <Icon name="close-circle" size="row" color={colors.textMuted} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );

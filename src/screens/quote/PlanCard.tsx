@@ -5,7 +5,7 @@ import type { Plan } from '@/data/quote';
 import { sameRecord } from '@/logic/equal';
 import { formatDA } from '@/logic/format';
 import { planSubLine, planValue, type PlanProgress } from '@/logic/quote';
-import { Button, colors, Icon, LineCard, spacing, Text, useGuard } from '@/ui';
+import { Button, colors, Icon, IconButton, LineCard, spacing, Text, useGuard } from '@/ui';
 
 type Props = {
   plan: Plan;
@@ -63,20 +63,15 @@ function LumpSumMark({
 }) {
   const guard = useGuard(() => onPress(plan));
   return (
-    <Pressable
+    <IconButton
+      icon={done ? 'checkmark-circle' : 'ellipse-outline'}
+      size="mark"
+      color={done ? colors.success : colors.accent}
       onPress={() => guard.run()}
       disabled={done}
-      hitSlop={8}
-      accessibilityRole="button"
+      checked={done}
       accessibilityLabel={done ? `${plan.label} réalisé` : `Réaliser ${plan.label}`}
-      accessibilityState={{ disabled: done, checked: done }}
-    >
-      <Icon
-        name={done ? 'checkmark-circle' : 'ellipse-outline'}
-        size="mark"
-        color={done ? colors.success : colors.accent}
-      />
-    </Pressable>
+    />
   );
 }
 

@@ -4,7 +4,17 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Material } from '@/data/stock';
 import { sameRecord } from '@/logic/equal';
 import { formatQty } from '@/logic/format';
-import { Card, Icon, PhotoImage, colors, radius, spacing, Text, typeScale } from '@/ui';
+import {
+  Card,
+  Icon,
+  PhotoImage,
+  colors,
+  radius,
+  spacing,
+  Text,
+  touchTarget,
+  typeScale,
+} from '@/ui';
 
 type Props = {
   material: Material;
@@ -54,12 +64,13 @@ export const MaterialCard = memo(
         </Pressable>
         <Pressable
           onPress={() => onEdit(material)}
-          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel={`Modifier ${material.name}`}
-          style={styles.edit}
+          style={styles.editArea}
         >
-          <Icon name="pencil" size="small" color={colors.accent} />
+          <View style={styles.edit}>
+            <Icon name="pencil" size="small" color={colors.accent} />
+          </View>
         </Pressable>
       </Card>
     );
@@ -89,6 +100,15 @@ const styles = StyleSheet.create({
   qty: { ...typeScale.strong, color: colors.text, textAlign: 'right' },
   empty: { color: colors.danger },
   muted: { ...typeScale.caption, color: colors.textMuted },
+  // The square drawn is smaller than the fingertip that can press it; the
+  // margin gives the difference back to the row.
+  editArea: {
+    width: touchTarget,
+    height: touchTarget,
+    margin: -(touchTarget - 32) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   edit: {
     width: 32,
     height: 32,
