@@ -4,7 +4,7 @@ import { Alert, Pressable, Text } from 'react-native';
 
 import { Button } from './Button';
 import { confirmDialog, DialogHost, messageDialog, showDialog } from './dialogs';
-import { FormSheet } from './FormSheet';
+import { FormSheet, type Answer } from './FormSheet';
 import { HOLD, SEEN_MS, useSeen } from './guard';
 import {
   AFTER_TOUCH_MS,
@@ -95,11 +95,11 @@ describe('the touch shield', () => {
 
 describe('what raises it', () => {
   it('a guarded save that closes (HOLD) raises it; one that stays open does not', () => {
-    let answer: string | null = 'Refusé.';
+    let answer: Answer = { ok: false, message: 'Refusé.' };
     render(<FormSheet title="T" onClose={jest.fn()} save={() => answer} saveLabel="Enregistrer" />);
     fireEvent.press(screen.getByText('Enregistrer'));
     expect(isShieldUp()).toBe(false);
-    answer = null;
+    answer = { ok: true };
     fireEvent.press(screen.getByText('Enregistrer'));
     expect(isShieldUp()).toBe(true);
   });

@@ -17,14 +17,7 @@ export type { Glyph } from './glyph';
 export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { FieldLabel, Input } from './Input';
-export {
-  FormSheet,
-  runChecks,
-  SAVE_FAILED,
-  type Answer,
-  type Check,
-  type SaveAnswer,
-} from './FormSheet';
+export { FormSheet, SAVE_FAILED, type Answer } from './FormSheet';
 export { HOLD, SEEN_MS, useGuard, useSeen } from './guard';
 export { shieldTouches } from './shield';
 export { KeyValue } from './KeyValue';
