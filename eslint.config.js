@@ -155,6 +155,23 @@ module.exports = defineConfig([
     rules: { 'morvane/no-ignored-result': 'error' },
   },
   {
+    // Imports in three groups, a blank line between: packages, the app's own
+    // modules (@/…), then the folder's neighbours.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

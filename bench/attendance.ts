@@ -13,11 +13,11 @@ import {
 import { attendanceValueSql, completionValueSql } from '@/data/totals';
 import { activeWorkersQuery } from '@/data/workers';
 import { runningWorksitesQuery } from '@/data/worksites';
+import type { SqlClient } from '@/db/client';
 import { changeHub, db } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';
 import * as s from '@/db/schema';
-import type { SqlClient } from '@/db/client';
 import { addDays, todayISO } from '@/logic/format';
 
 import {

@@ -3,11 +3,11 @@
 // large ones drawing on every open lot of a material that holds thousands.
 // Each run's usage is given back afterwards, untimed, so every run sees the
 // same lots.
+import { storedLots } from '@/data/stock';
 import { consumeStockFIFO, restoreUsageStock } from '@/data/usages';
+import type { SqlClient } from '@/db/client';
 import { sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
-import type { SqlClient } from '@/db/client';
-import { storedLots } from '@/data/stock';
 import { allocateFIFO, costFIFO, TOLERANCE, type LotBalance } from '@/logic/fifo';
 import { formatDA } from '@/logic/format';
 import { parseNumber } from '@/logic/number';

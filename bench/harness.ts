@@ -7,19 +7,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { SqlClient } from '@/db/client';
 import { createDatabase } from '@/db/database';
 import { CREATE_INDEXES } from '@/db/ddl';
 import { attachDatabase, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from '@/db/startup';
-import type { SqlClient } from '@/db/client';
-
 import { todayISO } from '@/logic/format';
 
+import { businessSql } from './business';
 import { writeDemoBusiness } from '../scripts/demo/business';
 import { countRows, type BusinessCounts } from '../scripts/demo/generator';
 import { invariantFaults } from '../scripts/demo/invariants';
-import { businessSql } from './business';
 
 // ---- options ----
 

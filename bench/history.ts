@@ -10,9 +10,9 @@ import {
   recordPurchase,
   saveLot,
 } from '@/data/stock';
+import type { SqlClient } from '@/db/client';
 import { changeHub } from '@/db/index';
 import { LiveQuery, toSource, type LiveSource, type SyncQuery } from '@/db/live';
-import type { SqlClient } from '@/db/client';
 
 import {
   closeApp,

@@ -5,9 +5,9 @@
 // whole file), and within 2 s.
 import { deflateSync, zipSync } from 'fflate';
 
+import { goal, heading, line, ms, type Options } from './harness';
 import { checkBackup, DATABASE_ENTRY, LIMITS } from '../src/data/backup';
 import { crc32 } from '../src/data/backupArchive';
-import { goal, heading, line, ms, type Options } from './harness';
 
 const now = () => performance.now();
 

@@ -6,9 +6,9 @@ import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
 import { deleteMaterial, lotsQuery, materialListQuery } from '@/data/stock';
 import { allocationLinesQuery } from '@/data/usages';
+import type { SqlClient } from '@/db/client';
 import { db, runAction } from '@/db/index';
 import { worksites } from '@/db/schema';
-import type { SqlClient } from '@/db/client';
 
 import {
   closeApp,

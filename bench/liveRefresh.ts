@@ -7,8 +7,10 @@ import { purchasesQuery, usagesQuery } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
 import { lotsQuery } from '@/data/stock';
 import { attendanceValueSql, completionValueSql } from '@/data/totals';
+import type { SqlClient } from '@/db/client';
 import { changeHub, db } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
+import { openNodeClient } from '@/db/node/nodeClient';
 import {
   advances,
   attendance,
@@ -19,8 +21,6 @@ import {
   workers,
   worksiteTasks,
 } from '@/db/schema';
-import { openNodeClient } from '@/db/node/nodeClient';
-import type { SqlClient } from '@/db/client';
 
 import {
   closeApp,

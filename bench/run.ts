@@ -2,8 +2,8 @@
 // real SQLite under Node, on the generated business written to a file on disk.
 // Each prints its figures and its goals beside them; none fails the run.
 import { attendanceBenchmark } from './attendance';
-import { goalSummary, parseOptions, type Options } from './harness';
 import { fifoBenchmark } from './fifo';
+import { goalSummary, parseOptions, type Options } from './harness';
 import { historyBenchmark } from './history';
 import { hostileRestoreBenchmark } from './hostileRestore';
 import { indexesBenchmark } from './indexes';

@@ -6,10 +6,10 @@ import { createElement, type ReactElement } from 'react';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { useWorkerBalances, useWorksiteTotals } from '@/data/totals';
-import { changeHub, db, runAction, attachDatabase } from '@/db/index';
-import { payments, workers, worksites } from '@/db/schema';
-import { openNodeClient } from '@/db/node/nodeClient';
 import type { SqlClient, SqlStatement } from '@/db/client';
+import { changeHub, db, runAction, attachDatabase } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { payments, workers, worksites } from '@/db/schema';
 
 import {
   closeApp,

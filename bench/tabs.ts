@@ -24,9 +24,9 @@ import { useWorksiteTotals } from '@/data/totals';
 import { consumeStockFIFO, restoreUsageStock, useWorksiteUsages } from '@/data/usages';
 import { useActiveWorkers } from '@/data/workers';
 import { useRunningWorksites, useWorksite, useWorksites } from '@/data/worksites';
+import type { SqlClient, SqlStatement } from '@/db/client';
 import { attachDatabase, changeHub, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
-import type { SqlClient, SqlStatement } from '@/db/client';
 import { todayISO } from '@/logic/format';
 
 import { handMadeUsage, usualUsage, type Case } from './fifo';

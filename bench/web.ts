@@ -20,9 +20,9 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 
 import { todayISO } from '@/logic/format';
 
+import { goal, goalSummary, heading, line, median, ms } from './harness';
 import { findChromium } from '../e2e/browser';
 import { writeDemoBusiness } from '../scripts/demo/business';
-import { goal, goalSummary, heading, line, median, ms } from './harness';
 
 type WebOptions = {
   seed: number;

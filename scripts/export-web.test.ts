@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startAuthServer } from '../auth-server/server';
 import { StartError } from './dev-start';
 import { exportEnvironment } from './export-web';
+import { startAuthServer } from '../auth-server/server';
 
 let dir: string;
 let file: string;

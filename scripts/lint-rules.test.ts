@@ -32,10 +32,10 @@ const action = (body: string) =>
   `declare const runAction: (f: () => unknown) => unknown;\ndeclare const t: { runAction: typeof runAction };\n${body}\nexport { runAction, t };\n`;
 
 const view = (jsx: string, head = '') =>
-  `import { View } from 'react-native';\n${head}export const V = ({ w }: { w: number }) => ${jsx};\n`;
+  `import { View } from 'react-native';\n\n${head}export const V = ({ w }: { w: number }) => ${jsx};\n`;
 const tokens = (...names: string[]) => `import { ${names.join(', ')} } from '@/ui';\n`;
-const sheet = (body: string) =>
-  `import { StyleSheet } from 'react-native';\nexport const s = StyleSheet.create({ a: ${body} });\n`;
+const sheet = (body: string, head = '') =>
+  `import { StyleSheet } from 'react-native';\n\n${head}export const s = StyleSheet.create({ a: ${body} });\n`;
 const icons = "import Ionicons from '@expo/vector-icons/Ionicons';\nexport const I = Ionicons;\n";
 
 const shown = (jsx: string) =>
@@ -97,7 +97,7 @@ const cases: [string, string, string, string | null][] = [
   [
     'the engine in a data module',
     'src/data/x.ts',
-    "import { eq } from 'drizzle-orm';\nimport { db } from '@/db';\nexport const f = [eq, db];\n",
+    "import { eq } from 'drizzle-orm';\n\nimport { db } from '@/db';\nexport const f = [eq, db];\n",
     null,
   ],
   ['a live query with its dependencies', 'src/data/x.ts', live('[id]'), null],
@@ -108,6 +108,24 @@ const cases: [string, string, string, string | null][] = [
     null,
   ],
   ['a synchronous action', 'src/data/x.ts', action('runAction(() => 1);'), null],
+  [
+    "the app's modules before the packages",
+    'src/data/x.ts',
+    "import { db } from '@/db';\n\nimport { eq } from 'drizzle-orm';\n\nexport const f = [db, eq];\n",
+    'import/order',
+  ],
+  [
+    'a neighbour in the group of the packages',
+    'src/data/x.ts',
+    "import { eq } from 'drizzle-orm';\nimport { y } from './y';\n\nexport const f = [eq, y];\n",
+    'import/order',
+  ],
+  [
+    'packages, the app, the neighbours, each group apart',
+    'src/data/x.ts',
+    "import { eq } from 'drizzle-orm';\n\nimport { db } from '@/db';\n\nimport { y } from './y';\n\nexport const f = [eq, db, y];\n",
+    null,
+  ],
   [
     "an operation's answer dropped in a screen",
     'src/screens/stock/X.tsx',
@@ -188,7 +206,7 @@ const cases: [string, string, string, string | null][] = [
   [
     'a colour of the theme in a screen',
     'src/screens/stock/X.tsx',
-    tokens('colors', 'spacing') + sheet('{ color: colors.danger, padding: spacing.sm }'),
+    sheet('{ color: colors.danger, padding: spacing.sm }', tokens('colors', 'spacing')),
     null,
   ],
   ['a colour literal in the kit', 'src/ui/X.tsx', sheet("{ color: '#FFFFFF' }"), null],
@@ -251,6 +269,7 @@ const ours = [
   'no-restricted-syntax',
   'react-hooks/exhaustive-deps',
   'morvane/no-ignored-result',
+  'import/order',
   '@typescript-eslint/no-unused-vars',
   'no-unused-vars',
   'parse',

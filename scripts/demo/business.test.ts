@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { openNodeClient } from '@/db/node/nodeClient';
 import { TABLE_NAMES } from '@/db/statements';
+
 import { parseDemoArgs } from '../db-demo';
 import { FILE_NOT_EMPTY, writeDemoBusiness, type DemoCounts } from './business';
 import { invariantFaults } from './invariants';

@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openNodeClient } from '@/db/node/nodeClient';
-import { businessTables } from '../../bench/business';
+
 import { writeDemoBusiness } from './business';
 import { catalogueMaterial, countRows, workingDays } from './generator';
+import { businessTables } from '../../bench/business';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-generator-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

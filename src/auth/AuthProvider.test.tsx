@@ -8,10 +8,10 @@ import { Text } from 'react-native';
 import { AuthProvider, REVOKE_RETRY_MS, useAuth } from './AuthProvider';
 import { createAuthClient } from './client';
 import { NO_CONNECTION, WRONG_CREDENTIALS } from './messages';
+import type { KeyValueStore } from './sessionStore';
 import { REVOKE_KEY, SESSION_KEY } from './settings';
 import { fakeAuth, fakeSession } from './testing';
 import { startAuthServer } from '../../auth-server/server';
-import type { KeyValueStore } from './sessionStore';
 
 function Probe() {
   const { session, loading } = useAuth();

@@ -1,5 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { webcrypto } from 'node:crypto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { sessionStore } from './sessionStore';
 

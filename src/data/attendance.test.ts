@@ -6,6 +6,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+
 import {
   clearTaskDay,
   HOURS_OVER_A_DAY,

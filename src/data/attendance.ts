@@ -2,9 +2,10 @@
 // and the writes of the attendance screen and its sheets.
 import { and, eq, sql } from 'drizzle-orm';
 
-import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, worksiteTasks } from '@/db/schema';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+
 import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
 

@@ -1,11 +1,10 @@
-import { deflateSync, strToU8, unzipSync, Zip, ZipPassThrough, zipSync } from 'fflate';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { deflateSync, strToU8, unzipSync, Zip, ZipPassThrough, zipSync } from 'fflate';
+
 import { TABLE_RULES } from '@/db/contents';
-import { changeHub, db, listSafetyCopies, snapshotDatabase, sqlClient } from '@/db/index';
-import { materials, payments, restocks, workers, worksites } from '@/db/schema';
 import {
   openBytes,
   quotedPath,
@@ -13,10 +12,13 @@ import {
   SAFETY_COPY_NAME,
   SAFETY_COPY_NAMES,
 } from '@/db/files';
-import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
-import { accepted } from '@/testing/backup';
+import { changeHub, db, listSafetyCopies, snapshotDatabase, sqlClient } from '@/db/index';
+import { materials, payments, restocks, workers, worksites } from '@/db/schema';
 import { TABLE_NAMES } from '@/db/statements';
+import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import type { PhotoStore } from '@/logic/photos';
+import { accepted } from '@/testing/backup';
+
 import {
   checkBackup,
   checkSafetyCopy,

@@ -17,6 +17,7 @@ import {
 import { FILE_FORMAT, runStartup } from '@/db/startup';
 import { formatDateFR, todayISO } from '@/logic/format';
 import { photoFileName, type PhotoStore } from '@/logic/photos';
+
 import { ArchiveRefusal, readArchive } from './backupArchive';
 import { firstBrokenRule } from './backupRules';
 import { done, refuse, type Result } from './result';

@@ -4,14 +4,10 @@ import { db, snapshotDatabase, sqlClient } from '@/db/index';
 import { materials, payments, workers, worksites } from '@/db/schema';
 import { runStartup } from '@/db/startup';
 import { earlierFormatBytes, PRE_FIFO_COLUMNS, withFreshAppDatabase } from '@/db/testing';
-import { accepted } from '@/testing/backup';
 import type { PhotoStore } from '@/logic/photos';
-import {
-  brokenRuleMessage,
-  checkBackup,
-  RESTORE_MESSAGES,
-  restoreBackup,
-} from './backup';
+import { accepted } from '@/testing/backup';
+
+import { brokenRuleMessage, checkBackup, RESTORE_MESSAGES, restoreBackup } from './backup';
 import { ID_LIMIT } from './backupRules';
 import { recordPurchase } from './stock';
 import { consumeStockFIFO, restoreUsageStock } from './usages';

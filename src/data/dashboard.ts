@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 
 import { dashboardFigures, type DashboardFigures } from '@/logic/dashboard';
+
 import { useMaterialCounts } from './stock';
 import { useWorkerBalances, useWorksiteTotals } from './totals';
 import { useAllWorksiteNames } from './worksites';

@@ -1,9 +1,10 @@
 import { db } from '@/db/index';
 import { worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { aWorksite } from '@/testing/fixtures';
 import { documentRows, documentText } from '@/testing/documents';
+import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+
 import {
   PERIOD_ORDER,
   periodRefusal,

@@ -1,5 +1,6 @@
 // The documents to send, read at the moment of sharing from the same queries
 // the screens follow, and laid out by the pure builders of `@/logic/documents`.
+import { advances, settlements } from '@/db/schema';
 import {
   progressStatementDocument,
   quoteDocument,
@@ -7,7 +8,7 @@ import {
   type DocumentPeriod,
   type DocumentText,
 } from '@/logic/documents';
-import { advances, settlements } from '@/db/schema';
+
 import { paymentsQuery, plansQuery, realizationsQuery } from './quote';
 import { readWorkerBalance } from './totals';
 import {

@@ -4,6 +4,7 @@ import { db } from '@/db/index';
 import { usages } from '@/db/schema';
 import { settle, withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
+
 import { purchasesQuery, usagesQuery, useMovements } from './movements';
 import { recordPurchase } from './stock';
 

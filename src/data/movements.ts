@@ -6,6 +6,7 @@ import { useMemo } from 'react';
 
 import { db, useLiveQuery } from '@/db/index';
 import { materials, restocks, usages, worksites } from '@/db/schema';
+
 import type { PurchaseRow } from './stock';
 import type { UsageRow } from './usages';
 

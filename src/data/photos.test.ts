@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { PICKER_OPTIONS } from '@/logic/photos';
+
 import { photoSource, photoStore, pickPhoto } from './photos';
 
 // The platform's picker and file system, at the boundary.

@@ -3,7 +3,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { db, sqlClient } from '@/db/index';
 import { payments, plans, realizations, suggestions } from '@/db/schema';
 import { settle, withFreshAppDatabase } from '@/db/testing';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
+
+import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
 import {
   addPayment,
   addPlan,
@@ -24,8 +27,6 @@ import {
   useRealizations,
   type PlanFields,
 } from './quote';
-import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
-import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
 import { refusalOf } from './result';
 
 const raw = withFreshAppDatabase();

@@ -4,12 +4,13 @@
 // are made inside the action's transaction from the rows as stored.
 import { desc, eq, sql } from 'drizzle-orm';
 
+import { db, runAction, useLiveQuery } from '@/db/index';
+import { payments, plans, realizations, type Payment, type Plan } from '@/db/schema';
 import { formatQty } from '@/logic/format';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { exceedsRemaining, type PlanType, type RealizationEntry } from '@/logic/quote';
 import { optionalText, trimSpaces } from '@/logic/text';
-import { db, runAction, useLiveQuery } from '@/db/index';
-import { payments, plans, realizations, type Payment, type Plan } from '@/db/schema';
+
 import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';

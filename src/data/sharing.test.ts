@@ -1,6 +1,6 @@
+import { File } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
-import { File } from 'expo-file-system';
 
 import { DOCUMENT_FAILED, SHARE_UNAVAILABLE } from './documents';
 import { shareDocument } from './sharing';

@@ -1,9 +1,9 @@
 // Sharing a document on a phone: the page is printed to a PDF in the cache,
 // named after the document, then handed to the system share sheet (mail,
 // messaging, files, printer).
+import { File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
-import { File, Paths } from 'expo-file-system';
 
 import { DOCUMENT_FAILED, SHARE_UNAVAILABLE, type SharedDocument } from './documents';
 

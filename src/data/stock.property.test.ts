@@ -2,14 +2,15 @@
 // screens make. After every step the file is compared with a small model of
 // the rules kept apart from the app's code: which lot gives how much at what
 // price, what each operation answers, and that a refused one changes nothing.
-import * as fc from 'fast-check';
 import { eq } from 'drizzle-orm';
+import * as fc from 'fast-check';
 
+import type { SqlClient } from '@/db/client';
 import { attachDatabase, db } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { materials, worksites } from '@/db/schema';
-import type { SqlClient } from '@/db/client';
 import { addDays } from '@/logic/format';
+
 import { firstBrokenRule } from './backupRules';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot, storedLots } from './stock';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';

@@ -1,8 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
-import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { db } from '@/db/index';
 import {
   categories,
@@ -12,6 +10,10 @@ import {
   usageAllocations,
   usages,
 } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
+import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+
 import {
   addCategory,
   deleteCategory,
@@ -26,8 +28,6 @@ import {
   useMaterialCounts,
   useMaterialList,
 } from './stock';
-import { withFreshAppDatabase } from '@/db/testing';
-import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import {
   CATEGORY_NAME_REQUIRED,
   LOT_GONE,
@@ -39,6 +39,7 @@ import {
   PURCHASE_QTY_REQUIRED,
   QTY_REQUIRED,
 } from './stockMessages';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from './usages';
 
 const raw = withFreshAppDatabase();
 

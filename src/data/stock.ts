@@ -3,13 +3,14 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
+import { db, runAction, useLiveQuery } from '@/db/index';
+import { categories, materials, restocks, type Category, type Material } from '@/db/schema';
 import type { LotBalance } from '@/logic/fifo';
 import { consumedOf, isLocked, purchaseTotal } from '@/logic/lots';
 import { shownMaterials } from '@/logic/materials';
 import { storableRefusal } from '@/logic/number';
 import { optionalText, trimSpaces } from '@/logic/text';
-import { db, runAction, useLiveQuery } from '@/db/index';
-import { categories, materials, restocks, type Category, type Material } from '@/db/schema';
+
 import { done, refuse, type Result } from './result';
 import {
   CATEGORY_NAME_REQUIRED,

@@ -2,8 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { db } from '@/db/index';
 import { suggestions } from '@/db/schema';
-import { forgetSuggestion, rememberSuggestion, useSuggestions } from './suggestions';
 import { withFreshAppDatabase } from '@/db/testing';
+
+import { forgetSuggestion, rememberSuggestion, useSuggestions } from './suggestions';
 
 const stored = () =>
   db.select({ kind: suggestions.kind, value: suggestions.value }).from(suggestions).all();

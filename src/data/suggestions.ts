@@ -2,9 +2,9 @@
 import { and, asc, eq } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { trimSpaces } from '@/logic/text';
 import { db, useLiveQuery } from '@/db/index';
 import { suggestions, type SuggestionKind } from '@/db/schema';
+import { trimSpaces } from '@/logic/text';
 
 /** Remembers a word as typed (trimmed); an existing or empty word writes nothing. */
 export function rememberSuggestion(kind: SuggestionKind, text: string): void {

@@ -4,6 +4,9 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aTask, aWorker } from '@/testing/workerFixtures';
+
+import { QTY_REQUIRED } from './messages';
+import { refusalOf } from './result';
 import {
   addTask,
   deleteTask,
@@ -12,8 +15,6 @@ import {
   TASK_UNIT_REQUIRED,
   type NewTask,
 } from './tasks';
-import { QTY_REQUIRED } from './messages';
-import { refusalOf } from './result';
 
 const raw = withFreshAppDatabase();
 

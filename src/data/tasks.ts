@@ -3,10 +3,11 @@
 import { asc, count, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
-import { trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+import { trimSpaces } from '@/logic/text';
+
 import { QTY_REQUIRED } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';

@@ -16,6 +16,7 @@ import {
   type Worker,
 } from '@/db/schema';
 import { settle, withFreshAppDatabase } from '@/db/testing';
+
 import { useWorkerBalances, useWorksiteTotals } from './totals';
 
 const aWorksite = (name = 'Villa') => db.insert(worksites).values({ name }).returning().get().id;

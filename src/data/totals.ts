@@ -5,14 +5,6 @@ import { and, eq, gte, lte, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { useMemo } from 'react';
 
-import {
-  combineWorkerBalances,
-  combineWorksiteTotals,
-  ZERO_BALANCE,
-  type GroupSum,
-  type WorkerBalance,
-  type WorksiteTotals,
-} from '@/logic/totals';
 import { db, useLiveQuery } from '@/db/index';
 import {
   advances,
@@ -24,6 +16,14 @@ import {
   workers,
   worksiteTasks,
 } from '@/db/schema';
+import {
+  combineWorkerBalances,
+  combineWorksiteTotals,
+  ZERO_BALANCE,
+  type GroupSum,
+  type WorkerBalance,
+  type WorksiteTotals,
+} from '@/logic/totals';
 
 export { ZERO_BALANCE, ZERO_TOTALS, type WorkerBalance, type WorksiteTotals } from '@/logic/totals';
 

@@ -2,13 +2,14 @@ import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
 import { db } from '@/db/index';
-import { recordPurchase } from './stock';
-import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO, useWorksiteUsages } from './usages';
-import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { settle, withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
+import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+
+import { recordPurchase } from './stock';
 import { QTY_REQUIRED, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
+import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO, useWorksiteUsages } from './usages';
 
 withFreshAppDatabase();
 

@@ -5,10 +5,11 @@
 // Lots and stock move relative to their stored values.
 import { asc, desc, eq, sql } from 'drizzle-orm';
 
-import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
-import { storableRefusal } from '@/logic/number';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
+import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
+import { storableRefusal } from '@/logic/number';
+
 import { done, refuse, type Result } from './result';
 import { storedLots } from './stock';
 import { QTY_REQUIRED, shortage, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';

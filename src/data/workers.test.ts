@@ -6,6 +6,9 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+
+import { AMOUNT_REQUIRED } from './messages';
+import { refusalOf } from './result';
 import {
   createWorker,
   deleteWorker,
@@ -19,8 +22,6 @@ import {
   workedDaysQuery,
   type NewWorker,
 } from './workers';
-import { AMOUNT_REQUIRED } from './messages';
-import { refusalOf } from './result';
 
 withFreshAppDatabase();
 

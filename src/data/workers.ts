@@ -3,9 +3,6 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
-import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
-import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import {
   advances,
@@ -16,6 +13,10 @@ import {
   worksiteTasks,
   worksites,
 } from '@/db/schema';
+import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+import { optionalText, trimSpaces } from '@/logic/text';
+import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
+
 import { AMOUNT_REQUIRED } from './messages';
 import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';

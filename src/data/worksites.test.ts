@@ -1,7 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { db } from '@/db/index';
 import {
   attendance,
@@ -18,6 +17,8 @@ import {
   worksiteTasks,
 } from '@/db/schema';
 import { settle, withFreshAppDatabase } from '@/db/testing';
+import { aUsageOf12, aWorksite } from '@/testing/fixtures';
+
 import { refusalOf } from './result';
 import {
   NAME_REQUIRED,

@@ -3,9 +3,10 @@
 // form and screen.
 import { asc, desc, eq } from 'drizzle-orm';
 
-import { optionalText, trimSpaces } from '@/logic/text';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { worksites, type Worksite } from '@/db/schema';
+import { optionalText, trimSpaces } from '@/logic/text';
+
 import { done, refuse, type Result } from './result';
 
 export type { Worksite };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openNodeClient } from '@/db/node/nodeClient';
+
 import {
   attachDatabase,
   changeHub,

@@ -6,6 +6,7 @@
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { isStorable } from '@/logic/number';
+
 import type { SqlClient, SqlValue } from './client';
 import { schema } from './schema';
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { openNodeClient } from '@/db/node/nodeClient';
+
 import { startupFailure, STARTUP_FAILURES } from './failures';
 import { FILE_DAMAGED, FILE_TOO_NEW, runStartup, StartupRefusal } from './startup';
 

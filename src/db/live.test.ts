@@ -1,6 +1,6 @@
 import { act, render, renderHook } from '@testing-library/react-native';
-import { createElement, Fragment } from 'react';
 import { eq } from 'drizzle-orm';
+import { createElement, Fragment } from 'react';
 
 import { changeHub, db, runAction, useLiveQuery } from './index';
 import { InView, ViewFlag } from './inView';

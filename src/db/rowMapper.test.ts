@@ -1,7 +1,7 @@
 import { asc, eq, sql } from 'drizzle-orm';
 
-import { compileRowMapper, type SelectedField } from './rowMapper';
 import { toSource } from './live';
+import { compileRowMapper, type SelectedField } from './rowMapper';
 import { attendance, materials, workers, worksites } from './schema';
 import { openTestDatabase } from './testing';
 

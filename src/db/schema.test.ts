@@ -1,5 +1,5 @@
-import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { eq } from 'drizzle-orm';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 
 import { schema, worksites, workers, attendance, materials, plans, suggestions } from './schema';
 import { openTestDatabase } from './testing';

@@ -5,10 +5,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { CREATE_MAIN } from './ddl';
-import type { SqlClient } from './client';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { writeLargeDamagedFile } from '@/db/testing';
+
+import type { SqlClient } from './client';
+import { CREATE_MAIN } from './ddl';
 import {
   addColumnIfMissing,
   FILE_DAMAGED,

@@ -1,13 +1,15 @@
 // Test helpers: a fresh real SQLite database for the app's connection, and
 // small builders for fixtures.
-import { attachDatabase, changeHub } from './index';
-import type { SqlClient } from './client';
-import { CREATE_MAIN } from './ddl';
-import { createDatabase, type Database } from './database';
-import { openBytes } from './files';
-import { openNodeClient } from '@/db/node/nodeClient';
-import { runStartup } from './startup';
 import fs from 'node:fs';
+
+import { openNodeClient } from '@/db/node/nodeClient';
+
+import type { SqlClient } from './client';
+import { createDatabase, type Database } from './database';
+import { CREATE_MAIN } from './ddl';
+import { openBytes } from './files';
+import { attachDatabase, changeHub } from './index';
+import { runStartup } from './startup';
 
 let current: SqlClient | null = null;
 

@@ -1,9 +1,9 @@
 // The tracker is judged by the file itself: every table whose rows differ
 // after a statement must have been announced.
-import { openTestDatabase } from './testing';
 import { ChangeHub } from './changes';
 import type { SqlClient, SqlStatement } from './client';
 import { TABLE_NAMES } from './statements';
+import { openTestDatabase } from './testing';
 import { trackWrites } from './tracking';
 
 type Db = ReturnType<typeof openTestDatabase>;

@@ -1,8 +1,8 @@
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
+
 import { LiveQuery, toSource } from './live';
 import { payments, worksites } from './schema';
 import { openTestDatabase, settle } from './testing';
-import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
-
 import { ACTION_ABORTED, ASYNC_ACTION } from './transaction';
 
 /** A standalone database with a live query on worksites whose runs are counted. */

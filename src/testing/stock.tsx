@@ -6,6 +6,7 @@ import { db } from '@/db/index';
 import { materials } from '@/db/schema';
 import { StockHistoryScreen } from '@/screens/stock/StockHistoryScreen';
 import { StockScreen } from '@/screens/stock/StockScreen';
+
 import { aLot, aUsageOf12 } from './fixtures';
 import { settle } from './screens';
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { nestedButtons } from '@/testing/markup';
+
 import { AutocompleteInput, offeredSuggestions } from './AutocompleteInput';
 
 describe('offeredSuggestions', () => {

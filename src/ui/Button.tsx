@@ -2,7 +2,6 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { useGuard } from './guard';
 import { Text } from './Text';
-
 import { colors, onFill, radius, spacing } from './theme';
 
 export type ButtonProps = {

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { addDays, formatDateFR, todayISO } from '@/logic/format';
+
 import { IconButton } from './IconButton';
 import { FieldLabel, fieldStyles } from './Input';
 import { colors, typeScale } from './theme';

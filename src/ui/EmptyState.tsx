@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from './Icon';
 import type { Glyph } from './glyph';
+import { Icon } from './Icon';
 import { colors, spacing, typeScale } from './theme';
 
 export function EmptyState({ icon, title, hint }: { icon: Glyph; title: string; hint?: string }) {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon } from './Icon';
 import type { Glyph } from './glyph';
+import { Icon } from './Icon';
 import { colors, onFill, radius } from './theme';
 
 /** Room to leave under a list that a Fab floats over. */

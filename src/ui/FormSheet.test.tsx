@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { done, refuse } from '@/data/result';
 import { watchAlerts } from '@/testing/dialogs';
+
 import { Button } from './Button';
 import { ACTION_FAILED, confirmDialog } from './dialogs';
 import { FormSheet, SAVE_FAILED } from './FormSheet';

@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from './Icon';
 import { Card } from './Card';
 import type { Glyph } from './glyph';
+import { Icon } from './Icon';
 import { KeyValue } from './KeyValue';
 import { colors, spacing, typeScale } from './theme';
 

@@ -3,6 +3,7 @@
 import { useMemo, useState } from 'react';
 
 import { parseNumber } from '@/logic/number';
+
 import { Input, type InputProps } from './Input';
 
 export type NumberText = { text: string; setText: (t: string) => void; value: number };

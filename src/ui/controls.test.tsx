@@ -7,8 +7,8 @@ import { EmptyState } from './EmptyState';
 import { Fab } from './Fab';
 import { KeyValue } from './KeyValue';
 import { ErrorLine, LineCard } from './Lines';
-import { SegmentButton } from './SegmentButton';
 import { SearchBar } from './SearchBar';
+import { SegmentButton } from './SegmentButton';
 import { Sheet } from './Sheet';
 import { colors } from './theme';
 

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { SqlClient } from '@/db/client';
+
 import { openNodeClient } from './nodeClient';
 
 export function openDatabaseSync(name?: string, _options?: unknown, directory?: string): SqlClient {

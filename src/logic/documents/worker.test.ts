@@ -1,4 +1,5 @@
 import { documentRows, HOSTILE, PAGE_TAGS } from '@/testing/documents';
+
 import { monthStart, periodText, workerStatementDocument } from './worker';
 
 describe('worker statement', () => {

@@ -3,6 +3,7 @@ import { formatDA, formatDateFR, formatOutDA, shortNumber } from '@/logic/format
 import type { WorkerBalance } from '@/logic/totals';
 import { historyLine, type HistoryEntry } from '@/logic/workerHistory';
 import { payLine } from '@/logic/workers';
+
 import { documentPage, heading, summary, table, type Cell, type DocumentText } from './page';
 
 export type DocumentWorker = { name: string; payMode: 'day' | 'hour' | 'task'; rate: number };

@@ -1,5 +1,6 @@
 import type { PaymentEntry, RealizationEntry } from '@/logic/quote';
 import { documentRows, documentText, HOSTILE, PAGE_TAGS } from '@/testing/documents';
+
 import { BUSINESS_NAME, escapeHtml } from './page';
 import { progressStatementDocument, quoteDocument, type DocumentPlan } from './worksite';
 

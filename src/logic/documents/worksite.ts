@@ -7,6 +7,7 @@ import {
   type PlanFigures,
   type RealizationEntry,
 } from '@/logic/quote';
+
 import {
   documentPage,
   heading,

@@ -8,6 +8,7 @@ import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aDay, aWorker } from '@/testing/workerFixtures';
+
 import { PointSheet } from './PointSheet';
 
 withFreshAppDatabase();

@@ -5,6 +5,7 @@ import { removeAttendance, savePointage, type AttendanceRow } from '@/data/atten
 import type { Worker } from '@/data/workers';
 import type { RunningWorksite } from '@/data/worksites';
 import { shortNumber } from '@/logic/format';
+import { ChoiceRow } from '@/screens/workers/ChoiceRow';
 import {
   Button,
   FieldLabel,
@@ -16,7 +17,6 @@ import {
   spacing,
   useNumberText,
 } from '@/ui';
-import { ChoiceRow } from '@/screens/workers/ChoiceRow';
 
 /** A day or hour worker's attendance of one date; made anew at each opening. */
 export function PointSheet({

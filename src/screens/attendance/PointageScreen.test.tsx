@@ -10,6 +10,7 @@ import { nestedButtons } from '@/testing/markup';
 import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { iconSize, touchTarget } from '@/ui/theme';
+
 import { PointageScreen } from './PointageScreen';
 
 const mockPush = jest.fn();

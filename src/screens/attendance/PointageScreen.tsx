@@ -23,6 +23,7 @@ import {
   useGuard,
   WhileShown,
 } from '@/ui';
+
 import { PointSheet } from './PointSheet';
 import { PointTaskSheet } from './PointTaskSheet';
 import { WorkerCard, type SeenMark } from './WorkerCard';

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { statusLine, type DayMark } from '@/logic/workers';
-import { Card, Icon, IconButton, Text, colors, spacing, useSeen } from '@/ui';
 import { WorkerAvatar } from '@/screens/workers/WorkerAvatar';
+import { Card, Icon, IconButton, Text, colors, spacing, useSeen } from '@/ui';
 
 /** What a tap on the card was aimed at: the mark drawn for that date. */
 export type SeenMark = { date: string; marked: boolean };

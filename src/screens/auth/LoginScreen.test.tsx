@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth } from '@/auth/testing';
+
 import { LoginScreen, MISSING_FIELDS } from './LoginScreen';
 
 async function setup() {

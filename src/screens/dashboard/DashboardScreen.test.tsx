@@ -4,15 +4,16 @@ import { StyleSheet } from 'react-native';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { makeBackup, RESTORE_MESSAGES, type PickedFile } from '@/data/backup';
+import { removeDatabaseFile, SAFETY_COPY_NAMES } from '@/db/files';
 import { db, snapshotDatabase } from '@/db/index';
 import { advances, attendance, materials, payments, usages, workers, worksites } from '@/db/schema';
-import { removeDatabaseFile, SAFETY_COPY_NAMES } from '@/db/files';
 import { withFreshAppDatabase } from '@/db/testing';
 import { formatDA } from '@/logic/format';
 import type { PhotoStore } from '@/logic/photos';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
+
 import { DashboardScreen, SIGN_OUT_MESSAGE } from './DashboardScreen';
 import { GO_BACK, RESTORED, REVERTED } from './DataCard';
 

@@ -18,6 +18,7 @@ import {
   spacing,
   type Glyph,
 } from '@/ui';
+
 import { DataCard } from './DataCard';
 
 export const SIGN_OUT_MESSAGE =

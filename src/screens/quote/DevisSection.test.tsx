@@ -19,11 +19,12 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { todayISO } from '@/logic/format';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { watchAlerts } from '@/testing/dialogs';
-import { failOnReactWarnings, settle } from '@/testing/screens';
+import { documentRows } from '@/testing/documents';
 import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
-import { documentRows } from '@/testing/documents';
+import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
+
 import { DevisSection } from './DevisSection';
 
 // The platform's printer and share sheet: the boundary, faked.

@@ -21,6 +21,7 @@ import {
   realizedByPlan,
   type HistoryEntry,
 } from '@/logic/quote';
+import { sendDocument } from '@/screens/documents/send';
 import {
   Button,
   Card,
@@ -34,7 +35,7 @@ import {
   totalBoxStyle,
   WhileShown,
 } from '@/ui';
-import { sendDocument } from '@/screens/documents/send';
+
 import { AddPaymentSheet } from './AddPaymentSheet';
 import { AddPlanSheet } from './AddPlanSheet';
 import { HistoryCard } from './HistoryCard';

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { SqlClient } from '@/db/client';
-import { openNodeClient } from '@/db/node/nodeClient';
 import { startOpeningAppDatabase } from '@/data/database';
+import type { SqlClient } from '@/db/client';
 import { STARTUP_FAILURES } from '@/db/failures';
+import { openNodeClient } from '@/db/node/nodeClient';
+
 import { DatabaseGate } from './DatabaseGate';
 
 // Each opening takes the next behaviour from this list.

@@ -13,6 +13,7 @@ import {
 } from '@/data/database';
 import { Button, Screen, Text, typeScale } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
+
 import { BusyScreen } from './BusyScreen';
 
 type State =

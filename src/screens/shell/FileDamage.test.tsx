@@ -11,6 +11,7 @@ import type { SqlClient } from '@/db/client';
 import { runAction, sqlClient } from '@/db/index';
 import { FILE_DAMAGED_HINT, FILE_DAMAGED_IN_USE, WRITES_STOPPED } from '@/db/startup';
 import { writeLargeDamagedFile } from '@/db/testing';
+
 import { DatabaseGate, FILE_DAMAGED_TITLE } from './DatabaseGate';
 
 const mockFiles: string[] = [];

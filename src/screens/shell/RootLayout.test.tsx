@@ -1,10 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { fakeAuth, fakeSession } from '@/auth/testing';
 import { AuthProvider } from '@/auth/AuthProvider';
+import { fakeAuth, fakeSession } from '@/auth/testing';
 import type { SqlClient } from '@/db/client';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { appRoutes } from '@/testing/routes';
+
 import { GatedNavigator } from './RootLayout';
 
 // Each opening of the file waits until the test settles it.

@@ -1,16 +1,17 @@
 import { Stack } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { Platform } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/auth/AuthProvider';
 import { authClient } from '@/auth/client';
 import { sessionStore } from '@/auth/sessionStore';
 import { DialogHost } from '@/ui/dialogs';
+import { colors } from '@/ui/theme';
 import { TouchShield } from '@/ui/TouchShield';
+
 import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
-import { colors } from '@/ui/theme';
 import { DatabaseGate } from './DatabaseGate';
 import { screenBoundary } from './ScreenBoundary';
 import { tabTitle } from './TabsLayout';

@@ -1,11 +1,12 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { withFreshAppDatabase } from '@/db/testing';
 import { StockScreen } from '@/screens/stock/StockScreen';
 import { appRoutes } from '@/testing/routes';
+
 import { SCREEN_FAILED, SCREEN_FAILED_HINT } from './ScreenBoundary';
 
 const client = withFreshAppDatabase();

@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router';
 
 import { Icon, type Glyph } from '@/ui';
 import { colors } from '@/ui/theme';
+
 import { screenBoundary } from './ScreenBoundary';
 
 const tabs: { name: string; title: string; icon: Glyph }[] = [

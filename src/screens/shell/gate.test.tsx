@@ -3,8 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { appRoutes } from '@/testing/routes';
-import Sitemap from '../../../app/_sitemap';
+
 import { NotFound } from './NotFound';
+import Sitemap from '../../../app/_sitemap';
 
 const routes = (f: ReturnType<typeof fakeAuth>) =>
   appRoutes(f, { login: LoginScreen, '+not-found': NotFound, _sitemap: Sitemap });

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { db, sqlClient } from '@/db/index';
-import { restocks } from '@/db/schema';
-import { withFreshAppDatabase } from '@/db/testing';
 import {
   LOT_LOCKED,
   LOT_PRICE_REQUIRED,
   lotInUse,
   QTY_REQUIRED as LOT_QTY_REQUIRED,
 } from '@/data/stockMessages';
+import { db, sqlClient } from '@/db/index';
+import { restocks } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings } from '@/testing/screens';
 import { historyScene, showHistory, stockOf } from '@/testing/stock';

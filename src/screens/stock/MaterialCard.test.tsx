@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deleteCategory, recordPurchase } from '@/data/stock';
 import { withFreshAppDatabase } from '@/db/testing';
 import { aCategory, aMaterial } from '@/testing/fixtures';
+
 import { StockScreen } from './StockScreen';
 
 // The card as the app has it (its drawing and its comparison of props), with

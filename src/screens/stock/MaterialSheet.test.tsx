@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { aCategory, aMaterial } from '@/testing/fixtures';
+import { MISSING_NAME_OR_UNIT } from '@/data/stockMessages';
 import { db } from '@/db/index';
 import { materials, suggestions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { MISSING_NAME_OR_UNIT } from '@/data/stockMessages';
-import { failOnReactWarnings } from '@/testing/screens';
+import { aCategory, aMaterial } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
+import { failOnReactWarnings } from '@/testing/screens';
 import { showStock } from '@/testing/stock';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { pickPhoto } from '@/data/photos';
 import type { Category, Material } from '@/data/stock';
 import { saveMaterial } from '@/data/stock';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
-import { pickPhoto } from '@/data/photos';
 import {
   AutocompleteInput,
   FieldLabel,

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aMaterial } from '@/testing/fixtures';
-import { db } from '@/db/index';
-import { restocks } from '@/db/schema';
-import { withFreshAppDatabase } from '@/db/testing';
 import {
   PURCHASE_PRICE_REQUIRED as PRICE_REQUIRED,
   PURCHASE_QTY_REQUIRED as QTY_REQUIRED,
 } from '@/data/stockMessages';
+import { db } from '@/db/index';
+import { restocks } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
+import { aMaterial } from '@/testing/fixtures';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { showStock } from '@/testing/stock';
 

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Movement } from '@/data/movements';
-import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import { sameRecord } from '@/logic/equal';
+import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import { lotTotal } from '@/logic/lots';
 import { Card, colors, Icon, spacing, Text, typeScale } from '@/ui';
 

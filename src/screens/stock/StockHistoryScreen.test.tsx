@@ -1,13 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { aLot, aMaterial, aUsageOf12 } from '@/testing/fixtures';
 import { db } from '@/db/index';
 import { restocks } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { movementTexts } from './RowCard';
+import { aLot, aMaterial, aUsageOf12 } from '@/testing/fixtures';
 import { failOnReactWarnings } from '@/testing/screens';
 import { historyScene, showHistory } from '@/testing/stock';
+
+import { movementTexts } from './RowCard';
 
 withFreshAppDatabase();
 failOnReactWarnings();

@@ -5,6 +5,7 @@ import { useMovements, type Movement } from '@/data/movements';
 import { usePaging } from '@/data/paging';
 import { useAllocationLines, type UsageRow } from '@/data/usages';
 import { EmptyState, LongList, colors, Screen, spacing, WhileShown } from '@/ui';
+
 import { LotSheet } from './LotSheet';
 import { RowCard } from './RowCard';
 import { UsageDetailSheet } from './UsageDetailSheet';

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aCategory, aMaterial } from '@/testing/fixtures';
 import { withFreshAppDatabase } from '@/db/testing';
-import { colors } from '@/ui';
-import { categoryMessage } from './StockScreen';
 import { watchAlerts } from '@/testing/dialogs';
+import { aCategory, aMaterial } from '@/testing/fixtures';
 import { failOnReactWarnings } from '@/testing/screens';
 import { showStock } from '@/testing/stock';
+import { colors } from '@/ui';
+
+import { categoryMessage } from './StockScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

@@ -28,6 +28,7 @@ import {
   spacing,
   WhileShown,
 } from '@/ui';
+
 import { AddCategorySheet } from './AddCategorySheet';
 import { Chip } from './Chip';
 import { MaterialCard } from './MaterialCard';

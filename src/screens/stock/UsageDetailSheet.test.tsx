@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { USAGE_GONE, USAGE_SHORTAGE } from '@/data/stockMessages';
+import { restoreUsageStock } from '@/data/usages';
 import { db } from '@/db/index';
 import { usageAllocations, usages } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { USAGE_GONE, USAGE_SHORTAGE } from '@/data/stockMessages';
-import { restoreUsageStock } from '@/data/usages';
 import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { historyScene, showHistory, stockOf } from '@/testing/stock';

@@ -13,6 +13,7 @@ import {
   spacing,
   WhileShown,
 } from '@/ui';
+
 import { AddTaskSheet } from './AddTaskSheet';
 
 /** A worksite's piece-work tasks with what has been done of them. */

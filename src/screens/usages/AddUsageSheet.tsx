@@ -2,10 +2,10 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useMaterials, useOpenLots, type Material } from '@/data/stock';
-import { matchingMaterials } from '@/logic/materials';
 import { consumeStockFIFO } from '@/data/usages';
 import { availableQty, costFIFO } from '@/logic/fifo';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
+import { matchingMaterials } from '@/logic/materials';
 import {
   Button,
   colors,

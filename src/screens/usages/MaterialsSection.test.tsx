@@ -2,18 +2,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { eq } from 'drizzle-orm';
 
 import { recordPurchase } from '@/data/stock';
+import { USAGE_GONE, QTY_REQUIRED as USAGE_QTY_REQUIRED } from '@/data/stockMessages';
 import { consumeStockFIFO, restoreUsageStock } from '@/data/usages';
 import { db } from '@/db/index';
 import { materials, restocks, usages } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { addDays, todayISO } from '@/logic/format';
+import { matchingMaterials } from '@/logic/materials';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { watchAlerts } from '@/testing/dialogs';
-import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
-import { matchingMaterials } from '@/logic/materials';
-import { USAGE_GONE, QTY_REQUIRED as USAGE_QTY_REQUIRED } from '@/data/stockMessages';
+
 import { MaterialsSection } from './MaterialsSection';
 
 withFreshAppDatabase();

@@ -5,6 +5,7 @@ import { DELETE_REFUSED } from '@/data/messages';
 import { restoreUsageStock, useWorksiteUsages, type WorksiteUsageRow } from '@/data/usages';
 import { formatDA } from '@/logic/format';
 import { Button, confirmDialog, EmptyState, LongList, showRefusal, spacing, TotalCard } from '@/ui';
+
 import { AddUsageSheet } from './AddUsageSheet';
 import { UsageCard } from './UsageCard';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pickPhoto } from '@/data/photos';
 import { db } from '@/db/index';
 import { workers } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { pickPhoto } from '@/data/photos';
 import { aWorksite } from '@/testing/fixtures';
 import { failOnReactWarnings, settle } from '@/testing/screens';
+
 import { NewWorkerScreen } from './NewWorkerScreen';
 
 const mockBack = jest.fn();

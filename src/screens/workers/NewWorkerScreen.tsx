@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { pickPhoto } from '@/data/photos';
+import { refusalOf } from '@/data/result';
 import { createWorker, type PayMode } from '@/data/workers';
 import { useRunningWorksites } from '@/data/worksites';
-import { refusalOf } from '@/data/result';
-import { pickPhoto } from '@/data/photos';
 import {
   Button,
   ErrorLine,
@@ -23,6 +23,7 @@ import {
   spacing,
   useNumberText,
 } from '@/ui';
+
 import { ChoiceRow } from './ChoiceRow';
 
 const MODES: { mode: PayMode; label: string; rateLabel: string }[] = [

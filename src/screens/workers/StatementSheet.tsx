@@ -9,6 +9,7 @@ import {
 } from '@/data/documents';
 import { monthStart } from '@/logic/documents';
 import { todayISO } from '@/logic/format';
+import { sendDocument } from '@/screens/documents/send';
 import {
   Button,
   DateField,
@@ -19,7 +20,6 @@ import {
   shieldTouches,
   spacing,
 } from '@/ui';
-import { sendDocument } from '@/screens/documents/send';
 
 // A phone's share sheet cannot open while this sheet is still leaving the screen.
 const SHEET_CLOSING_MS = Platform.OS === 'web' ? 0 : 350;

@@ -7,11 +7,12 @@ import { advances, attendance, settlements, workers } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { todayISO } from '@/logic/format';
 import { watchAlerts } from '@/testing/dialogs';
+import { documentRows, documentText } from '@/testing/documents';
 import { aWorksite } from '@/testing/fixtures';
 import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
-import { documentRows, documentText } from '@/testing/documents';
 import { colors } from '@/ui';
+
 import { WorkerDetailScreen } from './WorkerDetailScreen';
 
 // The platform's printer and share sheet: the boundary, faked.

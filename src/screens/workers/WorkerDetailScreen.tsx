@@ -30,6 +30,7 @@ import {
   useSeen,
   WhileShown,
 } from '@/ui';
+
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
 import { StatementSheet } from './StatementSheet';

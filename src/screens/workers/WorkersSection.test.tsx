@@ -8,6 +8,7 @@ import { aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
+
 import { WorkersSection } from './WorkersSection';
 
 const mockPush = jest.fn();

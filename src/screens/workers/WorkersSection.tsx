@@ -6,8 +6,9 @@ import { useWorksiteLabour } from '@/data/tasks';
 import { useAssignedWorkers } from '@/data/workers';
 import { formatDA } from '@/logic/format';
 import { payLine } from '@/logic/workers';
-import { Button, EmptyState, LineCard, SegmentButton, TotalCard, spacing, WhileShown } from '@/ui';
 import { TasksSection } from '@/screens/tasks/TasksSection';
+import { Button, EmptyState, LineCard, SegmentButton, TotalCard, spacing, WhileShown } from '@/ui';
+
 import { AssignSheet } from './AssignSheet';
 
 /** The worksite's labour: its cost, the workers placed on it, its tasks. */

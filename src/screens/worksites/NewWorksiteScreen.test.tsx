@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { aWorksite } from '@/testing/fixtures';
+import { pickPhoto } from '@/data/photos';
 import { NAME_REQUIRED, setWorksiteStatus } from '@/data/worksites';
 import { db } from '@/db/index';
 import { worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { pickPhoto } from '@/data/photos';
+import { aWorksite } from '@/testing/fixtures';
+
 import { NewWorksiteScreen } from './NewWorksiteScreen';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };

@@ -2,9 +2,9 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { pickPhoto } from '@/data/photos';
 import { refusalOf } from '@/data/result';
 import { readWorksite, saveWorksite } from '@/data/worksites';
-import { pickPhoto } from '@/data/photos';
 import {
   Button,
   ErrorLine,
@@ -20,6 +20,7 @@ import {
   useGuard,
   useRecordId,
 } from '@/ui';
+
 import { leave } from './leave';
 
 /** The worksite form: a new worksite without an id, an edit of that worksite with one. */

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { aWorksite } from '@/testing/fixtures';
-import { watchAlerts } from '@/testing/dialogs';
 import { saveWorksite } from '@/data/worksites';
 import { db } from '@/db/index';
 import { payments, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { MAPS_HOST } from '@/logic/worksites';
+import { watchAlerts } from '@/testing/dialogs';
+import { aWorksite } from '@/testing/fixtures';
 import { afterALook } from '@/testing/screens';
+
 import { WorksiteDetailScreen } from './WorksiteDetailScreen';
 
 const mockRouter = {

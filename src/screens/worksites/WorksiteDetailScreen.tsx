@@ -20,6 +20,7 @@ import {
   useRecordId,
   useSeen,
 } from '@/ui';
+
 import { leave } from './leave';
 import { WorksiteSections, type SectionKey } from './sections';
 

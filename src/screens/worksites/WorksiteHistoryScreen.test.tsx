@@ -6,6 +6,7 @@ import { payments, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { formatDA } from '@/logic/format';
 import { colors } from '@/ui';
+
 import { WorksiteHistoryScreen } from './WorksiteHistoryScreen';
 
 const mockPush = jest.fn();

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useWorksiteTotals } from '@/data/totals';
 import { useFinishedWorksites } from '@/data/worksites';
 import { EmptyState, colors, Screen, spacing } from '@/ui';
+
 import { WorksiteCard } from './WorksiteCard';
 
 /** The finished worksites, newest first, with their final figures. */

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { aWorksite } from '@/testing/fixtures';
 import { setWorksiteStatus } from '@/data/worksites';
 import { db } from '@/db/index';
 import { materials, payments, usages, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { formatDA } from '@/logic/format';
-import { colors } from '@/ui';
-import { WorksitesScreen } from './WorksitesScreen';
+import { aWorksite } from '@/testing/fixtures';
 import { failOnReactWarnings } from '@/testing/screens';
+import { colors } from '@/ui';
+
+import { WorksitesScreen } from './WorksitesScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

@@ -19,6 +19,7 @@ import {
   radius,
   spacing,
 } from '@/ui';
+
 import { WorksiteCard } from './WorksiteCard';
 
 /** The running worksites, newest first, with their figures. */
