@@ -43,7 +43,7 @@ beforeEach(() => {
 
 describe('shareDocument on a phone', () => {
   it('prints the page to a PDF named after the document and opens the share sheet with it', async () => {
-    await expect(shareDocument(doc)).resolves.toBeNull();
+    await expect(shareDocument(doc)).resolves.toEqual({ ok: true });
     expect(print).toHaveBeenCalledWith({ html: '<p>x</p>' });
     expect(fakeFile.moves).toEqual([
       ['file:///cache/Print/4f1c.pdf', 'file:///cache/devis-3-2025-03-10.pdf'],
@@ -57,7 +57,7 @@ describe('shareDocument on a phone', () => {
 
   it('shares the PDF under the printer’s name when it cannot be renamed', async () => {
     fakeFile.failMove = true;
-    await expect(shareDocument(doc)).resolves.toBeNull();
+    await expect(shareDocument(doc)).resolves.toEqual({ ok: true });
     expect(share.mock.calls[0][0]).toBe('file:///cache/Print/4f1c.pdf');
   });
 
@@ -68,7 +68,7 @@ describe('shareDocument on a phone', () => {
     ['the share sheet fails', () => share.mockRejectedValue(new Error('busy')), SHARE_UNAVAILABLE],
   ])('answers a French message when %s', async (_, arrange, message) => {
     arrange();
-    await expect(shareDocument(doc)).resolves.toBe(message);
+    await expect(shareDocument(doc)).resolves.toEqual({ ok: false, message: message });
   });
 
   it('prints nothing when sharing is not available', async () => {

@@ -6,16 +6,17 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
 import { DOCUMENT_FAILED, SHARE_UNAVAILABLE, type SharedDocument } from './documents';
+import { done, refuse, type Result } from './result';
 
-/** Opens the share sheet with the document as a PDF; answers a French message when it cannot. */
-export async function shareDocument(doc: SharedDocument): Promise<string | null> {
-  if (!(await Sharing.isAvailableAsync().catch(() => false))) return SHARE_UNAVAILABLE;
+/** Opens the share sheet with the document as a PDF; refused with a French message when it cannot. */
+export async function shareDocument(doc: SharedDocument): Promise<Result> {
+  if (!(await Sharing.isAvailableAsync().catch(() => false))) return refuse(SHARE_UNAVAILABLE);
   let uri: string;
   try {
     const printed = await Print.printToFileAsync({ html: doc.html });
     uri = namedCopy(printed.uri, doc.fileName);
   } catch {
-    return DOCUMENT_FAILED;
+    return refuse(DOCUMENT_FAILED);
   }
   try {
     await Sharing.shareAsync(uri, {
@@ -24,9 +25,9 @@ export async function shareDocument(doc: SharedDocument): Promise<string | null>
       dialogTitle: doc.title,
     });
   } catch {
-    return SHARE_UNAVAILABLE;
+    return refuse(SHARE_UNAVAILABLE);
   }
-  return null;
+  return done();
 }
 
 /**

@@ -3,21 +3,22 @@
 // hidden frame that runs no script; the frame stays until the next document,
 // since some browsers print from it after `print()` has returned.
 import { PRINT_FAILED, type SharedDocument } from './documents';
+import { done, refuse, type Result } from './result';
 
 const FRAME_ID = 'document-print-frame';
 const LOAD_TIMEOUT_MS = 10_000;
 
-/** Opens the print dialog for the document; answers a French message when it cannot. */
-export async function shareDocument(doc: SharedDocument): Promise<string | null> {
+/** Opens the print dialog for the document; refused with a French message when it cannot. */
+export async function shareDocument(doc: SharedDocument): Promise<Result> {
   try {
     const frame = await loadedFrame(doc);
     const view = frame.contentWindow;
-    if (!view) return PRINT_FAILED;
+    if (!view) return refuse(PRINT_FAILED);
     view.focus();
     view.print();
-    return null;
+    return done();
   } catch {
-    return PRINT_FAILED;
+    return refuse(PRINT_FAILED);
   }
 }
 

@@ -6,6 +6,8 @@ import { db, useLiveQuery } from '@/db/index';
 import { suggestions, type SuggestionKind } from '@/db/schema';
 import { trimSpaces } from '@/logic/text';
 
+import { done, type Result } from './result';
+
 /** Remembers a word as typed (trimmed); an existing or empty word writes nothing. */
 export function rememberSuggestion(kind: SuggestionKind, text: string): void {
   const value = trimSpaces(text);
@@ -13,11 +15,12 @@ export function rememberSuggestion(kind: SuggestionKind, text: string): void {
   db.insert(suggestions).values({ kind, value }).onConflictDoNothing().run();
 }
 
-/** Forgets exactly this word (no trimming, case counts). */
-export function forgetSuggestion(kind: SuggestionKind, value: string): void {
+/** Forgets exactly this word (no trimming, case counts); a word already gone is forgotten too. */
+export function forgetSuggestion(kind: SuggestionKind, value: string): Result {
   db.delete(suggestions)
     .where(and(eq(suggestions.kind, kind), eq(suggestions.value, value)))
     .run();
+  return done();
 }
 
 /** The words of one kind, in the database's byte order. */

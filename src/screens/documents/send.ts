@@ -2,7 +2,7 @@
 // platform (`@/data/sharing`), and say in French when it could not go.
 import { SHARE_FAILED_TITLE, type SharedDocument } from '@/data/documents';
 import { shareDocument } from '@/data/sharing';
-import { messageDialog } from '@/ui';
+import { showRefusal } from '@/ui';
 
 /**
  * Builds the document and shares it. The promise settles once the share
@@ -11,6 +11,6 @@ import { messageDialog } from '@/ui';
 export async function sendDocument(build: () => SharedDocument | undefined): Promise<void> {
   const doc = build();
   if (!doc) return;
-  const refusal = await shareDocument(doc);
-  if (refusal) messageDialog({ title: SHARE_FAILED_TITLE, message: refusal });
+  const shared = await shareDocument(doc);
+  showRefusal(shared, SHARE_FAILED_TITLE);
 }

@@ -10,6 +10,7 @@ import {
   FormSheet,
   NumberField,
   SegmentButton,
+  showRefusal,
   spacing,
   TotalCard,
   useNumberText,
@@ -68,7 +69,7 @@ function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => 
         value={label}
         onChangeText={setLabel}
         suggestions={labels}
-        onDeleteSuggestion={(s) => forgetSuggestion('plan_label', s)}
+        onDeleteSuggestion={(s) => showRefusal(forgetSuggestion('plan_label', s))}
       />
       <View style={styles.switch}>
         <SegmentButton label="Par unité" active={byUnit} onPress={() => setType('unit')} />
@@ -83,7 +84,7 @@ function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => 
             value={unit}
             onChangeText={setUnit}
             suggestions={units}
-            onDeleteSuggestion={(s) => forgetSuggestion('unit', s)}
+            onDeleteSuggestion={(s) => showRefusal(forgetSuggestion('unit', s))}
           />
           <NumberField label="Prix unitaire (DA) *" field={price} />
         </>

@@ -512,7 +512,7 @@ describe('AddPaymentSheet', () => {
 });
 
 describe('DevisSection documents', () => {
-  beforeEach(() => shared.mockReset().mockResolvedValue(null));
+  beforeEach(() => shared.mockReset().mockResolvedValue({ ok: true }));
 
   it.each([
     ['Partager le devis', 'Devis — Villa', ['Total du devis', da(70000)]],
@@ -529,20 +529,20 @@ describe('DevisSection documents', () => {
   });
 
   it('shares once for two taps while the share sheet is open', async () => {
-    let close: (v: null) => void = () => {};
+    let close: (v: { ok: true }) => void = () => {};
     shared.mockReturnValue(new Promise((resolve) => (close = resolve)));
     await show(example().id);
     await act(async () => fireEvent.press(screen.getByText('Partager le devis')));
     await act(async () => fireEvent.press(screen.getByText('Partager le devis')));
     expect(shared).toHaveBeenCalledTimes(1);
-    await act(async () => close(null));
+    await act(async () => close({ ok: true }));
     await act(async () => fireEvent.press(screen.getByText('Partager le devis')));
     expect(shared).toHaveBeenCalledTimes(2);
   });
 
   it('says in French when the document cannot go', async () => {
     const alerts = watchAlerts();
-    shared.mockResolvedValue(SHARE_UNAVAILABLE);
+    shared.mockResolvedValue({ ok: false, message: SHARE_UNAVAILABLE });
     await show(example().id);
     await act(async () => fireEvent.press(screen.getByText('Partager la situation')));
     expect(alerts.last()).toMatchObject({ title: SHARE_FAILED_TITLE, message: SHARE_UNAVAILABLE });

@@ -7,13 +7,14 @@ import { saveMaterial } from '@/data/stock';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import {
   AutocompleteInput,
+  colors,
   FieldLabel,
   FormSheet,
   Icon,
   Input,
   PhotoImage,
-  colors,
   radius,
+  showRefusal,
   spacing,
   Text,
   typeScale,
@@ -58,7 +59,7 @@ export function MaterialSheet({
         value={unit}
         onChangeText={setUnit}
         suggestions={units}
-        onDeleteSuggestion={(s) => forgetSuggestion('unit', s)}
+        onDeleteSuggestion={(s) => showRefusal(forgetSuggestion('unit', s))}
       />
       <View>
         <FieldLabel text="Catégorie" />

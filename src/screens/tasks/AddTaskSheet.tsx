@@ -4,7 +4,15 @@ import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import { addTask } from '@/data/tasks';
 import { formatDA } from '@/logic/format';
 import { isStorable } from '@/logic/number';
-import { AutocompleteInput, FormSheet, Input, NumberField, TotalCard, useNumberText } from '@/ui';
+import {
+  AutocompleteInput,
+  FormSheet,
+  Input,
+  NumberField,
+  showRefusal,
+  TotalCard,
+  useNumberText,
+} from '@/ui';
 
 /** A new piece-work task of a worksite; made anew at each opening. */
 export function AddTaskSheet({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
@@ -43,7 +51,7 @@ export function AddTaskSheet({ worksiteId, onClose }: { worksiteId: number; onCl
         value={unit}
         onChangeText={setUnit}
         suggestions={units}
-        onDeleteSuggestion={(s) => forgetSuggestion('unit', s)}
+        onDeleteSuggestion={(s) => showRefusal(forgetSuggestion('unit', s))}
       />
       <NumberField label="Prix unitaire (DA) *" field={unitPrice} />
       <TotalCard label="Budget tâche" value={isStorable(budget) ? formatDA(budget) : '—'} />

@@ -166,7 +166,7 @@ describe('WorkerDetailScreen', () => {
 
 describe('WorkerDetailScreen statement', () => {
   beforeEach(() => {
-    shared.mockReset().mockResolvedValue(null);
+    shared.mockReset().mockResolvedValue({ ok: true });
     jest.setSystemTime(new Date(2025, 2, 10, 9));
   });
 
