@@ -10,6 +10,7 @@ import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } fro
 import * as SecureStore from 'expo-secure-store';
 
 import { utf8Bytes, utf8Text } from './utf8';
+import { writeQueue } from './writeQueue';
 
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
@@ -75,19 +76,7 @@ async function open(key: string, stored: string): Promise<string | null> {
   }
 }
 
-// Writes of one entry land in the order they were asked for: sealing takes a
-// varying time, and a later session must never be overwritten by an older one.
-const writes = new Map<string, Promise<void>>();
-
-function inTurn(key: string, write: () => Promise<void>): Promise<void> {
-  const next = (writes.get(key) ?? Promise.resolve()).then(write, write);
-  const settled = next.catch(() => undefined);
-  writes.set(key, settled);
-  void settled.then(() => {
-    if (writes.get(key) === settled) writes.delete(key);
-  });
-  return next;
-}
+const { inTurn } = writeQueue();
 
 export const sessionStore: KeyValueStore = {
   async getItem(key) {

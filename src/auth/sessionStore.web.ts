@@ -5,6 +5,7 @@
 // in local storage. Anything that fails to open (altered, made up, an older
 // plain-text session, without its key) reads as no session, and is removed.
 import { SEALED_PREFIX } from './settings';
+import { writeQueue } from './writeQueue';
 
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
@@ -127,22 +128,11 @@ export function webSessionStore({
     }
   }
 
-  // Writes of one entry land in the order they were asked for: sealing takes a
-  // varying time, and a later session must never be overwritten by an older one.
-  const writes = new Map<string, Promise<void>>();
-  function inTurn(key: string, write: () => Promise<void>): Promise<void> {
-    const next = (writes.get(key) ?? Promise.resolve()).then(write, write);
-    const settled = next.catch(() => undefined);
-    writes.set(key, settled);
-    void settled.then(() => {
-      if (writes.get(key) === settled) writes.delete(key);
-    });
-    return next;
-  }
+  const { inTurn, pending } = writeQueue();
 
   return {
     async getItem(key) {
-      await writes.get(key);
+      await pending(key);
       const stored = local()?.getItem(key) ?? null;
       if (stored === null) return null;
       let opened: string | null;
