@@ -43,6 +43,10 @@ const shown = (jsx: string) =>
   `declare const AForm: () => null;\nexport const S = ({ open }: { open: boolean }) => <>${jsx}</>;\n` +
   'export { ASheet, BSheet, AForm, WhileShown };\n';
 
+const pressing = (prop: string) =>
+  "import { deleteLot } from '@/data/stock';\nimport { Button, showRefusal } from '@/ui';\n" +
+  `export const B = ({ id }: { id: number }) => <Button title="x" ${prop} />;\nexport { showRefusal };\n`;
+
 // [what, file, code, the rule that must fire, or null for none of ours]
 const cases: [string, string, string, string | null][] = [
   [
@@ -142,6 +146,59 @@ const cases: [string, string, string, string | null][] = [
     "an operation's answer shown",
     'src/screens/stock/X.tsx',
     "import { deleteLot } from '@/data/stock';\ndeclare const show: (m: string) => void;\nexport const f = () => {\n  const r = deleteLot(1);\n  if (!r.ok) show(r.message);\n};\n",
+    null,
+  ],
+  [
+    "an operation's answer handed back to a press handler",
+    'src/screens/stock/X.tsx',
+    pressing('onPress={() => deleteLot(id)}'),
+    'morvane/no-ignored-result',
+  ],
+  [
+    "one of two operations' answers handed back to a press handler",
+    'src/screens/stock/X.tsx',
+    pressing('onPress={() => (id > 1 ? deleteLot(id) : showRefusal(deleteLot(1)))}'),
+    'morvane/no-ignored-result',
+  ],
+  [
+    "an operation's answer thrown away with void in a press handler",
+    'src/ui/X.tsx',
+    pressing('onPress={() => void deleteLot(id)}'),
+    'morvane/no-ignored-result',
+  ],
+  [
+    "an operation's answer handed back to a confirm handler",
+    'src/screens/stock/X.tsx',
+    "import { deleteLot } from '@/data/stock';\nimport { confirmDialog } from '@/ui';\n" +
+      "export const f = (id: number) =>\n  confirmDialog({ title: 't', message: 'm', confirmLabel: 'c', onConfirm: () => deleteLot(id) });\n",
+    'morvane/no-ignored-result',
+  ],
+  [
+    "an operation's answer handed back to the guard",
+    'src/screens/stock/X.tsx',
+    "import { deleteLot } from '@/data/stock';\nimport { useGuard } from '@/ui';\n" +
+      'export function useRemove(id: number) {\n  return useGuard(() => deleteLot(id));\n}\n',
+    'morvane/no-ignored-result',
+  ],
+  [
+    "an operation's answer handed to the sheet frame's save",
+    'src/screens/stock/X.tsx',
+    "import { deleteLot } from '@/data/stock';\nimport { FormSheet } from '@/ui';\n" +
+      'export const S = ({ id }: { id: number }) => (\n' +
+      '  <FormSheet title="t" onClose={() => {}} save={() => deleteLot(id)} saveLabel="s" />\n);\n',
+    null,
+  ],
+  [
+    "an operation's answer shown from a press handler",
+    'src/screens/stock/X.tsx',
+    pressing('onPress={() => showRefusal(deleteLot(id))}'),
+    null,
+  ],
+  [
+    'a read of the data layer handed to a document builder',
+    'src/screens/stock/X.tsx',
+    "import { worksiteDocument } from '@/data/documents';\ndeclare const send: (b: () => unknown) => void;\n" +
+      "export const f = (id: number) => send(() => worksiteDocument('devis', id, '2025-01-01'));\n",
     null,
   ],
   [
