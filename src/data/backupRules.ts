@@ -16,29 +16,33 @@ export type Rule = {
   query: string;
 };
 
+const AMOUNT = 'un montant ne peut pas être négatif';
+const QUANTITY = 'une quantité ne peut pas être négative';
+const PRICE = 'un prix ne peut pas être négatif';
+
 /** The tables and columns whose number the app never stores below 0. */
 const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
-  ['payments', 'amount', 'un montant ne peut pas être négatif'],
-  ['advances', 'amount', 'un montant ne peut pas être négatif'],
-  ['settlements', 'amount', 'un montant ne peut pas être négatif'],
+  ['payments', 'amount', AMOUNT],
+  ['advances', 'amount', AMOUNT],
+  ['settlements', 'amount', AMOUNT],
   ['workers', 'rate', 'un tarif ne peut pas être négatif'],
   ['attendance', 'hours', 'un nombre d’heures ne peut pas être négatif'],
-  ['restocks', 'qty', 'une quantité ne peut pas être négative'],
-  ['restocks', 'unit_price', 'un prix ne peut pas être négatif'],
-  ['restocks', 'total_price', 'un prix ne peut pas être négatif'],
-  ['usages', 'qty', 'une quantité ne peut pas être négative'],
-  ['usages', 'unit_price', 'un prix ne peut pas être négatif'],
-  ['usage_allocations', 'qty', 'une quantité ne peut pas être négative'],
-  ['usage_allocations', 'unit_price', 'un prix ne peut pas être négatif'],
-  ['plans', 'qty_planned', 'une quantité ne peut pas être négative'],
-  ['plans', 'unit_price', 'un prix ne peut pas être négatif'],
-  ['plans', 'amount', 'un montant ne peut pas être négatif'],
-  ['realizations', 'qty', 'une quantité ne peut pas être négative'],
-  ['realizations', 'unit_price', 'un prix ne peut pas être négatif'],
-  ['realizations', 'amount', 'un montant ne peut pas être négatif'],
-  ['worksite_tasks', 'quantity', 'une quantité ne peut pas être négative'],
-  ['worksite_tasks', 'unit_price', 'un prix ne peut pas être négatif'],
-  ['task_completions', 'quantity', 'une quantité ne peut pas être négative'],
+  ['restocks', 'qty', QUANTITY],
+  ['restocks', 'unit_price', PRICE],
+  ['restocks', 'total_price', PRICE],
+  ['usages', 'qty', QUANTITY],
+  ['usages', 'unit_price', PRICE],
+  ['usage_allocations', 'qty', QUANTITY],
+  ['usage_allocations', 'unit_price', PRICE],
+  ['plans', 'qty_planned', QUANTITY],
+  ['plans', 'unit_price', PRICE],
+  ['plans', 'amount', AMOUNT],
+  ['realizations', 'qty', QUANTITY],
+  ['realizations', 'unit_price', PRICE],
+  ['realizations', 'amount', AMOUNT],
+  ['worksite_tasks', 'quantity', QUANTITY],
+  ['worksite_tasks', 'unit_price', PRICE],
+  ['task_completions', 'quantity', QUANTITY],
 ];
 
 /** The text columns that hold one word of a closed set. */

@@ -26,6 +26,7 @@ export const RESTORED =
   'Les données de la sauvegarde ont remplacé les précédentes. Une copie de sécurité des précédentes est gardée sur cet appareil : « Revenir aux données d’avant la restauration » les remet en place.';
 export const REVERTED =
   'Les données d’avant la restauration ont été remises en place. Celles qu’elles remplacent sont gardées en copie de sécurité sur cet appareil.';
+const RESTORE_REFUSED = 'Restauration impossible';
 export const GO_BACK = 'Revenir aux données d’avant la restauration';
 
 export function DataCard() {
@@ -63,7 +64,7 @@ export function DataCard() {
     const back = checked.safetyCopyOf !== null;
     messageDialog(
       !answer.ok
-        ? { title: 'Restauration impossible', message: answer.message }
+        ? { title: RESTORE_REFUSED, message: answer.message }
         : back
           ? { title: 'Données remises en place', message: REVERTED }
           : { title: 'Données restaurées', message: RESTORED },
@@ -72,7 +73,7 @@ export function DataCard() {
 
   const confirm = (answer: BackupCheck) => {
     if (!answer.ok) {
-      messageDialog({ title: 'Restauration impossible', message: answer.message });
+      messageDialog({ title: RESTORE_REFUSED, message: answer.message });
       return;
     }
     const checked = answer.backup;

@@ -3,7 +3,7 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { QTY_REQUIRED } from '@/data/messages';
+import { DELETE_REFUSED, QTY_REQUIRED } from '@/data/messages';
 import { todayISO, addDays, formatDA } from '@/logic/format';
 import {
   AutocompleteInput,
@@ -132,7 +132,7 @@ export function KitScreen() {
             variant="ghost"
             onPress={() =>
               messageDialog({
-                title: 'Suppression impossible',
+                title: DELETE_REFUSED,
                 message: 'Ce lot a déjà été utilisé.',
               })
             }
