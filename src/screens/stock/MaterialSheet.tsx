@@ -18,6 +18,7 @@ import {
   spacing,
   Text,
   typeScale,
+  useGuard,
 } from '@/ui';
 
 import { Chip } from './Chip';
@@ -38,10 +39,11 @@ export function MaterialSheet({
   const [categoryId, setCategoryId] = useState<number | null>(material?.categoryId ?? null);
   const [photo, setPhoto] = useState<string | null>(material?.photo ?? null);
 
-  const choosePhoto = async () => {
+  // One picker at a time.
+  const choosePhoto = useGuard(async () => {
     const location = await pickPhoto();
     if (location) setPhoto(location);
-  };
+  });
 
   const save = () => saveMaterial(material?.id ?? null, { name, unit, categoryId, photo });
 
@@ -79,7 +81,7 @@ export function MaterialSheet({
         )}
       </View>
       <Pressable
-        onPress={choosePhoto}
+        onPress={() => choosePhoto.run()}
         style={styles.photo}
         accessibilityRole="button"
         accessibilityLabel="Photo (optionnelle)"

@@ -121,4 +121,16 @@ describe('NewWorkerScreen', () => {
     create();
     expect(stored()[0].photo).toBe('file:///photos/1.jpg');
   });
+
+  it('two quick taps on the photo open one picker', async () => {
+    let choose: (v: string | null) => void = () => {};
+    picked.mockReset().mockReturnValue(new Promise((resolve) => (choose = resolve)));
+    await show();
+    await act(async () => fireEvent.press(screen.getByLabelText('Photo')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Photo')));
+    expect(picked).toHaveBeenCalledTimes(1);
+    await act(async () => choose(null));
+    await act(async () => fireEvent.press(screen.getByLabelText('Photo')));
+    expect(picked).toHaveBeenCalledTimes(2);
+  });
 });

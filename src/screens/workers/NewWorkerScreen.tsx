@@ -8,19 +8,20 @@ import { createWorker, type PayMode } from '@/data/workers';
 import { useRunningWorksites } from '@/data/worksites';
 import {
   Button,
+  colors,
   ErrorLine,
   FieldLabel,
   HOLD,
   Icon,
   Input,
   NumberField,
-  PhotoImage,
-  Screen,
-  Text,
-  colors,
   onFill,
+  PhotoImage,
   radius,
+  Screen,
   spacing,
+  Text,
+  useGuard,
   useNumberText,
 } from '@/ui';
 
@@ -45,10 +46,11 @@ export function NewWorkerScreen() {
   const [error, setError] = useState<string | null>(null);
   const shown = MODES.find((m) => m.mode === payMode)!;
 
-  const choosePhoto = async () => {
+  // One picker at a time.
+  const choosePhoto = useGuard(async () => {
     const location = await pickPhoto();
     if (location) setPhoto(location);
-  };
+  });
 
   const save = () => {
     const result = createWorker({ name, photo, payMode, rate: rate.value, worksiteId });
@@ -62,7 +64,7 @@ export function NewWorkerScreen() {
     <Screen scroll>
       <View style={styles.identity}>
         <Pressable
-          onPress={choosePhoto}
+          onPress={() => choosePhoto.run()}
           style={styles.photo}
           accessibilityRole="button"
           accessibilityLabel="Photo"
