@@ -9,6 +9,7 @@ import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
 import {
   clearTaskDay,
+  dayTaskEarningsQuery,
   HOURS_OVER_A_DAY,
   HOURS_REQUIRED,
   markPresent,
@@ -225,4 +226,13 @@ describe('a day of task work', () => {
       db.select().from(taskCompletions).where(eq(taskCompletions.workerId, w.id)).all(),
     ).toEqual([kept]);
   });
+});
+
+it("the task earnings of a date read that date's completions through its index", () => {
+  const { sql, params } = dayTaskEarningsQuery('2024-03-01').toSQL();
+  const detail = raw()
+    .getAllSync<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params)
+    .map((r) => r.detail)
+    .join('\n');
+  expect(detail).toMatch(/task_completions USING INDEX task_completions_date/);
 });

@@ -165,6 +165,8 @@ export const CREATE_INDEXES: string[] = [
   'CREATE INDEX IF NOT EXISTS task_completions_task ON task_completions(task_id);',
   'CREATE INDEX IF NOT EXISTS task_completions_worker ON task_completions(worker_id, date);',
   'CREATE INDEX IF NOT EXISTS task_completions_worksite ON task_completions(worksite_id, date);',
+  // The attendance tab's task earnings of one date.
+  'CREATE INDEX IF NOT EXISTS task_completions_date ON task_completions(date);',
   // The worksite totals' grouped sums read these alone, never the tables.
   'CREATE INDEX IF NOT EXISTS usages_worksite_cost ON usages(worksite_id, qty, unit_price);',
   'CREATE INDEX IF NOT EXISTS attendance_worksite_pay ON attendance(worksite_id, worker_id, hours);',

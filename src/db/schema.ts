@@ -248,6 +248,7 @@ export const taskCompletions = sqliteTable(
     index('task_completions_task').on(t.taskId),
     index('task_completions_worker').on(t.workerId, t.date),
     index('task_completions_worksite').on(t.worksiteId, t.date),
+    index('task_completions_date').on(t.date),
   ],
 );
 
