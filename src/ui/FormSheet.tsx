@@ -3,6 +3,7 @@
 // operation's own: the sheet shows the refusal it answers.
 import { useState, type ReactNode } from 'react';
 
+import type { Answer } from './answer';
 import { Button } from './Button';
 import { HOLD } from './guard';
 import { ErrorLine } from './Lines';
@@ -10,9 +11,6 @@ import { Sheet } from './Sheet';
 
 export const SAVE_FAILED =
   "L'enregistrement a échoué ; rien n'a été enregistré. Réessayez, ou redémarrez l'application si cela se reproduit.";
-
-/** An operation's answer: done, or refused with the message to show. */
-export type Answer = { ok: true } | { ok: false; message: string };
 
 export function FormSheet({
   title,

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import type { Answer } from './answer';
 import { shieldTouches } from './shield';
 import { backdrop, colors, onFill, radius, spacing, typeScale } from './theme';
 
@@ -105,10 +106,7 @@ export function messageDialog(opts: { title: string; message: string }): void {
  * sheet) in a message dialog. True when the write was refused, so that the
  * caller stops there.
  */
-export function showRefusal(
-  answer: { ok: true } | { ok: false; message: string },
-  title = 'Action impossible',
-): boolean {
+export function showRefusal(answer: Answer, title = 'Action impossible'): boolean {
   if (answer.ok) return false;
   messageDialog({ title, message: answer.message });
   return true;

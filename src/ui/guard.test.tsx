@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Pressable, Text } from 'react-native';
 
+import type { Answer } from './answer';
 import { Button } from './Button';
 import { confirmDialog, DialogHost, messageDialog, showDialog } from './dialogs';
-import { FormSheet, type Answer } from './FormSheet';
+import { FormSheet } from './FormSheet';
 import { HOLD, SEEN_MS, useSeen } from './guard';
 import {
   AFTER_TOUCH_MS,
