@@ -4,13 +4,14 @@
 // checked before anything of the app's data is touched.
 import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 
-import { readContents, type Contents, type TableContent } from '@/db/contents';
-import { openBytes, SAFETY_COPIES } from '@/db/files';
+import type { SqlClient } from '@/db/client';
+import { contentsProblem, readContents, type Contents } from '@/db/contents';
+import { openBytes, openBytesSync, SAFETY_COPIES } from '@/db/files';
 import {
   keepSafetyCopy,
   listSafetyCopies,
   readSafetyCopy,
-  replaceContents,
+  replaceContentsFrom,
   snapshotDatabase,
   type SafetyCopy,
 } from '@/db/index';
@@ -81,14 +82,22 @@ const PHOTO_COLUMNS: Record<string, string> = {
   materials: 'photo',
 };
 
-function photoLocations(tables: TableContent[]): string[] {
-  const out: string[] = [];
-  for (const t of tables) {
-    const column = PHOTO_COLUMNS[t.name];
-    if (!column) continue;
-    const i = t.columns.indexOf(column);
-    for (const row of t.rows) if (typeof row[i] === 'string') out.push(row[i] as string);
-  }
+/** Each picture column's locations, every one once, by table: read by SQLite, not row by row. */
+type PhotoLocations = Record<string, string[]>;
+
+function photoLocations(client: SqlClient): PhotoLocations {
+  const out: PhotoLocations = {};
+  const selects = Object.entries(PHOTO_COLUMNS).map(([table, column]) => {
+    out[table] = [];
+    return (
+      `SELECT '${table}' AS t, "${column}" AS location FROM "${table}" ` +
+      `WHERE typeof("${column}") = 'text' GROUP BY "${column}"`
+    );
+  });
+  for (const { t, location } of client.getAllSync<{ t: string; location: string }>(
+    selects.join(' UNION ALL '),
+  ))
+    out[t].push(location);
   return out;
 }
 
@@ -102,8 +111,9 @@ export async function makeBackup(
   const snapshot = await openBytes(database);
   let locations: string[];
   try {
-    const contents = readContents(snapshot);
-    locations = 'tables' in contents ? photoLocations(contents.tables) : [];
+    locations = Object.values(photoLocations(snapshot)).flat();
+  } catch {
+    locations = [];
   } finally {
     await snapshot.closeAsync();
   }
@@ -131,7 +141,12 @@ export type CheckedBackup = {
   /** What the user is told before agreeing (a file that may lack changes, pictures left out). */
   notes: string[];
   counts: { worksites: number; workers: number; materials: number };
-  contents: Contents;
+  /** The checked file as it is restored: brought to this version's shape, every rule kept. */
+  database: Uint8Array;
+  /** The pictures its rows name, by table. */
+  photoLocations: PhotoLocations;
+  /** Its rows, read when asked: the restore moves them inside SQLite, never through here. */
+  readonly contents: Contents;
   /** Pictures of the archive by file name. */
   photos: Map<string, Uint8Array>;
 };
@@ -276,7 +291,10 @@ function inMemoryForm(bytes: Uint8Array): Uint8Array {
   return copy;
 }
 
-async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
+/** What the check of a database file gives: the file as it is restored, and what the question says. */
+type CheckedDatabase = Pick<CheckedBackup, 'database' | 'photoLocations' | 'counts'>;
+
+async function checkDatabase(bytes: Uint8Array): Promise<CheckedDatabase> {
   checkHeader(bytes);
   let candidate: Awaited<ReturnType<typeof openBytes>>;
   try {
@@ -330,20 +348,37 @@ async function checkDatabase(bytes: Uint8Array): Promise<Contents> {
       throw new Refused(RESTORE_MESSAGES.notBackup);
     }
     if (broken) throw new Refused(brokenRuleMessage(broken.rule, broken.table, broken.id));
-    const contents = readContents(candidate);
-    if ('problem' in contents) {
+    const problem = contentsProblem(candidate);
+    if (problem) {
       throw new Refused(
-        contents.problem === 'missing' ? RESTORE_MESSAGES.notBackup : RESTORE_MESSAGES.invalid,
+        problem.problem === 'missing' ? RESTORE_MESSAGES.notBackup : RESTORE_MESSAGES.invalid,
       );
     }
-    return contents;
+    const counts = candidate.getFirstSync<CheckedBackup['counts']>(
+      'SELECT (SELECT count(*) FROM worksites) AS worksites, ' +
+        '(SELECT count(*) FROM workers) AS workers, (SELECT count(*) FROM materials) AS materials',
+    )!;
+    return {
+      database: inMemoryForm(await candidate.serializeAsync()),
+      photoLocations: photoLocations(candidate),
+      counts,
+    };
   } finally {
     await candidate.closeAsync().catch(() => {});
   }
 }
 
-const countOf = (contents: Contents, table: string) =>
-  contents.tables.find((t) => t.name === table)?.rows.length ?? 0;
+/** The rows of a checked file, read out for whoever asks. */
+function contentsOf(database: Uint8Array): Contents {
+  const copy = openBytesSync(database);
+  try {
+    const contents = readContents(copy);
+    if ('problem' in contents) throw new Error(contents.detail);
+    return contents;
+  } finally {
+    copy.closeSync();
+  }
+}
 
 /**
  * Checks a file to restore: a backup made by the app or a bare database file
@@ -371,7 +406,7 @@ export async function checkBackup(
     } else {
       return refuse(RESTORE_MESSAGES.notBackup);
     }
-    const contents = await checkDatabase(unpacked.database!);
+    const database = await checkDatabase(unpacked.database!);
     const fileDay =
       lastModified != null && Number.isFinite(lastModified) && lastModified > 0
         ? todayISO(new Date(lastModified))
@@ -381,12 +416,10 @@ export async function checkBackup(
         savedOn: savedOnOf(unpacked.manifest) ?? fileDay,
         safetyCopyOf,
         notes,
-        counts: {
-          worksites: countOf(contents, 'worksites'),
-          workers: countOf(contents, 'workers'),
-          materials: countOf(contents, 'materials'),
+        ...database,
+        get contents() {
+          return contentsOf(database.database);
         },
-        contents,
         photos: unpacked.photos,
       },
     });
@@ -493,39 +526,27 @@ async function keepPhotos(b: CheckedBackup, store: PhotoStore): Promise<Map<stri
 /**
  * Picture locations as this app keeps them: a location naming a picture of
  * the archive or of the folder points to it here; any other is emptied, so
- * that a file from outside cannot make the app load what it names.
+ * that a file from outside cannot make the app load what it names. Gives
+ * what each picture column's stored values become.
  */
-async function relocatePhotos(
-  contents: Contents,
+async function relocatedPhotos(
+  b: CheckedBackup,
   kept: Map<string, string>,
   store: PhotoStore,
-): Promise<Contents> {
-  const tables: TableContent[] = [];
-  for (const t of contents.tables) {
-    const column = PHOTO_COLUMNS[t.name];
-    if (!column) {
-      tables.push(t);
-      continue;
+): Promise<Record<string, Record<string, Record<string, string | null>>>> {
+  const out: Record<string, Record<string, Record<string, string | null>>> = {};
+  for (const [table, column] of Object.entries(PHOTO_COLUMNS)) {
+    const values: Record<string, string | null> = {};
+    for (const value of b.photoLocations[table] ?? []) {
+      const name = store.nameOf(value);
+      const target = name
+        ? (kept.get(name) ?? ((await store.size(name)) !== null ? name : null))
+        : null;
+      values[value] = target ? store.locationOf(target) : null;
     }
-    const i = t.columns.indexOf(column);
-    const rows = [];
-    for (const row of t.rows) {
-      const value = row[i];
-      let location: string | null = null;
-      if (typeof value === 'string') {
-        const name = store.nameOf(value);
-        const target = name
-          ? (kept.get(name) ?? ((await store.size(name)) !== null ? name : null))
-          : null;
-        location = target ? store.locationOf(target) : null;
-      }
-      const copy = [...row];
-      copy[i] = location;
-      rows.push(copy);
-    }
-    tables.push({ ...t, rows });
+    out[table] = { [column]: values };
   }
-  return { tables, sequences: contents.sequences };
+  return out;
 }
 
 /**
@@ -535,9 +556,9 @@ async function relocatePhotos(
  * the new, never a mix. Refused with the message of a failure.
  */
 export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promise<Result> {
-  let contents: Contents;
+  let photos: Awaited<ReturnType<typeof relocatedPhotos>>;
   try {
-    contents = await relocatePhotos(b.contents, await keepPhotos(b, store), store);
+    photos = await relocatedPhotos(b, await keepPhotos(b, store), store);
   } catch {
     return refuse(RESTORE_MESSAGES.failed);
   }
@@ -547,7 +568,7 @@ export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promis
     return refuse(RESTORE_MESSAGES.safetyCopy);
   }
   try {
-    replaceContents(contents);
+    await replaceContentsFrom(b.database, photos);
   } catch {
     return refuse(RESTORE_MESSAGES.failed);
   }

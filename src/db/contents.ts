@@ -110,33 +110,119 @@ export function readContents(source: SqlClient): Contents | ContentsProblem {
   return { tables, sequences };
 }
 
-/** Parameters per statement: below the smallest limit SQLite has had (999). */
-const PARAMS_PER_STATEMENT = 900;
+/** The largest whole number every platform keeps exactly (2^53 - 1), as SQL. */
+const LIMIT = String(Number.MAX_SAFE_INTEGER);
 
 /**
- * Replaces every row of the app's tables by `contents`. Runs inside the
- * caller's transaction: foreign keys are checked at its commit, once every
- * table is filled.
+ * SQL true where the value of `column` (an expression) fits its rule, as
+ * `valueFits` decides once the value is read: a number within the storable
+ * range (whole for an integer column; a whole REAL counts, as it reads as a
+ * whole number), a text, null only where allowed.
  */
-export function writeContents(client: SqlClient, contents: Contents): void {
-  client.execSync('PRAGMA defer_foreign_keys = ON');
-  for (const table of [...TABLE_RULES].reverse())
-    client.execSync(`DELETE FROM ${quote(table.name)}`);
-  for (const t of contents.tables) {
-    const perStatement = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / t.columns.length));
-    const head = `INSERT INTO ${quote(t.name)} (${t.columns.map(quote).join(', ')}) VALUES `;
-    const tuple = `(${t.columns.map(() => '?').join(', ')})`;
-    for (let i = 0; i < t.rows.length; i += perStatement) {
-      const batch = t.rows.slice(i, i + perStatement);
-      client.runSync(head + batch.map(() => tuple).join(', '), batch.flat());
+function fitsSql(column: string, rule: ColumnRule): string {
+  const number = `typeof(${column}) IN ('integer', 'real') AND ${column} BETWEEN -${LIMIT} AND ${LIMIT}`;
+  const fits =
+    rule.kind === 'text'
+      ? `typeof(${column}) = 'text'`
+      : rule.kind === 'real'
+        ? number
+        : `${number} AND (typeof(${column}) = 'integer' OR ${column} = round(${column}))`;
+  return rule.notNull ? `(${fits})` : `(${column} IS NULL OR (${fits}))`;
+}
+
+/**
+ * What `readContents` would find wrong with `source`, found by SQLite itself
+ * without reading the rows out: a table or column missing, or a value that
+ * does not fit its column. Null when every row may be taken as it is.
+ */
+export function contentsProblem(source: SqlClient): ContentsProblem | null {
+  const present = new Set(
+    source
+      .getAllSync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .map((r) => r.name),
+  );
+  for (const table of TABLE_RULES) {
+    if (!present.has(table.name)) return { problem: 'missing', detail: table.name };
+    const checks = table.columns.map((c) => fitsSql(quote(c.name), c));
+    const firstBad = table.columns
+      .map((c, i) => `WHEN NOT ${checks[i]} THEN '${c.name}'`)
+      .join(' ');
+    let bad: { column: string } | null;
+    try {
+      bad = source.getFirstSync<{ column: string }>(
+        `SELECT CASE ${firstBad} END AS "column" FROM ${quote(table.name)} ` +
+          `WHERE NOT (${checks.join(' AND ')}) LIMIT 1`,
+      );
+    } catch (e) {
+      return { problem: 'missing', detail: `${table.name}: ${String(e)}` };
     }
+    if (bad) return { problem: 'invalid', detail: `${table.name}.${bad.column}` };
+  }
+  if (present.has('sqlite_sequence')) {
+    const names = TABLE_RULES.map((t) => `'${t.name}'`).join(', ');
+    const bad = source.getFirstSync<{ name: string }>(
+      `SELECT name FROM sqlite_sequence WHERE typeof(name) = 'text' AND name IN (${names}) ` +
+        `AND NOT (${fitsSql('seq', { name: 'seq', kind: 'integer', notNull: true })} AND seq >= 0) LIMIT 1`,
+    );
+    if (bad) return { problem: 'invalid', detail: `sqlite_sequence.${bad.name}` };
+  }
+  return null;
+}
+
+/** A statement and its parameters. */
+export type Statement = { sql: string; params: SqlValue[] };
+
+/**
+ * The statements that replace every row of the app's tables by those of the
+ * attached schema `from` (a file `contentsProblem` found nothing wrong with),
+ * moved by SQLite itself. `columnValues` gives, for a column, the value each
+ * of its stored values becomes (text to text or null); a value it does not
+ * name becomes null. To run inside the caller's transaction: foreign keys
+ * are checked at its commit, once every table is filled. The identifier
+ * counters go on from the source's, or from its largest identifier when that
+ * is higher.
+ */
+export function copyContentsStatements(
+  from: string,
+  withSequences: boolean,
+  columnValues: Record<string, Record<string, Record<string, string | null>>> = {},
+): Statement[] {
+  const statements: Statement[] = [{ sql: 'PRAGMA defer_foreign_keys = ON', params: [] }];
+  for (const table of [...TABLE_RULES].reverse())
+    statements.push({ sql: `DELETE FROM ${quote(table.name)}`, params: [] });
+  for (const table of TABLE_RULES) {
+    const params: SqlValue[] = [];
+    const values = table.columns.map((c) => {
+      const map = columnValues[table.name]?.[c.name];
+      if (!map) return `r.${quote(c.name)}`;
+      params.push(JSON.stringify(map));
+      return `(SELECT j.value FROM json_each(?) AS j WHERE j.key = r.${quote(c.name)})`;
+    });
+    statements.push({
+      sql:
+        `INSERT INTO ${quote(table.name)} (${table.columns.map((c) => quote(c.name)).join(', ')}) ` +
+        `SELECT ${values.join(', ')} FROM ${from}.${quote(table.name)} AS r ORDER BY r.id`,
+      params,
+    });
   }
   const names = TABLE_RULES.map((t) => t.name);
-  client.runSync(
-    `DELETE FROM sqlite_sequence WHERE name IN (${names.map(() => '?').join(', ')})`,
-    names,
+  const list = names.map(() => '?').join(', ');
+  statements.push({ sql: `DELETE FROM sqlite_sequence WHERE name IN (${list})`, params: names });
+  const counters = TABLE_RULES.map(
+    (t) => `SELECT '${t.name}' AS name, max(id) AS seq FROM ${from}.${quote(t.name)}`,
   );
-  for (const [name, seq] of contents.sequences) {
-    client.runSync('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', name, seq);
+  if (withSequences) {
+    // A name written twice: its last row counts.
+    counters.unshift(
+      `SELECT name, seq FROM ${from}.sqlite_sequence WHERE rowid IN ` +
+        `(SELECT max(rowid) FROM ${from}.sqlite_sequence WHERE name IN (${list}) GROUP BY name)`,
+    );
   }
+  statements.push({
+    sql:
+      'INSERT INTO sqlite_sequence (name, seq) SELECT name, CAST(max(seq) AS INTEGER) ' +
+      `FROM (${counters.join(' UNION ALL ')}) WHERE seq IS NOT NULL GROUP BY name`,
+    params: withSequences ? names : [],
+  });
+  return statements;
 }

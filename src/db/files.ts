@@ -74,10 +74,17 @@ export async function withDatabaseFile<T>(
 }
 
 /** A connection on a copy in memory of a database file's bytes. */
-export async function openBytes(
-  bytes: Uint8Array,
-): Promise<SqlClient & { closeAsync(): Promise<void> }> {
-  return (await sqlite().deserializeDatabaseAsync(bytes)) as unknown as SqlClient & {
-    closeAsync(): Promise<void>;
-  };
+export type BytesConnection = SqlClient & {
+  closeAsync(): Promise<void>;
+  serializeAsync(): Promise<Uint8Array>;
+};
+
+/** A connection on a copy in memory of a database file's bytes. */
+export async function openBytes(bytes: Uint8Array): Promise<BytesConnection> {
+  return (await sqlite().deserializeDatabaseAsync(bytes)) as unknown as BytesConnection;
+}
+
+/** The same, opened at once: for a reading that cannot wait (phones and Node; web crosses the bytes as text). */
+export function openBytesSync(bytes: Uint8Array): SqlClient {
+  return sqlite().deserializeDatabaseSync(bytes) as unknown as SqlClient;
 }

@@ -3,7 +3,8 @@
 // file and run the start-up sequence.
 import type { SqlClient } from './client';
 import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
-import { writeContents, type Contents } from './contents';
+import { attachBytes } from './attach';
+import { copyContentsStatements } from './contents';
 import { createDatabase } from './database';
 import {
   quotedPath,
@@ -161,12 +162,40 @@ export async function keepSafetyCopy(now: Date = new Date()): Promise<SafetyCopy
   return { name, madeAt };
 }
 
+/** The schema a file being restored is attached under, for the time of the restore. */
+const RESTORED = 'restored';
+
 /**
- * Replaces every row of the app's tables by `contents` in one transaction:
- * a failure anywhere, or the app stopped in the middle, leaves the data as it
- * was. Afterwards every live query runs again, whatever tables it reads.
+ * Replaces every row of the app's tables by those of a checked database
+ * file's bytes (`columnValues`: what given columns' values become, see
+ * `copyContentsStatements`), in one transaction: a failure anywhere, or the app
+ * stopped in the middle, leaves the data as it was. The file is attached to
+ * the app's connection for the time of the copy, so that SQLite moves the
+ * rows itself; nothing of its schema runs on the app's file. Afterwards
+ * every live query runs again, whatever tables it reads.
  */
-export function replaceContents(contents: Contents): void {
-  database.runAction(() => writeContents(database.client, contents));
+export async function replaceContentsFrom(
+  bytes: Uint8Array,
+  columnValues?: Parameters<typeof copyContentsStatements>[2],
+): Promise<void> {
+  database.releaseStatements();
+  const raw = connection();
+  const detach = await attachBytes(raw, bytes, RESTORED);
+  try {
+    const withSequences = !!raw.getFirstSync(
+      `SELECT 1 FROM ${RESTORED}.sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'`,
+    );
+    const copy = copyContentsStatements(RESTORED, withSequences, columnValues);
+    database.runAction(() => {
+      for (const { sql, params } of copy) database.client.runSync(sql, params);
+    });
+  } finally {
+    database.releaseStatements();
+    try {
+      detach();
+    } catch {
+      // the copy is written or undone already; the schema goes with the connection
+    }
+  }
   database.hub.announce(TABLE_NAMES);
 }

@@ -26,6 +26,10 @@ export async function deserializeDatabaseAsync(bytes: Uint8Array): Promise<SqlCl
   return openNodeClient(Buffer.from(bytes));
 }
 
+export function deserializeDatabaseSync(bytes: Uint8Array): SqlClient {
+  return openNodeClient(Buffer.from(bytes));
+}
+
 export function deleteDatabaseSync(name: string, directory?: string): void {
   if (!directory) return;
   const file = path.join(directory, name);
