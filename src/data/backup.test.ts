@@ -581,3 +581,144 @@ describe('archive contents are checked, not trusted', () => {
     expect(restoreQuestion(await checked(bytes))).toMatch(new RegExp(`^${shown} :`));
   });
 });
+
+describe('the rows of a restore moved by SQLite itself', () => {
+  /** The app's file with `n` worksites, each with a payment and a worker, as a backup. */
+  async function businessOf(n: number) {
+    sqlClient.execSync('DELETE FROM workers; DELETE FROM worksites; DELETE FROM materials');
+    aBusiness();
+    sqlClient.execSync(`
+      WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+      INSERT INTO worksites (name, description) SELECT 'Chantier ' || i, 'Dalle et murs' FROM k;
+      INSERT INTO payments (worksite_id, amount, date) SELECT id, 5000, '2024-04-01' FROM worksites;
+      INSERT INTO workers (name, rate, worksite_id) SELECT 'Ouvrier ' || id, 2500, id FROM worksites;`);
+    const bytes = (await makeBackup(aPhotoStore({ '1700000000000.jpg': JPEG }))).bytes;
+    sqlClient.execSync('DELETE FROM worksites; DELETE FROM materials');
+    return bytes;
+  }
+
+  /**
+   * Counts, while `work` runs, the calls made on the app's connection and the
+   * values handed back to JavaScript by any file opened from bytes.
+   */
+  async function traffic(work: () => Promise<unknown>) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sqlite = require('expo-sqlite') as { deserializeDatabaseAsync: typeof openBytes };
+    const real = sqlite.deserializeDatabaseAsync;
+    let values = 0;
+    const count = <T>(rows: T): T => {
+      for (const row of Array.isArray(rows) ? rows : rows == null ? [] : [rows])
+        values += typeof row === 'object' && row !== null ? Object.keys(row).length : 1;
+      return rows;
+    };
+    const counted = <T extends object>(
+      target: T,
+      methods: string[],
+      wrap: (value: unknown) => unknown = count,
+    ): T =>
+      new Proxy(target, {
+        get(t, key) {
+          const v = Reflect.get(t, key) as unknown;
+          if (typeof v !== 'function') return v;
+          const bound = v.bind(t) as (...a: unknown[]) => unknown;
+          return methods.includes(String(key)) ? (...a: unknown[]) => wrap(bound(...a)) : bound;
+        },
+      });
+    const opened = jest.spyOn(sqlite, 'deserializeDatabaseAsync').mockImplementation(async (b) =>
+      counted(await real(b), ['getAllSync', 'getFirstSync', 'prepareSync'], (r) =>
+        // A prepared statement: what its executions hand back is counted too.
+        r && typeof r === 'object' && 'executeSync' in r
+          ? counted(r, ['executeSync', 'executeForRawResultSync'], (e) =>
+              counted(e as object, ['getAllSync', 'getFirstSync']),
+            )
+          : count(r),
+      ),
+    );
+    const calls = ['execSync', 'runSync', 'getAllSync', 'getFirstSync', 'prepareSync'].map((m) =>
+      jest.spyOn(sqlClient, m as 'runSync'),
+    );
+    try {
+      await work();
+      return { calls: calls.reduce((n, s) => n + s.mock.calls.length, 0), values };
+    } finally {
+      opened.mockRestore();
+      calls.forEach((s) => s.mockRestore());
+    }
+  }
+
+  it('checks and restores a business of any size with the same calls, its rows never read out', async () => {
+    const measured = [];
+    for (const n of [1, 400]) {
+      const bytes = await businessOf(n);
+      measured.push(
+        await traffic(async () => {
+          const b = await checked(bytes);
+          expect(b.counts).toEqual({ worksites: n + 1, workers: n + 2, materials: 1 });
+          expect(await restoreBackup(b, aPhotoStore())).toEqual({ ok: true });
+        }),
+      );
+      expect(sqlClient.getFirstSync('SELECT count(*) AS n FROM payments')).toEqual({ n: n + 2 });
+      expect(
+        sqlClient.getFirstSync("SELECT cover_photo FROM worksites WHERE name = 'Villa Hydra'"),
+      ).toEqual({
+        cover_photo: 'file:///docs/photos/1700000000000.jpg',
+      });
+    }
+    expect(measured[1]).toEqual(measured[0]);
+  });
+
+  const indexes = () =>
+    sqlClient.getAllSync(
+      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+    );
+
+  it.each([
+    ['dropping an index', 'DROP INDEX'],
+    ['emptying a table', 'DELETE FROM "payments"'],
+    ['filling a table', 'INSERT INTO "workers"'],
+    ['setting the identifier counters', 'INSERT INTO sqlite_sequence'],
+    ['building an index again', 'CREATE INDEX'],
+    ['building a unique index again', 'CREATE UNIQUE INDEX'],
+  ])('leaves the rows and the indexes as they were when it fails %s', async (_, failing) => {
+    const b = await checked(await businessOf(30));
+    db.insert(worksites).values({ name: 'Gardé' }).run();
+    const [before, indexesBefore] = [dump(), indexes()];
+    const run = sqlClient.runSync.bind(sqlClient);
+    const spy = jest.spyOn(sqlClient, 'runSync').mockImplementation((source, ...params) => {
+      if (source.startsWith(failing)) throw new Error('disk I/O error');
+      return run(source, ...params);
+    });
+    expect(await restoreBackup(b, aPhotoStore())).toEqual({
+      ok: false,
+      message: RESTORE_MESSAGES.failed,
+    });
+    expect(spy.mock.calls.some(([source]) => source.startsWith(failing))).toBe(true);
+    spy.mockRestore();
+    expect(dump()).toEqual(before);
+    expect(indexes()).toEqual(indexesBefore);
+    // Nothing is left attached: the next restore goes through.
+    expect(await restoreBackup(b, aPhotoStore())).toEqual({ ok: true });
+    expect(indexes()).toEqual(indexesBefore);
+  });
+
+  it('goes on from the file’s identifier counters, or from its largest identifier when higher', async () => {
+    aBusiness();
+    const copy = await openBytes(await snapshotDatabase());
+    copy.execSync(`UPDATE sqlite_sequence SET seq = 50 WHERE name = 'worksites';
+      DELETE FROM payments; UPDATE sqlite_sequence SET seq = 7 WHERE name = 'payments';
+      DELETE FROM sqlite_sequence WHERE name = 'workers';`);
+    const bytes = await copy.serializeAsync();
+    await copy.closeAsync();
+    expect(await restoreBackup(await checked(bytes), aPhotoStore())).toEqual({ ok: true });
+    const ids = {
+      worksite: db.insert(worksites).values({ name: 'Après' }).returning().get().id,
+      payment: db
+        .insert(payments)
+        .values({ worksiteId: 1, amount: 1, date: '2024-05-01' })
+        .returning()
+        .get().id,
+      worker: db.insert(workers).values({ name: 'Nouveau', rate: 1 }).returning().get().id,
+    };
+    expect(ids).toEqual({ worksite: 51, payment: 8, worker: 2 });
+  });
+});

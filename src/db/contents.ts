@@ -177,17 +177,24 @@ export type Statement = { sql: string; params: SqlValue[] };
  * attached schema `from` (a file `contentsProblem` found nothing wrong with),
  * moved by SQLite itself. `columnValues` gives, for a column, the value each
  * of its stored values becomes (text to text or null); a value it does not
- * name becomes null. To run inside the caller's transaction: foreign keys
- * are checked at its commit, once every table is filled. The identifier
- * counters go on from the source's, or from its largest identifier when that
- * is higher.
+ * name becomes null. `source` tells whether it keeps identifier counters,
+ * and gives the app's file's own indexes on its tables (their creation
+ * statements as stored). To run inside the caller's transaction: foreign
+ * keys are checked at its commit, once every table is filled. The
+ * identifier counters go on from the source's, or from its largest
+ * identifier when that is higher.
  */
 export function copyContentsStatements(
   from: string,
-  withSequences: boolean,
+  source: { withSequences: boolean; indexes: readonly { name: string; sql: string }[] },
   columnValues: Record<string, Record<string, Record<string, string | null>>> = {},
 ): Statement[] {
+  const { withSequences, indexes } = source;
   const statements: Statement[] = [{ sql: 'PRAGMA defer_foreign_keys = ON', params: [] }];
+  // The indexes are built again once the rows are in, each by one sort,
+  // rather than kept up to date row by row.
+  for (const index of indexes)
+    statements.push({ sql: `DROP INDEX main.${quote(index.name)}`, params: [] });
   for (const table of [...TABLE_RULES].reverse())
     statements.push({ sql: `DELETE FROM ${quote(table.name)}`, params: [] });
   for (const table of TABLE_RULES) {
@@ -224,5 +231,6 @@ export function copyContentsStatements(
       `FROM (${counters.join(' UNION ALL ')}) WHERE seq IS NOT NULL GROUP BY name`,
     params: withSequences ? names : [],
   });
+  for (const index of indexes) statements.push({ sql: index.sql, params: [] });
   return statements;
 }

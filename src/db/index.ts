@@ -1,10 +1,10 @@
 // The app's query layer over its one connection. `db` exists from the first
 // import; it can be used once `openAppDatabase` (./opening) has opened the
 // file and run the start-up sequence.
+import { attachBytes } from './attach';
 import type { SqlClient } from './client';
 import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
-import { attachBytes } from './attach';
-import { copyContentsStatements } from './contents';
+import { copyContentsStatements, TABLE_RULES } from './contents';
 import { createDatabase } from './database';
 import {
   quotedPath,
@@ -164,6 +164,8 @@ export async function keepSafetyCopy(now: Date = new Date()): Promise<SafetyCopy
 
 /** The schema a file being restored is attached under, for the time of the restore. */
 const RESTORED = 'restored';
+/** The page cache while a restore sorts the indexes: 64 MiB at most, as a negative size in KiB. */
+const RESTORE_CACHE_KIB = -65536;
 
 /**
  * Replaces every row of the app's tables by those of a checked database
@@ -181,17 +183,27 @@ export async function replaceContentsFrom(
   database.releaseStatements();
   const raw = connection();
   const detach = await attachBytes(raw, bytes, RESTORED);
+  let cache: number | undefined;
   try {
     const withSequences = !!raw.getFirstSync(
       `SELECT 1 FROM ${RESTORED}.sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'`,
     );
-    const copy = copyContentsStatements(RESTORED, withSequences, columnValues);
+    // Room in memory for the index sorts, so that they write no temporary file.
+    cache = raw.getFirstSync<{ cache_size: number }>('PRAGMA cache_size')?.cache_size;
+    raw.execSync(`PRAGMA cache_size = ${RESTORE_CACHE_KIB}`);
     database.runAction(() => {
+      const indexes = database.client.getAllSync<{ name: string; sql: string }>(
+        `SELECT name, sql FROM main.sqlite_master WHERE type = 'index' AND sql IS NOT NULL ` +
+          `AND tbl_name IN (${TABLE_RULES.map(() => '?').join(', ')})`,
+        TABLE_RULES.map((t) => t.name),
+      );
+      const copy = copyContentsStatements(RESTORED, { withSequences, indexes }, columnValues);
       for (const { sql, params } of copy) database.client.runSync(sql, params);
     });
   } finally {
     database.releaseStatements();
     try {
+      if (typeof cache === 'number') raw.execSync(`PRAGMA cache_size = ${cache}`);
       detach();
     } catch {
       // the copy is written or undone already; the schema goes with the connection
