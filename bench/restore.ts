@@ -24,20 +24,22 @@ import {
   type Options,
 } from './harness';
 
-// The app requires expo-sqlite when first used, for the files beside its own (snapshots, safety
-// copies, a file's bytes opened in memory): under Node, its stand-in on
-// better-sqlite3, as in the tests.
-const moduleWithResolve = Module as unknown as {
-  _resolveFilename(request: string, ...rest: unknown[]): string;
-};
-const resolve = moduleWithResolve._resolveFilename;
-moduleWithResolve._resolveFilename = function (request: string, ...rest: unknown[]) {
-  return resolve.call(
-    this,
-    request === 'expo-sqlite' ? path.join(__dirname, '../src/db/node/expoSqliteShim.ts') : request,
-    ...rest,
-  );
-};
+/**
+ * The app requires expo-sqlite when first used, for the files beside its own
+ * (snapshots, safety copies, a file's bytes opened in memory): under Node,
+ * its stand-in on better-sqlite3, as in the tests.
+ */
+function takeExpoSqliteStandIn(): void {
+  const loader = Module as unknown as {
+    _resolveFilename(request: string, ...rest: unknown[]): string;
+  };
+  const resolve = loader._resolveFilename;
+  const standIn = path.join(__dirname, '../src/db/node/expoSqliteShim.ts');
+  if (resolve.name === 'withStandIn') return;
+  loader._resolveFilename = function withStandIn(request: string, ...rest: unknown[]) {
+    return resolve.call(this, request === 'expo-sqlite' ? standIn : request, ...rest);
+  };
+}
 
 const RUNS = 3;
 
@@ -52,6 +54,7 @@ const noPhotos = {
 const now = () => performance.now();
 
 export async function restoreBenchmark(options: Options): Promise<void> {
+  takeExpoSqliteStandIn();
   heading('The restore of the business (file on disk, WAL)');
   const perMb = new Map<number, number>();
   for (const scale of options.scales) {

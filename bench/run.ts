@@ -8,6 +8,7 @@ import { historyBenchmark } from './history';
 import { hostileRestoreBenchmark } from './hostileRestore';
 import { indexesBenchmark } from './indexes';
 import { liveRefreshBenchmark } from './liveRefresh';
+import { restoreBenchmark } from './restore';
 import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
 import { tabsBenchmark } from './tabs';
@@ -22,6 +23,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   attendance: attendanceBenchmark,
   tabs: tabsBenchmark,
   hostileRestore: hostileRestoreBenchmark,
+  restore: restoreBenchmark,
 };
 
 async function main() {
