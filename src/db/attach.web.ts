@@ -32,7 +32,11 @@ export async function attachBytes(
         destDatabaseName: schema,
       });
     } catch (e) {
-      detach();
+      try {
+        detach();
+      } catch {
+        // the failure that matters is the first one
+      }
       throw e;
     }
     return detach;
