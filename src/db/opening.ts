@@ -83,6 +83,11 @@ export function openAppDatabase(): Promise<void> {
 
 let early: Promise<void> | null = null;
 
+/** Whether an opening of the file was begun (and has not failed since). */
+export function databaseOpeningBegun(): boolean {
+  return opening !== null;
+}
+
 /**
  * Begins opening the file from the app's entry, before the screens' code
  * loads, so that start-up runs while the rest of the app is read (on web: the

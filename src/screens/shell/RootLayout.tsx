@@ -1,9 +1,11 @@
 import { Stack } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/auth/AuthProvider';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { authClient } from '@/auth/client';
 import { sessionStore } from '@/auth/sessionStore';
 import { DialogHost } from '@/ui/dialogs';
@@ -82,7 +84,30 @@ export function GatedNavigator() {
   );
 }
 
+/**
+ * The app signed out with the login screen alone, without the router: the
+ * page the web build draws ahead, and what the browser takes it over with
+ * (SignedOutStart), so that both draw the same elements.
+ */
+export function LoginShell({ children }: { children?: ReactNode }) {
+  return (
+    <AuthProvider client={authClient} storage={sessionStore}>
+      <StatusBar style="dark" />
+      <DatabaseGate wait={false}>
+        <LoginScreen />
+      </DatabaseGate>
+      {children}
+      <DialogHost />
+      <TouchShield />
+    </AuthProvider>
+  );
+}
+
+/** Drawing the web build's pages ahead, when the build is made: no window then. */
+const drawingAhead = Platform.OS === 'web' && typeof window === 'undefined';
+
 export function RootLayout() {
+  if (drawingAhead) return <LoginShell />;
   return (
     <AuthProvider client={authClient} storage={sessionStore}>
       <StatusBar style="dark" />

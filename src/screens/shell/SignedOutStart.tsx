@@ -1,0 +1,53 @@
+import { Suspense, useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAuth } from '@/auth/AuthProvider';
+
+import { LoginShell } from './RootLayout';
+
+/** The insets the page is drawn with ahead, before the browser has measured it. */
+const DRAWN_METRICS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Hands over to the router once the login screen is no longer what the app
+ * shows: a session arrived (a sign-in), or one is being opened.
+ */
+function LeaveWhenSignedIn({ leave }: { leave: () => void }) {
+  const { session, loading } = useAuth();
+  const signedIn = session !== null || loading;
+  useEffect(() => {
+    if (signedIn) leave();
+  }, [signedIn, leave]);
+  return null;
+}
+
+/**
+ * The web app started on a page drawn ahead signed out: the login screen, as
+ * the page carries it, taken over with only what it needs. The router, the
+ * other screens, the query layer and the database opening come after: the
+ * router is started once a session arrives, and draws the tabs.
+ */
+export function SignedOutStart() {
+  const [router, setRouter] = useState(false);
+  const [leave] = useState(() => () => setRouter(true));
+  if (router) {
+    // Required here: the router and every screen it reaches load only now.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { App } = require('expo-router/build/qualified-entry') as {
+      App: () => React.JSX.Element;
+    };
+    return <App />;
+  }
+  return (
+    <SafeAreaProvider initialMetrics={DRAWN_METRICS}>
+      <Suspense>
+        <LoginShell>
+          <LeaveWhenSignedIn leave={leave} />
+        </LoginShell>
+      </Suspense>
+    </SafeAreaProvider>
+  );
+}

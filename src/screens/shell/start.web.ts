@@ -1,0 +1,25 @@
+// The app's start in the browser. A page drawn ahead (signed out, the login
+// screen) is taken over as it stands by the login screen alone; the router
+// and the database come once it is in use. A page whose drawing was dropped,
+// for a stored session or another path, starts the router at once, which
+// draws it anew, the database file opening beside it.
+import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
+
+import { startOpeningAppDatabase } from '@/data/database';
+
+import { SignedOutStart } from './SignedOutStart';
+
+export function startApp(): void {
+  const root = document.getElementById('root');
+  const drawn = !!root && root.childElementCount > 0;
+  (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = drawn;
+  if (drawn) {
+    startTransition(() => registerRootComponent(SignedOutStart));
+    return;
+  }
+  startOpeningAppDatabase();
+  // Required here, not imported: the router loads only on this path.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-router/entry');
+}
