@@ -1,6 +1,6 @@
-// The app's entry: each platform's start is in src/screens/shell/start.
+// The app's entry: each platform's start is in src/start.
 import '@expo/metro-runtime';
 
-import { startApp } from '@/screens/shell/start';
+import { startApp } from '@/start';
 
 startApp();

@@ -1,6 +1,7 @@
 // The opening of the app's file, once per process. Kept apart from the query
 // layer (./index): the entry begins the opening at once, and the login screen
-// is drawn before anything reads a record, so neither loads drizzle.
+// is drawn before anything reads a record, so neither loads drizzle (on web
+// the query layer is in the build's second part, with the screens).
 import type { SqlClient } from './client';
 import { isConnection, setConnection, watchForDamage } from './connection';
 import { asyncStartup, CHECKPOINT_WHEN_IDLE, openRawDatabase } from './open';
@@ -61,17 +62,17 @@ export function openAppDatabase(): Promise<void> {
         // The log is kept short by the query layer, which the first screen
         // that reads records loads anyway; not before the login is drawn.
         setTimeout(() => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { checkpointWhenIdle } = require('./index') as typeof import('./index');
-          if (isConnection(connection)) checkpointWhenIdle(connection);
+          void import('./index').then(({ checkpointWhenIdle }) => {
+            if (isConnection(connection)) checkpointWhenIdle(connection);
+          });
         }, 1000);
       }
       // End-to-end builds only: lets browser tests reach the connection.
       if (process.env.EXPO_PUBLIC_E2E === '1') {
-        // Required here: the query layer is loaded only when the tests need it.
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { runAction, sqlClient } = require('./index') as typeof import('./index');
-        (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
+        // Loaded here: the query layer is loaded only when the tests need it.
+        void import('./index').then(({ runAction, sqlClient }) => {
+          (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
+        });
       }
     })
     .catch((e: unknown) => {

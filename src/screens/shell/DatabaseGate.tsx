@@ -12,8 +12,10 @@ import {
   startupFailure,
   type StartupFailure,
 } from '@/data/database';
-import { Button, Screen, Text, typeScale } from '@/ui';
-import { colors, spacing } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
+import { colors, spacing, typeScale } from '@/ui/theme';
 
 import { BusyScreen } from './BusyScreen';
 

@@ -1,11 +1,9 @@
 import { Stack } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/auth/AuthProvider';
-import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { authClient } from '@/auth/client';
 import { sessionStore } from '@/auth/sessionStore';
 import { DialogHost } from '@/ui/dialogs';
@@ -15,6 +13,7 @@ import { TouchShield } from '@/ui/TouchShield';
 import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
 import { DatabaseGate } from './DatabaseGate';
+import { LoginShell } from './LoginShell';
 import { screenBoundary } from './ScreenBoundary';
 import { tabTitle } from './TabsLayout';
 
@@ -81,25 +80,6 @@ export function GatedNavigator() {
     <DatabaseGate wait={loading || session !== null}>
       <RootNavigator />
     </DatabaseGate>
-  );
-}
-
-/**
- * The app signed out with the login screen alone, without the router: the
- * page the web build draws ahead, and what the browser takes it over with
- * (SignedOutStart), so that both draw the same elements.
- */
-export function LoginShell({ children }: { children?: ReactNode }) {
-  return (
-    <AuthProvider client={authClient} storage={sessionStore}>
-      <StatusBar style="dark" />
-      <DatabaseGate wait={false}>
-        <LoginScreen />
-      </DatabaseGate>
-      {children}
-      <DialogHost />
-      <TouchShield />
-    </AuthProvider>
   );
 }
 

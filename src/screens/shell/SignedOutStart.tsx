@@ -1,9 +1,13 @@
-import { Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/AuthProvider';
 
-import { LoginShell } from './RootLayout';
+import { BusyScreen } from './BusyScreen';
+import { LoginShell } from './LoginShell';
+
+// The router and every screen it reaches: a part of the build of their own.
+const RouterApp = lazy(() => import('@/start/router').then((m) => ({ default: m.App })));
 
 /** The insets the page is drawn with ahead, before the browser has measured it. */
 const DRAWN_METRICS = {
@@ -34,12 +38,11 @@ export function SignedOutStart() {
   const [router, setRouter] = useState(false);
   const [leave] = useState(() => () => setRouter(true));
   if (router) {
-    // Required here: the router and every screen it reaches load only now.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { App } = require('expo-router/build/qualified-entry') as {
-      App: () => React.JSX.Element;
-    };
-    return <App />;
+    return (
+      <Suspense fallback={<BusyScreen />}>
+        <RouterApp />
+      </Suspense>
+    );
   }
   return (
     <SafeAreaProvider initialMetrics={DRAWN_METRICS}>

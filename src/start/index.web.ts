@@ -7,8 +7,7 @@ import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
 import { startOpeningAppDatabase } from '@/data/database';
-
-import { SignedOutStart } from './SignedOutStart';
+import { SignedOutStart } from '@/screens/shell/SignedOutStart';
 
 export function startApp(): void {
   const root = document.getElementById('root');
@@ -19,7 +18,5 @@ export function startApp(): void {
     return;
   }
   startOpeningAppDatabase();
-  // Required here, not imported: the router loads only on this path.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('expo-router/entry');
+  void import('./router').then(({ startRouter }) => startRouter());
 }
