@@ -2,7 +2,13 @@
 // import; it can be used once `openAppDatabase` (./opening) has opened the
 // file and run the start-up sequence.
 import type { SqlClient } from './client';
-import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
+import {
+  currentConnection,
+  isConnection,
+  provideQueryLayer,
+  setConnection,
+  writesRefusal,
+} from './connection';
 import { writeContents, type Contents } from './contents';
 import { createDatabase } from './database';
 import {
@@ -170,3 +176,5 @@ export function replaceContents(contents: Contents): void {
   database.runAction(() => writeContents(database.client, contents));
   database.hub.announce(TABLE_NAMES);
 }
+
+provideQueryLayer({ checkpointWhenIdle, runAction, sqlClient });

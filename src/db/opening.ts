@@ -3,7 +3,7 @@
 // is drawn before anything reads a record, so neither loads drizzle (on web
 // the query layer is in the build's second part, with the screens).
 import type { SqlClient } from './client';
-import { isConnection, setConnection, watchForDamage } from './connection';
+import { isConnection, setConnection, watchForDamage, withQueryLayer } from './connection';
 import { asyncStartup, CHECKPOINT_WHEN_IDLE, openRawDatabase } from './open';
 import { runStartup, runStartupAsync } from './startup';
 
@@ -61,16 +61,18 @@ export function openAppDatabase(): Promise<void> {
       if (CHECKPOINT_WHEN_IDLE) {
         // The log is kept short by the query layer, which the first screen
         // that reads records loads anyway; not before the login is drawn.
-        setTimeout(() => {
-          void import('./index').then(({ checkpointWhenIdle }) => {
-            if (isConnection(connection)) checkpointWhenIdle(connection);
-          });
-        }, 1000);
+        // The opening never loads it: it hands the file over once loaded.
+        setTimeout(
+          () =>
+            withQueryLayer(({ checkpointWhenIdle }) => {
+              if (isConnection(connection)) checkpointWhenIdle(connection);
+            }),
+          1000,
+        );
       }
       // End-to-end builds only: lets browser tests reach the connection.
       if (process.env.EXPO_PUBLIC_E2E === '1') {
-        // Loaded here: the query layer is loaded only when the tests need it.
-        void import('./index').then(({ runAction, sqlClient }) => {
+        withQueryLayer(({ runAction, sqlClient }) => {
           (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
         });
       }

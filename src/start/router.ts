@@ -3,6 +3,10 @@
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
+// Loaded with the router: the query layer takes over the open file (its idle
+// checkpoint), whether a screen reads a record yet or not.
+import '@/db/index';
+
 export { App };
 
 /** Starts the router as its own entry would. */

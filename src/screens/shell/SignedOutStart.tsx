@@ -6,8 +6,20 @@ import { useAuth } from '@/auth/AuthProvider';
 import { BusyScreen } from './BusyScreen';
 import { LoginShell } from './LoginShell';
 
-// The router and every screen it reaches: a part of the build of their own.
-const RouterApp = lazy(() => import('@/start/router').then((m) => ({ default: m.App })));
+/** How long after the login screen is taken over the router's part of the build is loaded. */
+export const ROUTER_AFTER_LOGIN_MS = 1000;
+
+let routerLoad: Promise<typeof import('@/start/router')> | null = null;
+/** The router and every screen it reaches, a part of the build of their own; tried anew after a failure. */
+function loadRouter() {
+  routerLoad ??= import('@/start/router').catch((e: unknown) => {
+    routerLoad = null;
+    throw e;
+  });
+  return routerLoad;
+}
+
+const RouterApp = lazy(() => loadRouter().then((m) => ({ default: m.App })));
 
 /** The insets the page is drawn with ahead, before the browser has measured it. */
 const DRAWN_METRICS = {
@@ -37,6 +49,11 @@ function LeaveWhenSignedIn({ leave }: { leave: () => void }) {
 export function SignedOutStart() {
   const [router, setRouter] = useState(false);
   const [leave] = useState(() => () => setRouter(true));
+  // Loaded while the user types, so that the tabs follow the sign-in at once.
+  useEffect(() => {
+    const timer = setTimeout(() => loadRouter().catch(() => undefined), ROUTER_AFTER_LOGIN_MS);
+    return () => clearTimeout(timer);
+  }, []);
   if (router) {
     return (
       <Suspense fallback={<BusyScreen />}>
