@@ -9,6 +9,8 @@ import { startTransition } from 'react';
 import { startOpeningAppDatabase } from '@/data/database';
 import { SignedOutStart } from '@/screens/shell/SignedOutStart';
 
+import { loadRouter } from './loadRouter';
+
 export function startApp(): void {
   const root = document.getElementById('root');
   const drawn = !!root && root.childElementCount > 0;
@@ -18,5 +20,5 @@ export function startApp(): void {
     return;
   }
   startOpeningAppDatabase();
-  void import('./router').then(({ startRouter }) => startRouter());
+  void loadRouter().then(({ startRouter }) => startRouter());
 }

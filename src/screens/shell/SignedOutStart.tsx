@@ -2,22 +2,13 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { loadRouter } from '@/start/loadRouter';
 
 import { BusyScreen } from './BusyScreen';
 import { LoginShell } from './LoginShell';
 
 /** How long after the login screen is taken over the router's part of the build is loaded. */
 export const ROUTER_AFTER_LOGIN_MS = 1000;
-
-let routerLoad: Promise<typeof import('@/start/router')> | null = null;
-/** The router and every screen it reaches, a part of the build of their own; tried anew after a failure. */
-function loadRouter() {
-  routerLoad ??= import('@/start/router').catch((e: unknown) => {
-    routerLoad = null;
-    throw e;
-  });
-  return routerLoad;
-}
 
 const RouterApp = lazy(() => loadRouter().then((m) => ({ default: m.App })));
 
