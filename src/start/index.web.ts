@@ -20,5 +20,17 @@ export function startApp(): void {
     return;
   }
   startOpeningAppDatabase();
-  void loadRouter().then(({ startRouter }) => startRouter());
+  afterPageScripts(() => void loadRouter().then(({ startRouter }) => startRouter()));
+}
+
+/**
+ * Runs `run` once every script the page lists has run. The page may list the
+ * router's part of the build after this one: once it has run, loading the
+ * router takes what it defined instead of reading that part a second time.
+ */
+function afterPageScripts(run: () => void): void {
+  const page = performance.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  if (document.readyState === 'complete' || (page?.domContentLoadedEventStart ?? 0) > 0) run();
+  else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
