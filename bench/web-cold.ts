@@ -2,8 +2,10 @@
 // be painted, from the start of navigation, in a fresh browser context (no
 // HTTP cache, no database file yet) and on a reload of the same context (files
 // cached, database present), unthrottled and with the CPU slowed four times.
-// The page arrives with the login screen drawn; the time at which the app's
-// code has taken that drawing over (a tap then reaches it) is printed beside.
+// The page arrives with the login screen drawn; printed beside are the time at
+// which the app's code has taken that drawing over and the time at which it is
+// usable: the first tap on "Se connecter" that starts the sign-in, found by
+// tapping it again and again from the moment it shows.
 //
 //   npx tsx bench/web-cold.ts            builds the web app, then measures
 //   npx tsx bench/web-cold.ts <dist>     measures an exported build
@@ -17,6 +19,7 @@ import zlib from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { goal, goalSummary, heading, line, median, ms } from './harness';
 import { launch } from '../e2e/browser';
 
 const root = path.resolve(__dirname, '..');
@@ -59,10 +62,15 @@ function bundleSizes(dist: string) {
     });
 }
 
+// The sign-in's first step answers a tap on the empty form with this line:
+// from then on a tap on "Se connecter" starts the sign-in.
+export const LOGIN_ANSWER = 'Saisissez votre email et votre mot de passe.';
+
 // Runs in the page before its scripts: notes when the login screen's button
-// first shows, after the frame that draws it. A text, so that the runner's
-// transform cannot add helpers the page lacks.
-const WATCH_FOR_LOGIN = `(() => {
+// first shows, after the frame that draws it; when the app's code has taken
+// that drawing over; and when a tap was first answered. A text, so that the
+// runner's transform cannot add helpers the page lacks.
+export const WATCH_FOR_LOGIN = `(() => {
   const button = () =>
     Array.from(document.querySelectorAll('[role="button"], button')).find(
       (el) => el.textContent === 'Se connecter',
@@ -73,7 +81,13 @@ const WATCH_FOR_LOGIN = `(() => {
     window[name] = -1;
     requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
   };
-  const check = () => {
+  const answered = (nodes) =>
+    Array.from(nodes).some((n) => (n.textContent || '').includes(${JSON.stringify(LOGIN_ANSWER)}));
+  const check = (records) => {
+    // Noted in the task that ran the tap's handler: the page answered it then.
+    if (window.__loginUsable === undefined && records.some((r) => answered(r.addedNodes))) {
+      window.__loginUsable = performance.now();
+    }
     const shown = button();
     if (!shown) return;
     if (window.__loginPainted === undefined) afterFrame('__loginPainted');
@@ -82,30 +96,55 @@ const WATCH_FOR_LOGIN = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   // Taking a drawn page over changes no node: looked for at each frame.
   const poll = () => {
-    check();
+    check([]);
     if (window.__loginOwned === undefined) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 })();`;
 
-async function paintedAt(page: Page): Promise<{ painted: number; owned: number }> {
-  await page.waitForFunction('(window.__loginOwned ?? -1) > 0', null, {
+export type LoginTimes = { painted: number; owned: number; usable: number };
+
+/**
+ * Taps "Se connecter" as a user would, again and again from the moment it
+ * shows, each tap a real pointer press and release through the browser's
+ * input, until the page answers one: the moment the button's handler is
+ * attached and the page's thread is free to run it. Needs WATCH_FOR_LOGIN.
+ */
+export async function loginTimes(page: Page): Promise<LoginTimes> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    // Where the button is now: the page may move it as it is taken over.
+    const seen = (await page.evaluate(`(() => {
+      if (window.__loginUsable !== undefined) return { usable: true };
+      const el = Array.from(document.querySelectorAll('[role="button"], button')).find(
+        (e) => e.textContent === 'Se connecter',
+      );
+      const r = el && el.getBoundingClientRect();
+      return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : {};
+    })()`)) as { usable?: true; x?: number; y?: number };
+    if (seen.usable) break;
+    if (Date.now() > deadline) throw new Error('No tap on "Se connecter" was answered in 60 s');
+    if (seen.x === undefined || seen.y === undefined) await page.waitForTimeout(5);
+    else await page.mouse.click(seen.x, seen.y);
+  }
+  await page.waitForFunction('(window.__loginOwned ?? -1) > 0 && window.__loginPainted > 0', null, {
     timeout: 60_000,
     polling: 50,
   });
   return (await page.evaluate(
-    '({ painted: window.__loginPainted, owned: window.__loginOwned })',
-  )) as {
-    painted: number;
-    owned: number;
-  };
+    '({ painted: window.__loginPainted, owned: window.__loginOwned, usable: window.__loginUsable })',
+  )) as LoginTimes;
 }
 
+type Series = Record<keyof LoginTimes, number[]>;
+const series = (): Series => ({ painted: [], owned: [], usable: [] });
+const add = (s: Series, t: LoginTimes) => {
+  for (const k of Object.keys(s) as (keyof LoginTimes)[]) s[k].push(t[k]);
+};
+
 async function measure(browser: Browser, url: string, rate: number) {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const coldOwned: number[] = [];
-  const warmOwned: number[] = [];
+  const cold = series();
+  const reloaded = series();
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
     await context.addInitScript(WATCH_FOR_LOGIN);
@@ -113,26 +152,16 @@ async function measure(browser: Browser, url: string, rate: number) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
-    const first = await paintedAt(page);
-    cold.push(first.painted);
-    coldOwned.push(first.owned);
+    add(cold, await loginTimes(page));
     await page.reload();
-    const again = await paintedAt(page);
-    warm.push(again.painted);
-    warmOwned.push(again.owned);
+    add(reloaded, await loginTimes(page));
     await context.close();
   }
-  return {
-    cold: median(cold),
-    warm: median(warm),
-    coldAll: cold,
-    coldOwned: median(coldOwned),
-    warmOwned: median(warmOwned),
-  };
+  return { cold, reloaded };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+const spread = (xs: number[]) =>
+  `${ms(median(xs))}  (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`;
 const kb = (x: number) => `${(x / 1024).toFixed(0)} KB`;
 
 async function main() {
@@ -153,20 +182,23 @@ async function main() {
   await new Promise((r) => setTimeout(r, 3000));
   const browser = await launch();
   try {
-    for (const [label, rate, goal] of [
-      ['unthrottled', 1, GOALS.unthrottled],
+    for (const [label, rate, limit] of [
+      ['full speed', 1, GOALS.unthrottled],
       ['CPU slowed 4×', 4, GOALS.throttled],
     ] as const) {
       const r = await measure(browser, url, rate);
-      console.log(
-        `login painted, ${label.padEnd(14)} cold ${ms(r.cold).padStart(8)} (goal ≤ ${goal} ms: ${
-          r.cold <= goal ? 'met' : 'missed'
-        })   warm ${ms(r.warm).padStart(8)}   cold runs ${r.coldAll.map((x) => x.toFixed(0)).join(' ')}`,
-      );
-      console.log(
-        `  taken over by the app's code   cold ${ms(r.coldOwned).padStart(8)}   warm ${ms(r.warmOwned).padStart(8)}`,
-      );
+      heading(`Login, ${label} (median of ${RUNS}, fastest–slowest)`);
+      for (const [visit, s] of [
+        ['cold (new profile)', r.cold],
+        ['reloaded', r.reloaded],
+      ] as const) {
+        line(`${visit}: painted`, spread(s.painted));
+        line(`${visit}: taken over by the app's code`, spread(s.owned));
+        line(`${visit}: usable (a tap starts the sign-in)`, spread(s.usable));
+        goal(`login usable, ${visit}, ${label}`, median(s.usable), limit, 'ms');
+      }
     }
+    goalSummary();
   } finally {
     await browser.close();
     server.close();
@@ -174,7 +206,9 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

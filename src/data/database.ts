@@ -1,6 +1,11 @@
 // Opening the app's file: begun by the entry, awaited by the start-up gate.
 export { databaseIsOpen, fileDamage, onFileDamage } from '@/db/connection';
-export { appDatabaseOpening, checkFileOnceDrawn, startOpeningAppDatabase } from '@/db/opening';
+export {
+  appDatabaseOpening,
+  checkFileOnceDrawn,
+  databaseOpeningBegun,
+  startOpeningAppDatabase,
+} from '@/db/opening';
 // What the start-up page says.
 export { startupFailure, type StartupFailure } from '@/db/failures';
 export { FILE_DAMAGED_HINT } from '@/db/startup';

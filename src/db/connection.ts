@@ -63,6 +63,31 @@ export function setConnection(connection: SqlClient | null): void {
   raw = connection;
 }
 
+/** What the opening needs of the query layer (./index), once that is loaded. */
+export type QueryLayer = {
+  checkpointWhenIdle(connection: SqlClient): () => void;
+  runAction: unknown;
+  sqlClient: SqlClient;
+};
+
+let queryLayer: QueryLayer | null = null;
+const waitingForQueryLayer: ((layer: QueryLayer) => void)[] = [];
+
+/**
+ * Called by the query layer as it loads: the opening, which never loads it
+ * itself (the login screen needs none of it), then hands it the open file.
+ */
+export function provideQueryLayer(layer: QueryLayer): void {
+  queryLayer = layer;
+  for (const take of waitingForQueryLayer.splice(0)) take(layer);
+}
+
+/** Runs `take` with the query layer now if it is loaded, else once it is. */
+export function withQueryLayer(take: (layer: QueryLayer) => void): void {
+  if (queryLayer) take(queryLayer);
+  else waitingForQueryLayer.push(take);
+}
+
 /** Whether `connection` is still the app's connection. */
 export function isConnection(connection: SqlClient): boolean {
   return raw === connection;

@@ -3,7 +3,13 @@
 // file and run the start-up sequence.
 import { attachBytes } from './attach';
 import type { SqlClient } from './client';
-import { currentConnection, isConnection, setConnection, writesRefusal } from './connection';
+import {
+  currentConnection,
+  isConnection,
+  provideQueryLayer,
+  setConnection,
+  writesRefusal,
+} from './connection';
 import { copyContentsStatements, TABLE_RULES } from './contents';
 import { createDatabase } from './database';
 import {
@@ -211,3 +217,5 @@ export async function replaceContentsFrom(
   }
   database.hub.announce(TABLE_NAMES);
 }
+
+provideQueryLayer({ checkpointWhenIdle, runAction, sqlClient });

@@ -1,8 +1,9 @@
 // The opening of the app's file, once per process. Kept apart from the query
 // layer (./index): the entry begins the opening at once, and the login screen
-// is drawn before anything reads a record, so neither loads drizzle.
+// is drawn before anything reads a record, so neither loads drizzle (on web
+// the query layer is in the build's second part, with the screens).
 import type { SqlClient } from './client';
-import { isConnection, setConnection, watchForDamage } from './connection';
+import { isConnection, setConnection, watchForDamage, withQueryLayer } from './connection';
 import { asyncStartup, CHECKPOINT_WHEN_IDLE, openRawDatabase } from './open';
 import { runStartup, runStartupAsync } from './startup';
 
@@ -60,18 +61,20 @@ export function openAppDatabase(): Promise<void> {
       if (CHECKPOINT_WHEN_IDLE) {
         // The log is kept short by the query layer, which the first screen
         // that reads records loads anyway; not before the login is drawn.
-        setTimeout(() => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { checkpointWhenIdle } = require('./index') as typeof import('./index');
-          if (isConnection(connection)) checkpointWhenIdle(connection);
-        }, 1000);
+        // The opening never loads it: it hands the file over once loaded.
+        setTimeout(
+          () =>
+            withQueryLayer(({ checkpointWhenIdle }) => {
+              if (isConnection(connection)) checkpointWhenIdle(connection);
+            }),
+          1000,
+        );
       }
       // End-to-end builds only: lets browser tests reach the connection.
       if (process.env.EXPO_PUBLIC_E2E === '1') {
-        // Required here: the query layer is loaded only when the tests need it.
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { runAction, sqlClient } = require('./index') as typeof import('./index');
-        (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
+        withQueryLayer(({ runAction, sqlClient }) => {
+          (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
+        });
       }
     })
     .catch((e: unknown) => {
@@ -82,6 +85,11 @@ export function openAppDatabase(): Promise<void> {
 }
 
 let early: Promise<void> | null = null;
+
+/** Whether an opening of the file was begun (and has not failed since). */
+export function databaseOpeningBegun(): boolean {
+  return opening !== null;
+}
 
 /**
  * Begins opening the file from the app's entry, before the screens' code

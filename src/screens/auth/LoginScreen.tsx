@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
-import { Button, Icon, Input, colors, Screen, spacing, Text, typeScale } from '@/ui';
+// The kit's own modules, not its index: the login screen starts the web app
+// alone, without the rest of the kit.
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Input } from '@/ui/Input';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
+import { colors, spacing, typeScale } from '@/ui/theme';
 
 export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 

@@ -5,14 +5,17 @@ import {
   appDatabaseOpening,
   checkFileOnceDrawn,
   databaseIsOpen,
+  databaseOpeningBegun,
   fileDamage,
   FILE_DAMAGED_HINT,
   onFileDamage,
   startupFailure,
   type StartupFailure,
 } from '@/data/database';
-import { Button, Screen, Text, typeScale } from '@/ui';
-import { colors, spacing } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
+import { colors, spacing, typeScale } from '@/ui/theme';
 
 import { BusyScreen } from './BusyScreen';
 
@@ -26,11 +29,18 @@ export const FILE_DAMAGED_TITLE = 'Fichier de données endommagé';
 export const CHECK_AFTER_DRAW_MS = 500;
 
 /**
+ * How long after the login screen is drawn, when nothing opened the file
+ * yet, its opening begins: the page first answers the taps and typing.
+ */
+export const OPEN_AFTER_LOGIN_MS = 300;
+
+/**
  * Draws the app once the database is open (the entry began opening it before
  * the screens loaded); a failed start-up stops here, whatever is shown, and
  * so does damage found in the file once the app is in use.
  * With `wait` false the children are drawn while the file still opens: a
- * screen that reads no record (the login screen) need not wait for it.
+ * screen that reads no record (the login screen) need not wait for it, and
+ * an opening that was not begun yet begins once that screen is in use.
  */
 export function DatabaseGate({ children, wait = true }: { children: ReactNode; wait?: boolean }) {
   const [openAtStart] = useState(databaseIsOpen);
@@ -40,14 +50,18 @@ export function DatabaseGate({ children, wait = true }: { children: ReactNode; w
   useEffect(() => {
     if (openAtStart && attempt === 0) return;
     let live = true;
-    appDatabaseOpening().then(
-      () => live && setState({ status: 'ready' }),
-      (e: unknown) => live && setState({ status: 'failed', failure: startupFailure(e) }),
-    );
+    const open = () =>
+      appDatabaseOpening().then(
+        () => live && setState({ status: 'ready' }),
+        (e: unknown) => live && setState({ status: 'failed', failure: startupFailure(e) }),
+      );
+    const later = wait || databaseOpeningBegun() ? null : setTimeout(open, OPEN_AFTER_LOGIN_MS);
+    if (!later) open();
     return () => {
       live = false;
+      if (later) clearTimeout(later);
     };
-  }, [attempt, openAtStart]);
+  }, [attempt, openAtStart, wait]);
   const ready = state.status === 'ready';
   useEffect(() => {
     if (!ready) return;

@@ -13,6 +13,7 @@ import { TouchShield } from '@/ui/TouchShield';
 import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
 import { DatabaseGate } from './DatabaseGate';
+import { LoginShell } from './LoginShell';
 import { screenBoundary } from './ScreenBoundary';
 import { tabTitle } from './TabsLayout';
 
@@ -82,7 +83,11 @@ export function GatedNavigator() {
   );
 }
 
+/** Drawing the web build's pages ahead, when the build is made: no window then. */
+const drawingAhead = Platform.OS === 'web' && typeof window === 'undefined';
+
 export function RootLayout() {
+  if (drawingAhead) return <LoginShell />;
   return (
     <AuthProvider client={authClient} storage={sessionStore}>
       <StatusBar style="dark" />
