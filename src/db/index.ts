@@ -16,6 +16,7 @@ import {
 import { makeUseLiveQuery } from './live';
 import { runStartup } from './startup';
 import { TABLE_NAMES } from './statements';
+import { createKeyFeeds } from './touched';
 
 const connection = currentConnection;
 
@@ -27,6 +28,9 @@ export const changeHub = database.hub;
 /** The tracked connection, for the few raw statements of the app. */
 export const sqlClient = database.client;
 export const useLiveQuery = makeUseLiveQuery(database.hub);
+/** Figures kept per key, re-read only for the keys each write touched. */
+export const keyFeeds = createKeyFeeds(connection, database.client);
+export { TOUCHED_KEYS, type KeyedSum } from './touched';
 export { schema } from './schema';
 
 /**
@@ -167,6 +171,8 @@ export async function keepSafetyCopy(now: Date = new Date()): Promise<SafetyCopy
  * was. Afterwards every live query runs again, whatever tables it reads.
  */
 export function replaceContents(contents: Contents): void {
+  // Every row changes: the figures kept per key read whole afterwards.
+  keyFeeds.suspend();
   database.runAction(() => writeContents(database.client, contents));
   database.hub.announce(TABLE_NAMES);
 }
