@@ -110,11 +110,13 @@ const attendanceBy =
   (key: typeof attendance.worksiteId | typeof attendance.workerId, period?: WorkerPeriod) =>
   (only?: SQL) =>
     db
-      .select({ id: key, sum: sum(attendanceValueSql) })
+      // By worker: grouped by the joined worker's own key, in the order the
+      // join reads the rows (no sort).
+      .select({ id: key === attendance.workerId ? workers.id : key, sum: sum(attendanceValueSql) })
       .from(attendance)
       .innerJoin(workers, eq(workers.id, attendance.workerId))
       .where(and(within(attendance, period), only))
-      .groupBy(key);
+      .groupBy(key === attendance.workerId ? workers.id : key);
 
 const tasksBy =
   (

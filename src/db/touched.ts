@@ -157,13 +157,14 @@ export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
     source(feedId: number, full: SyncQuery<KeyedSum>, scoped: SyncQuery<KeyedSum>) {
       const { sql: fullSql } = full.toSQL();
       const inner = scoped.toSQL() as { sql: string; params?: unknown[] };
-      // One call: the newest row recorded, then each key touched since the
-      // cursor with its sum as stored now (null: the group has no rows left).
+      // One call: the newest row recorded (0), each key touched since the
+      // cursor (1), and the sums of those keys' groups as stored now (2): a
+      // touched key without a sum has no rows left.
       const scopedSql =
-        'WITH touched(key) AS (SELECT DISTINCT key FROM touched_keys WHERE seq > ? AND feed = ?), ' +
-        `sums(id, sum) AS (${inner.sql}) ` +
-        'SELECT 1 AS top, max(seq) AS key, NULL AS sum FROM touched_keys ' +
-        'UNION ALL SELECT 0, touched.key, sums.sum FROM touched LEFT JOIN sums ON sums.id = touched.key';
+        'WITH touched(key) AS (SELECT DISTINCT key FROM touched_keys WHERE seq > ? AND feed = ?) ' +
+        'SELECT 0 AS part, max(seq) AS key, NULL AS sum FROM touched_keys ' +
+        'UNION ALL SELECT 1, key, NULL FROM touched ' +
+        `UNION ALL SELECT 2, * FROM (${inner.sql})`;
       const innerParams = inner.params ?? [];
       let seen = -1;
       let cursor = 0;
@@ -193,24 +194,27 @@ export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
           trim(raw);
           return rows;
         }
-        const found = client.getAllSync<{ top: number; key: number | null; sum: number | null }>(
+        const found = client.getAllSync<{ part: number; key: number | null; sum: number | null }>(
           scopedSql,
           cursor,
           feedId,
           ...innerParams,
         );
-        let changed = false;
+        const touched: number[] = [];
+        const fresh = new Map<number, number | null>();
         for (const f of found) {
-          if (f.top) {
-            top = Math.max(top, f.key ?? 0);
-            continue;
-          }
-          if (f.key === null) continue;
-          const before = kept.get(f.key);
-          if (f.sum === null) {
-            changed = kept.delete(f.key) || changed;
-          } else if (!before || before.sum !== f.sum) {
-            kept.set(f.key, { id: f.key, sum: f.sum });
+          if (f.part === 0) top = Math.max(top, f.key ?? 0);
+          else if (f.key === null) continue;
+          else if (f.part === 1) touched.push(f.key);
+          else fresh.set(f.key, f.sum);
+        }
+        let changed = false;
+        for (const key of touched) {
+          const sum = fresh.get(key);
+          if (sum === undefined) {
+            changed = kept.delete(key) || changed;
+          } else if (kept.get(key)?.sum !== sum) {
+            kept.set(key, { id: key, sum });
             changed = true;
           }
         }
