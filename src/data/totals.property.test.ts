@@ -121,6 +121,25 @@ function expected() {
   };
 }
 
+const START: Op[] = [
+  { kind: 'worksite' },
+  { kind: 'worksite' },
+  { kind: 'worksite' },
+  { kind: 'worker', day: true, rate: 3000 },
+  { kind: 'worker', day: false, rate: 400 },
+  { kind: 'worker', day: true, rate: 2500 },
+  { kind: 'task', ws: 0, price: 700 },
+  { kind: 'task', ws: 1, price: 90 },
+  ...[0, 1, 2].flatMap((w) =>
+    [0, 1, 2, 3].map((d): Op => ({ kind: 'attend', w, ws: (w + d) % 3, hours: 8, day: d })),
+  ),
+  { kind: 'complete', t: 0, w: 0, qty: 3 },
+  { kind: 'complete', t: 1, w: 1, qty: 5 },
+  { kind: 'pay', ws: 0, amount: 50_000 },
+  { kind: 'use', ws: 1, qty: 4, price: 950 },
+  { kind: 'money', table: 'advances', w: 0, amount: 1000 },
+];
+
 let dir = '';
 let opened: SqlClient[] = [];
 let kept: Contents | null = null;
@@ -293,10 +312,13 @@ describe('the figures kept per worksite and per worker', () => {
 
   it('equal the sums over the rows after any sequence of writes, restores and reopenings', () => {
     fc.assert(
-      fc.property(fc.array(op, { minLength: 1, maxLength: 60 }), (ops) => {
+      fc.property(fc.array(op, { minLength: 1, maxLength: 60, size: 'medium' }), (ops) => {
         const raw = openNodeClient(':memory:');
         opened.push(raw);
         attachDatabase(raw);
+        // A small business for the writes to draw on.
+        for (const o of START) apply(o);
+        changeHub.flush();
         const { result, unmount } = renderHook(() => ({
           totals: useWorksiteTotals(),
           balances: useWorkerBalances(),

@@ -9,7 +9,15 @@ import { and, eq, getTableName, gte, lte, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { useMemo } from 'react';
 
-import { db, keyFeeds, TOUCHED_KEYS, useLiveQuery, type KeyedSum } from '@/db/index';
+import {
+  db,
+  keyFeeds,
+  TOUCHED_KEYS,
+  TOUCHED_PARTS,
+  useLiveQuery,
+  type KeyedPart,
+  type KeyedSum,
+} from '@/db/index';
 import {
   advances,
   attendance,
@@ -44,35 +52,45 @@ export const completionValueSql: SQL<number> = sql<number>`${taskCompletions.qua
 const sum = (value: SQL | SQL.Aliased | unknown) => sql<number | null>`sum(${value})`;
 
 /** A grouped sum, whole (no `only`) or restricted to some groups. */
-type GroupQuery = (only?: SQL) => { toSQL(): { sql: string }; all(): KeyedSum[] };
+type GroupQuery = (only?: SQL) => {
+  toSQL(): { sql: string };
+  all(): KeyedSum[] | KeyedPart[];
+};
 
 /** The groups whose keys the writes since the sum's last run touched. */
-const touched = (key: SQLiteColumn) => sql`${key} IN ${sql.raw(TOUCHED_KEYS)}`;
+const touched = (key: SQLiteColumn, sub?: SQLiteColumn) =>
+  sub
+    ? sql`(${key}, ${sub}) IN ${sql.raw(TOUCHED_PARTS)}`
+    : sql`${key} IN ${sql.raw(TOUCHED_KEYS)}`;
 
-type Figure = { feed: number; key: SQLiteColumn; query: GroupQuery };
+type Figure = { feed: number; key: SQLiteColumn; sub?: SQLiteColumn; query: GroupQuery };
 
 /**
  * A figure kept per key: what touches its keys (rows carrying the key, and
  * changes that re-value other rows, such as a worker's new rate), its key
- * column and its query.
+ * column (and the column of its parts, for a sum kept in parts) and its query.
  */
 function figure(
   name: string,
   key: SQLiteColumn,
   query: GroupQuery,
   revalues?: { table: string; keys: string }[],
+  sub?: SQLiteColumn,
 ): Figure {
   const feed = keyFeeds.feed({
     name,
-    rows: [{ table: getTableName(key.table), column: key.name }],
+    rows: [{ table: getTableName(key.table), column: key.name, sub: sub?.name }],
     revalues,
   });
-  return { feed, key, query };
+  return { feed, key, sub, query };
 }
+
+const sourceOf = (f: Figure) =>
+  keyFeeds.source(f.feed, f.query(), f.query(touched(f.key, f.sub)), { parts: !!f.sub });
 
 function useGroupSums(name: string, f: Figure): GroupSum[] {
   return useLiveQuery(
-    () => keyFeeds.source(f.feed, f.query(), f.query(touched(f.key))),
+    () => sourceOf(f),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
     { share: name },
@@ -118,6 +136,18 @@ const attendanceBy =
       .where(and(within(attendance, period), only))
       .groupBy(key === attendance.workerId ? workers.id : key);
 
+/**
+ * Labour by worksite kept in parts, one per worker: a worker's new rate
+ * re-reads his own days on each of his worksites, not theirs whole.
+ */
+const attendanceByWorksiteParts: GroupQuery = (only) =>
+  db
+    .select({ id: attendance.worksiteId, sub: attendance.workerId, sum: sum(attendanceValueSql) })
+    .from(attendance)
+    .innerJoin(workers, eq(workers.id, attendance.workerId))
+    .where(only)
+    .groupBy(attendance.worksiteId, attendance.workerId);
+
 const tasksBy =
   (
     key: typeof taskCompletions.worksiteId | typeof taskCompletions.workerId,
@@ -141,12 +171,10 @@ const moneyByWorker =
 
 // Any change of a worker may change what his rows are worth (his rate, his
 // pay mode), and of a task what its completions are worth: every group of
-// their rows is read again, whichever column the value rules read.
-const workersRows = (column: string) => [
-  {
-    table: 'workers',
-    keys: `SELECT DISTINCT ${column} AS key FROM attendance WHERE worker_id = NEW.id`,
-  },
+// their rows is read again, whichever column the value rules read (labour by
+// worksite: only the worker's own part of each).
+const workersRows = (keys: string) => [
+  { table: 'workers', keys: `SELECT DISTINCT ${keys} FROM attendance WHERE worker_id = NEW.id` },
 ];
 const tasksRows = (column: string) => [
   {
@@ -161,14 +189,15 @@ const FIGURES = {
   attendanceByWorksite: figure(
     'attendanceByWorksite',
     attendance.worksiteId,
-    attendanceBy(attendance.worksiteId),
-    workersRows('worksite_id'),
+    attendanceByWorksiteParts,
+    workersRows('worksite_id AS key, worker_id AS sub'),
+    attendance.workerId,
   ),
   attendanceByWorker: figure(
     'attendanceByWorker',
     attendance.workerId,
     attendanceBy(attendance.workerId),
-    workersRows('worker_id'),
+    workersRows('worker_id AS key'),
   ),
   tasksByWorksite: figure(
     'tasksByWorksite',
@@ -187,8 +216,7 @@ const FIGURES = {
 };
 
 /** The eight figures' live sources, as the screens hold them (for the benchmarks). */
-export const totalsSources = () =>
-  Object.values(FIGURES).map((f) => keyFeeds.source(f.feed, f.query(), f.query(touched(f.key))));
+export const totalsSources = () => Object.values(FIGURES).map(sourceOf);
 
 /** Every worksite's figures; a worksite with nothing recorded has no entry (take `ZERO_TOTALS`). */
 export function useWorksiteTotals(): ReadonlyMap<number, WorksiteTotals> {

@@ -12,22 +12,27 @@ import type { LiveSource, SyncQuery } from './live';
 
 /** One group's key and its sum; a group without a key is not kept. */
 export type KeyedSum = { id: number | null; sum: number | null };
+/** One part of a group's sum: its key, the part's own key (`sub`) and the part's sum. */
+export type KeyedPart = { id: number | null; sub: number | null; sum: number | null };
 
 /**
  * What touches one figure's keys. `rows`: tables whose rows carry the key in
- * a column (the old and the new row both count). `revalues`: a change of a
- * row of another table (of the given columns; none: of any) re-values rows
- * whose keys `keys` selects (one column named `key`, `NEW.` for the changed
- * row).
+ * a column (the old and the new row both count), and, for a figure summed in
+ * parts, the part's key in `sub`. `revalues`: a change of a row of another
+ * table (of the given columns; none: of any) re-values rows whose keys `keys`
+ * selects (a column named `key`, and `sub` for a figure in parts; `NEW.` for
+ * the changed row).
  */
 export type KeyFeed = {
   name: string;
-  rows: readonly { table: string; column: string }[];
+  rows: readonly { table: string; column: string; sub?: string }[];
   revalues?: readonly { table: string; columns?: readonly string[]; keys: string }[];
 };
 
 /** The subquery of the keys touched since a figure's last run, for its scoped query. */
 export const TOUCHED_KEYS = '(SELECT key FROM touched)';
+/** The same for a figure in parts: `(key, sub) IN TOUCHED_PARTS`. */
+export const TOUCHED_PARTS = '(SELECT key, sub FROM touched)';
 
 /** Rows kept in the temporary table before the oldest are dropped. */
 const KEEP_ROWS = 2000;
@@ -41,17 +46,23 @@ const ident = (name: string) => {
 function triggersOf(feed: KeyFeed, n: number): { name: string; sql: string }[] {
   const out: { name: string; sql: string }[] = [];
   const add = (name: string, sql: string) => out.push({ name: `touched_${n}_${name}`, sql });
-  for (const { table, column } of feed.rows) {
+  for (const { table, column, sub } of feed.rows) {
     const t = ident(table);
     const c = ident(column);
+    const part = sub ? ident(sub) : null;
+    const values = (which: 'NEW' | 'OLD') =>
+      `${n}, ${which}.${c}, ${part ? `${which}.${part}` : 'NULL'}`;
     const row = (which: 'NEW' | 'OLD') =>
-      `INSERT INTO touched_keys (feed, key) SELECT ${n}, ${which}.${c} WHERE ${which}.${c} IS NOT NULL;`;
+      `INSERT INTO touched_keys (feed, key, sub) SELECT ${values(which)} WHERE ${which}.${c} IS NOT NULL;`;
+    const moved = part
+      ? `(NEW.${c} IS NOT OLD.${c} OR NEW.${part} IS NOT OLD.${part})`
+      : `NEW.${c} IS NOT OLD.${c}`;
     add(`${t}_${c}_i`, `AFTER INSERT ON main.${t} BEGIN ${row('NEW')} END`);
     add(`${t}_${c}_d`, `AFTER DELETE ON main.${t} BEGIN ${row('OLD')} END`);
     add(
       `${t}_${c}_u`,
-      `AFTER UPDATE ON main.${t} BEGIN ${row('OLD')} INSERT INTO touched_keys (feed, key) ` +
-        `SELECT ${n}, NEW.${c} WHERE NEW.${c} IS NOT NULL AND NEW.${c} IS NOT OLD.${c}; END`,
+      `AFTER UPDATE ON main.${t} BEGIN ${row('OLD')} INSERT INTO touched_keys (feed, key, sub) ` +
+        `SELECT ${values('NEW')} WHERE NEW.${c} IS NOT NULL AND ${moved}; END`,
     );
   }
   for (const { table, columns, keys } of feed.revalues ?? []) {
@@ -60,10 +71,11 @@ function triggersOf(feed: KeyFeed, n: number): { name: string; sql: string }[] {
     const on = cols.length
       ? `AFTER UPDATE OF ${cols.join(', ')} ON main.${t} WHEN ${cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}`
       : `AFTER UPDATE ON main.${t}`;
+    const parts = feed.rows.some((r) => r.sub);
     add(
       `${t}_v`,
-      `${on} BEGIN INSERT INTO touched_keys (feed, key) ` +
-        `SELECT ${n}, key FROM (${keys}) WHERE key IS NOT NULL; END`,
+      `${on} BEGIN INSERT INTO touched_keys (feed, key, sub) ` +
+        `SELECT ${n}, key, ${parts ? 'sub' : 'NULL'} FROM (${keys}) WHERE key IS NOT NULL; END`,
     );
   }
   return out;
@@ -94,7 +106,7 @@ export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
       // Another connection: it holds nothing yet. Kept in memory (a phone may
       // offer SQLite no folder for temporary files).
       ...(madeOn === raw ? [] : ['PRAGMA temp_store = MEMORY;']),
-      'CREATE TEMP TABLE IF NOT EXISTS touched_keys (seq INTEGER PRIMARY KEY, feed INTEGER NOT NULL, key INTEGER NOT NULL);',
+      'CREATE TEMP TABLE IF NOT EXISTS touched_keys (seq INTEGER PRIMARY KEY, feed INTEGER NOT NULL, key INTEGER NOT NULL, sub INTEGER);',
       ...feeds.flatMap((f, n) =>
         triggersOf(f, n).map((t) => `CREATE TEMP TRIGGER IF NOT EXISTS ${t.name} ${t.sql};`),
       ),
@@ -149,32 +161,67 @@ export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
     },
 
     /**
-     * A live source of grouped figures: `full` reads every group; `scoped`
-     * is the same query restricted to `TOUCHED_KEYS` in its WHERE. The first
-     * run reads whole; later runs re-read only the groups whose keys the
-     * writes since touched and merge them into the rows kept.
+     * A live source of grouped sums: `whole` reads every group; `scoped` is
+     * the same query restricted to `TOUCHED_KEYS` in its WHERE. The first run
+     * reads whole; later runs re-read only the groups whose keys the writes
+     * since touched and merge them into the groups kept. A figure summed in
+     * parts (`parts`: its queries give `{ id, sub, sum }`, grouped by both,
+     * the scoped one restricted to `TOUCHED_PARTS`) re-reads only the parts
+     * touched, so that a change re-values only the rows it reaches (a
+     * worker's new rate: his own days on each worksite).
      */
-    source(feedId: number, full: SyncQuery<KeyedSum>, scoped: SyncQuery<KeyedSum>) {
-      const { sql: fullSql } = full.toSQL();
+    source(
+      feedId: number,
+      whole: SyncQuery<KeyedSum> | SyncQuery<KeyedPart>,
+      scoped: SyncQuery<KeyedSum> | SyncQuery<KeyedPart>,
+      options: { parts?: boolean } = {},
+    ) {
+      const parts = options.parts === true;
+      const { sql: wholeSql } = whole.toSQL();
       const inner = scoped.toSQL() as { sql: string; params?: unknown[] };
       // One call: the newest row recorded (0), each key touched since the
       // cursor (1), and the sums of those keys' groups as stored now (2): a
       // touched key without a sum has no rows left.
       const scopedSql =
-        'WITH touched(key) AS (SELECT DISTINCT key FROM touched_keys WHERE seq > ? AND feed = ?) ' +
-        'SELECT 0 AS part, max(seq) AS key, NULL AS sum FROM touched_keys ' +
-        'UNION ALL SELECT 1, key, NULL FROM touched ' +
-        `UNION ALL SELECT 2, * FROM (${inner.sql})`;
+        'WITH touched(key, sub) AS (SELECT DISTINCT key, sub FROM touched_keys WHERE seq > ? AND feed = ?), ' +
+        `sums(${parts ? 'id, sub, sum' : 'id, sum'}) AS (${inner.sql}) ` +
+        'SELECT 0 AS part, max(seq) AS key, NULL AS sub, NULL AS sum FROM touched_keys ' +
+        'UNION ALL SELECT 1, key, sub, NULL FROM touched ' +
+        `UNION ALL SELECT 2, id, ${parts ? 'sub' : 'NULL'}, sum FROM sums`;
       const innerParams = inner.params ?? [];
       let seen = -1;
       let cursor = 0;
-      let kept = new Map<number, KeyedSum>();
+      /** Per key, the sum of each part (one part, under null, for a figure not in parts). */
+      let kept = new Map<number, Map<number | null, number>>();
+      let totals = new Map<number, KeyedSum>();
       let rows: KeyedSum[] = [];
+
+      const total = (id: number): void => {
+        const p = kept.get(id);
+        if (!p || p.size === 0) {
+          kept.delete(id);
+          totals.delete(id);
+          return;
+        }
+        let sum = 0;
+        for (const v of p.values()) sum += v;
+        if (totals.get(id)?.sum !== sum) totals.set(id, { id, sum });
+      };
+      const put = (id: number, sub: number | null, sum: number | null) => {
+        let p = kept.get(id);
+        if (!p) kept.set(id, (p = new Map()));
+        if (sum === null) p.delete(sub);
+        else p.set(sub, sum);
+      };
 
       const readWhole = () => {
         kept = new Map();
-        for (const r of full.all()) if (r.id !== null) kept.set(r.id, r);
-        rows = [...kept.values()];
+        totals = new Map();
+        for (const r of whole.all() as KeyedPart[]) {
+          if (r.id !== null) put(r.id, parts ? r.sub : null, r.sum);
+        }
+        for (const id of kept.keys()) total(id);
+        rows = [...totals.values()];
       };
 
       const run = (): KeyedSum[] => {
@@ -194,39 +241,45 @@ export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
           trim(raw);
           return rows;
         }
-        const found = client.getAllSync<{ part: number; key: number | null; sum: number | null }>(
-          scopedSql,
-          cursor,
-          feedId,
-          ...innerParams,
-        );
-        const touched: number[] = [];
-        const fresh = new Map<number, number | null>();
+        const found = client.getAllSync<{
+          part: number;
+          key: number | null;
+          sub: number | null;
+          sum: number | null;
+        }>(scopedSql, cursor, feedId, ...innerParams);
+        const touched: { key: number; sub: number | null }[] = [];
+        const fresh = new Map<number, Map<number | null, number | null>>();
         for (const f of found) {
           if (f.part === 0) top = Math.max(top, f.key ?? 0);
           else if (f.key === null) continue;
-          else if (f.part === 1) touched.push(f.key);
-          else fresh.set(f.key, f.sum);
-        }
-        let changed = false;
-        for (const key of touched) {
-          const sum = fresh.get(key);
-          if (sum === undefined) {
-            changed = kept.delete(key) || changed;
-          } else if (kept.get(key)?.sum !== sum) {
-            kept.set(key, { id: key, sum });
-            changed = true;
+          else if (f.part === 1) touched.push({ key: f.key, sub: parts ? f.sub : null });
+          else {
+            let p = fresh.get(f.key);
+            if (!p) fresh.set(f.key, (p = new Map()));
+            p.set(parts ? f.sub : null, f.sum);
           }
         }
         cursor = top;
         trim(raw);
-        if (changed) rows = [...kept.values()];
+        if (!touched.length) return rows;
+        const before = totals;
+        totals = new Map(totals);
+        const dirty = new Set<number>();
+        for (const { key, sub } of touched) {
+          put(key, sub, fresh.get(key)?.get(sub) ?? null);
+          dirty.add(key);
+        }
+        for (const id of dirty) total(id);
+        let changed = totals.size !== before.size;
+        for (const id of dirty) changed ||= totals.get(id) !== before.get(id);
+        if (changed) rows = [...totals.values()];
+        else totals = before;
         return rows;
       };
       const source: LiveSource<KeyedSum> & { toSQL(): { sql: string; params: unknown[] } } = {
-        sql: fullSql,
+        sql: wholeSql,
         run,
-        toSQL: () => ({ sql: fullSql, params: [] }),
+        toSQL: () => ({ sql: wholeSql, params: [] }),
       };
       return source;
     },
