@@ -15,7 +15,7 @@ import { totalsSources } from '@/data/totals';
 import { activeWorkersQuery } from '@/data/workers';
 import { runningWorksitesQuery } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
-import { changeHub, db } from '@/db/index';
+import { changeHub } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { addDays, todayISO } from '@/logic/format';
@@ -101,7 +101,7 @@ export function attendanceBenchmark(options: Options): void {
       q.run();
       return q.listen(() => {});
     });
-    const runs = 40;
+    const runs = 200;
     const markAndUnmark = () => {
       markPresent(worker.id, worker.worksite_id, today);
       changeHub.flush();
