@@ -29,7 +29,7 @@ export const changeHub = database.hub;
 export const sqlClient = database.client;
 export const useLiveQuery = makeUseLiveQuery(database.hub);
 /** Figures kept per key, re-read only for the keys each write touched. */
-export const keyFeeds = createKeyFeeds(connection, database.client);
+export const keyFeeds = createKeyFeeds(connection, database.client, database.hub);
 export { TOUCHED_KEYS, TOUCHED_PARTS, type KeyedPart, type KeyedSum } from './touched';
 export { schema } from './schema';
 

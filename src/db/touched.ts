@@ -86,9 +86,14 @@ export type KeyFeeds = ReturnType<typeof createKeyFeeds>;
 /**
  * The feeds of one database: `getRaw` gives the connection itself (the
  * triggers are made on it untracked), `client` the tracked connection the
- * figures are read through.
+ * figures are read through, `hub` its change hub (which knows, without asking
+ * SQLite's worker on web, whether a transaction is open).
  */
-export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
+export function createKeyFeeds(
+  getRaw: () => SqlClient,
+  client: SqlClient,
+  hub: { readonly inTransaction: boolean },
+) {
   const feeds: KeyFeed[] = [];
   let installedOn: SqlClient | null = null;
   /** Bumped whenever what was recorded may be incomplete: a new connection, a restore. */
@@ -225,7 +230,7 @@ export function createKeyFeeds(getRaw: () => SqlClient, client: SqlClient) {
       };
 
       const run = (): KeyedSum[] => {
-        if (client.isInTransactionSync()) {
+        if (hub.inTransaction) {
           // Rows of a transaction still open may yet be rolled back (and the
           // triggers with them, were they made now).
           readWhole();
