@@ -1,34 +1,36 @@
 // The attendance tab, used every day: marking one day worker and taking the
 // mark off, until the tab (cards, counter, day cost) and the other mounted
 // screens' figures are refreshed, and changing the date; against bare SQL of
-// the same writes and queries, prepared once, fetched as arrays and mapped by hand.
-import { eq, sql } from 'drizzle-orm';
+// the same writes and queries, prepared once, fetched as arrays and mapped by
+// hand, the figures summed by hand for the one worker and worksite marked.
 
 import {
   dayAttendanceQuery,
   dayTaskEarningsQuery,
   markPresent,
   removeAttendance,
+  setPresence,
 } from '@/data/attendance';
-import { attendanceValueSql, completionValueSql } from '@/data/totals';
+import { totalsSources } from '@/data/totals';
 import { activeWorkersQuery } from '@/data/workers';
 import { runningWorksitesQuery } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
-import { changeHub, db } from '@/db/index';
+import { changeHub } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';
-import * as s from '@/db/schema';
 import { addDays, todayISO } from '@/logic/format';
 
 import {
   closeApp,
   copyOfBusiness,
   goal,
+  growthGoal,
   heading,
   line,
   ms,
   openAsApp,
   removeFile,
+  times,
   timeRuns,
   type Options,
 } from './harness';
@@ -36,8 +38,6 @@ import {
 type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
   toSQL(): { sql: string; params: unknown[] };
 };
-
-const sum = (v: unknown) => sql<number | null>`sum(${v})`;
 
 /** The tab's four queries for a date. */
 const tabQueries = (date: string): AnyQuery[] =>
@@ -48,38 +48,10 @@ const tabQueries = (date: string): AnyQuery[] =>
     dayTaskEarningsQuery(date),
   ] as unknown as AnyQuery[];
 
-/** The eight grouped sums that the other mounted tabs (worksites, dashboard) hold. */
-const totalsQueries = (): AnyQuery[] =>
-  [
-    db
-      .select({ id: s.payments.worksiteId, sum: sum(s.payments.amount) })
-      .from(s.payments)
-      .groupBy(s.payments.worksiteId),
-    db
-      .select({ id: s.usages.worksiteId, sum: sum(sql`${s.usages.qty} * ${s.usages.unitPrice}`) })
-      .from(s.usages)
-      .groupBy(s.usages.worksiteId),
-    ...[s.attendance.worksiteId, s.attendance.workerId].map((key) =>
-      db
-        .select({ id: key, sum: sum(attendanceValueSql) })
-        .from(s.attendance)
-        .innerJoin(s.workers, eq(s.workers.id, s.attendance.workerId))
-        .groupBy(key),
-    ),
-    ...[s.taskCompletions.worksiteId, s.taskCompletions.workerId].map((key) =>
-      db
-        .select({ id: key, sum: sum(completionValueSql) })
-        .from(s.taskCompletions)
-        .innerJoin(s.worksiteTasks, eq(s.worksiteTasks.id, s.taskCompletions.taskId))
-        .groupBy(key),
-    ),
-    ...[s.advances, s.settlements].map((t) =>
-      db
-        .select({ id: t.workerId, sum: sum(t.amount) })
-        .from(t)
-        .groupBy(t.workerId),
-    ),
-  ] as unknown as AnyQuery[];
+/** By hand: what a mark changes of the figures, the worker's and the worksite's labour. */
+const LABOUR_OF = (key: 'worksite_id' | 'worker_id') =>
+  `SELECT sum(CASE WHEN w.pay_mode = 'day' THEN w.rate ELSE COALESCE(a.hours, 0) * w.rate END)
+   FROM attendance a JOIN workers w ON w.id = a.worker_id WHERE a.${key} = ?`;
 
 /** One query bare: prepared once, rows as arrays turned into objects by a compiled mapper. */
 function bareQuery(raw: SqlClient, q: AnyQuery, keys: string[]) {
@@ -105,6 +77,8 @@ const keysOf = (q: LiveQuery<unknown>, fallback: AnyQuery) =>
 export function attendanceBenchmark(options: Options): void {
   heading('Attendance tab: marking a day worker, and changing the date (file on disk, WAL)');
   const today = todayISO();
+  const marking = new Map<number, number>();
+  const figures = new Map<number, number>();
   for (const scale of options.scales) {
     const file = copyOfBusiness(scale, options.seed);
     const client = openAsApp(file);
@@ -116,13 +90,18 @@ export function attendanceBenchmark(options: Options): void {
     );
     if (!worker) throw new Error('The generated business has no unmarked day worker today');
 
-    const queries = [...tabQueries(today), ...totalsQueries()];
-    const live = queries.map((q) => new LiveQuery(changeHub, toSource(q)));
+    const queries = tabQueries(today);
+    // The eight figures that the other mounted tabs (worksites, dashboard) hold.
+    const totals = totalsSources();
+    const live = [
+      ...queries.map((q) => new LiveQuery(changeHub, toSource(q))),
+      ...totals.map((t) => new LiveQuery(changeHub, t)),
+    ];
     const stops = live.map((q) => {
       q.run();
       return q.listen(() => {});
     });
-    const runs = scale === 1 ? 40 : 15;
+    const runs = 200;
     const markAndUnmark = () => {
       markPresent(worker.id, worker.worksite_id, today);
       changeHub.flush();
@@ -133,14 +112,23 @@ export function attendanceBenchmark(options: Options): void {
       changeHub.flush();
     };
     const refresh = timeRuns(runs, markAndUnmark);
+    // The other tabs' figures alone: one worker and one worksite at any scale,
+    // where the tab's own list of the day grows with the workers shown.
+    stops.slice(0, queries.length).forEach((stop) => stop());
+    const figuresOnly = timeRuns(runs, () => {
+      markPresent(worker.id, worker.worksite_id, today);
+      changeHub.flush();
+      setPresence(worker.id, today, false);
+      changeHub.flush();
+    });
     let day = 0;
     const dateChange = timeRuns(runs * 4, () => {
       const date = addDays(today, -(++day % 300));
       for (const q of tabQueries(date).slice(2)) new LiveQuery(changeHub, toSource(q)).run();
     });
     const reruns = live.filter((q) => q.tables.has('attendance')).length;
-    const keys = live.map((q, i) => keysOf(q, queries[i]));
-    stops.forEach((stop) => stop());
+    const keys = queries.map((q, i) => keysOf(live[i], q));
+    stops.slice(queries.length).forEach((stop) => stop());
 
     // The baseline, on its own connection: the same writes, and the queries
     // that read the table written, run again after each.
@@ -150,6 +138,12 @@ export function attendanceBenchmark(options: Options): void {
       .map((q, i) => ({ q, i }))
       .filter(({ i }) => live[i].tables.has('attendance'))
       .map(({ q, i }) => bareQuery(raw, q, keys[i]));
+    const bySite = raw.prepareSync(LABOUR_OF('worksite_id'));
+    const byWorker = raw.prepareSync(LABOUR_OF('worker_id'));
+    again.push(() => [
+      bySite.executeForRawResultSync(worker.worksite_id).getAllSync(),
+      byWorker.executeForRawResultSync(worker.id).getAllSync(),
+    ]);
     const insert = raw.prepareSync(
       'INSERT INTO attendance (worker_id, worksite_id, date, hours) VALUES (?, ?, ?, NULL) ON CONFLICT (worker_id, date) DO NOTHING',
     );
@@ -170,17 +164,26 @@ export function attendanceBenchmark(options: Options): void {
       const date = addDays(today, -(++bareDay % 300));
       byDate.forEach((run) => run(date));
     });
-    for (const st of [insert, find, remove]) st.finalizeSync();
+    for (const st of [insert, find, remove, bySite, byWorker]) st.finalizeSync();
     raw.closeSync();
 
-    line(`scale ${scale}`, `(${reruns} of the ${queries.length} mounted queries read attendance)`);
+    line(`scale ${scale}`, `(${reruns} of the ${live.length} mounted queries read attendance)`);
     line('  mark + unmark a day worker, each refreshed (live, median)', ms(refresh.median));
     line('  the same writes and queries bare (median)', ms(bare.median));
     goal(`  marking, scale ${scale}: refresh / bare`, refresh.median / bare.median, 1.3, '×');
+    line("  the same, only the other tabs' figures mounted (median)", ms(figuresOnly.median));
     line('  change of date: the two date queries built and run (median)', ms(dateChange.median));
     line('  the same two queries bare, prepared once (median)', ms(bareDate.median));
     line('  ratio date change / bare', `${(dateChange.median / bareDate.median).toFixed(2)}×`);
+    marking.set(scale, refresh.median);
+    figures.set(scale, figuresOnly.median);
     closeApp();
     removeFile(file);
   }
+  // The tab itself shows every worker of the day: its work grows with them.
+  for (const [scale, t] of marking) {
+    if (scale > 1)
+      line(`  marking, tab and figures: scale ${scale} / scale 1`, times(t / marking.get(1)!));
+  }
+  growthGoal("  marking, the other tabs' figures refreshed", figures);
 }

@@ -132,21 +132,30 @@ export function goal(label: string, value: number, limit: number, unit: '×' | '
   return result;
 }
 
-/** Scale 5 against scale 1: within twice the time (growth no worse than linear). */
+/**
+ * How much a figure may grow from scale 1 to a larger scale when the work on
+ * screen is the same (one mark, one payment, one worksite's rows): what grows
+ * with the whole business is a fault.
+ */
+export const GROWTH_LIMIT = 1.3;
+
+/** Each larger scale measured against scale 1, within `GROWTH_LIMIT`. */
 export function growthGoal(label: string, byScale: ReadonlyMap<number, number>): void {
   const small = byScale.get(1);
-  const large = byScale.get(5);
-  if (small === undefined || large === undefined) return;
-  goal(`${label}: scale 5 / scale 1`, large / small, 2, '×');
+  if (small === undefined) return;
+  for (const [scale, large] of byScale) {
+    if (scale <= 1) continue;
+    goal(`${label}: scale ${scale} / scale 1`, large / small, GROWTH_LIMIT, '×');
+  }
 }
 
-/** The growth goal of every figure measured at scales 1 and 5, by its steady median. */
+/** The growth goal of every figure measured at scale 1 and a larger one, by its steady median. */
 export function growthGoals(
   heading: string,
   byScale: ReadonlyMap<number, Record<string, Timing>>,
 ): void {
   const small = byScale.get(1);
-  if (!small || !byScale.has(5)) return;
+  if (!small || ![...byScale.keys()].some((s) => s > 1)) return;
   line(heading, '');
   for (const name of Object.keys(small)) {
     growthGoal(
@@ -307,7 +316,7 @@ export function closeApp(): void {
   appConnection = null;
 }
 
-/** The scales in order, those asked for; used for "scale 5 / scale 1". */
+/** The scales in order, those asked for; used for "scale 10 / scale 1". */
 export function forEachScale<T>(options: Options, fn: (scale: number) => T): Map<number, T> {
   const out = new Map<number, T>();
   for (const scale of options.scales) out.set(scale, fn(scale));

@@ -114,7 +114,7 @@ async function atScale(options: Options, scale: number) {
   const worker = db.select({ id: workers.id, rate: workers.rate }).from(workers).limit(1).get()!;
   const times: number[] = [];
   let worst = 0;
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 41; i++) {
     runs.clear();
     const before = drawn;
     const t = timeOnce(() =>

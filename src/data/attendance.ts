@@ -64,11 +64,35 @@ export function useWorkerDayCompletions(workerId: number, date: string): TaskCom
  * database before the list was redrawn) is kept as it is: the worker stays
  * marked once.
  */
+// The day's one-tap writes, built once: a tap runs their SQL without building it again.
+let marking: ReturnType<typeof prepareMarking> | null = null;
+function prepareMarking() {
+  const p = (name: string) => sql.placeholder(name);
+  return {
+    mark: db
+      .insert(attendance)
+      .values({
+        workerId: p('workerId'),
+        worksiteId: p('worksiteId'),
+        date: p('date'),
+        hours: null,
+      })
+      .onConflictDoNothing({ target: [attendance.workerId, attendance.date] })
+      .prepare(),
+    unmark: db
+      .delete(attendance)
+      .where(and(eq(attendance.workerId, p('workerId')), eq(attendance.date, p('date'))))
+      .prepare(),
+    remove: db
+      .delete(attendance)
+      .where(eq(attendance.id, p('id')))
+      .prepare(),
+  };
+}
+const writes = () => (marking ??= prepareMarking());
+
 export function markPresent(workerId: number, worksiteId: number | null, date: string): Result {
-  db.insert(attendance)
-    .values({ workerId, worksiteId, date, hours: null })
-    .onConflictDoNothing({ target: [attendance.workerId, attendance.date] })
-    .run();
+  writes().mark.run({ workerId, worksiteId, date });
   return done();
 }
 
@@ -85,15 +109,13 @@ export function setPresence(
   worksiteId: number | null = null,
 ): Result {
   if (present) return markPresent(workerId, worksiteId, date);
-  db.delete(attendance)
-    .where(and(eq(attendance.workerId, workerId), eq(attendance.date, date)))
-    .run();
+  writes().unmark.run({ workerId, date });
   return done();
 }
 
 /** Removes one attendance row; a row already gone changes nothing. */
 export function removeAttendance(attendanceId: number): Result {
-  db.delete(attendance).where(eq(attendance.id, attendanceId)).run();
+  writes().remove.run({ id: attendanceId });
   return done();
 }
 

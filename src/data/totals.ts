@@ -1,11 +1,23 @@
-// Money figures of every worksite and worker, from eight grouped sums over
-// whole tables. Each sum is one live query shared by every screen holding it,
-// so one write re-runs each sum once however many tabs show the figures.
-import { and, eq, gte, lte, sql, type SQL } from 'drizzle-orm';
+// Money figures of every worksite and worker, from eight grouped sums. Each
+// sum is one live query shared by every screen holding it, so one write
+// re-runs each sum once however many tabs show the figures; read whole at
+// first, it then re-reads only the groups of the worksites and workers that
+// the writes since touched (`keyFeeds` of the engine), through the same query
+// restricted to them, so a mark or a payment costs the same in a business of
+// any size.
+import { and, eq, getTableName, gte, lte, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { useMemo } from 'react';
 
-import { db, useLiveQuery } from '@/db/index';
+import {
+  db,
+  keyFeeds,
+  TOUCHED_KEYS,
+  TOUCHED_PARTS,
+  useLiveQuery,
+  type KeyedPart,
+  type KeyedSum,
+} from '@/db/index';
 import {
   advances,
   attendance,
@@ -39,21 +51,64 @@ export const completionValueSql: SQL<number> = sql<number>`${taskCompletions.qua
 
 const sum = (value: SQL | SQL.Aliased | unknown) => sql<number | null>`sum(${value})`;
 
-function useGroupSums(name: string, build: () => { toSQL(): { sql: string }; all(): GroupSum[] }) {
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useLiveQuery(build, [], { share: name });
+/** A grouped sum, whole (no `only`) or restricted to some groups. */
+type GroupQuery = (only?: SQL) => {
+  toSQL(): { sql: string };
+  all(): KeyedSum[] | KeyedPart[];
+};
+
+/** The groups whose keys the writes since the sum's last run touched. */
+const touched = (key: SQLiteColumn, sub?: SQLiteColumn) =>
+  sub
+    ? sql`(${key}, ${sub}) IN ${sql.raw(TOUCHED_PARTS)}`
+    : sql`${key} IN ${sql.raw(TOUCHED_KEYS)}`;
+
+type Figure = { feed: number; key: SQLiteColumn; sub?: SQLiteColumn; query: GroupQuery };
+
+/**
+ * A figure kept per key: what touches its keys (rows carrying the key, and
+ * changes that re-value other rows, such as a worker's new rate), its key
+ * column (and the column of its parts, for a sum kept in parts) and its query.
+ */
+function figure(
+  name: string,
+  key: SQLiteColumn,
+  query: GroupQuery,
+  revalues?: { table: string; keys: string }[],
+  sub?: SQLiteColumn,
+): Figure {
+  const feed = keyFeeds.feed({
+    name,
+    rows: [{ table: getTableName(key.table), column: key.name, sub: sub?.name }],
+    revalues,
+  });
+  return { feed, key, sub, query };
 }
 
-const receivedByWorksite = () =>
+const sourceOf = (f: Figure) =>
+  keyFeeds.source(f.feed, f.query(), f.query(touched(f.key, f.sub)), { parts: !!f.sub });
+
+function useGroupSums(name: string, f: Figure): GroupSum[] {
+  return useLiveQuery(
+    () => sourceOf(f),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+    { share: name },
+  );
+}
+
+const receivedByWorksite: GroupQuery = (only) =>
   db
     .select({ id: payments.worksiteId, sum: sum(payments.amount) })
     .from(payments)
+    .where(only)
     .groupBy(payments.worksiteId);
 
-const materialsByWorksite = () =>
+const materialsByWorksite: GroupQuery = (only) =>
   db
     .select({ id: usages.worksiteId, sum: sum(sql`${usages.qty} * ${usages.unitPrice}`) })
     .from(usages)
+    .where(only)
     .groupBy(usages.worksiteId);
 
 /** One worker's records dated within a period (bounds included; null: open). */
@@ -70,40 +125,105 @@ function within(t: { workerId: SQLiteColumn; date: SQLiteColumn }, p?: WorkerPer
 }
 
 const attendanceBy =
-  (key: typeof attendance.worksiteId | typeof attendance.workerId, period?: WorkerPeriod) => () =>
+  (key: typeof attendance.worksiteId | typeof attendance.workerId, period?: WorkerPeriod) =>
+  (only?: SQL) =>
     db
-      .select({ id: key, sum: sum(attendanceValueSql) })
+      // By worker: grouped by the joined worker's own key, in the order the
+      // join reads the rows (no sort).
+      .select({ id: key === attendance.workerId ? workers.id : key, sum: sum(attendanceValueSql) })
       .from(attendance)
       .innerJoin(workers, eq(workers.id, attendance.workerId))
-      .where(within(attendance, period))
-      .groupBy(key);
+      .where(and(within(attendance, period), only))
+      .groupBy(key === attendance.workerId ? workers.id : key);
+
+/**
+ * Labour by worksite kept in parts, one per worker: a worker's new rate
+ * re-reads his own days on each of his worksites, not theirs whole.
+ */
+const attendanceByWorksiteParts: GroupQuery = (only) =>
+  db
+    .select({ id: attendance.worksiteId, sub: attendance.workerId, sum: sum(attendanceValueSql) })
+    .from(attendance)
+    .innerJoin(workers, eq(workers.id, attendance.workerId))
+    .where(only)
+    .groupBy(attendance.worksiteId, attendance.workerId);
 
 const tasksBy =
   (
     key: typeof taskCompletions.worksiteId | typeof taskCompletions.workerId,
     period?: WorkerPeriod,
   ) =>
-  () =>
+  (only?: SQL) =>
     db
       .select({ id: key, sum: sum(completionValueSql) })
       .from(taskCompletions)
       .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
-      .where(within(taskCompletions, period))
+      .where(and(within(taskCompletions, period), only))
       .groupBy(key);
 
-const moneyByWorker = (table: typeof advances | typeof settlements, period?: WorkerPeriod) => () =>
-  db
-    .select({ id: table.workerId, sum: sum(table.amount) })
-    .from(table)
-    .where(within(table, period))
-    .groupBy(table.workerId);
+const moneyByWorker =
+  (table: typeof advances | typeof settlements, period?: WorkerPeriod) => (only?: SQL) =>
+    db
+      .select({ id: table.workerId, sum: sum(table.amount) })
+      .from(table)
+      .where(and(within(table, period), only))
+      .groupBy(table.workerId);
+
+// Any change of a worker may change what his rows are worth (his rate, his
+// pay mode), and of a task what its completions are worth: every group of
+// their rows is read again, whichever column the value rules read (labour by
+// worksite: only the worker's own part of each).
+const workersRows = (keys: string) => [
+  { table: 'workers', keys: `SELECT DISTINCT ${keys} FROM attendance WHERE worker_id = NEW.id` },
+];
+const tasksRows = (column: string) => [
+  {
+    table: 'worksite_tasks',
+    keys: `SELECT DISTINCT ${column} AS key FROM task_completions WHERE task_id = NEW.id`,
+  },
+];
+
+const FIGURES = {
+  received: figure('received', payments.worksiteId, receivedByWorksite),
+  materials: figure('materials', usages.worksiteId, materialsByWorksite),
+  attendanceByWorksite: figure(
+    'attendanceByWorksite',
+    attendance.worksiteId,
+    attendanceByWorksiteParts,
+    workersRows('worksite_id AS key, worker_id AS sub'),
+    attendance.workerId,
+  ),
+  attendanceByWorker: figure(
+    'attendanceByWorker',
+    attendance.workerId,
+    attendanceBy(attendance.workerId),
+    workersRows('worker_id AS key'),
+  ),
+  tasksByWorksite: figure(
+    'tasksByWorksite',
+    taskCompletions.worksiteId,
+    tasksBy(taskCompletions.worksiteId),
+    tasksRows('worksite_id'),
+  ),
+  tasksByWorker: figure(
+    'tasksByWorker',
+    taskCompletions.workerId,
+    tasksBy(taskCompletions.workerId),
+    tasksRows('worker_id'),
+  ),
+  advances: figure('advances', advances.workerId, moneyByWorker(advances)),
+  settlements: figure('settlements', settlements.workerId, moneyByWorker(settlements)),
+};
+
+/** The eight figures' live sources, as the screens hold them (for the benchmarks). */
+export const totalsSources = () => Object.values(FIGURES).map(sourceOf);
 
 /** Every worksite's figures; a worksite with nothing recorded has no entry (take `ZERO_TOTALS`). */
 export function useWorksiteTotals(): ReadonlyMap<number, WorksiteTotals> {
-  const received = useGroupSums('totals.received', receivedByWorksite);
-  const materials = useGroupSums('totals.materials', materialsByWorksite);
-  const labour = useGroupSums('totals.attendanceByWorksite', attendanceBy(attendance.worksiteId));
-  const tasks = useGroupSums('totals.tasksByWorksite', tasksBy(taskCompletions.worksiteId));
+  const received = useGroupSums('totals.received', FIGURES.received);
+  const materials = useGroupSums('totals.materials', FIGURES.materials);
+  const labour = useGroupSums('totals.attendanceByWorksite', FIGURES.attendanceByWorksite);
+  const tasks = useGroupSums('totals.tasksByWorksite', FIGURES.tasksByWorksite);
   return useMemo(
     () => combineWorksiteTotals(received, materials, labour, tasks),
     [received, materials, labour, tasks],
@@ -112,10 +232,10 @@ export function useWorksiteTotals(): ReadonlyMap<number, WorksiteTotals> {
 
 /** Every worker's figures; a worker with nothing recorded has no entry (take `ZERO_BALANCE`). */
 export function useWorkerBalances(): ReadonlyMap<number, WorkerBalance> {
-  const labour = useGroupSums('totals.attendanceByWorker', attendanceBy(attendance.workerId));
-  const tasks = useGroupSums('totals.tasksByWorker', tasksBy(taskCompletions.workerId));
-  const paidAhead = useGroupSums('totals.advances', moneyByWorker(advances));
-  const settled = useGroupSums('totals.settlements', moneyByWorker(settlements));
+  const labour = useGroupSums('totals.attendanceByWorker', FIGURES.attendanceByWorker);
+  const tasks = useGroupSums('totals.tasksByWorker', FIGURES.tasksByWorker);
+  const paidAhead = useGroupSums('totals.advances', FIGURES.advances);
+  const settled = useGroupSums('totals.settlements', FIGURES.settlements);
   return useMemo(
     () => combineWorkerBalances(labour, tasks, paidAhead, settled),
     [labour, tasks, paidAhead, settled],

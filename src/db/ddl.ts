@@ -171,4 +171,6 @@ export const CREATE_INDEXES: string[] = [
   'CREATE INDEX IF NOT EXISTS usages_worksite_cost ON usages(worksite_id, qty, unit_price);',
   'CREATE INDEX IF NOT EXISTS attendance_worksite_pay ON attendance(worksite_id, worker_id, hours);',
   'CREATE INDEX IF NOT EXISTS attendance_worker_pay ON attendance(worker_id, hours);',
+  // A worker's worksites, read when his pay terms change (the labour by worksite he touched).
+  'CREATE INDEX IF NOT EXISTS attendance_worker_site ON attendance(worker_id, worksite_id);',
 ];

@@ -23,6 +23,7 @@ import {
 import { makeUseLiveQuery } from './live';
 import { runStartup } from './startup';
 import { TABLE_NAMES } from './statements';
+import { createKeyFeeds } from './touched';
 
 const connection = currentConnection;
 
@@ -34,6 +35,9 @@ export const changeHub = database.hub;
 /** The tracked connection, for the few raw statements of the app. */
 export const sqlClient = database.client;
 export const useLiveQuery = makeUseLiveQuery(database.hub);
+/** Figures kept per key, re-read only for the keys each write touched. */
+export const keyFeeds = createKeyFeeds(connection, database.client, database.hub);
+export { TOUCHED_KEYS, TOUCHED_PARTS, type KeyedPart, type KeyedSum } from './touched';
 export { schema } from './schema';
 
 /**
@@ -197,6 +201,8 @@ export async function replaceContentsFrom(
     // Room in memory for the index sorts, so that they write no temporary file.
     cache = raw.getFirstSync<{ cache_size: number }>('PRAGMA cache_size')?.cache_size;
     raw.execSync(`PRAGMA cache_size = ${RESTORE_CACHE_KIB}`);
+    // Every row changes: the figures kept per key read whole afterwards.
+    keyFeeds.suspend();
     database.runAction(() => {
       const indexes = database.client.getAllSync<{ name: string; sql: string }>(
         `SELECT name, sql FROM main.sqlite_master WHERE type = 'index' AND sql IS NOT NULL ` +

@@ -67,6 +67,7 @@ export const attendance = sqliteTable(
     index('attendance_worksite').on(t.worksiteId, t.date),
     index('attendance_worksite_pay').on(t.worksiteId, t.workerId, t.hours),
     index('attendance_worker_pay').on(t.workerId, t.hours),
+    index('attendance_worker_site').on(t.workerId, t.worksiteId),
     index('attendance_date').on(t.date),
   ],
 );
