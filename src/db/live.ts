@@ -11,11 +11,15 @@ import {
 
 import type { ChangeHub } from './changes';
 import { InView } from './inView';
-import { compileRowMapper, type SelectedField } from './rowMapper';
+import { compileRowComparer, compileRowMapper, type SelectedField } from './rowMapper';
 import { tablesIn } from './statements';
 
-/** What a live query runs: its SQL text (to know the tables it reads) and how to run it. */
-export type LiveSource<T> = { sql: string; run: () => T[] };
+/**
+ * What a live query runs: its SQL text (to know the tables it reads), how to
+ * run it, and, where its rows all have one shape, how to tell two of them
+ * equal (`sameRow`'s answer, faster).
+ */
+export type LiveSource<T> = { sql: string; run: () => T[]; same?: (a: T, b: T) => boolean };
 
 /** A drizzle query built on the synchronous driver. */
 export type SyncQuery<T> = {
@@ -38,18 +42,22 @@ type PreparedSelect = {
  * listed fields fetches value arrays and maps them with a mapper compiled for
  * its fields; anything else runs as drizzle runs it.
  */
-function fetcher<T>(prepared: { all(): T[] }): () => T[] {
+function fetcher<T>(prepared: { all(): T[] }): Pick<LiveSource<T>, 'run' | 'same'> {
   const p = prepared as unknown as PreparedSelect;
   const values = p.values;
   if (!p.fields || p.customResultMapper || typeof values !== 'function') {
-    return () => prepared.all();
+    return { run: () => prepared.all() };
   }
   const map = compileRowMapper(p.fields, p.joinsNotNullableMap);
-  return () => {
-    const rows = values.call(p);
-    const out = new Array<T>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]) as T;
-    return out;
+  const same = compileRowComparer(p.fields, sameRow) as unknown as (a: T, b: T) => boolean;
+  return {
+    run: () => {
+      const rows = values.call(p);
+      const out = new Array<T>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]) as T;
+      return out;
+    },
+    same,
   };
 }
 
@@ -58,7 +66,7 @@ export function toSource<T>(q: LiveSource<T> | SyncQuery<T>): LiveSource<T> {
   const query = q as SyncQuery<T>;
   // Prepared once: the SQL text is built a single time for all the re-runs.
   if (typeof query.prepare === 'function') {
-    return { sql: query.toSQL().sql, run: fetcher(query.prepare()) };
+    return { sql: query.toSQL().sql, ...fetcher(query.prepare()) };
   }
   return { sql: query.toSQL().sql, run: () => query.all() };
 }
@@ -69,22 +77,30 @@ function isPlain(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /**
  * True when two rows hold the same values under the same keys; the nested
  * records of a joined select and arrays are compared the same way.
  */
 export function sameRow(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameRow(v, b[i]));
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameRow(a[i], b[i])) return false;
+    return true;
   }
   if (!isPlain(a) || !isPlain(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const k of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, k) || !sameRow(a[k], b[k])) return false;
+  // Own keys walked without building their lists: a re-run compares every row.
+  let keys = 0;
+  for (const k in a) {
+    if (!hasOwn.call(a, k)) continue;
+    if (!hasOwn.call(b, k) || !sameRow(a[k], b[k])) return false;
+    keys++;
   }
-  return true;
+  for (const k in b) if (hasOwn.call(b, k)) keys--;
+  return keys === 0;
 }
 
 function idOf(row: unknown): number | undefined {
@@ -99,14 +115,18 @@ function idOf(row: unknown): number | undefined {
  * object, so that memoised cards of unchanged rows skip their drawing. The
  * previous array itself is kept when nothing changed.
  */
-export function keepUnchanged<T>(previous: T[], next: T[]): T[] {
+export function keepUnchanged<T>(
+  previous: T[],
+  next: T[],
+  same: (a: T, b: T) => boolean = sameRow,
+): T[] {
   if (previous.length === 0) return next.length === 0 ? previous : next;
   let byId: Map<number, T> | null = null;
   let kept = 0;
   for (let i = 0; i < next.length; i++) {
     const row = next[i];
     const atSame = i < previous.length ? previous[i] : undefined;
-    if (i < previous.length && sameRow(atSame, row)) {
+    if (i < previous.length && same(atSame as T, row)) {
       next[i] = atSame as T;
       kept++;
       continue;
@@ -121,7 +141,7 @@ export function keepUnchanged<T>(previous: T[], next: T[]): T[] {
       }
     }
     const match = byId.get(id);
-    if (match !== undefined && sameRow(match, row)) next[i] = match;
+    if (match !== undefined && same(match, row)) next[i] = match;
   }
   return kept === previous.length && next.length === previous.length ? previous : next;
 }
@@ -161,7 +181,7 @@ export class LiveQuery<T> {
   run(): T[] {
     this.ranAt = this.hub.releasedVersion;
     const fresh = this.source.run();
-    this.rows = this.runs === 0 ? fresh : keepUnchanged(this.rows, fresh);
+    this.rows = this.runs === 0 ? fresh : keepUnchanged(this.rows, fresh, this.source.same);
     this.runs++;
     return this.rows;
   }

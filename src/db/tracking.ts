@@ -95,6 +95,31 @@ export function trackWrites(
     return kindOf(shape, t);
   };
 
+  /**
+   * What each statement of a script is. The scripts that write no row (BEGIN,
+   * COMMIT, SAVEPOINT, RELEASE: several times in every action) are read once
+   * and remembered by their text; a write is read again each time, since the
+   * triggers it may reach can change.
+   */
+  const scripts = new Map<string, { anyWrite: boolean; kinds: StatementKind[] }>();
+  const scriptOn = (raw: SqlClient, source: string) => {
+    const known = scripts.get(source);
+    if (known) return known;
+    const statements = splitStatements(tokenize(source));
+    const anyWrite = statements.some((t) => shapeOf(t).kind !== 'read');
+    const kinds = statements.map((t) => {
+      const shape = shapeOf(t);
+      return kindOf(shape, shape.kind === 'write' ? triggers(raw) : new Set());
+    });
+    const script = { anyWrite, kinds };
+    const plain = kinds.every((k) => k.kind !== 'write');
+    if (plain && source.length <= 200) {
+      if (scripts.size >= CACHE_LIMIT) scripts.clear();
+      scripts.set(source, script);
+    }
+    return script;
+  };
+
   const note = (kind: StatementKind, changes: number | null) => {
     switch (kind.kind) {
       case 'write':
@@ -185,12 +210,7 @@ export function trackWrites(
   return {
     execSync(source) {
       const raw = current();
-      const statements = splitStatements(tokenize(source));
-      const anyWrite = statements.some((t) => shapeOf(t).kind !== 'read');
-      const kinds = statements.map((t) => {
-        const shape = shapeOf(t);
-        return kindOf(shape, shape.kind === 'write' ? triggers(raw) : new Set());
-      });
+      const { anyWrite, kinds } = scriptOn(raw, source);
       try {
         raw.execSync(source);
       } catch (e) {

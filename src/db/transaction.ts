@@ -3,7 +3,7 @@
 // transaction by itself (disk full, I/O error, INSERT OR ROLLBACK), every later
 // statement of that action and its commit fail, so that nothing of the action
 // is written in autocommit after its first part was rolled back.
-import { storableRefusal } from '@/logic/number';
+import { isStorable, storableRefusal } from '@/logic/number';
 
 import type { ChangeHub } from './changes';
 import type { SqlClient, SqlStatement } from './client';
@@ -35,8 +35,7 @@ function isNativeAsync(fn: unknown): boolean {
 function checkParams(params: unknown[]): void {
   for (const p of params) {
     if (typeof p === 'number') {
-      const refusal = storableRefusal(p);
-      if (refusal) throw new RangeError(refusal);
+      if (!isStorable(p)) throw new RangeError(storableRefusal(p)!);
     } else if (Array.isArray(p)) {
       checkParams(p);
     } else if (p !== null && typeof p === 'object' && !ArrayBuffer.isView(p)) {

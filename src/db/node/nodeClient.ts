@@ -26,6 +26,18 @@ function toBinding(params: SqlParams): Bound {
   return out;
 }
 
+/** Reads what SQLite counted for the last write; prepared once per connection. */
+const countsOf = new WeakMap<Database.Database, Database.Statement>();
+
+function lastCounts(conn: Database.Database): { c: number; id: number | bigint } {
+  let stmt = countsOf.get(conn);
+  if (!stmt) {
+    stmt = conn.prepare('SELECT changes() AS c, last_insert_rowid() AS id');
+    countsOf.set(conn, stmt);
+  }
+  return stmt.get() as { c: number; id: number | bigint };
+}
+
 function execute<T>(
   stmt: Database.Statement,
   params: SqlParams,
@@ -40,9 +52,7 @@ function execute<T>(
     rows = stmt.all(binding) as T[];
     if (!stmt.readonly) {
       // A write with RETURNING: read its counts as SQLite reports them.
-      const counts = stmt.database
-        .prepare('SELECT changes() AS c, last_insert_rowid() AS id')
-        .get() as { c: number; id: number };
+      const counts = lastCounts(stmt.database);
       changes = counts.c;
       lastInsertRowId = Number(counts.id);
     }
