@@ -213,7 +213,8 @@ export function realizeLumpSum(
   });
 }
 
-// Prepared once: a payment is saved often, and its statement is always the same.
+// Prepared once: a payment is saved often, and its statement is always the
+// same; its id is the row id SQLite gives the insert.
 let insertPayment: ReturnType<typeof prepareInsertPayment> | null = null;
 function prepareInsertPayment() {
   return db
@@ -224,7 +225,6 @@ function prepareInsertPayment() {
       date: sql.placeholder('date'),
       note: sql.placeholder('note'),
     })
-    .returning({ id: payments.id })
     .prepare();
 }
 
@@ -241,13 +241,13 @@ export function addPayment(p: {
   if (tooLarge) return refuse(tooLarge);
   return runAction(() => {
     insertPayment ??= prepareInsertPayment();
-    const row = insertPayment.get({
+    const { lastInsertRowId } = insertPayment.run({
       worksiteId: p.worksiteId,
       amount: p.amount,
       date: p.date,
       note: optionalText(p.note),
-    })!;
-    return done({ id: row.id });
+    });
+    return done({ id: lastInsertRowId });
   });
 }
 

@@ -109,7 +109,6 @@ function prepare() {
         unitPrice: p('unitPrice'),
         date: p('date'),
       })
-      .returning({ id: usages.id })
       .prepare(),
     allocate: db
       .insert(usageAllocations)
@@ -136,16 +135,17 @@ type UsageInput = { materialId: number; worksiteId: number; qty: number; date: s
 
 function recordUsage(draw: FifoDraw, u: UsageInput): number {
   const unitPrice = u.qty > 0 ? draw.cost / u.qty : 0;
-  const usage = statements().insertUsage.get({
+  // Its id is the row id SQLite gives the insert.
+  const { lastInsertRowId: usageId } = statements().insertUsage.run({
     materialId: u.materialId,
     worksiteId: u.worksiteId,
     qty: u.qty,
     unitPrice,
     date: u.date,
-  })!;
+  });
   for (const a of draw.allocations) {
     statements().allocate.run({
-      usageId: usage.id,
+      usageId,
       restockId: a.lotId,
       qty: a.qty,
       unitPrice: a.unitPrice,
@@ -154,7 +154,7 @@ function recordUsage(draw: FifoDraw, u: UsageInput): number {
   }
   // The full quantity asked, even when the lots cover it only to within the tolerance.
   moveStock(u.materialId, -u.qty);
-  return usage.id;
+  return usageId;
 }
 
 /**

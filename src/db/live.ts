@@ -104,8 +104,9 @@ export function sameRow(a: unknown, b: unknown): boolean {
 }
 
 function idOf(row: unknown): number | undefined {
-  if (!isPlain(row)) return undefined;
-  const id = row.id;
+  // Rows of other kinds never match: the comparison of `keepUnchanged` refuses them.
+  if (typeof row !== 'object' || row === null) return undefined;
+  const id = (row as { id?: unknown }).id;
   return typeof id === 'number' ? id : undefined;
 }
 

@@ -25,6 +25,8 @@ const FINISH = Symbol('finish');
  * "database table is locked"). Reading the rows resets it at once.
  */
 function finishing<R extends SqlExecuteResult<never>>(result: R): R {
+  // A driver that reads every row at once leaves nothing in progress.
+  if (!result.resetSync) return result;
   const reset = () => {
     try {
       result.resetSync?.();
@@ -62,7 +64,9 @@ export function trackWrites(
   getRaw: () => SqlClient,
   hub: ChangeHub,
 ): SqlClient & { releaseStatements(): void } {
-  const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind }>();
+  /** Each statement with the order of its last use, for the least recently used to go. */
+  const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind; used: number }>();
+  let uses = 0;
   let cachedFor: SqlClient | null = null;
   /** Tables that have triggers: a write to them may reach any table. Null: not read yet. */
   let triggerTables: Set<string> | null = null;
@@ -162,17 +166,23 @@ export function trackWrites(
   const prepared = (source: string) => {
     const raw = current();
     let entry = cache.get(source);
-    if (entry) {
-      cache.delete(source); // re-insert: most recently used last
-    } else {
-      entry = { stmt: raw.prepareSync(source), kind: classifyOn(raw, source) };
+    if (!entry) {
       if (cache.size >= CACHE_LIMIT) {
-        const [oldest, old] = cache.entries().next().value!;
-        cache.delete(oldest);
-        old.stmt.finalizeSync();
+        let oldest: string | null = null;
+        let least = Infinity;
+        for (const [text, e] of cache) {
+          if (e.used < least) {
+            least = e.used;
+            oldest = text;
+          }
+        }
+        cache.get(oldest!)!.stmt.finalizeSync();
+        cache.delete(oldest!);
       }
+      entry = { stmt: raw.prepareSync(source), kind: classifyOn(raw, source), used: 0 };
+      cache.set(source, entry);
     }
-    cache.set(source, entry);
+    entry.used = ++uses;
     return entry;
   };
 

@@ -97,10 +97,28 @@ export function transactions(
     checkParams(params);
     return guarded(run);
   }
+  // The checks of `withParams`, written out: every statement of the app runs through them.
   const guardStatement = (stmt: SqlStatement): SqlStatement => ({
-    executeSync: (...params) => withParams(params, () => stmt.executeSync(...params)),
-    executeForRawResultSync: (...params) =>
-      withParams(params, () => stmt.executeForRawResultSync(...params)),
+    executeSync: (...params) => {
+      refuseIfBroken();
+      checkParams(params);
+      try {
+        return stmt.executeSync(...params);
+      } catch (e) {
+        noteFailure();
+        throw e;
+      }
+    },
+    executeForRawResultSync: (...params) => {
+      refuseIfBroken();
+      checkParams(params);
+      try {
+        return stmt.executeForRawResultSync(...params);
+      } catch (e) {
+        noteFailure();
+        throw e;
+      }
+    },
     finalizeSync: () => stmt.finalizeSync(),
   });
 

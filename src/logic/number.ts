@@ -17,6 +17,36 @@ const LEADING_NUMBER = new RegExp(
 );
 const GROUPS = new RegExp(GROUP, 'g');
 
+/** Powers of ten that a double holds exactly. */
+const EXACT_TENS = Array.from({ length: 16 }, (_, i) => 10 ** i);
+
+/**
+ * A text made only of digits with at most one comma or point among them
+ * ("12", "12,5", "12,", ",5"), as a quantity is typed keystroke after
+ * keystroke, with at most 15 digits: its value, or NaN for any other text.
+ * Below 2^53 a whole number divided by an exact power of ten is rounded once,
+ * to the very double `Number` reads from the same digits.
+ */
+function plainDecimal(text: string): number {
+  let whole = 0;
+  let digits = 0;
+  let decimals = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      whole = whole * 10 + (c - 48);
+      digits++;
+      if (decimals >= 0) decimals++;
+    } else if ((c === 44 || c === 46) && decimals < 0) {
+      decimals = 0;
+    } else {
+      return NaN;
+    }
+  }
+  if (digits === 0 || digits > 15) return NaN;
+  return decimals > 0 ? whole / EXACT_TENS[decimals] : whole;
+}
+
 /**
  * The first comma becomes a point, then the longest leading decimal number is
  * read (blanks skipped; sign, digits, one point, exponent). Whole digits
@@ -25,6 +55,9 @@ const GROUPS = new RegExp(GROUP, 'g');
  * number, or whose number is not finite ("1e999"), reads as 0.
  */
 export function parseNumber(text: string | null | undefined): number {
+  // The usual keystroke, read without building texts at each one.
+  const plain = typeof text === 'string' ? plainDecimal(text) : NaN;
+  if (plain === plain) return plain;
   const match = LEADING_NUMBER.exec((text ?? '').replace(',', '.'));
   if (!match) return 0;
   const value = Number(match[1].replace(GROUPS, ''));

@@ -16,10 +16,13 @@ type NodeExtras = { closeAsync(): Promise<void>; serializeAsync(): Promise<Uint8
 
 type Bound = SqlValue[] | Record<string, SqlValue>;
 
+const fix = (v: SqlValue): SqlValue =>
+  typeof v === 'boolean' ? (v ? 1 : 0) : v instanceof Uint8Array ? Buffer.from(v) : v;
+const needsFix = (v: SqlValue): boolean => typeof v === 'boolean' || v instanceof Uint8Array;
+
 function toBinding(params: SqlParams): Bound {
-  const fix = (v: SqlValue): SqlValue =>
-    typeof v === 'boolean' ? (v ? 1 : 0) : v instanceof Uint8Array ? Buffer.from(v) : v;
-  if (Array.isArray(params)) return params.map(fix);
+  // Values better-sqlite3 takes as they are are passed without a copy.
+  if (Array.isArray(params)) return params.some(needsFix) ? params.map(fix) : params;
   // expo-sqlite names keep their prefix ($a, :a, @a); better-sqlite3 wants them bare.
   const out: Record<string, SqlValue> = {};
   for (const [k, v] of Object.entries(params)) out[k.replace(/^[$:@]/, '')] = fix(v);
