@@ -6,7 +6,8 @@ import type { SqlClient, SqlExecuteResult, SqlStatement } from './client';
 import { shapeOf, splitStatements, tokenize } from './sqlText';
 import { kindOf, type StatementKind } from './statements';
 
-const CACHE_LIMIT = 200;
+/** How many prepared statements are kept, by their text. */
+export const CACHE_LIMIT = 200;
 
 /**
  * Wraps a connection so that every write reaches the hub. Prepared statements

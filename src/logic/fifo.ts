@@ -18,7 +18,7 @@ export type FifoDraw = { allocations: Allocation[]; cost: number };
 function drawFIFO(
   lots: readonly LotBalance[],
   need: number,
-  onTake: (lot: LotBalance, qty: number, unitPrice: number) => void,
+  onTake: ((lot: LotBalance, qty: number, unitPrice: number) => void) | null,
 ): number | null {
   let left = need;
   let cost = 0;
@@ -28,7 +28,7 @@ function drawFIFO(
     // An empty lot, or one holding only a rounding residue, is skipped.
     if (take <= TOLERANCE) continue;
     const unitPrice = lot.unitPrice ?? 0;
-    onTake(lot, take, unitPrice);
+    if (onTake) onTake(lot, take, unitPrice);
     cost += take * unitPrice;
     left -= take;
   }
@@ -44,22 +44,9 @@ export function allocateFIFO(lots: readonly LotBalance[], need: number): FifoDra
   return cost === null ? null : { allocations, cost };
 }
 
-/**
- * The cost alone of taking `need` (a preview at each keystroke); null when not
- * covered. The walk of `drawFIFO` with nothing to note: a loop of its own, so
- * that the preview over thousands of lots stays as quick as the loop alone.
- */
+/** The cost alone of taking `need` (a preview at each keystroke); null when not covered. */
 export function costFIFO(lots: readonly LotBalance[], need: number): number | null {
-  let left = need;
-  let cost = 0;
-  for (let i = 0; i < lots.length && left > TOLERANCE; i++) {
-    const lot = lots[i];
-    const take = Math.min(lot.remainingQty, left);
-    if (take <= TOLERANCE) continue;
-    cost += take * (lot.unitPrice ?? 0);
-    left -= take;
-  }
-  return left > TOLERANCE ? null : cost;
+  return drawFIFO(lots, need, null);
 }
 
 /** What the lots hold in all (for the shortage message). */

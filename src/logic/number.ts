@@ -17,34 +17,24 @@ const LEADING_NUMBER = new RegExp(
 );
 const GROUPS = new RegExp(GROUP, 'g');
 
-/** Powers of ten that a double holds exactly. */
-const EXACT_TENS = Array.from({ length: 16 }, (_, i) => 10 ** i);
-
 /**
- * A text made only of digits with at most one comma or point among them
- * ("12", "12,5", "12,", ",5"), as a quantity is typed keystroke after
- * keystroke, with at most 15 digits: its value, or NaN for any other text.
- * Below 2^53 a whole number divided by an exact power of ten is rounded once,
- * to the very double `Number` reads from the same digits.
+ * Where a text made only of digits with at most one comma or point among them
+ * ("12", "12,5", "12,", ",5") has its comma (-1: none), as a quantity is typed
+ * keystroke after keystroke; -2 for any other text.
  */
-function plainDecimal(text: string): number {
-  let whole = 0;
+function plainDecimalComma(text: string): number {
+  let separator = false;
+  let comma = -1;
   let digits = 0;
-  let decimals = -1;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
-      whole = whole * 10 + (c - 48);
-      digits++;
-      if (decimals >= 0) decimals++;
-    } else if ((c === 44 || c === 46) && decimals < 0) {
-      decimals = 0;
-    } else {
-      return NaN;
-    }
+    if (c >= 48 && c <= 57) digits++;
+    else if ((c === 44 || c === 46) && !separator) {
+      separator = true;
+      if (c === 44) comma = i;
+    } else return -2;
   }
-  if (digits === 0 || digits > 15) return NaN;
-  return decimals > 0 ? whole / EXACT_TENS[decimals] : whole;
+  return digits > 0 ? comma : -2;
 }
 
 /**
@@ -55,9 +45,12 @@ function plainDecimal(text: string): number {
  * number, or whose number is not finite ("1e999"), reads as 0.
  */
 export function parseNumber(text: string | null | undefined): number {
-  // The usual keystroke, read without building texts at each one.
-  const plain = typeof text === 'string' ? plainDecimal(text) : NaN;
-  if (plain === plain) return plain;
+  // The usual keystroke, read without the general rule's expression.
+  const comma = typeof text === 'string' ? plainDecimalComma(text) : -2;
+  if (comma !== -2) {
+    const value = Number(comma < 0 ? text : text!.replace(',', '.'));
+    return Number.isFinite(value) ? value : 0;
+  }
   const match = LEADING_NUMBER.exec((text ?? '').replace(',', '.'));
   if (!match) return 0;
   const value = Number(match[1].replace(GROUPS, ''));
