@@ -121,7 +121,7 @@ describe('every table a statement changes is announced', () => {
   it('a script run again after a trigger is made is read again', () => {
     const t = seeded();
     const script = exec(
-      "UPDATE worksites SET name = 'z' WHERE id = 2; UPDATE workers SET rate = 1",
+      "UPDATE worksites SET name = name || 'z' WHERE id = 2; UPDATE workers SET rate = rate + 1",
     );
     expect(observe(t, script).announced).not.toContain('materials');
     t.client.execSync(
@@ -130,7 +130,7 @@ describe('every table a statement changes is announced', () => {
     );
     t.hub.flush();
     const { changed, announced } = observe(t, script);
-    expect(changed).toEqual(['worksites', 'workers', 'materials']);
+    expect([...changed].sort()).toEqual(['materials', 'workers', 'worksites']);
     expect(announced).toEqual(expect.arrayContaining(changed));
   });
 
