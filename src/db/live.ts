@@ -1,5 +1,6 @@
 // Live queries: a query that runs again after every committed write to a
 // table it reads (joined tables included), once per user action.
+import { is, Param, Placeholder } from 'drizzle-orm';
 import {
   startTransition,
   useContext,
@@ -10,6 +11,7 @@ import {
 } from 'react';
 
 import type { ChangeHub } from './changes';
+import type { SqlStatement } from './client';
 import { InView } from './inView';
 import { compileRowComparer, compileRowMapper, type SelectedField } from './rowMapper';
 import { tablesIn } from './statements';
@@ -19,7 +21,7 @@ import { tablesIn } from './statements';
  * run it, and, where its rows all have one shape, how to tell two of them
  * equal (`sameRow`'s answer, faster).
  */
-export type LiveSource<T> = { sql: string; run: () => T[]; same?: (a: T, b: T) => boolean };
+export type LiveSource<T> = { sql: string; run: () => T[]; same?(a: T, b: T): boolean };
 
 /** A drizzle query built on the synchronous driver. */
 export type SyncQuery<T> = {
@@ -35,7 +37,26 @@ type PreparedSelect = {
   fields?: SelectedField[];
   customResultMapper?: unknown;
   joinsNotNullableMap?: Record<string, boolean>;
+  /** The statement and its parameters, as the driver gets them. */
+  stmt?: SqlStatement;
+  query?: { params?: unknown[] };
 };
+
+/**
+ * The value arrays of a prepared select: straight from its statement when
+ * its parameters are all values (a live query's always are: a placeholder
+ * would need values it is never given), else through drizzle.
+ */
+function valuesOf(p: PreparedSelect, values: () => unknown[][]): () => unknown[][] {
+  const { stmt, query } = p;
+  const params = query?.params;
+  const plain =
+    stmt &&
+    Array.isArray(params) &&
+    params.every((v) => !is(v, Placeholder) && !(is(v, Param) && is(v.value, Placeholder)));
+  if (!plain) return () => values.call(p);
+  return () => stmt.executeForRawResultSync(params).getAllSync();
+}
 
 /**
  * How a prepared query's rows are fetched for a live query: a select with
@@ -50,9 +71,10 @@ function fetcher<T>(prepared: { all(): T[] }): Pick<LiveSource<T>, 'run' | 'same
   }
   const map = compileRowMapper(p.fields, p.joinsNotNullableMap);
   const same = compileRowComparer(p.fields, sameRow) as unknown as (a: T, b: T) => boolean;
+  const fetch = valuesOf(p, values);
   return {
     run: () => {
-      const rows = values.call(p);
+      const rows = fetch();
       const out = new Array<T>(rows.length);
       for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]) as T;
       return out;

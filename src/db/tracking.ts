@@ -188,11 +188,15 @@ export function trackWrites(
   };
 
   const wrap = (source: string): SqlStatement => {
-    const run = <R extends SqlExecuteResult<never>>(exec: (s: SqlStatement) => R): R => {
+    const run = <R extends SqlExecuteResult<never>>(rawRows: boolean, params: unknown[]): R => {
       const entry = prepared(source);
       let result: R;
       try {
-        result = exec(entry.stmt);
+        result = (
+          rawRows
+            ? entry.stmt.executeForRawResultSync(...params)
+            : entry.stmt.executeSync(...params)
+        ) as R;
       } catch (e) {
         if (cache.get(source) === entry) {
           cache.delete(source);
@@ -212,8 +216,8 @@ export function trackWrites(
       return finishing(result);
     };
     return {
-      executeSync: (...params) => run((s) => s.executeSync(...params)),
-      executeForRawResultSync: (...params) => run((s) => s.executeForRawResultSync(...params)),
+      executeSync: (...params) => run(false, params),
+      executeForRawResultSync: (...params) => run(true, params),
       finalizeSync() {},
     } as SqlStatement;
   };

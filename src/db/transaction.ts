@@ -156,6 +156,12 @@ export function transactions(
     }
   };
 
+  /** The end of an action: one level less, and a fresh start after the outermost. */
+  function leave() {
+    depth--;
+    if (depth === 0) aborted = null;
+  }
+
   function runAction<T>(fn: () => T): T {
     if (isNativeAsync(fn)) throw new TypeError(ASYNC_ACTION);
     refuseIfBroken();
@@ -164,10 +170,6 @@ export function transactions(
     const savepoint = depth > 0 ? `action_${depth}` : null;
     client.execSync(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
     depth++;
-    const leave = () => {
-      depth--;
-      if (depth === 0) aborted = null;
-    };
     let result: T;
     try {
       result = fn();
