@@ -72,9 +72,14 @@ export class ChangeHub {
   }
 
   commit(): void {
-    const all = new Set<string>();
-    for (const f of this.frames) for (const t of f.tables) all.add(t);
+    const frames = this.frames;
     this.frames = [];
+    if (frames.length === 1) {
+      this.release(frames[0].tables);
+      return;
+    }
+    const all = new Set<string>();
+    for (const f of frames) for (const t of f.tables) all.add(t);
     this.release(all);
   }
 

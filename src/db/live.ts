@@ -268,7 +268,14 @@ export class LiveQuery<T> {
   }
 
   private changed(listening: Listening<T>): void {
-    if ([...listening.holders].some((h) => h.inView())) {
+    let seen = false;
+    for (const h of listening.holders) {
+      if (h.inView()) {
+        seen = true;
+        break;
+      }
+    }
+    if (seen) {
       this.run();
       this.tell(listening);
       return;

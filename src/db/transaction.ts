@@ -123,7 +123,15 @@ export function transactions(
   });
 
   const client: SqlClient = {
-    execSync: (source) => guarded(() => inner.execSync(source)),
+    execSync: (source) => {
+      refuseIfBroken();
+      try {
+        inner.execSync(source);
+      } catch (e) {
+        noteFailure();
+        throw e;
+      }
+    },
     prepareSync: (source) => guardStatement(guarded(() => inner.prepareSync(source))),
     runSync: (source, ...params) => withParams(params, () => inner.runSync(source, ...params)),
     getAllSync: (source, ...params) =>
