@@ -213,6 +213,21 @@ export function realizeLumpSum(
   });
 }
 
+// Prepared once: a payment is saved often, and its statement is always the
+// same; its id is the row id SQLite gives the insert.
+let insertPayment: ReturnType<typeof prepareInsertPayment> | null = null;
+function prepareInsertPayment() {
+  return db
+    .insert(payments)
+    .values({
+      worksiteId: sql.placeholder('worksiteId'),
+      amount: sql.placeholder('amount'),
+      date: sql.placeholder('date'),
+      note: sql.placeholder('note'),
+    })
+    .prepare();
+}
+
 /** Money received from the client; a blank note is stored as none. Answers its id. */
 export function addPayment(p: {
   worksiteId: number;
@@ -225,17 +240,14 @@ export function addPayment(p: {
   const tooLarge = storableRefusal(p.amount);
   if (tooLarge) return refuse(tooLarge);
   return runAction(() => {
-    const row = db
-      .insert(payments)
-      .values({
-        worksiteId: p.worksiteId,
-        amount: p.amount,
-        date: p.date,
-        note: optionalText(p.note),
-      })
-      .returning({ id: payments.id })
-      .get();
-    return done({ id: row.id });
+    insertPayment ??= prepareInsertPayment();
+    const { lastInsertRowId } = insertPayment.run({
+      worksiteId: p.worksiteId,
+      amount: p.amount,
+      date: p.date,
+      note: optionalText(p.note),
+    });
+    return done({ id: lastInsertRowId });
   });
 }
 

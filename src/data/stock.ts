@@ -1,6 +1,6 @@
 // The stock catalogue: categories, materials, purchase lots, and the queries
 // that the stock screens share.
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, sql, type Placeholder } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
@@ -118,7 +118,7 @@ export type PurchaseRow = {
 };
 
 /** The lots of a material, oldest first (FIFO order; same day: order of entry). */
-export function lotsQuery(materialId: number, openOnly: boolean) {
+export function lotsQuery(materialId: number | Placeholder, openOnly: boolean) {
   return db
     .select({
       id: restocks.id,
@@ -143,9 +143,19 @@ const toBalances = (
     unitPrice: r.unitPrice,
   }));
 
+// Prepared once for each kind: every usage recorded or changed reads them.
+const lotsStatements: { open?: PreparedLots; all?: PreparedLots } = {};
+type PreparedLots = ReturnType<typeof prepareLots>;
+function prepareLots(openOnly: boolean) {
+  return lotsQuery(sql.placeholder('materialId'), openOnly).prepare();
+}
+
 /** The lots of a material as stored now (read inside an action, not from a screen's copy). */
 export function storedLots(materialId: number, openOnly: boolean): LotBalance[] {
-  return toBalances(lotsQuery(materialId, openOnly).all());
+  const statement = openOnly
+    ? (lotsStatements.open ??= prepareLots(true))
+    : (lotsStatements.all ??= prepareLots(false));
+  return toBalances(statement.all({ materialId }));
 }
 
 /** The lots of a material that still hold stock (the preview of a usage). */

@@ -84,7 +84,8 @@ export function useWorksiteUsages(worksiteId: number): WorksiteUsageRow[] {
 
 // ---- writes ----
 
-// Prepared once: a usage may write thousands of allocation and lot rows.
+// Prepared once: a usage is recorded often and may write thousands of
+// allocation and lot rows.
 let prepared: ReturnType<typeof prepare> | null = null;
 function prepare() {
   const p = (name: string) => sql.placeholder(name);
@@ -98,6 +99,16 @@ function prepare() {
       .update(materials)
       .set({ stockQty: sql`${materials.stockQty} + ${p('delta')}` })
       .where(eq(materials.id, p('id')))
+      .prepare(),
+    insertUsage: db
+      .insert(usages)
+      .values({
+        materialId: p('materialId'),
+        worksiteId: p('worksiteId'),
+        qty: p('qty'),
+        unitPrice: p('unitPrice'),
+        date: p('date'),
+      })
       .prepare(),
     allocate: db
       .insert(usageAllocations)
@@ -124,20 +135,17 @@ type UsageInput = { materialId: number; worksiteId: number; qty: number; date: s
 
 function recordUsage(draw: FifoDraw, u: UsageInput): number {
   const unitPrice = u.qty > 0 ? draw.cost / u.qty : 0;
-  const usage = db
-    .insert(usages)
-    .values({
-      materialId: u.materialId,
-      worksiteId: u.worksiteId,
-      qty: u.qty,
-      unitPrice,
-      date: u.date,
-    })
-    .returning({ id: usages.id })
-    .get();
+  // Its id is the row id SQLite gives the insert.
+  const { lastInsertRowId: usageId } = statements().insertUsage.run({
+    materialId: u.materialId,
+    worksiteId: u.worksiteId,
+    qty: u.qty,
+    unitPrice,
+    date: u.date,
+  });
   for (const a of draw.allocations) {
     statements().allocate.run({
-      usageId: usage.id,
+      usageId,
       restockId: a.lotId,
       qty: a.qty,
       unitPrice: a.unitPrice,
@@ -146,7 +154,7 @@ function recordUsage(draw: FifoDraw, u: UsageInput): number {
   }
   // The full quantity asked, even when the lots cover it only to within the tolerance.
   moveStock(u.materialId, -u.qty);
-  return usage.id;
+  return usageId;
 }
 
 /**

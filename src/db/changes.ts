@@ -11,11 +11,17 @@ export type ChangeListener = (tables: ReadonlySet<string>) => void;
 
 type Frame = { name: string | null; tables: Set<string> };
 
+type Listener = { tables: ReadonlySet<string> | null; fn: ChangeListener; order: number };
+
 export class ChangeHub {
   private frames: Frame[] = [];
   private released = new Set<string>();
   private scheduled = false;
-  private listeners = new Set<{ tables: ReadonlySet<string> | null; fn: ChangeListener }>();
+  private listeners = new Set<Listener>();
+  /** The listeners of each table, and those of every table: a delivery visits only its own. */
+  private byTable = new Map<string, Set<Listener>>();
+  private ofEveryTable = new Set<Listener>();
+  private subscribed = 0;
   /** Bumped when changes are released; read by live queries to spot a missed delivery. */
   releasedVersion = 0;
   /** Bumped when a delivery has run. */
@@ -66,9 +72,14 @@ export class ChangeHub {
   }
 
   commit(): void {
-    const all = new Set<string>();
-    for (const f of this.frames) for (const t of f.tables) all.add(t);
+    const frames = this.frames;
     this.frames = [];
+    if (frames.length === 1) {
+      this.release(frames[0].tables);
+      return;
+    }
+    const all = new Set<string>();
+    for (const f of frames) for (const t of f.tables) all.add(t);
     this.release(all);
   }
 
@@ -82,10 +93,28 @@ export class ChangeHub {
 
   /** Listen to changes of the given tables (null: every table). Returns the unsubscribe. */
   subscribe(tables: ReadonlySet<string> | null, fn: ChangeListener): () => void {
-    const entry = { tables, fn };
+    const entry: Listener = { tables, fn, order: this.subscribed++ };
     this.listeners.add(entry);
+    if (tables) {
+      for (const t of tables) {
+        let set = this.byTable.get(t);
+        if (!set) this.byTable.set(t, (set = new Set()));
+        set.add(entry);
+      }
+    } else {
+      this.ofEveryTable.add(entry);
+    }
     return () => {
-      this.listeners.delete(entry);
+      if (!this.listeners.delete(entry)) return;
+      if (!tables) {
+        this.ofEveryTable.delete(entry);
+        return;
+      }
+      for (const t of tables) {
+        const set = this.byTable.get(t);
+        set?.delete(entry);
+        if (set?.size === 0) this.byTable.delete(t);
+      }
     };
   }
 
@@ -96,10 +125,16 @@ export class ChangeHub {
     const changed = this.released;
     this.released = new Set();
     this.deliveredVersion = this.releasedVersion;
+    // The listeners of the tables changed, in the order they subscribed.
+    const reached = new Set(this.ofEveryTable);
+    for (const t of changed) {
+      const set = this.byTable.get(t);
+      if (set) for (const entry of set) reached.add(entry);
+    }
+    const due = [...reached].sort((a, b) => a.order - b.order);
     let firstError: unknown = null;
-    for (const entry of [...this.listeners]) {
+    for (const entry of due) {
       if (!this.listeners.has(entry)) continue;
-      if (entry.tables && !intersects(entry.tables, changed)) continue;
       try {
         entry.fn(changed);
       } catch (e) {
@@ -130,9 +165,4 @@ export class ChangeHub {
     for (let i = this.frames.length - 1; i >= 0; i--) if (this.frames[i].name === n) return i;
     return -1;
   }
-}
-
-function intersects(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  for (const t of a) if (b.has(t)) return true;
-  return false;
 }

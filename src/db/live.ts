@@ -1,5 +1,6 @@
 // Live queries: a query that runs again after every committed write to a
 // table it reads (joined tables included), once per user action.
+import { is, Param, Placeholder } from 'drizzle-orm';
 import {
   startTransition,
   useContext,
@@ -10,12 +11,17 @@ import {
 } from 'react';
 
 import type { ChangeHub } from './changes';
+import type { SqlStatement } from './client';
 import { InView } from './inView';
-import { compileRowMapper, type SelectedField } from './rowMapper';
+import { compileRowComparer, compileRowMapper, type SelectedField } from './rowMapper';
 import { tablesIn } from './statements';
 
-/** What a live query runs: its SQL text (to know the tables it reads) and how to run it. */
-export type LiveSource<T> = { sql: string; run: () => T[] };
+/**
+ * What a live query runs: its SQL text (to know the tables it reads), how to
+ * run it, and, where its rows all have one shape, how to tell two of them
+ * equal (`sameRow`'s answer, faster).
+ */
+export type LiveSource<T> = { sql: string; run: () => T[]; same?(a: T, b: T): boolean };
 
 /** A drizzle query built on the synchronous driver. */
 export type SyncQuery<T> = {
@@ -31,25 +37,49 @@ type PreparedSelect = {
   fields?: SelectedField[];
   customResultMapper?: unknown;
   joinsNotNullableMap?: Record<string, boolean>;
+  /** The statement and its parameters, as the driver gets them. */
+  stmt?: SqlStatement;
+  query?: { params?: unknown[] };
 };
+
+/**
+ * The value arrays of a prepared select: straight from its statement when
+ * its parameters are all values (a live query's always are: a placeholder
+ * would need values it is never given), else through drizzle.
+ */
+function valuesOf(p: PreparedSelect, values: () => unknown[][]): () => unknown[][] {
+  const { stmt, query } = p;
+  const params = query?.params;
+  const plain =
+    stmt &&
+    Array.isArray(params) &&
+    params.every((v) => !is(v, Placeholder) && !(is(v, Param) && is(v.value, Placeholder)));
+  if (!plain) return () => values.call(p);
+  return () => stmt.executeForRawResultSync(params).getAllSync();
+}
 
 /**
  * How a prepared query's rows are fetched for a live query: a select with
  * listed fields fetches value arrays and maps them with a mapper compiled for
  * its fields; anything else runs as drizzle runs it.
  */
-function fetcher<T>(prepared: { all(): T[] }): () => T[] {
+function fetcher<T>(prepared: { all(): T[] }): Pick<LiveSource<T>, 'run' | 'same'> {
   const p = prepared as unknown as PreparedSelect;
   const values = p.values;
   if (!p.fields || p.customResultMapper || typeof values !== 'function') {
-    return () => prepared.all();
+    return { run: () => prepared.all() };
   }
   const map = compileRowMapper(p.fields, p.joinsNotNullableMap);
-  return () => {
-    const rows = values.call(p);
-    const out = new Array<T>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]) as T;
-    return out;
+  const same = compileRowComparer(p.fields, sameRow) as unknown as (a: T, b: T) => boolean;
+  const fetch = valuesOf(p, values);
+  return {
+    run: () => {
+      const rows = fetch();
+      const out = new Array<T>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]) as T;
+      return out;
+    },
+    same,
   };
 }
 
@@ -58,7 +88,7 @@ export function toSource<T>(q: LiveSource<T> | SyncQuery<T>): LiveSource<T> {
   const query = q as SyncQuery<T>;
   // Prepared once: the SQL text is built a single time for all the re-runs.
   if (typeof query.prepare === 'function') {
-    return { sql: query.toSQL().sql, run: fetcher(query.prepare()) };
+    return { sql: query.toSQL().sql, ...fetcher(query.prepare()) };
   }
   return { sql: query.toSQL().sql, run: () => query.all() };
 }
@@ -69,27 +99,36 @@ function isPlain(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /**
  * True when two rows hold the same values under the same keys; the nested
  * records of a joined select and arrays are compared the same way.
  */
 export function sameRow(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameRow(v, b[i]));
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameRow(a[i], b[i])) return false;
+    return true;
   }
   if (!isPlain(a) || !isPlain(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const k of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, k) || !sameRow(a[k], b[k])) return false;
+  // Own keys walked without building their lists: a re-run compares every row.
+  let keys = 0;
+  for (const k in a) {
+    if (!hasOwn.call(a, k)) continue;
+    if (!hasOwn.call(b, k) || !sameRow(a[k], b[k])) return false;
+    keys++;
   }
-  return true;
+  for (const k in b) if (hasOwn.call(b, k)) keys--;
+  return keys === 0;
 }
 
 function idOf(row: unknown): number | undefined {
-  if (!isPlain(row)) return undefined;
-  const id = row.id;
+  // Rows of other kinds never match: the comparison of `keepUnchanged` refuses them.
+  if (typeof row !== 'object' || row === null) return undefined;
+  const id = (row as { id?: unknown }).id;
   return typeof id === 'number' ? id : undefined;
 }
 
@@ -99,14 +138,18 @@ function idOf(row: unknown): number | undefined {
  * object, so that memoised cards of unchanged rows skip their drawing. The
  * previous array itself is kept when nothing changed.
  */
-export function keepUnchanged<T>(previous: T[], next: T[]): T[] {
+export function keepUnchanged<T>(
+  previous: T[],
+  next: T[],
+  same: (a: T, b: T) => boolean = sameRow,
+): T[] {
   if (previous.length === 0) return next.length === 0 ? previous : next;
   let byId: Map<number, T> | null = null;
   let kept = 0;
   for (let i = 0; i < next.length; i++) {
     const row = next[i];
     const atSame = i < previous.length ? previous[i] : undefined;
-    if (i < previous.length && sameRow(atSame, row)) {
+    if (i < previous.length && same(atSame as T, row)) {
       next[i] = atSame as T;
       kept++;
       continue;
@@ -121,7 +164,7 @@ export function keepUnchanged<T>(previous: T[], next: T[]): T[] {
       }
     }
     const match = byId.get(id);
-    if (match !== undefined && sameRow(match, row)) next[i] = match;
+    if (match !== undefined && same(match, row)) next[i] = match;
   }
   return kept === previous.length && next.length === previous.length ? previous : next;
 }
@@ -161,7 +204,7 @@ export class LiveQuery<T> {
   run(): T[] {
     this.ranAt = this.hub.releasedVersion;
     const fresh = this.source.run();
-    this.rows = this.runs === 0 ? fresh : keepUnchanged(this.rows, fresh);
+    this.rows = this.runs === 0 ? fresh : keepUnchanged(this.rows, fresh, this.source.same);
     this.runs++;
     return this.rows;
   }
@@ -225,7 +268,14 @@ export class LiveQuery<T> {
   }
 
   private changed(listening: Listening<T>): void {
-    if ([...listening.holders].some((h) => h.inView())) {
+    let seen = false;
+    for (const h of listening.holders) {
+      if (h.inView()) {
+        seen = true;
+        break;
+      }
+    }
+    if (seen) {
       this.run();
       this.tell(listening);
       return;

@@ -1,7 +1,7 @@
 import { asc, eq, sql } from 'drizzle-orm';
 
-import { toSource } from './live';
-import { compileRowMapper, type SelectedField } from './rowMapper';
+import { sameRow, toSource } from './live';
+import { compileRowComparer, compileRowMapper, type SelectedField } from './rowMapper';
 import { attendance, materials, workers, worksites } from './schema';
 import { openTestDatabase } from './testing';
 
@@ -107,6 +107,35 @@ describe('compiled row mapper', () => {
     }
     // And a live query's run gives the same.
     expect(toSource(build() as never).run()).toEqual(expected);
+  });
+
+  it.each(cases)('%s: rows compared as sameRow compares them', (_name, build) => {
+    const prepared = build().prepare() as Prepared;
+    const rows = prepared.all() as Record<string, unknown>[];
+    // Each row against itself copied, then with one of its values changed.
+    const others = [0, null, 'x', -0, NaN, { name: 'Villa' }];
+    const pairs: [Record<string, unknown>, Record<string, unknown>][] = [];
+    for (const a of rows) {
+      pairs.push([a, structuredClone(a)]);
+      for (const b of rows) pairs.push([a, b]);
+      for (const key of Object.keys(a)) {
+        for (const v of others) pairs.push([a, { ...a, [key]: v }]);
+        const nested = a[key];
+        if (nested && typeof nested === 'object') {
+          for (const inner of Object.keys(nested)) {
+            pairs.push([a, { ...a, [key]: { ...nested, [inner]: 'changed' } }]);
+          }
+        }
+      }
+    }
+    for (const interpret of [false, true]) {
+      const same = compileRowComparer(prepared.fields, sameRow, interpret);
+      for (const [a, b] of pairs) {
+        expect([a, b, same(a, b)]).toEqual([a, b, sameRow(a, b)]);
+        expect(same(b, a)).toBe(sameRow(b, a));
+      }
+    }
+    expect(pairs.some(([a, b]) => sameRow(a, b))).toBe(true);
   });
 
   it('keeps a boolean a boolean and a null a null', () => {

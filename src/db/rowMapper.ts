@@ -39,21 +39,7 @@ export function compileRowMapper(
   interpret = false,
 ): (row: unknown[]) => Record<string, unknown> {
   const decoders = fields.map((f) => decoderOf(f.field));
-  const root: Node = { key: '', index: null, children: [] };
-  fields.forEach(({ path }, index) => {
-    let node = root;
-    path.forEach((chunk, depth) => {
-      const last = depth === path.length - 1;
-      let child = node.children.find((c) => c.key === chunk);
-      if (!child) {
-        child = { key: chunk, index: null, children: [] };
-        node.children.push(child);
-      }
-      // A repeated key keeps its place and takes the later value, as drizzle's does.
-      if (last) child.index = index;
-      node = child;
-    });
-  });
+  const root = keyTree(fields);
 
   const value = (i: number) =>
     passesThrough(decoders[i])
@@ -96,6 +82,71 @@ export function compileRowMapper(
   } catch {
     // An engine without run-time compilation: the same mapping, interpreted.
     return interpreted(fields, decoders, nullable);
+  }
+}
+
+/** The keys of the row objects, nested as drizzle nests them, each leaf with its field's index. */
+function keyTree(fields: readonly SelectedField[]): Node {
+  const root: Node = { key: '', index: null, children: [] };
+  fields.forEach(({ path }, index) => {
+    let node = root;
+    path.forEach((chunk, depth) => {
+      const last = depth === path.length - 1;
+      let child = node.children.find((c) => c.key === chunk);
+      if (!child) {
+        child = { key: chunk, index: null, children: [] };
+        node.children.push(child);
+      }
+      // A repeated key keeps its place and takes the later value, as drizzle's does.
+      if (last) child.index = index;
+      node = child;
+    });
+  });
+  return root;
+}
+
+type Row = Record<string, unknown>;
+
+/**
+ * Compiles the equality of two rows made by the mapper of the same `fields`
+ * (so with the same keys): a value as the driver gives it is compared with
+ * `Object.is`; a joined table's object, which may be null, and a decoded
+ * value (a date, a JSON value) with `deep`. It answers what `deep` would
+ * answer for the two whole rows, without walking their keys.
+ */
+export function compileRowComparer(
+  fields: readonly SelectedField[],
+  deep: (a: unknown, b: unknown) => boolean,
+  /** The interpreted form only (what an engine without `new Function` gets). */
+  interpret = false,
+): (a: Row, b: Row) => boolean {
+  const decoders = fields.map((f) => decoderOf(f.field));
+  const keys = keyTree(fields).children.map((c) => ({
+    key: c.key,
+    plain: c.children.length === 0 && passesThrough(decoders[c.index!]),
+  }));
+  const interpreted = (a: Row, b: Row) => {
+    for (const { key, plain } of keys) {
+      if (!(plain ? Object.is(a[key], b[key]) : deep(a[key], b[key]))) return false;
+    }
+    return true;
+  };
+  if (interpret) return interpreted;
+  const body = keys.length
+    ? keys
+        .map(({ key, plain }) => {
+          const k = JSON.stringify(key);
+          return plain ? `Object.is(a[${k}], b[${k}])` : `deep(a[${k}], b[${k}])`;
+        })
+        .join(' && ')
+    : 'true';
+  try {
+    return new Function('deep', `return function (a, b) { return ${body}; };`)(deep) as (
+      a: Row,
+      b: Row,
+    ) => boolean;
+  } catch {
+    return interpreted;
   }
 }
 

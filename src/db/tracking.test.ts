@@ -4,7 +4,7 @@ import { ChangeHub } from './changes';
 import type { SqlClient, SqlStatement } from './client';
 import { TABLE_NAMES } from './statements';
 import { openTestDatabase } from './testing';
-import { trackWrites } from './tracking';
+import { CACHE_LIMIT, trackWrites } from './tracking';
 
 type Db = ReturnType<typeof openTestDatabase>;
 
@@ -118,6 +118,38 @@ describe('every table a statement changes is announced', () => {
     expect(t.hub.inTransaction).toBe(false);
   });
 
+  it('a script run again after a trigger is made is read again', () => {
+    const t = seeded();
+    const script = exec(
+      "UPDATE worksites SET name = name || 'z' WHERE id = 2; UPDATE workers SET rate = rate + 1",
+    );
+    expect(observe(t, script).announced).not.toContain('materials');
+    t.client.execSync(
+      `CREATE TRIGGER mirror AFTER UPDATE ON worksites BEGIN
+         UPDATE materials SET stock_qty = stock_qty + 1; END`,
+    );
+    t.hub.flush();
+    const { changed, announced } = observe(t, script);
+    expect([...changed].sort()).toEqual(['materials', 'workers', 'worksites']);
+    expect(announced).toEqual(expect.arrayContaining(changed));
+  });
+
+  it('actions one after another, each committed or rolled back, keep the hub in step', () => {
+    const t = seeded();
+    for (const end of ['COMMIT', 'ROLLBACK', 'COMMIT', 'ROLLBACK']) {
+      const { announced } = observe(t, (d) => {
+        d.client.execSync('BEGIN');
+        d.client.execSync('SAVEPOINT inner_step');
+        d.client.runSync("UPDATE materials SET unit = 'kg'");
+        d.client.execSync('RELEASE inner_step');
+        expect(d.hub.inTransaction).toBe(true);
+        d.client.execSync(end);
+      });
+      expect([end, announced]).toEqual([end, end === 'COMMIT' ? ['materials'] : []]);
+      expect(t.hub.inTransaction).toBe(false);
+    }
+  });
+
   it('a plain failing statement changes nothing and announces nothing', () => {
     const t = seeded();
     const r = observe(t, run('INSERT INTO worksites (name) VALUES (NULL)'));
@@ -174,5 +206,38 @@ describe('statements left at their first row', () => {
     const { client, open } = connection();
     read(client);
     expect([...open]).toEqual([]);
+  });
+});
+
+describe('the statements kept prepared', () => {
+  /** A connection that notes the statements prepared and finalized. */
+  function counted() {
+    const t = openTestDatabase();
+    const prepared: string[] = [];
+    const finalized: string[] = [];
+    const raw: SqlClient = {
+      ...t.raw,
+      prepareSync: (source) => {
+        prepared.push(source);
+        const stmt = t.raw.prepareSync(source);
+        return { ...stmt, finalizeSync: () => finalized.push(source) };
+      },
+    };
+    return { client: trackWrites(() => raw, new ChangeHub()), prepared, finalized };
+  }
+
+  it('are prepared once, and the least recently used goes when room is needed', () => {
+    const { client, prepared, finalized } = counted();
+    const often = 'SELECT count(*) AS n FROM worksites';
+    const others = Array.from({ length: CACHE_LIMIT + 50 }, (_, i) => `SELECT ${i} AS n`);
+    others.forEach((source, i) => {
+      client.getFirstSync(source);
+      if (i % 10 === 0) client.getFirstSync(often);
+    });
+    expect(prepared.filter((s) => s === often)).toEqual([often]);
+    expect(finalized).not.toContain(often);
+    // The first ones used once went first, oldest first.
+    expect(finalized).toEqual(others.slice(0, finalized.length));
+    expect(finalized.length).toBeGreaterThan(0);
   });
 });

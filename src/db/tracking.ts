@@ -6,7 +6,8 @@ import type { SqlClient, SqlExecuteResult, SqlStatement } from './client';
 import { shapeOf, splitStatements, tokenize } from './sqlText';
 import { kindOf, type StatementKind } from './statements';
 
-const CACHE_LIMIT = 200;
+/** How many prepared statements are kept, by their text. */
+export const CACHE_LIMIT = 200;
 
 /**
  * Wraps a connection so that every write reaches the hub. Prepared statements
@@ -25,6 +26,8 @@ const FINISH = Symbol('finish');
  * "database table is locked"). Reading the rows resets it at once.
  */
 function finishing<R extends SqlExecuteResult<never>>(result: R): R {
+  // A driver that reads every row at once leaves nothing in progress.
+  if (!result.resetSync) return result;
   const reset = () => {
     try {
       result.resetSync?.();
@@ -62,7 +65,9 @@ export function trackWrites(
   getRaw: () => SqlClient,
   hub: ChangeHub,
 ): SqlClient & { releaseStatements(): void } {
-  const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind }>();
+  /** Each statement with the order of its last use, for the least recently used to go. */
+  const cache = new Map<string, { stmt: SqlStatement; kind: StatementKind; used: number }>();
+  let uses = 0;
   let cachedFor: SqlClient | null = null;
   /** Tables that have triggers: a write to them may reach any table. Null: not read yet. */
   let triggerTables: Set<string> | null = null;
@@ -93,6 +98,31 @@ export function trackWrites(
     // Only writes need to know about triggers.
     const t = shape.kind === 'write' ? triggers(raw) : new Set<string>();
     return kindOf(shape, t);
+  };
+
+  /**
+   * What each statement of a script is. The scripts that write no row (BEGIN,
+   * COMMIT, SAVEPOINT, RELEASE: several times in every action) are read once
+   * and remembered by their text; a write is read again each time, since the
+   * triggers it may reach can change.
+   */
+  const scripts = new Map<string, { anyWrite: boolean; kinds: StatementKind[] }>();
+  const scriptOn = (raw: SqlClient, source: string) => {
+    const known = scripts.get(source);
+    if (known) return known;
+    const statements = splitStatements(tokenize(source));
+    const anyWrite = statements.some((t) => shapeOf(t).kind !== 'read');
+    const kinds = statements.map((t) => {
+      const shape = shapeOf(t);
+      return kindOf(shape, shape.kind === 'write' ? triggers(raw) : new Set());
+    });
+    const script = { anyWrite, kinds };
+    const plain = kinds.every((k) => k.kind !== 'write');
+    if (plain && source.length <= 200) {
+      if (scripts.size >= CACHE_LIMIT) scripts.clear();
+      scripts.set(source, script);
+    }
+    return script;
   };
 
   const note = (kind: StatementKind, changes: number | null) => {
@@ -137,26 +167,36 @@ export function trackWrites(
   const prepared = (source: string) => {
     const raw = current();
     let entry = cache.get(source);
-    if (entry) {
-      cache.delete(source); // re-insert: most recently used last
-    } else {
-      entry = { stmt: raw.prepareSync(source), kind: classifyOn(raw, source) };
+    if (!entry) {
       if (cache.size >= CACHE_LIMIT) {
-        const [oldest, old] = cache.entries().next().value!;
-        cache.delete(oldest);
-        old.stmt.finalizeSync();
+        let oldest: string | null = null;
+        let least = Infinity;
+        for (const [text, e] of cache) {
+          if (e.used < least) {
+            least = e.used;
+            oldest = text;
+          }
+        }
+        cache.get(oldest!)!.stmt.finalizeSync();
+        cache.delete(oldest!);
       }
+      entry = { stmt: raw.prepareSync(source), kind: classifyOn(raw, source), used: 0 };
+      cache.set(source, entry);
     }
-    cache.set(source, entry);
+    entry.used = ++uses;
     return entry;
   };
 
   const wrap = (source: string): SqlStatement => {
-    const run = <R extends SqlExecuteResult<never>>(exec: (s: SqlStatement) => R): R => {
+    const run = <R extends SqlExecuteResult<never>>(rawRows: boolean, params: unknown[]): R => {
       const entry = prepared(source);
       let result: R;
       try {
-        result = exec(entry.stmt);
+        result = (
+          rawRows
+            ? entry.stmt.executeForRawResultSync(...params)
+            : entry.stmt.executeSync(...params)
+        ) as R;
       } catch (e) {
         if (cache.get(source) === entry) {
           cache.delete(source);
@@ -176,8 +216,8 @@ export function trackWrites(
       return finishing(result);
     };
     return {
-      executeSync: (...params) => run((s) => s.executeSync(...params)),
-      executeForRawResultSync: (...params) => run((s) => s.executeForRawResultSync(...params)),
+      executeSync: (...params) => run(false, params),
+      executeForRawResultSync: (...params) => run(true, params),
       finalizeSync() {},
     } as SqlStatement;
   };
@@ -185,12 +225,7 @@ export function trackWrites(
   return {
     execSync(source) {
       const raw = current();
-      const statements = splitStatements(tokenize(source));
-      const anyWrite = statements.some((t) => shapeOf(t).kind !== 'read');
-      const kinds = statements.map((t) => {
-        const shape = shapeOf(t);
-        return kindOf(shape, shape.kind === 'write' ? triggers(raw) : new Set());
-      });
+      const { anyWrite, kinds } = scriptOn(raw, source);
       try {
         raw.execSync(source);
       } catch (e) {

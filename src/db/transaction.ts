@@ -3,7 +3,7 @@
 // transaction by itself (disk full, I/O error, INSERT OR ROLLBACK), every later
 // statement of that action and its commit fail, so that nothing of the action
 // is written in autocommit after its first part was rolled back.
-import { storableRefusal } from '@/logic/number';
+import { isStorable, storableRefusal } from '@/logic/number';
 
 import type { ChangeHub } from './changes';
 import type { SqlClient, SqlStatement } from './client';
@@ -35,8 +35,7 @@ function isNativeAsync(fn: unknown): boolean {
 function checkParams(params: unknown[]): void {
   for (const p of params) {
     if (typeof p === 'number') {
-      const refusal = storableRefusal(p);
-      if (refusal) throw new RangeError(refusal);
+      if (!isStorable(p)) throw new RangeError(storableRefusal(p)!);
     } else if (Array.isArray(p)) {
       checkParams(p);
     } else if (p !== null && typeof p === 'object' && !ArrayBuffer.isView(p)) {
@@ -98,15 +97,41 @@ export function transactions(
     checkParams(params);
     return guarded(run);
   }
+  // The checks of `withParams`, written out: every statement of the app runs through them.
   const guardStatement = (stmt: SqlStatement): SqlStatement => ({
-    executeSync: (...params) => withParams(params, () => stmt.executeSync(...params)),
-    executeForRawResultSync: (...params) =>
-      withParams(params, () => stmt.executeForRawResultSync(...params)),
+    executeSync: (...params) => {
+      refuseIfBroken();
+      checkParams(params);
+      try {
+        return stmt.executeSync(...params);
+      } catch (e) {
+        noteFailure();
+        throw e;
+      }
+    },
+    executeForRawResultSync: (...params) => {
+      refuseIfBroken();
+      checkParams(params);
+      try {
+        return stmt.executeForRawResultSync(...params);
+      } catch (e) {
+        noteFailure();
+        throw e;
+      }
+    },
     finalizeSync: () => stmt.finalizeSync(),
   });
 
   const client: SqlClient = {
-    execSync: (source) => guarded(() => inner.execSync(source)),
+    execSync: (source) => {
+      refuseIfBroken();
+      try {
+        inner.execSync(source);
+      } catch (e) {
+        noteFailure();
+        throw e;
+      }
+    },
     prepareSync: (source) => guardStatement(guarded(() => inner.prepareSync(source))),
     runSync: (source, ...params) => withParams(params, () => inner.runSync(source, ...params)),
     getAllSync: (source, ...params) =>
@@ -139,6 +164,12 @@ export function transactions(
     }
   };
 
+  /** The end of an action: one level less, and a fresh start after the outermost. */
+  function leave() {
+    depth--;
+    if (depth === 0) aborted = null;
+  }
+
   function runAction<T>(fn: () => T): T {
     if (isNativeAsync(fn)) throw new TypeError(ASYNC_ACTION);
     refuseIfBroken();
@@ -147,10 +178,6 @@ export function transactions(
     const savepoint = depth > 0 ? `action_${depth}` : null;
     client.execSync(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
     depth++;
-    const leave = () => {
-      depth--;
-      if (depth === 0) aborted = null;
-    };
     let result: T;
     try {
       result = fn();

@@ -66,6 +66,39 @@ describe('parseNumber', () => {
     },
   );
 
+  it.each([
+    ['7', 7],
+    ['12,', 12],
+    ['12,5', 12.5],
+    [',5', 0.5],
+    ['0,1', 0.1],
+    ['0,3', 0.3],
+    ['007,50', 7.5],
+    ['999999999999999', 999999999999999],
+    ['99999999999999,9', 99999999999999.9],
+    ['0,00000000000001', 1e-14],
+    // Beyond 15 digits: read by the general rule, exactly as well.
+    ['9007199254740993', 9007199254740992],
+    ['0,1234567890123456789', 0.1234567890123456789],
+  ])('typed digits: %j → %p', (text, value) => {
+    expect(parseNumber(text)).toBe(value);
+  });
+
+  it('reads any text of digits and one separator as the same digits with a point', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const digits = Array.from({ length: 1 + next(18) }, () => String(next(10))).join('');
+      const at = next(digits.length + 1);
+      const separator = next(3) === 0 ? '' : next(2) ? ',' : '.';
+      const text = digits.slice(0, at) + separator + digits.slice(at);
+      expect([text, parseNumber(text)]).toEqual([text, Number(text.replace(',', '.'))]);
+    }
+  });
+
   it('never throws on null or undefined', () => {
     expect(parseNumber(null)).toBe(0);
     expect(parseNumber(undefined)).toBe(0);

@@ -18,6 +18,26 @@ const LEADING_NUMBER = new RegExp(
 const GROUPS = new RegExp(GROUP, 'g');
 
 /**
+ * Where a text made only of digits with at most one comma or point among them
+ * ("12", "12,5", "12,", ",5") has its comma (-1: none), as a quantity is typed
+ * keystroke after keystroke; -2 for any other text.
+ */
+function plainDecimalComma(text: string): number {
+  let separator = false;
+  let comma = -1;
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits++;
+    else if ((c === 44 || c === 46) && !separator) {
+      separator = true;
+      if (c === 44) comma = i;
+    } else return -2;
+  }
+  return digits > 0 ? comma : -2;
+}
+
+/**
  * The first comma becomes a point, then the longest leading decimal number is
  * read (blanks skipped; sign, digits, one point, exponent). Whole digits
  * grouped by threes with single spaces, as amounts are written and shown,
@@ -25,6 +45,12 @@ const GROUPS = new RegExp(GROUP, 'g');
  * number, or whose number is not finite ("1e999"), reads as 0.
  */
 export function parseNumber(text: string | null | undefined): number {
+  // The usual keystroke, read without the general rule's expression.
+  const comma = typeof text === 'string' ? plainDecimalComma(text) : -2;
+  if (comma !== -2) {
+    const value = Number(comma < 0 ? text : text!.replace(',', '.'));
+    return Number.isFinite(value) ? value : 0;
+  }
   const match = LEADING_NUMBER.exec((text ?? '').replace(',', '.'));
   if (!match) return 0;
   const value = Number(match[1].replace(GROUPS, ''));

@@ -16,14 +16,29 @@ type NodeExtras = { closeAsync(): Promise<void>; serializeAsync(): Promise<Uint8
 
 type Bound = SqlValue[] | Record<string, SqlValue>;
 
+const fix = (v: SqlValue): SqlValue =>
+  typeof v === 'boolean' ? (v ? 1 : 0) : v instanceof Uint8Array ? Buffer.from(v) : v;
+const needsFix = (v: SqlValue): boolean => typeof v === 'boolean' || v instanceof Uint8Array;
+
 function toBinding(params: SqlParams): Bound {
-  const fix = (v: SqlValue): SqlValue =>
-    typeof v === 'boolean' ? (v ? 1 : 0) : v instanceof Uint8Array ? Buffer.from(v) : v;
-  if (Array.isArray(params)) return params.map(fix);
+  // Values better-sqlite3 takes as they are are passed without a copy.
+  if (Array.isArray(params)) return params.some(needsFix) ? params.map(fix) : params;
   // expo-sqlite names keep their prefix ($a, :a, @a); better-sqlite3 wants them bare.
   const out: Record<string, SqlValue> = {};
   for (const [k, v] of Object.entries(params)) out[k.replace(/^[$:@]/, '')] = fix(v);
   return out;
+}
+
+/** Reads what SQLite counted for the last write; prepared once per connection. */
+const countsOf = new WeakMap<Database.Database, Database.Statement>();
+
+function lastCounts(conn: Database.Database): { c: number; id: number | bigint } {
+  let stmt = countsOf.get(conn);
+  if (!stmt) {
+    stmt = conn.prepare('SELECT changes() AS c, last_insert_rowid() AS id');
+    countsOf.set(conn, stmt);
+  }
+  return stmt.get() as { c: number; id: number | bigint };
 }
 
 function execute<T>(
@@ -40,9 +55,7 @@ function execute<T>(
     rows = stmt.all(binding) as T[];
     if (!stmt.readonly) {
       // A write with RETURNING: read its counts as SQLite reports them.
-      const counts = stmt.database
-        .prepare('SELECT changes() AS c, last_insert_rowid() AS id')
-        .get() as { c: number; id: number };
+      const counts = lastCounts(stmt.database);
       changes = counts.c;
       lastInsertRowId = Number(counts.id);
     }
