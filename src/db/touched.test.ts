@@ -1,9 +1,20 @@
 import { eq, sql, type SQL } from 'drizzle-orm';
 
-import { changeHub, db, keyFeeds, runAction, sqlClient, TOUCHED_KEYS } from './index';
+import {
+  attachDatabase,
+  changeHub,
+  db,
+  keyFeeds,
+  replaceContentsFrom,
+  runAction,
+  snapshotDatabase,
+  sqlClient,
+  TOUCHED_KEYS,
+} from './index';
 import { LiveQuery } from './live';
 import { payments, worksites } from './schema';
 import { DELETE_REACH } from './statements';
+import { openNodeClient } from './node/nodeClient';
 import { withFreshAppDatabase } from './testing';
 
 const received = (only?: SQL) =>
@@ -109,5 +120,23 @@ describe('figures kept per key', () => {
     expect(q.run()).toEqual([{ id: a, sum: 100 }]);
     pay(a, 1);
     expect(q.run()).toEqual([{ id: a, sum: 101 }]);
+  });
+
+  it('let a restore run on a connection opened after the one they were made on', async () => {
+    const a = site();
+    pay(a, 100);
+    figure().run();
+    const bytes = await snapshotDatabase();
+    const next = openNodeClient(':memory:');
+    try {
+      attachDatabase(next);
+      await replaceContentsFrom(bytes);
+      const q = figure();
+      expect(q.run()).toEqual([{ id: a, sum: 100 }]);
+      pay(a, 5);
+      expect(q.run()).toEqual([{ id: a, sum: 105 }]);
+    } finally {
+      next.closeSync();
+    }
   });
 });

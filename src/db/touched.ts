@@ -154,8 +154,12 @@ export function createKeyFeeds(
      * they recorded go, and every figure reads whole at its next run.
      */
     suspend(): void {
-      if (installedOn === null) return;
       const raw = getRaw();
+      // Made on another connection, or not yet: this one holds none of it.
+      if (installedOn !== raw) {
+        installedOn = null;
+        return;
+      }
       const drops = feeds.flatMap((f, n) =>
         triggersOf(f, n).map((t) => `DROP TRIGGER IF EXISTS temp.${t.name};`),
       );
