@@ -12,9 +12,9 @@ import {
   TOUCHED_KEYS,
 } from './index';
 import { LiveQuery } from './live';
+import { openNodeClient } from './node/nodeClient';
 import { payments, worksites } from './schema';
 import { DELETE_REACH } from './statements';
-import { openNodeClient } from './node/nodeClient';
 import { withFreshAppDatabase } from './testing';
 
 const received = (only?: SQL) =>
