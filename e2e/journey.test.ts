@@ -192,8 +192,13 @@ async function checkWeek(page: Page) {
   await visible(page, /^\+12\s500 DA$/).waitFor();
   await visible(page, da('-2 600')).waitFor();
   expect((await first.boundingBox())!.y).toBeLessThan((await second.boundingBox())!.y);
-  await visible(page, 'Villa Amiz…').waitFor();
-  await visible(page, da('12 500')).waitFor();
+  // Each worksite's row holds its bars and what it received less what it spent.
+  await page
+    .locator('[data-testid^="chart-row-"]')
+    .locator('visible=true')
+    .getByText(da('12 500'))
+    .first()
+    .waitFor();
 }
 
 it('keeps a week of stock, quote, payments, usages and attendance in agreement on every screen, across a reload and a new sign-in', async () => {

@@ -11,7 +11,6 @@ export function Screen({
   scroll = false,
   padded = true,
   safeArea = false,
-  stickyHeaderIndices,
   style,
   testID,
 }: {
@@ -24,8 +23,6 @@ export function Screen({
   padded?: boolean;
   /** Keeps the content clear of the notch and the system bars (a page without a header). */
   safeArea?: boolean;
-  /** For a scroll: the children that stay at the top once scrolled to. */
-  stickyHeaderIndices?: number[];
   /** Extra look for the content (for a scroll, its content container). */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -37,7 +34,6 @@ export function Screen({
         style={styles.page}
         contentContainerStyle={[content, style]}
         keyboardShouldPersistTaps="handled"
-        stickyHeaderIndices={stickyHeaderIndices}
         testID={testID}
       >
         {children}

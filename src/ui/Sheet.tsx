@@ -12,11 +12,17 @@ export function Sheet({
   visible,
   onClose,
   title,
+  scroll = true,
   children,
 }: {
   visible: boolean;
   onClose: () => void;
   title: string;
+  /**
+   * Off for a body that is itself a long, virtualized list: it scrolls by
+   * itself within the sheet's height, never nested in another scroll.
+   */
+  scroll?: boolean;
   children?: ReactNode;
 }) {
   return (
@@ -42,14 +48,18 @@ export function Sheet({
               testID="sheet-close"
             />
           </View>
-          <ScrollView
-            style={styles.body}
-            contentContainerStyle={styles.bodyContent}
-            keyboardShouldPersistTaps="handled"
-            testID="sheet-body"
-          >
-            {children}
-          </ScrollView>
+          {scroll ? (
+            <ScrollView
+              style={styles.body}
+              contentContainerStyle={styles.bodyContent}
+              keyboardShouldPersistTaps="handled"
+              testID="sheet-body"
+            >
+              {children}
+            </ScrollView>
+          ) : (
+            <View style={styles.listBody}>{children}</View>
+          )}
         </View>
       </View>
     </Modal>
@@ -77,4 +87,5 @@ const styles = StyleSheet.create({
   title: { ...typeScale.heading, color: colors.text, flexShrink: 1 },
   body: { flexGrow: 0 },
   bodyContent: { gap: spacing.md },
+  listBody: { flexShrink: 1 },
 });

@@ -97,8 +97,8 @@ describe('DashboardScreen', () => {
     const names = screen
       .getAllByText(/^(Villa Hydra|Construction Ben Aknoun|Garage)$/)
       .map((t) => t.props.children);
-    // The profit list, then the chart's labels.
-    expect(names.slice(0, 3)).toEqual(['Villa Hydra', 'Garage', 'Construction Ben Aknoun']);
+    // One row per worksite, by profit: its figures and its bars together.
+    expect(names).toEqual(['Villa Hydra', 'Garage', 'Construction Ben Aknoun']);
     expect(colorOf(screen.getByText(`+${formatDA(60000)}`))).toBe(colors.success);
     expect(colorOf(screen.getByText(`+${formatDA(0)}`))).toBe(colors.success);
     expect(colorOf(screen.getAllByText(formatDA(-20000))[0])).toBe(colors.danger);
@@ -106,8 +106,10 @@ describe('DashboardScreen', () => {
       screen.getByText(`Encaissé ${formatDA(100000)} · Dépensé ${formatDA(40000)}`),
     ).toBeTruthy();
     expect(within(figure('Profit total')).getByText(formatDA(40000))).toBeTruthy();
-    // Label cut to 10 code units in the chart, whole in the list.
-    expect(within(screen.getByTestId(`chart-row-${b.id}`)).getByText('Constructi…')).toBeTruthy();
+    // The bars' value column: received less spent.
+    expect(
+      within(screen.getByTestId(`chart-row-${b.id}`)).getByText(formatDA(-20000)),
+    ).toBeTruthy();
     expect(
       [
         styleOf(`bar-received-${a.id}`),
@@ -123,6 +125,18 @@ describe('DashboardScreen', () => {
       ['20%', 4],
       ['0%', 4],
     ]);
+  });
+
+  it('draws only the worksites near the screen, each once', async () => {
+    const many = 60;
+    for (let i = 1; i <= many; i++) aSite(`Chantier ${String(i).padStart(2, '0')}`, i * 1000, 0);
+    await show();
+    const drawn = () => screen.queryAllByText(/^Chantier \d+$/).map((t) => t.props.children);
+    // Ranked by profit: the largest first.
+    expect(drawn()[0]).toBe('Chantier 60');
+    expect(new Set(drawn()).size).toBe(drawn().length);
+    expect(drawn().length).toBeLessThan(many);
+    expect(screen.getByText('Se déconnecter')).toBeTruthy();
   });
 
   it('a profit that is only a rounding residue (−1.8e-12) is +0 DA in the success colour', async () => {

@@ -1,8 +1,9 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { useDashboard, type DashboardFigures } from '@/data/dashboard';
-import { BAR_MIN_WIDTH, barShare, chartLabel } from '@/logic/dashboard';
+import { BAR_MIN_WIDTH, barShare } from '@/logic/dashboard';
 import { formatDA, signOfDA } from '@/logic/format';
 import {
   Button,
@@ -10,6 +11,7 @@ import {
   EmptyState,
   Icon,
   KeyValue,
+  LongList,
   Screen,
   Text,
   colors,
@@ -101,45 +103,63 @@ function Bar({ share, color, testID }: { share: number; color: string; testID: s
   );
 }
 
-function Chart({ f }: { f: DashboardFigures }) {
+type Site = DashboardFigures['sites'][number];
+
+/** One worksite: its profit, then what it received against what it spent, as bars. */
+function SiteRow({ site: { id, name, totals }, scale }: { site: Site; scale: number }) {
   return (
-    <Card style={styles.chart}>
-      <View style={styles.legend}>
-        <View style={[styles.dot, styles.received]} />
-        <Text preset="caption" tone="secondary">
-          Encaissé
-        </Text>
-        <View style={[styles.dot, styles.spent]} />
-        <Text preset="caption" tone="secondary">
-          Dépensé
-        </Text>
-      </View>
-      {f.sites.map(({ id, name, totals }) => (
-        <View key={id} style={styles.chartRow} testID={`chart-row-${id}`}>
-          <Text preset="caption" numberOfLines={1} style={styles.chartLabel}>
-            {chartLabel(name)}
-          </Text>
-          <View style={styles.bars}>
-            <Bar
-              share={barShare(totals.received, f.scale)}
-              color={colors.success}
-              testID={`bar-received-${id}`}
-            />
-            <Bar
-              share={barShare(totals.spent, f.scale)}
-              color={colors.danger}
-              testID={`bar-spent-${id}`}
-            />
-          </View>
-          <Text preset="label" numberOfLines={1} style={styles.chartValue}>
-            {formatDA(totals.received - totals.spent)}
+    <Card style={styles.site}>
+      <View style={styles.siteTop}>
+        <View style={styles.siteText}>
+          <Text preset="strong">{name}</Text>
+          <Text preset="caption" tone="secondary">
+            {`Encaissé ${formatDA(totals.received)} · Dépensé ${formatDA(totals.spent)}`}
           </Text>
         </View>
-      ))}
+        <SiteProfit profit={totals.profit} />
+      </View>
+      <View style={styles.chartRow} testID={`chart-row-${id}`}>
+        <View style={styles.bars}>
+          <Bar
+            share={barShare(totals.received, scale)}
+            color={colors.success}
+            testID={`bar-received-${id}`}
+          />
+          <Bar
+            share={barShare(totals.spent, scale)}
+            color={colors.danger}
+            testID={`bar-spent-${id}`}
+          />
+        </View>
+        <Text preset="label" numberOfLines={1} style={styles.chartValue}>
+          {formatDA(totals.received - totals.spent)}
+        </Text>
+      </View>
     </Card>
   );
 }
 
+function Legend() {
+  return (
+    <View style={styles.legend}>
+      <View style={[styles.dot, styles.received]} />
+      <Text preset="caption" tone="secondary">
+        Encaissé
+      </Text>
+      <View style={[styles.dot, styles.spent]} />
+      <Text preset="caption" tone="secondary">
+        Dépensé
+      </Text>
+    </View>
+  );
+}
+
+const siteKey = (site: Site) => String(site.id);
+
+/**
+ * The key figures, then one row per worksite in a virtualized list: only the
+ * rows near the screen are drawn, each once.
+ */
 export function DashboardScreen() {
   const f = useDashboard();
   const { signOut } = useAuth();
@@ -151,38 +171,49 @@ export function DashboardScreen() {
       confirmLabel: 'Se déconnecter',
       onConfirm: () => void signOut(),
     });
+  const scale = f.scale;
+  const renderItem = useCallback(
+    ({ item }: { item: Site }) => (
+      <View style={styles.cell}>
+        <SiteRow site={item} scale={scale} />
+      </View>
+    ),
+    [scale],
+  );
 
   return (
-    <Screen scroll testID="dashboard">
-      <KeyFigures f={f} />
-      <Text preset="heading">Profit par chantier</Text>
-      {f.sites.length === 0 ? (
-        <EmptyState
-          icon="stats-chart-outline"
-          title="Aucune donnée"
-          hint="Créez un chantier pour voir vos chiffres ici."
-        />
-      ) : (
-        <>
-          {f.sites.map(({ id, name, totals }) => (
-            <Card key={id} style={styles.site}>
-              <View style={styles.siteText}>
-                <Text preset="strong">{name}</Text>
-                <Text preset="caption" tone="secondary">
-                  {`Encaissé ${formatDA(totals.received)} · Dépensé ${formatDA(totals.spent)}`}
-                </Text>
-              </View>
-              <SiteProfit profit={totals.profit} />
-            </Card>
-          ))}
-          <Text preset="heading">Encaissé vs dépensé</Text>
-          <Chart f={f} />
-        </>
-      )}
-      <DataCard />
-      <View style={styles.signOut}>
-        <Button title="Se déconnecter" variant="ghost" onPress={askSignOut} />
-      </View>
+    <Screen padded={false}>
+      <LongList
+        data={f.sites}
+        keyExtractor={siteKey}
+        renderItem={renderItem}
+        testID="dashboard"
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <KeyFigures f={f} />
+            <Text preset="heading">Profit par chantier</Text>
+            {f.sites.length ? <Legend /> : null}
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={styles.cell}>
+            <EmptyState
+              icon="stats-chart-outline"
+              title="Aucune donnée"
+              hint="Créez un chantier pour voir vos chiffres ici."
+            />
+          </View>
+        }
+        ListFooterComponent={
+          <View style={styles.bottom}>
+            <DataCard />
+            <View style={styles.signOut}>
+              <Button title="Se déconnecter" variant="ghost" onPress={askSignOut} />
+            </View>
+          </View>
+        }
+      />
     </Screen>
   );
 }
@@ -191,15 +222,18 @@ const styles = StyleSheet.create({
   grid: { gap: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },
   figure: { flex: 1, gap: spacing.sm },
-  site: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  content: { paddingBottom: spacing.lg },
+  top: { padding: spacing.lg, paddingBottom: spacing.sm, gap: spacing.md },
+  cell: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm / 2 },
+  bottom: { padding: spacing.lg, paddingTop: spacing.sm, gap: spacing.md },
+  site: { gap: spacing.sm },
+  siteTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   siteText: { flex: 1, gap: spacing.xs },
-  chart: { gap: spacing.md },
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 10, height: 10, borderRadius: radius.full },
   received: { backgroundColor: colors.success },
   spent: { backgroundColor: colors.danger },
   chartRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  chartLabel: { width: 84 },
   bars: { flex: 1, gap: spacing.xs },
   track: {
     height: 8,

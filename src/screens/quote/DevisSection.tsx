@@ -22,13 +22,13 @@ import {
   type HistoryEntry,
 } from '@/logic/quote';
 import { sendDocument } from '@/screens/documents/send';
+import { WorksiteList, type SectionFrame } from '@/screens/worksites/WorksiteList';
 import {
   Button,
   Card,
   confirmDialog,
   EmptyState,
   KeyValueGrid,
-  LongList,
   SegmentButton,
   showRefusal,
   spacing,
@@ -45,7 +45,7 @@ import { RealizePlanSheet } from './RealizePlanSheet';
 type Tab = 'plans' | 'realisations';
 
 /** A worksite's quote: its plans and their progress, the realizations and payments. */
-export function DevisSection({ worksiteId }: { worksiteId: number }) {
+export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?: SectionFrame }) {
   const plans = usePlans(worksiteId);
   const realizations = useRealizations(worksiteId);
   const payments = usePayments(worksiteId);
@@ -99,8 +99,24 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
     }
   }, []);
 
-  return (
-    <View style={styles.section}>
+  const renderRow = useCallback(
+    (r: Plan | HistoryEntry) =>
+      isEntry(r) ? (
+        <HistoryCard entry={r} onLongPress={confirmDeleteEntry} />
+      ) : (
+        <PlanCard
+          plan={r}
+          progress={planProgress(r, realized.get(r.id) ?? 0)}
+          onRealize={onRealize}
+          onLumpSum={onLumpSum}
+          onLongPress={confirmDeletePlan}
+        />
+      ),
+    [realized, onRealize, onLumpSum, confirmDeletePlan, confirmDeleteEntry],
+  );
+
+  const top = (
+    <>
       <Card style={[totalBoxStyle, styles.quote]}>
         <KeyValueGrid
           items={[
@@ -141,45 +157,14 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         />
       </View>
       {tab === 'plans' ? (
-        <>
-          <View style={styles.start}>
-            <Button small title="+ Plan" onPress={() => setAddingPlan(true)} />
-          </View>
-          {plans.length === 0 ? (
-            <EmptyState
-              icon="document-text-outline"
-              title="Aucun plan"
-              hint="Ajoutez les postes du devis (dalle, poteaux…)."
-            />
-          ) : (
-            plans.map((p) => (
-              <PlanCard
-                key={p.id}
-                plan={p}
-                progress={planProgress(p, realized.get(p.id) ?? 0)}
-                onRealize={onRealize}
-                onLumpSum={onLumpSum}
-                onLongPress={confirmDeletePlan}
-              />
-            ))
-          )}
-        </>
-      ) : history.length === 0 ? (
-        <EmptyState
-          icon="time-outline"
-          title="Aucun historique"
-          hint="Réalisez un plan ou ajoutez un encaissement pour les retrouver ici."
-        />
-      ) : (
-        // The worksite screen scrolls; the list draws its rows in batches within it.
-        <LongList
-          data={history}
-          scrollEnabled={false}
-          keyExtractor={(e) => e.key}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <HistoryCard entry={item} onLongPress={confirmDeleteEntry} />}
-        />
-      )}
+        <View style={styles.start}>
+          <Button small title="+ Plan" onPress={() => setAddingPlan(true)} />
+        </View>
+      ) : null}
+    </>
+  );
+  const sheets = (
+    <>
       <AddPlanSheet
         worksiteId={worksiteId}
         visible={addingPlan}
@@ -200,15 +185,42 @@ export function DevisSection({ worksiteId }: { worksiteId: number }) {
         visible={addingPayment}
         onClose={() => setAddingPayment(false)}
       />
-    </View>
+    </>
+  );
+
+  return (
+    <WorksiteList<Plan | HistoryEntry>
+      frame={frame}
+      top={top}
+      rows={tab === 'plans' ? plans : history}
+      rowKey={rowKey}
+      renderRow={renderRow}
+      empty={
+        tab === 'plans' ? (
+          <EmptyState
+            icon="document-text-outline"
+            title="Aucun plan"
+            hint="Ajoutez les postes du devis (dalle, poteaux…)."
+          />
+        ) : (
+          <EmptyState
+            icon="time-outline"
+            title="Aucun historique"
+            hint="Réalisez un plan ou ajoutez un encaissement pour les retrouver ici."
+          />
+        )
+      }
+      after={sheets}
+    />
   );
 }
 
+const isEntry = (r: Plan | HistoryEntry): r is HistoryEntry => 'kind' in r && 'row' in r;
+const rowKey = (r: Plan | HistoryEntry) => (isEntry(r) ? `entry-${r.key}` : `plan-${r.id}`);
+
 const styles = StyleSheet.create({
-  section: { gap: spacing.md },
   quote: { gap: spacing.md },
   start: { flexDirection: 'row' },
   share: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tabs: { flexDirection: 'row', gap: spacing.sm },
-  list: { gap: spacing.sm },
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useMaterials, useOpenLots, type Material } from '@/data/stock';
@@ -15,6 +15,7 @@ import {
   HOLD,
   Icon,
   LineCard,
+  LongList,
   NumberField,
   radius,
   SearchBar,
@@ -55,7 +56,13 @@ function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () =>
   const [error, setError] = useState<string | null>(null);
 
   return (
-    <Sheet visible onClose={onClose} title="Matériau utilisé">
+    // The picker is a long list that scrolls by itself; the form scrolls in the sheet.
+    <Sheet
+      visible
+      onClose={onClose}
+      title="Matériau utilisé"
+      scroll={selected !== null || materials.length === 0}
+    >
       {selected ? (
         <SelectedMaterial
           material={selected}
@@ -108,32 +115,41 @@ function MaterialPicker({
   onPick: (m: Material) => void;
 }) {
   const shown = useMemo(() => matchingMaterials(materials, search), [materials, search]);
+  const renderItem = useCallback(
+    ({ item: m }: { item: Material }) => (
+      <Pressable onPress={() => onPick(m)} accessibilityRole="button" accessibilityLabel={m.name}>
+        <LineCard
+          title={m.name}
+          sub={`En stock : ${formatQty(m.stockQty)} ${m.unit}`}
+          below={<Icon name="chevron-forward" size="row" color={colors.textMuted} />}
+        />
+      </Pressable>
+    ),
+    [onPick],
+  );
+  // Only the materials near the screen are drawn: the catalogue may hold thousands.
   return (
-    <>
-      <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un matériau…" />
-      {shown.length === 0 ? (
+    <LongList
+      data={shown}
+      keyExtractor={materialKey}
+      renderItem={renderItem}
+      ListHeaderComponent={
+        <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un matériau…" />
+      }
+      ListEmptyComponent={
         <Text tone="muted" style={styles.center}>
           Aucun matériau trouvé.
         </Text>
-      ) : (
-        shown.map((m) => (
-          <Pressable
-            key={m.id}
-            onPress={() => onPick(m)}
-            accessibilityRole="button"
-            accessibilityLabel={m.name}
-          >
-            <LineCard
-              title={m.name}
-              sub={`En stock : ${formatQty(m.stockQty)} ${m.unit}`}
-              below={<Icon name="chevron-forward" size="row" color={colors.textMuted} />}
-            />
-          </Pressable>
-        ))
-      )}
-    </>
+      }
+      keyboardShouldPersistTaps="handled"
+      style={styles.picker}
+      contentContainerStyle={styles.pickerContent}
+      testID="sheet-body"
+    />
   );
 }
+
+const materialKey = (m: Material) => String(m.id);
 
 function SelectedMaterial({
   material,
@@ -192,6 +208,8 @@ function SelectedMaterial({
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
+  picker: { flexGrow: 0 },
+  pickerContent: { gap: spacing.md },
   grow: { flex: 1 },
   selected: {
     flexDirection: 'row',

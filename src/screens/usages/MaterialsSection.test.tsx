@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
+import { ScrollView } from 'react-native';
 
 import { recordPurchase } from '@/data/stock';
 import { USAGE_GONE, QTY_REQUIRED as USAGE_QTY_REQUIRED } from '@/data/stockMessages';
@@ -147,6 +148,26 @@ describe('AddUsageSheet', () => {
     expect(screen.getByText('En stock : 4 m³')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher un matériau…'), 'fer');
     expect(screen.getByText('Aucun matériau trouvé.')).toBeTruthy();
+  });
+
+  it('draws only the materials near the screen in one scroll; the search reaches any of them', async () => {
+    const ws = aWorksite();
+    const many = 80;
+    for (let i = 1; i <= many; i++) aMaterial({ name: `Matériau ${String(i).padStart(2, '0')}` });
+    await show(ws.id);
+    fireEvent.press(screen.getByText('+ Utilisation'));
+    await settle();
+    const body = within(screen.getByTestId('sheet-body'));
+    const drawn = body.getAllByText(/^Matériau \d+$/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(many);
+    // The section's list and the picker's own: the sheet does not scroll around it.
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(2);
+    expect(screen.queryByText('Matériau 80')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un matériau…'), 'riau 80');
+    fireEvent.press(screen.getByLabelText('Matériau 80'));
+    await settle();
+    expect(screen.getByLabelText('Matériau 80, changer')).toBeTruthy();
   });
 
   it.each([

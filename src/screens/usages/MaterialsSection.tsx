@@ -1,16 +1,22 @@
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { DELETE_REFUSED } from '@/data/messages';
 import { restoreUsageStock, useWorksiteUsages, type WorksiteUsageRow } from '@/data/usages';
 import { formatDA } from '@/logic/format';
-import { Button, confirmDialog, EmptyState, LongList, showRefusal, spacing, TotalCard } from '@/ui';
+import { WorksiteList, type SectionFrame } from '@/screens/worksites/WorksiteList';
+import { Button, confirmDialog, EmptyState, showRefusal, TotalCard } from '@/ui';
 
 import { AddUsageSheet } from './AddUsageSheet';
 import { UsageCard } from './UsageCard';
 
 /** The materials a worksite took from the stock, their FIFO cost and total. */
-export function MaterialsSection({ worksiteId }: { worksiteId: number }) {
+export function MaterialsSection({
+  worksiteId,
+  frame,
+}: {
+  worksiteId: number;
+  frame?: SectionFrame;
+}) {
   const rows = useWorksiteUsages(worksiteId);
   const [adding, setAdding] = useState(false);
   const total = useMemo(() => rows.reduce((sum, u) => sum + u.qty * u.unitPrice, 0), [rows]);
@@ -27,35 +33,36 @@ export function MaterialsSection({ worksiteId }: { worksiteId: number }) {
     [],
   );
 
+  const renderRow = useCallback(
+    (row: WorksiteUsageRow) => <UsageCard row={row} onLongPress={confirmDelete} />,
+    [confirmDelete],
+  );
+
   return (
-    <View style={styles.section}>
-      <TotalCard
-        label="Total matériaux"
-        value={formatDA(total)}
-        action={<Button small title="+ Utilisation" onPress={() => setAdding(true)} />}
-      />
-      {rows.length === 0 ? (
+    <WorksiteList
+      frame={frame}
+      top={
+        <TotalCard
+          label="Total matériaux"
+          value={formatDA(total)}
+          action={<Button small title="+ Utilisation" onPress={() => setAdding(true)} />}
+        />
+      }
+      rows={rows}
+      rowKey={usageKey}
+      renderRow={renderRow}
+      empty={
         <EmptyState
           icon="cube-outline"
           title="Aucun matériau utilisé"
           hint="Ajoutez une utilisation depuis le stock central."
         />
-      ) : (
-        // The worksite screen scrolls; the list draws its rows in batches within it.
-        <LongList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(u) => String(u.id)}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <UsageCard row={item} onLongPress={confirmDelete} />}
-        />
-      )}
-      <AddUsageSheet worksiteId={worksiteId} visible={adding} onClose={() => setAdding(false)} />
-    </View>
+      }
+      after={
+        <AddUsageSheet worksiteId={worksiteId} visible={adding} onClose={() => setAdding(false)} />
+      }
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  section: { gap: spacing.md },
-  list: { gap: spacing.sm },
-});
+const usageKey = (u: WorksiteUsageRow) => String(u.id);

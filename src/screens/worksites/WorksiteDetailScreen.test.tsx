@@ -11,6 +11,7 @@ import { aWorksite } from '@/testing/fixtures';
 import { afterALook } from '@/testing/screens';
 
 import { WorksiteDetailScreen } from './WorksiteDetailScreen';
+import type { SectionFrame } from './WorksiteList';
 
 const mockRouter = {
   push: jest.fn(),
@@ -25,17 +26,28 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ setOptions: mockSetOptions }),
   useLocalSearchParams: () => mockParams,
 }));
-// Sections that say which worksite they were given and keep a counter of their own.
+// Sections that say which worksite they were given and keep a counter of their own,
+// drawn in the screen's list under its header as the real ones are.
 jest.mock('./sections', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { WorksiteList } = jest.requireActual<typeof import('./WorksiteList')>('./WorksiteList');
   const section = (name: string) =>
-    function Section({ worksiteId }: { worksiteId: number }) {
+    function Section({ worksiteId, frame }: { worksiteId: number; frame?: SectionFrame }) {
       const [n, setN] = useState(0);
       return (
-        <Pressable onPress={() => setN(n + 1)} accessibilityLabel={`${name} +1`}>
-          <Text>{`${name} ${worksiteId} : ${n}`}</Text>
-        </Pressable>
+        <WorksiteList
+          frame={frame}
+          top={
+            <Pressable onPress={() => setN(n + 1)} accessibilityLabel={`${name} +1`}>
+              <Text>{`${name} ${worksiteId} : ${n}`}</Text>
+            </Pressable>
+          }
+          rows={[]}
+          rowKey={String}
+          renderRow={() => <Text>row</Text>}
+          empty={null}
+        />
       );
     };
   return {

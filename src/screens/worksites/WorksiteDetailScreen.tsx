@@ -71,68 +71,75 @@ export function WorksiteDetailScreen() {
     });
   const Section = WorksiteSections[segment];
 
-  return (
-    <Screen scroll padded={false} stickyHeaderIndices={[1]} testID="worksite-screen">
-      <View>
-        {site.coverPhoto ? <PhotoImage location={site.coverPhoto} style={styles.cover} /> : null}
-        <View style={styles.header}>
-          {site.address ? (
-            <Pressable
-              onPress={() => openMaps(site.address!)}
-              accessibilityRole="link"
-              accessibilityLabel={`Ouvrir ${site.address} dans les cartes`}
-              style={styles.addressRow}
-            >
-              <Icon name="location" size="small" color={colors.info} />
-              <Text preset="label" tone="info" style={styles.address}>
-                {site.address}
-              </Text>
-              <Icon name="open-outline" size="small" color={colors.info} />
-            </Pressable>
-          ) : null}
-          {site.description ? <Text tone="secondary">{site.description}</Text> : null}
-          <View style={styles.actions}>
-            <Pressable
-              onPress={() =>
-                router.push({ pathname: '/worksite/new', params: { id: String(worksiteId) } })
-              }
-              accessibilityRole="button"
-              accessibilityLabel="Modifier le chantier"
-              style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
-            >
-              <Icon name="pencil" size="row" color={colors.accent} />
-            </Pressable>
-            <Button
-              small
-              variant="ghost"
-              title={site.status === 'active' ? 'Terminer le chantier' : 'Réouvrir le chantier'}
-              onPress={() =>
-                showRefusal(
-                  setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active'),
-                )
-              }
-            />
-            <Button small variant="danger" title="Supprimer" onPress={confirmDelete} />
-          </View>
+  const header = (
+    <View>
+      {site.coverPhoto ? <PhotoImage location={site.coverPhoto} style={styles.cover} /> : null}
+      <View style={styles.header}>
+        {site.address ? (
+          <Pressable
+            onPress={() => openMaps(site.address!)}
+            accessibilityRole="link"
+            accessibilityLabel={`Ouvrir ${site.address} dans les cartes`}
+            style={styles.addressRow}
+          >
+            <Icon name="location" size="small" color={colors.info} />
+            <Text preset="label" tone="info" style={styles.address}>
+              {site.address}
+            </Text>
+            <Icon name="open-outline" size="small" color={colors.info} />
+          </Pressable>
+        ) : null}
+        {site.description ? <Text tone="secondary">{site.description}</Text> : null}
+        <View style={styles.actions}>
+          <Pressable
+            onPress={() =>
+              router.push({ pathname: '/worksite/new', params: { id: String(worksiteId) } })
+            }
+            accessibilityRole="button"
+            accessibilityLabel="Modifier le chantier"
+            style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+          >
+            <Icon name="pencil" size="row" color={colors.accent} />
+          </Pressable>
+          <Button
+            small
+            variant="ghost"
+            title={site.status === 'active' ? 'Terminer le chantier' : 'Réouvrir le chantier'}
+            onPress={() =>
+              showRefusal(
+                setWorksiteStatus(site.id, seenStatus() === 'active' ? 'finished' : 'active'),
+              )
+            }
+          />
+          <Button small variant="danger" title="Supprimer" onPress={confirmDelete} />
         </View>
       </View>
-      <View style={styles.segments}>
-        {SEGMENTS.map((s) => (
-          <SegmentButton
-            key={s.key}
-            label={s.label}
-            active={segment === s.key}
-            onPress={() => setSegment(s.key)}
-          />
-        ))}
-      </View>
-      <View style={styles.section}>
-        {/* Only the chosen section exists; switching discards the other's state. */}
-        <Section key={segment} worksiteId={worksiteId} />
-      </View>
+    </View>
+  );
+  const bar = (
+    <View style={styles.segments}>
+      {SEGMENTS.map((s) => (
+        <SegmentButton
+          key={s.key}
+          label={s.label}
+          active={segment === s.key}
+          onPress={() => setSegment(s.key)}
+        />
+      ))}
+    </View>
+  );
+
+  // One list: the header above, the bar pinned under it, the chosen section's
+  // rows as its items. Only the chosen section exists; switching discards the
+  // other's state.
+  return (
+    <Screen padded={false}>
+      <Section key={segment} worksiteId={worksiteId} frame={{ header, bar, testID: SCREEN_ID }} />
     </Screen>
   );
 }
+
+const SCREEN_ID = 'worksite-screen';
 
 const styles = StyleSheet.create({
   cover: { width: '100%', height: 160 },
@@ -163,5 +170,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     backgroundColor: colors.background,
   },
-  section: { padding: spacing.lg, paddingTop: spacing.sm, gap: spacing.md },
 });
