@@ -321,6 +321,10 @@ type Taps = Map<string, Sample[]>;
 
 type Warm = {
   rate: number;
+  /** A heavy statement timed from the page at full speed and at `rate`: the worker's slowdown, checked. */
+  workerCheck: { full: number; slowed: number };
+  /** The file check (PRAGMA quick_check) at `rate`, for comparison. */
+  fileCheck: number;
   login: Logins;
   taps: Taps;
   heap: { first: number; after: number } | null;
@@ -395,6 +399,26 @@ async function warmRuns(
       await timed(`first visit of ${title}`, i, () => toTab(title, selector, pattern));
     }
   }
+
+  // The worker slowed as well: one heavy statement (SQLite's own work, no
+  // rows to carry) at full speed and at this rate, from the page.
+  const timeSql = (sql: string) =>
+    page.evaluate((q) => {
+      const client = (globalThis as unknown as { __morvane: { client: Client } }).__morvane.client;
+      const t0 = performance.now();
+      client.getAllSync(q);
+      return performance.now() - t0;
+    }, sql);
+  const HEAVY =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000) SELECT sum(x) FROM c';
+  const heavyAt = async (r: number) => {
+    await tabHandle.throttle(r);
+    const t: number[] = [];
+    for (let k = 0; k < 3; k++) t.push(await timeSql(HEAVY));
+    return median(t);
+  };
+  const workerCheck = { full: await heavyAt(1), slowed: await heavyAt(rate) };
+  const fileCheck = await timeSql('PRAGMA quick_check');
 
   progress('later visits of the tabs');
   for (let i = 0; i < runs; i++) {
@@ -671,7 +695,7 @@ async function warmRuns(
     heapFigures = { first, after };
   }
   if (tabHandle.errors.length) throw new Error(`The page failed: ${tabHandle.errors.join('; ')}`);
-  return { rate, login, taps, heap: heapFigures };
+  return { rate, workerCheck, fileCheck, login, taps, heap: heapFigures };
 }
 
 /** A new profile on disk, signed in, the business restored into it; then the warm part at each rate. */
@@ -745,6 +769,11 @@ function printWarm(scale: number, w: Warm) {
   heading(`Scale ${scale}, ${slowedTitle(w.rate)}`);
   line('login painted, warm (cached files, the business in the database)', spread(w.login.painted));
   line('  taken over by the app: usable (a tap reaches it)', spread(w.login.owned));
+  line(
+    `SQLite's worker slowed: a heavy statement at 1× / at ${w.rate}×`,
+    `${ms(w.workerCheck.full)} / ${ms(w.workerCheck.slowed)} (${(w.workerCheck.slowed / w.workerCheck.full).toFixed(1)}×)`,
+  );
+  line('the file check (PRAGMA quick_check)', ms(w.fileCheck));
   for (const [name, samples] of w.taps) {
     line(name, '');
     line('  to the frame that shows it', spread(samples.map((s) => s.frame)));
