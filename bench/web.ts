@@ -327,6 +327,8 @@ type Warm = {
   fileCheck: number;
   login: Logins;
   taps: Taps;
+  /** Pages of the history the list asked for before the timed fling (not counted). */
+  untimedPages: number;
   heap: { first: number; after: number } | null;
 };
 
@@ -388,7 +390,8 @@ async function warmRuns(
     await tabHandle.throttle(1);
     await signOut(page);
     await tabHandle.throttle(rate);
-    await page.reload();
+    // Until the login shows (below), not the page's load event.
+    await page.reload({ waitUntil: 'commit' });
     const shown = await loginPaint(page);
     login.painted.push(shown.painted);
     login.owned.push(shown.owned);
@@ -516,6 +519,7 @@ async function warmRuns(
   // draws is read from the list itself (its React component's props and
   // state), the page's elements telling neither.
   const movements = page.locator(MOVEMENTS).locator('visible=true').last();
+  let untimedPages = 0;
   for (let i = 0; i < runs; i++) {
     await timed('opening the stock history', i, () =>
       timedTap(page, byLabel(page, 'Historique global'), () =>
@@ -558,7 +562,9 @@ async function warmRuns(
             list.scrollTop = nearEnd();
             await w.__bench.settle(quiet);
           }
-          if (count() !== rows) throw new Error('the history asked for its next page untimed');
+          // Asked for meanwhile all the same (the list's measures lag behind
+          // its drawing): this page is not timed, the next one is.
+          if (count() !== rows) return 'asked untimed' as const;
           // The row at index `rows` is the next page's first.
           const waiting = w.__bench.until(() => count() > rows && last() >= rows);
           w.__bench.markStart();
@@ -583,7 +589,8 @@ async function warmRuns(
       );
       // No further page: the history holds fewer movements.
       if (!sample) break;
-      add(name, sample);
+      if (sample === 'asked untimed') untimedPages++;
+      else add(name, sample);
     }
     if (i < runs - 1) {
       await tap(back(page));
@@ -695,7 +702,7 @@ async function warmRuns(
     heapFigures = { first, after };
   }
   if (tabHandle.errors.length) throw new Error(`The page failed: ${tabHandle.errors.join('; ')}`);
-  return { rate, workerCheck, fileCheck, login, taps, heap: heapFigures };
+  return { rate, workerCheck, fileCheck, login, taps, untimedPages, heap: heapFigures };
 }
 
 /** A new profile on disk, signed in, the business restored into it; then the warm part at each rate. */
@@ -781,6 +788,12 @@ function printWarm(scale: number, w: Warm) {
     line(
       '  SQLite calls until free: count, time on the page (median)',
       `${median(samples.map((s) => s.calls))}, ${ms(median(samples.map((s) => s.sqlMs)))}`,
+    );
+  }
+  if (w.untimedPages) {
+    line(
+      "  the history's pages asked for before the timed fling, not counted",
+      `${w.untimedPages}`,
     );
   }
   if (w.heap) {

@@ -2,8 +2,6 @@
 // profile on disk, and the CPU slowed on the page's thread and in SQLite's
 // worker alike.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
@@ -105,19 +103,24 @@ export async function openProfile(dir: string): Promise<Tab> {
     if (m.id !== undefined) answers.get(m.id)?.(m);
     if (m.id !== undefined) answers.delete(m.id);
   });
+  // A worker gone meanwhile never answers: given up after a few seconds.
   const toWorker = (sessionId: string, method: string, params: object) =>
     new Promise<unknown>((resolve) => {
       const id = nextId++;
-      answers.set(id, resolve);
+      const timer = setTimeout(() => {
+        answers.delete(id);
+        resolve(null);
+      }, 5_000);
+      answers.set(id, (m) => {
+        clearTimeout(timer);
+        resolve(m);
+      });
       cdp
         .send('Target.sendMessageToTarget', {
           sessionId,
           message: JSON.stringify({ id, method, params }),
         })
-        .catch(() => {
-          answers.delete(id);
-          resolve(null);
-        });
+        .catch(() => answers.get(id)?.(null));
     });
   const setWorkerRate = (sessionId: string, rate: number) =>
     toWorker(sessionId, 'Runtime.evaluate', { expression: `self.__benchRate?.(${rate})` });
@@ -157,11 +160,6 @@ export async function openProfile(dir: string): Promise<Tab> {
     rate: () => current,
     close: () => context.close(),
   };
-}
-
-/** A fresh folder for a profile, under `root`. */
-export function freshProfileDir(root: string, name: string): string {
-  return fs.mkdtempSync(path.join(root || os.tmpdir(), `${name}-`));
 }
 
 /**
