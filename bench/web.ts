@@ -618,6 +618,14 @@ async function warmRuns(
     );
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
+  if (runs % 2) {
+    // Back to 7, untimed, for the next rate's corrections.
+    await tap(visible(page, new RegExp(`^\\+8 ${escape(unit)} · `)));
+    await tap(visible(page, 'Modifier'));
+    await byLabel(page, `Quantité achetée (${unit})`).fill('7');
+    await tap(visible(page, 'Enregistrer'));
+    await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
+  }
   await tap(back(page));
 
   progress('a worksite: opening, the usage picker, payments, leaving');
