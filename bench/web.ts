@@ -462,8 +462,9 @@ async function warmRuns(
       await tap(byLabel(page, name));
       await count
         .filter({ hasText: new RegExp(`^(?!${escape(before)}$)`) })
-        .waitFor({ timeout: 10_000 })
+        .waitFor({ timeout: 30_000 })
         .catch(() => {});
+      await settle(page, AFTER_WRITE_MS);
     }
   };
   await markAs(false);
