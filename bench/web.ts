@@ -445,14 +445,8 @@ async function warmRuns(
     .getByTestId('day-footer')
     .locator('visible=true')
     .getByText(/ pointés$/);
-  const marked = async () =>
-    (
-      await query<{ marked: number }>(
-        page,
-        `SELECT count(*) AS marked FROM attendance a JOIN workers w ON w.id = a.worker_id
-         WHERE w.name = '${name.replace(/'/g, "''")}' AND a.date = '${todayISO()}'`,
-      )
-    )[0].marked > 0;
+  // His card says whether he is marked (two workers may share a name).
+  const marked = async () => (await byLabel(page, name).getAttribute('aria-checked')) === 'true';
   /** Untimed: a tap on the worker until his mark is as wanted. */
   const markAs = async (wanted: boolean) => {
     for (let tries = 0; (await marked()) !== wanted; tries++) {
