@@ -1,14 +1,19 @@
-// npm run bench:web [-- --seed N --scale 1 --runs 5 --rates 4,1 --no-build --profile DIR --no-minify]
+// npm run bench:web [-- --seed N --scales 1,10 --runs 5 --rates 4,1 --no-build --profile DIR --no-minify]
 // (BENCH_AUTH_PORT: the sign-in service's port, baked into the build; 54398
 // unless set; --profile: CPU profiles of the timed taps and heap snapshots
-// around the navigations, best with --no-minify, which adds source maps): the exported
-// web build, served as in production, driven in Chromium with the CPU slowed
-// four times and at full speed. Each figure is taken in the page: from the
-// navigation or the tap to the first frame that shows its result. The
-// generated business is written to a database file under Node and put in the
-// browser through the app's own restore (Dashboard, "Restaurer une
-// sauvegarde", the file given to the browser's file chooser), as a user
-// restores a backup.
+// around the navigations, best with --no-minify, which adds source maps): the
+// exported web build, served as in production, driven in Chromium as a phone
+// (390 × 844 points, three pixels a point, touch taps at the centre of what
+// is tapped), in a browser profile on disk, with the CPU slowed four times and
+// at full speed, on the generated business at each scale. The CPU slowdown
+// holds for the page's thread and for SQLite's worker alike (see
+// ./web/browser.ts). Each tap gives two figures, taken in the page: from the
+// tap to the first frame that shows its result, and from the tap to the
+// moment the page is free again (the end of the last long task or call to
+// SQLite before a quiet tenth of a second). The generated business is written
+// to a database file under Node and put in the browser through the app's own
+// restore (Dashboard, "Restaurer une sauvegarde", the file given to the
+// browser's file chooser), as a user restores a backup.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,17 +21,18 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { todayISO } from '@/logic/format';
 
 import { goal, goalSummary, heading, line, median, ms } from './harness';
-import { findChromium } from '../e2e/browser';
+import { aim, openProfile, tap, touch, type Tab } from './web/browser';
+import { QUIET_MS, type Busy, type Hooks } from './web/page';
 import { writeDemoBusiness } from '../scripts/demo/business';
 
 type WebOptions = {
   seed: number;
-  scale: number;
+  scales: number[];
   runs: number;
   build: boolean;
   /** A folder for CPU profiles of the timed taps (one file per tap kind and rate). */
@@ -36,10 +42,18 @@ type WebOptions = {
   rates: number[];
 };
 
+const wholeList = (text: string | undefined, what: string) => {
+  const list = (text ?? '').split(',').map(Number);
+  if (!list.length || !list.every((r) => Number.isInteger(r) && r >= 1)) {
+    throw new Error(`${what} takes whole numbers from 1, separated by commas (4,1)`);
+  }
+  return list;
+};
+
 function parseWebOptions(argv: readonly string[]): WebOptions {
   const o: WebOptions = {
     seed: 1,
-    scale: 1,
+    scales: [1, 10],
     runs: 5,
     build: true,
     profile: null,
@@ -50,11 +64,11 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     const a = argv[i];
     const next = () => Number(argv[++i]);
     if (a === '--seed') o.seed = next();
-    else if (a === '--scale') o.scale = next();
+    else if (a === '--scale' || a === '--scales') o.scales = wholeList(argv[++i], a);
     else if (a === '--runs') o.runs = next();
     else if (a === '--no-build') o.build = false;
     else if (a === '--no-minify') o.minify = false;
-    else if (a === '--rates') o.rates = (argv[++i] ?? '').split(',').map(Number);
+    else if (a === '--rates') o.rates = wholeList(argv[++i], '--rates');
     else if (a === '--profile') o.profile = path.resolve(argv[++i] ?? '.');
     else throw new Error(`Unknown option ${a}`);
   }
@@ -63,9 +77,6 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
       throw new Error(`--${k} takes a whole number from 1`);
     }
   }
-  if (!o.rates.length || !o.rates.every((r) => Number.isInteger(r) && r >= 1)) {
-    throw new Error('--rates takes whole numbers from 1, separated by commas (4,1)');
-  }
   return o;
 }
 
@@ -73,97 +84,35 @@ const ROOT = path.resolve(__dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-web-'));
 process.on('exit', () => fs.rmSync(work, { recursive: true, force: true }));
 
-/** The goal of every tap-to-updated-screen figure, with the CPU slowed four times. */
-const TAP_GOAL = 100;
+/** Every tap, with the CPU slowed four times: to the frame that shows its result. */
+const FRAME_GOAL = 100;
+/** Every tap, with the CPU slowed four times: until the page is free again. */
+const FREE_GOAL = 150;
+/** The login painted cold, and taken over by the app: at full speed, and slowed four times. */
+const LOGIN_GOAL = { full: 600, slowed: 1200 };
 /** Back-and-forth navigations between the worksites list and a worksite, for the heap. */
 const NAVIGATIONS = 50;
+/** The pages of the stock history timed after its first one, each on its own. */
+const HISTORY_PAGES = 3;
+/** The rows of a page of the stock history (the app's page size). */
+const PAGE_ROWS = 60;
+/** Before a timed write: the app copies its log into the file a second after a write. */
+const AFTER_WRITE_MS = 1200;
 
-// ---- in the page ----
+// ---- waits in the page ----
 
-/**
- * Installed in every page before its scripts: `__bench.until(test)` resolves
- * with the time of the first animation frame at which `test()` holds, and
- * `__bench.lastTap` is the time of the last pointer press.
- */
-function benchHooks() {
-  const w = window as unknown as { __bench: unknown };
-  let lastTap = 0;
-  addEventListener('pointerdown', (e) => (lastTap = e.timeStamp), true);
-  w.__bench = {
-    get lastTap() {
-      return lastTap;
-    },
-    until(test: () => boolean): Promise<number> {
-      return new Promise((resolve) => {
-        // A message posted from an animation frame arrives once that frame is painted.
-        const painted = new MessageChannel();
-        painted.port1.onmessage = () => resolve(performance.now());
-        const frame = () =>
-          test() ? painted.port2.postMessage(null) : requestAnimationFrame(frame);
-        requestAnimationFrame(frame);
-      });
-    },
-    /**
-     * The text of the laid-out elements matching `selector`; with `front`,
-     * only of those in front. The screens not shown stay in the page, some
-     * of them laid out under the one in front: an element is in front where
-     * a tap at its centre would reach it.
-     */
-    texts(selector: string, front: boolean): string[] {
-      return Array.from(document.querySelectorAll<HTMLElement>(selector))
-        .filter((el) => {
-          if (el.offsetParent === null) return false;
-          if (!front) return true;
-          const r = el.getBoundingClientRect();
-          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-        })
-        .map((el) => el.innerText);
-    },
-  };
-  // The login screen's first frame, from the start of the navigation. A page
-  // that arrives drawn is painted before the app's code runs, and that code
-  // holds the page's tasks meanwhile: the message after the frame arrives
-  // late. So the frame's own time counts, or the first contentful paint if
-  // the browser reports a later one.
-  const loginShown = () =>
-    Array.from(document.querySelectorAll<HTMLElement>('body *')).some(
-      (el) =>
-        el.childElementCount === 0 && el.textContent === 'Se connecter' && el.offsetParent !== null,
-    );
-  const seen = (frameTime: number) => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    (w as unknown as { __loginPainted: number }).__loginPainted = Math.max(frameTime, paint);
-  };
-  const watchLogin = (frameTime: number) =>
-    loginShown() ? setTimeout(() => seen(frameTime), 0) : requestAnimationFrame(watchLogin);
-  requestAnimationFrame(watchLogin);
-  // The page arrives with the login screen drawn; the app's code takes that
-  // drawing over later, and only then does a tap reach it.
-  (w.__bench as { until(t: () => boolean): Promise<number> })
-    .until(() => {
-      const button = document.querySelector('button[aria-label="Se connecter"]');
-      return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
-    })
-    .then((t) => ((w as unknown as { __loginOwned: number }).__loginOwned = t));
-}
-
-type Hooks = {
-  until(t: () => boolean): Promise<number>;
-  texts(s: string, front: boolean): string[];
-  lastTap: number;
-};
+type Sample = { frame: number; free: number; calls: number; sqlMs: number };
 
 /**
  * Arms a wait in the page for a visible element matching `selector` whose
  * text matches `pattern` (or, with `absent`, for none to match any more).
- * The handle resolves with the time from the last tap to that frame.
  */
 async function armUntil(
   page: Page,
   selector: string,
   pattern: string,
   { absent = false, front = false } = {},
-): Promise<() => Promise<number>> {
+): Promise<void> {
   await page.evaluate(
     ([sel, p, not, inFront]) => {
       const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
@@ -174,38 +123,26 @@ async function armUntil(
     },
     [selector, pattern, absent, front] as const,
   );
-  return waited(page);
 }
 
 /**
  * Arms a wait in the page for the text of the element `target` points to
  * (a figure that a tap changes) to differ from what it reads now.
  */
-async function armChange(target: Locator): Promise<() => Promise<number>> {
+async function armChange(target: Locator): Promise<void> {
   await target.evaluate((el) => {
     const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
     const before = el.textContent;
     w.__waiting = w.__bench.until(() => el.textContent !== before);
   });
-  return waited(target.page());
 }
 
 /**
- * A timed tap as a finger makes it: raw pointer input at the centre of the
- * element, found before the press. The driver's own click checks the target
- * under the pointer at each event, inside the timed window; with the CPU
- * slowed four times they cost tens of milliseconds that the app never spends.
+ * The wait armed last, from the last tap: the time to its frame, then to the
+ * page free again. A minute without the awaited frame fails.
  */
-async function tap(target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The element to tap is not laid out');
-  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** The wait armed last, from the last tap; a minute without the awaited frame fails. */
-const waited = (page: Page) => () =>
-  page.evaluate(async () => {
+const waited = (page: Page): Promise<Sample> =>
+  page.evaluate(async (quiet) => {
     const w = window as unknown as { __bench: Hooks; __waiting: Promise<number> };
     const late = new Promise<never>((_, reject) =>
       setTimeout(
@@ -214,10 +151,38 @@ const waited = (page: Page) => () =>
       ),
     );
     const shown = await Promise.race([w.__waiting, late]);
+    const tapped = w.__bench.lastTap;
     // Shown before the tap: the wait watched something else than the tap's result.
-    if (shown < w.__bench.lastTap) throw new Error('the awaited screen showed before the tap');
-    return shown - w.__bench.lastTap;
-  });
+    if (shown < tapped) throw new Error('the awaited screen showed before the tap');
+    const busy: Busy = await w.__bench.free(tapped, shown, quiet);
+    return {
+      frame: shown - tapped,
+      free: busy.free - tapped,
+      calls: busy.calls,
+      sqlMs: busy.sqlMs,
+    };
+  }, QUIET_MS);
+
+/** Waits until the page has been quiet for `quiet` ms (no long task, no SQLite call). */
+const settle = (page: Page, quiet = QUIET_MS) =>
+  page.evaluate((q) => (window as unknown as { __bench: Hooks }).__bench.settle(q), quiet);
+
+/**
+ * One timed tap: the page settled, the wait armed, the target aimed at (all
+ * outside the timed window), then the touch and the two figures.
+ */
+async function timedTap(
+  page: Page,
+  target: Locator,
+  arm: () => Promise<void>,
+  quiet = QUIET_MS,
+): Promise<Sample> {
+  const point = await aim(target);
+  await settle(page, quiet);
+  await arm();
+  await touch(page, point);
+  return waited(page);
+}
 
 /** When the login screen was painted, and when the app's code had taken it over. */
 async function loginPaint(page: Page): Promise<{ painted: number; owned: number }> {
@@ -248,6 +213,8 @@ const byLabel = (page: Page, label: string) =>
 /** A tab of the tab bar (drawn after the screens, whose headers carry the same titles). */
 const tab = (page: Page, title: string) =>
   page.getByText(title, { exact: true }).locator('visible=true').last();
+/** The stack's back button of the screen in front. */
+const back = (page: Page) => page.locator('[aria-label^="Retour"]').locator('visible=true').last();
 
 const MOVEMENTS = '[data-testid="movements"]';
 /**
@@ -257,6 +224,7 @@ const MOVEMENTS = '[data-testid="movements"]';
 const LIST = '[aria-label="Historique des chantiers terminés"]';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const attr = (s: string) => s.replace(/["\\]/g, '\\$&');
 
 // ---- the steps ----
 
@@ -267,61 +235,42 @@ const progress = (text: string) =>
 
 type Account = { email: string; password: string };
 
-async function newPage(browser: Browser): Promise<{
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
-}> {
-  const context = await browser.newContext();
-  // tsx keeps function names with a helper that the page lacks: give it one.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(benchHooks);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  return { context, page, cdp: await context.newCDPSession(page), errors };
-}
-
-/** Signs in from the login screen; resolves with the time from the tap to the worksite cards. */
-async function signIn(page: Page, account: Account): Promise<number> {
+/** Signs in from the login screen; the tap timed until the worksite cards show. */
+async function signIn(page: Page, account: Account): Promise<Sample> {
   await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
   await page.getByPlaceholder('••••••••').fill(account.password);
-  const done = await armUntil(page, LIST, 'Historique des chantiers terminés', { front: true });
-  await tap(page.getByText('Se connecter', { exact: true }));
-  return done();
+  return timedTap(page, page.getByText('Se connecter', { exact: true }), () =>
+    armUntil(page, LIST, 'Historique des chantiers terminés', { front: true }),
+  );
 }
 
 async function signOut(page: Page): Promise<void> {
-  await tab(page, 'Dashboard').click();
-  await visible(page, 'Se déconnecter').click();
-  await page.getByTestId('dialog').getByLabel('Se déconnecter', { exact: true }).click();
+  await tap(tab(page, 'Dashboard'));
+  await tap(visible(page, 'Se déconnecter'));
+  await tap(page.getByTestId('dialog').getByLabel('Se déconnecter', { exact: true }));
   await page.getByPlaceholder('vous@exemple.dz').waitFor();
 }
 
 /** Restores the business file through the dashboard's card; gives the time from the confirmation to its result. */
 async function restore(page: Page, file: Buffer): Promise<number> {
-  await tab(page, 'Dashboard').click();
+  await tap(tab(page, 'Dashboard'));
   const chooser = page.waitForEvent('filechooser');
-  await byLabel(page, 'Restaurer une sauvegarde').click();
+  await tap(byLabel(page, 'Restaurer une sauvegarde'));
   await (
     await chooser
   ).setFiles({ name: 'morvane-chantiers.db', mimeType: 'application/octet-stream', buffer: file });
   const dialog = page.getByTestId('dialog');
-  await dialog.waitFor({ timeout: 300_000 });
+  await dialog.waitFor({ timeout: 600_000 });
   const question = await dialog.innerText();
   if (!/ chantiers?, \d+ ouvriers?, \d+ matériaux?\./.test(question)) {
     throw new Error(`The restore refused the business: ${question}`);
   }
   progress(`checked: ${question.split('\n')[1] ?? question}`);
   const t0 = Date.now();
-  await page.getByTestId('dialog').getByLabel('Restaurer', { exact: true }).click();
-  await visible(page, 'Données restaurées').waitFor({ timeout: 300_000 });
+  await tap(page.getByTestId('dialog').getByLabel('Restaurer', { exact: true }));
+  await visible(page, 'Données restaurées').waitFor({ timeout: 600_000 });
   const t = Date.now() - t0;
-  await byLabel(page, 'OK').click();
+  await tap(byLabel(page, 'OK'));
   return t;
 }
 
@@ -346,131 +295,145 @@ async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
 
 // ---- the scenario ----
 
-type Figures = {
-  coldLogin: number[];
-  coldOwned: number[];
-  restore: number;
-  fileCheck: number;
-  warmLogin: number[];
-  warmOwned: number[];
-  signIn: number[];
-  switchTab: number[];
-  toTab: Record<string, number[]>;
-  markDay: number[];
-  purchase: number[];
-  payment: number[];
-  openHistory: number[];
-  correctLot: number[];
-  heapFirst: number;
-  heapAfter: number;
-};
+type Logins = { painted: number[]; owned: number[] };
 
-async function scenario(
-  browser: Browser,
-  url: string,
-  account: Account,
-  rate: number,
-  business: Buffer,
-  options: WebOptions,
-): Promise<Figures> {
-  const runs = options.runs;
-
-  progress(`CPU slowed ${rate}×: cold starts`);
-  // Cold: each run a new profile, nothing cached, no database yet.
-  const coldLogin: number[] = [];
-  const coldOwned: number[] = [];
+/** Cold: each run a new profile on disk, nothing cached, no database yet. */
+async function coldStarts(url: string, rate: number, runs: number): Promise<Logins> {
+  const out: Logins = { painted: [], owned: [] };
   for (let i = 0; i < runs; i++) {
-    const fresh = await newPage(browser);
-    await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await fresh.page.goto(url);
-    const login = await loginPaint(fresh.page);
-    coldLogin.push(login.painted);
-    coldOwned.push(login.owned);
-    await fresh.context.close();
+    const fresh = await openProfile(fs.mkdtempSync(path.join(work, 'cold-')));
+    try {
+      await fresh.throttle(rate);
+      await fresh.page.goto(url);
+      const login = await loginPaint(fresh.page);
+      out.painted.push(login.painted);
+      out.owned.push(login.owned);
+    } finally {
+      await fresh.close();
+    }
     if (fresh.errors.length) throw new Error(`The page failed: ${fresh.errors.join('; ')}`);
   }
+  return out;
+}
 
-  const { context, page, cdp, errors } = await newPage(browser);
-  const throttle = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
+/** The taps' figures by what was tapped, in the order they were measured. */
+type Taps = Map<string, Sample[]>;
+
+type Warm = {
+  rate: number;
+  /** A heavy statement timed from the page at full speed and at `rate`: the worker's slowdown, checked. */
+  workerCheck: { full: number; slowed: number };
+  /** The file check (PRAGMA quick_check) at `rate`, for comparison. */
+  fileCheck: number;
+  login: Logins;
+  taps: Taps;
+  /** Pages of the history the list asked for before the timed fling (not counted). */
+  untimedPages: number;
+  heap: { first: number; after: number } | null;
+};
+
+/**
+ * The warm part, in the profile the business was restored into: signed out,
+ * reloaded and signed in again, then every tap, at `rate`.
+ */
+async function warmRuns(
+  tabHandle: Tab,
+  account: Account,
+  rate: number,
+  options: WebOptions,
+  heap: boolean,
+): Promise<Warm> {
+  const { page, cdp } = tabHandle;
+  const runs = options.runs;
+  const taps: Taps = new Map();
+  const add = (name: string, s: Sample) => {
+    const list = taps.get(name) ?? [];
+    list.push(s);
+    taps.set(name, list);
+  };
   // With --profile, a CPU profile of each timed tap, from the tap to its frame.
-  const profileTap = async (name: string): Promise<() => Promise<void>> => {
+  const profiled = async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
     const folder = options.profile;
-    if (!folder) return async () => {};
+    if (!folder) return fn();
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    return async () => {
-      const { profile } = await cdp.send('Profiler.stop');
-      fs.mkdirSync(folder, { recursive: true });
-      fs.writeFileSync(path.join(folder, `${name}-${rate}x.cpuprofile`), JSON.stringify(profile));
-    };
+    const result = await fn();
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, `${name}-${rate}x.cpuprofile`), JSON.stringify(profile));
+    return result;
   };
-  await cdp.send('Performance.enable');
-  await page.goto(url);
-  await loginPaint(page);
-  // No worksite yet: the tab bar shows the sign-in through.
-  await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
-  await page.getByPlaceholder('••••••••').fill(account.password);
-  await page.getByText('Se connecter', { exact: true }).click();
-  await tab(page, 'Dashboard').waitFor({ timeout: 60_000 });
-  progress('restoring the business');
-  const restoreTime = await restore(page, business);
-  await throttle(rate);
-  const fileCheck = await page.evaluate(() => {
-    const client = (
-      globalThis as unknown as { __morvane: { client: { getAllSync(s: string): unknown[] } } }
-    ).__morvane.client;
-    const t0 = performance.now();
-    client.getAllSync('PRAGMA quick_check');
-    return performance.now() - t0;
-  });
-  await throttle(1);
+  const timed = async (name: string, run: number, fn: () => Promise<Sample>) => {
+    try {
+      add(name, await profiled(`${name.replace(/\W+/g, '-')}-${run}`, fn));
+    } catch (e) {
+      if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+      throw new Error(`${name}, run ${run + 1}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
 
-  // Warm: the files in the browser's cache, the business in its database;
-  // signed out, reloaded, signed in again.
-  progress('warm starts and sign-ins');
-  const warmLogin: number[] = [];
-  const warmOwned: number[] = [];
-  const signInTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await signOut(page);
-    await throttle(rate);
-    await page.reload();
-    const login = await loginPaint(page);
-    warmLogin.push(login.painted);
-    warmOwned.push(login.owned);
-    signInTimes.push(await signIn(page, account));
-    await throttle(1);
-  }
-
-  await throttle(rate);
-
-  progress('switching tabs');
-  // Switching tabs, until the chosen tab's own content shows.
   const tabs: [string, string, string][] = [
     ['Pointage', '[data-testid="day-footer"]', 'pointés'],
     ['Stock', '[aria-label="Historique global"]', ''],
     ['Dashboard', '[data-testid="dashboard"]', 'REVENU BRUT'],
     ['Chantiers', LIST, 'Historique des chantiers terminés'],
   ];
-  const switchTab: number[] = [];
-  const toTab: Record<string, number[]> = {};
+  const toTab = (title: string, selector: string, pattern: string) =>
+    timedTap(page, tab(page, title), () => armUntil(page, selector, pattern, { front: true }));
+
+  // Warm: the files in the browser's cache, the business in its database;
+  // signed out, reloaded, signed in again; each tab's first visit after it.
+  progress(`CPU slowed ${rate}×: warm starts, sign-ins and first visits`);
+  const login: Logins = { painted: [], owned: [] };
   for (let i = 0; i < runs; i++) {
-    for (const [title, selector, pattern] of tabs) {
-      const done = await armUntil(page, selector, pattern, { front: true });
-      const profiled = await profileTap(`tab-${title}-${i}`);
-      await tap(tab(page, title));
-      const t = await done();
-      await profiled();
-      switchTab.push(t);
-      (toTab[title] ??= []).push(t);
+    await tabHandle.throttle(1);
+    await signOut(page);
+    await tabHandle.throttle(rate);
+    // Until the login shows (below), not the page's load event.
+    await page.reload({ waitUntil: 'commit' });
+    const shown = await loginPaint(page);
+    login.painted.push(shown.painted);
+    login.owned.push(shown.owned);
+    await timed('sign-in, to the worksites (first visit of Chantiers)', i, () =>
+      signIn(page, account),
+    );
+    for (const [title, selector, pattern] of tabs.slice(0, 3)) {
+      await timed(`first visit of ${title}`, i, () => toTab(title, selector, pattern));
     }
   }
 
-  progress('marking a day worker');
+  // The worker slowed as well: one heavy statement (SQLite's own work, no
+  // rows to carry) at full speed and at this rate, from the page.
+  const timeSql = (sql: string) =>
+    page.evaluate((q) => {
+      const client = (globalThis as unknown as { __morvane: { client: Client } }).__morvane.client;
+      const t0 = performance.now();
+      client.getAllSync(q);
+      return performance.now() - t0;
+    }, sql);
+  const HEAVY =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000) SELECT sum(x) FROM c';
+  const heavyAt = async (r: number) => {
+    await tabHandle.throttle(r);
+    const t: number[] = [];
+    for (let k = 0; k < 3; k++) t.push(await timeSql(HEAVY));
+    return median(t);
+  };
+  const workerCheck = { full: await heavyAt(1), slowed: await heavyAt(rate) };
+  const fileCheck = await timeSql('PRAGMA quick_check');
+
+  progress('later visits of the tabs');
+  for (let i = 0; i < runs; i++) {
+    for (const [title, selector, pattern] of [tabs[3], ...tabs.slice(0, 3)]) {
+      await timed(`later visit of ${title}`, i, () => toTab(title, selector, pattern));
+    }
+  }
+
+  progress('marking a day worker, a worker screen');
   // Marking a day worker present (then unmarking him, untimed), until the
   // day's count in the footer changes.
-  await tab(page, 'Pointage').click();
+  await tap(tab(page, 'Pointage'));
   const dayWorker = page
     .getByTestId('workers')
     .locator('visible=true')
@@ -482,156 +445,296 @@ async function scenario(
     .getByTestId('day-footer')
     .locator('visible=true')
     .getByText(/ pointés$/);
-  const [{ marked }] = await query<{ marked: number }>(
-    page,
-    `SELECT count(*) AS marked FROM attendance a JOIN workers w ON w.id = a.worker_id
-     WHERE w.name = '${name.replace(/'/g, "''")}' AND a.date = '${todayISO()}'`,
-  );
-  if (marked) {
-    // Marked already today: unmarked first, so that every timed tap marks him.
-    const before = await count.innerText();
-    await byLabel(page, name).click();
-    await count.filter({ hasText: new RegExp(`^(?!${escape(before)}$)`) }).waitFor();
-  }
-  const markDay: number[] = [];
+  // His card says whether he is marked (two workers may share a name).
+  const marked = async () => (await byLabel(page, name).getAttribute('aria-checked')) === 'true';
+  /** Untimed: a tap on the worker until his mark is as wanted. */
+  const markAs = async (wanted: boolean) => {
+    for (let tries = 0; (await marked()) !== wanted; tries++) {
+      if (tries === 5) throw new Error(`${name} could not be ${wanted ? 'marked' : 'unmarked'}`);
+      const before = await count.innerText();
+      await settle(page, AFTER_WRITE_MS);
+      await tap(byLabel(page, name));
+      await count
+        .filter({ hasText: new RegExp(`^(?!${escape(before)}$)`) })
+        .waitFor({ timeout: 30_000 })
+        .catch(() => {});
+      await settle(page, AFTER_WRITE_MS);
+    }
+  };
+  await markAs(false);
   for (let i = 0; i < runs; i++) {
-    const before = await count.innerText();
-    const done = await armChange(count);
-    const profiled = await profileTap(`mark-${i}`);
-    await tap(byLabel(page, name));
-    markDay.push(await done());
-    await profiled();
-    await byLabel(page, name).click();
-    await count.filter({ hasText: before }).waitFor();
+    await timed('marking a day worker', i, () =>
+      timedTap(page, byLabel(page, name), () => armChange(count), AFTER_WRITE_MS),
+    );
+    await markAs(false);
   }
 
-  progress('purchases, the history, corrections');
-  // Tap-to-update: a purchase saved, until its card shows the new stock.
-  await tab(page, 'Stock').click();
+  // A worker screen opened from the attendance tab, until its history shows.
+  for (let i = 0; i < runs; i++) {
+    await timed('opening a worker screen', i, () =>
+      timedTap(page, byLabel(page, `Détail de ${name}`), () =>
+        armUntil(page, '[data-testid="history"]', '', { front: true }),
+      ),
+    );
+    await tap(back(page));
+    await page.getByTestId('day-footer').locator('visible=true').first().waitFor();
+  }
+
+  progress('purchases, the history and its pages, corrections');
+  // A purchase saved, until its card shows the new stock.
+  await tap(tab(page, 'Stock'));
   await byLabel(page, 'Historique global').waitFor();
   const [material] = await query<{ name: string; unit: string }>(
     page,
     'SELECT name, unit FROM materials ORDER BY name LIMIT 1',
   );
   const unit = material.unit;
-  const purchase: number[] = [];
   for (let i = 0; i < runs; i++) {
     const card = byLabel(page, material.name);
-    const cardSelector = `[aria-label="${material.name.replace(/["\\]/g, '\\$&')}"]`;
     const before = await card.innerText();
-    await card.click();
+    await tap(card);
     await visible(page, `Renouvellement — ${material.name}`).waitFor();
     await byLabel(page, `Quantité achetée (${unit}) *`).fill('7');
     await byLabel(page, `Prix unitaire d'achat (DA / ${unit}) *`).fill('950');
-    const done = await armUntil(page, cardSelector, `^(?!${escape(before)}$)`);
-    const profiled = await profileTap(`purchase-${i}`);
-    await tap(visible(page, 'Ajouter au stock'));
-    purchase.push(await done());
-    await profiled();
+    await timed('saving a purchase', i, () =>
+      timedTap(
+        page,
+        visible(page, 'Ajouter au stock'),
+        () => armUntil(page, `[aria-label="${attr(material.name)}"]`, `^(?!${escape(before)}$)`),
+        AFTER_WRITE_MS,
+      ),
+    );
     await visible(page, `Renouvellement — ${material.name}`).waitFor({ state: 'detached' });
   }
 
-  // Opening the history, until its first movement shows.
-  const openHistory: number[] = [];
+  // Opening the history, until its first movement shows; then its next
+  // pages, each on its own: the list flung to the end of what it shows (the
+  // scroll set at once), until the first row of the next page is drawn. The
+  // list draws only the rows near the screen, so which rows it holds and
+  // draws is read from the list itself (its React component's props and
+  // state), the page's elements telling neither.
+  const movements = page.locator(MOVEMENTS).locator('visible=true').last();
+  let untimedPages = 0;
   for (let i = 0; i < runs; i++) {
-    const done = await armUntil(page, MOVEMENTS, '(^|\\n)Achat — ');
-    await tap(byLabel(page, 'Historique global'));
-    openHistory.push(await done());
-    await visible(page, /^\+7 /).waitFor();
+    await timed('opening the stock history', i, () =>
+      timedTap(page, byLabel(page, 'Historique global'), () =>
+        armUntil(page, MOVEMENTS, '(^|\\n)Achat — ', { front: true }),
+      ),
+    );
+    for (let p = 1; p <= HISTORY_PAGES; p++) {
+      const name = `the stock history's page ${p + 1} (flung to its end)`;
+      const sample = await movements.evaluate(
+        async (list, [rows, quiet]) => {
+          type Virtualized = {
+            props: { data?: unknown[] };
+            state: { cellsAroundViewport?: { last: number } };
+          };
+          const w = window as unknown as { __bench: Hooks };
+          // The list's component: up from the scrolling element's React node.
+          const key = Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
+          let fiber = key
+            ? (list as unknown as Record<string, { return: unknown; stateNode: unknown }>)[key]
+            : null;
+          let virtualized: Virtualized | null = null;
+          while (fiber && !virtualized) {
+            const node = fiber.stateNode as Virtualized | null;
+            if (node?.state?.cellsAroundViewport && node.props) virtualized = node;
+            fiber = fiber.return as typeof fiber;
+          }
+          if (!virtualized) throw new Error('the stock history is not a virtualized list');
+          const held = virtualized;
+          const count = () => held.props.data?.length ?? 0;
+          const last = () => held.state.cellsAroundViewport?.last ?? -1;
+          if (count() < rows) return null;
+          // Untimed: down until this page's last row is drawn (the list asks
+          // for the next page only once it is), staying out of the reach of
+          // that ask (more than a screen from the end), so that the timed
+          // fling is what asks.
+          const nearEnd = () => Math.max(0, list.scrollHeight - 2.5 * list.clientHeight);
+          await w.__bench.settle(quiet);
+          for (let k = 0; last() < count() - 1 || list.scrollTop < nearEnd() - 10; k++) {
+            if (k === 50) throw new Error("the history's last row is never drawn");
+            list.scrollTop = nearEnd();
+            await w.__bench.settle(quiet);
+          }
+          // Asked for meanwhile all the same (the list's measures lag behind
+          // its drawing): this page is not timed, the next one is.
+          if (count() !== rows) return 'asked untimed' as const;
+          // The row at index `rows` is the next page's first.
+          const waiting = w.__bench.until(() => count() > rows && last() >= rows);
+          w.__bench.markStart();
+          const start = w.__bench.lastTap;
+          list.scrollTop = list.scrollHeight;
+          const late = new Promise<never>((_, reject) =>
+            setTimeout(
+              () => reject(new Error('the next page did not show within a minute')),
+              60_000,
+            ),
+          );
+          const at = await Promise.race([waiting, late]);
+          const busy = await w.__bench.free(start, at, quiet);
+          return {
+            frame: at - start,
+            free: busy.free - start,
+            calls: busy.calls,
+            sqlMs: busy.sqlMs,
+          };
+        },
+        [p * PAGE_ROWS, QUIET_MS] as const,
+      );
+      // No further page: the history holds fewer movements.
+      if (!sample) break;
+      if (sample === 'asked untimed') untimedPages++;
+      else add(name, sample);
+    }
     if (i < runs - 1) {
-      await page.goBack();
+      await tap(back(page));
       await byLabel(page, 'Historique global').waitFor();
     }
   }
+  await movements.evaluate((list) => (list.scrollTop = 0));
 
   // Correcting the newest purchase with the history open, until its row shows the change.
-  const correctLot: number[] = [];
   for (let i = 0; i < runs; i++) {
     const from = 7 + (i % 2);
     const to = from === 7 ? 8 : 7;
-    await visible(page, new RegExp(`^\\+${from} ${escape(unit)} · `)).click();
-    await visible(page, 'Modifier').click();
+    await tap(visible(page, new RegExp(`^\\+${from} ${escape(unit)} · `)));
+    await tap(visible(page, 'Modifier'));
     await byLabel(page, `Quantité achetée (${unit})`).fill(String(to));
     // Back to 7: wait for the row at 8 to go (other purchases show 7 already).
-    const done =
-      to === 8
-        ? await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `)
-        : await armUntil(page, MOVEMENTS, `(^|\\n)\\+8 ${escape(unit)} · `, { absent: true });
-    await tap(visible(page, 'Enregistrer'));
-    correctLot.push(await done());
+    const pattern = `(^|\\n)\\+8 ${escape(unit)} · `;
+    await timed('correcting a lot with the history open', i, () =>
+      timedTap(
+        page,
+        visible(page, 'Enregistrer'),
+        () => armUntil(page, MOVEMENTS, pattern, { absent: to === 7 }),
+        AFTER_WRITE_MS,
+      ),
+    );
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
-  await page.goBack();
+  if (runs % 2) {
+    // Back to 7, untimed, for the next rate's corrections.
+    await tap(visible(page, new RegExp(`^\\+8 ${escape(unit)} · `)));
+    await tap(visible(page, 'Modifier'));
+    await byLabel(page, `Quantité achetée (${unit})`).fill('7');
+    await tap(visible(page, 'Enregistrer'));
+    await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
+  }
+  await tap(back(page));
 
-  progress('payments');
-  // A payment saved on the newest running worksite's quote, until its
-  // figure "Encaissé" changes.
-  await tab(page, 'Chantiers').click();
+  progress('a worksite: opening, the usage picker, payments, leaving');
+  await tap(tab(page, 'Chantiers'));
   const [site] = await query<{ name: string }>(
     page,
     "SELECT name FROM worksites WHERE status = 'active' ORDER BY created_at DESC, id DESC LIMIT 1",
   );
-  await byLabel(page, site.name).click();
+  const [firstMaterial] = await query<{ name: string }>(
+    page,
+    'SELECT name FROM materials ORDER BY name LIMIT 1',
+  );
   const screen = page.getByTestId('worksite-screen').locator('visible=true').last();
-  await screen.getByLabel('Devis', { exact: true }).click();
+  for (let i = 0; i < runs; i++) {
+    // Opening the worksite from the list, until its materials' total shows.
+    await timed('opening a worksite', i, () =>
+      timedTap(page, byLabel(page, site.name), () =>
+        armUntil(page, '[data-testid="worksite-screen"]', 'TOTAL MATÉRIAUX', { front: true }),
+      ),
+    );
+    // The usage sheet's material picker, until its first material shows.
+    await timed("opening the usage sheet's material picker", i, () =>
+      timedTap(page, visible(page, '+ Utilisation'), () =>
+        armUntil(page, `[aria-label="${attr(firstMaterial.name)}"]`, 'En stock : ', {
+          front: true,
+        }),
+      ),
+    );
+    await tap(byLabel(page, 'Fermer'));
+    await visible(page, 'Matériau utilisé').waitFor({ state: 'detached' });
+    // Leaving it (the back button), until the worksites list is in front again.
+    await timed('leaving a worksite (back)', i, () =>
+      timedTap(page, back(page), () =>
+        armUntil(page, LIST, 'Historique des chantiers terminés', { front: true }),
+      ),
+    );
+  }
+
+  // A payment saved on the newest running worksite's quote, until its
+  // figure "Encaissé" changes.
+  await tap(byLabel(page, site.name));
+  await tap(screen.getByLabel('Devis', { exact: true }));
   const received = screen
     .getByText('ENCAISSÉ', { exact: true })
     .locator('visible=true')
     .first()
     .locator('xpath=following-sibling::*[1]');
   await received.waitFor();
-  const payment: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await visible(page, '+ Encaissement').click();
+    await tap(visible(page, '+ Encaissement'));
     await byLabel(page, 'Montant (DA)').fill('1000');
-    const done = await armChange(received);
-    await tap(visible(page, 'Enregistrer'));
-    payment.push(await done());
+    await timed('saving a payment', i, () =>
+      timedTap(page, visible(page, 'Enregistrer'), () => armChange(received), AFTER_WRITE_MS),
+    );
     await visible(page, 'Nouvel encaissement').waitFor({ state: 'detached' });
   }
-  await page.goBack();
+  await tap(back(page));
+  await page.locator(LIST).locator('visible=true').first().waitFor();
 
-  progress('navigations for the heap');
-  // The heap: a worksite opened from the list and closed again, 50 times.
-  const there = async () => {
-    await byLabel(page, site.name).click();
-    await page.getByTestId('worksite-screen').locator('visible=true').first().waitFor();
-    await page.goBack();
-    await page.getByTestId('worksite-screen').locator('visible=true').first().waitFor({
-      state: 'hidden',
-    });
-  };
-  await there();
-  const heapFirst = await heapAfterGC(cdp);
-  const snapshot = (name: string) =>
-    options.profile
-      ? heapSnapshot(cdp, path.join(options.profile, `heap-${name}-${rate}x.heapsnapshot`))
-      : Promise.resolve();
-  await snapshot('first');
-  for (let i = 1; i < NAVIGATIONS; i++) await there();
-  const heapAfter = await heapAfterGC(cdp);
-  await snapshot('after');
+  let heapFigures: Warm['heap'] = null;
+  if (heap) {
+    progress('navigations for the heap');
+    // The heap: a worksite opened from the list and closed again, 50 times.
+    const there = async () => {
+      await tap(byLabel(page, site.name));
+      await page.getByTestId('worksite-screen').locator('visible=true').first().waitFor();
+      await tap(back(page));
+      await page.getByTestId('worksite-screen').locator('visible=true').first().waitFor({
+        state: 'hidden',
+      });
+    };
+    await there();
+    const first = await heapAfterGC(cdp);
+    const snapshot = (label: string) =>
+      options.profile
+        ? heapSnapshot(cdp, path.join(options.profile, `heap-${label}-${rate}x.heapsnapshot`))
+        : Promise.resolve();
+    await snapshot('first');
+    for (let i = 1; i < NAVIGATIONS; i++) await there();
+    const after = await heapAfterGC(cdp);
+    await snapshot('after');
+    heapFigures = { first, after };
+  }
+  if (tabHandle.errors.length) throw new Error(`The page failed: ${tabHandle.errors.join('; ')}`);
+  return { rate, workerCheck, fileCheck, login, taps, untimedPages, heap: heapFigures };
+}
 
-  await context.close();
-  if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
-  return {
-    coldLogin,
-    coldOwned,
-    restore: restoreTime,
-    fileCheck,
-    warmLogin,
-    warmOwned,
-    signIn: signInTimes,
-    switchTab,
-    toTab,
-    markDay,
-    purchase,
-    payment,
-    openHistory,
-    correctLot,
-    heapFirst,
-    heapAfter,
-  };
+/** A new profile on disk, signed in, the business restored into it; then the warm part at each rate. */
+async function atScale(
+  url: string,
+  account: Account,
+  business: Buffer,
+  options: WebOptions,
+): Promise<{ restore: number; warm: Warm[] }> {
+  const profile = await openProfile(fs.mkdtempSync(path.join(work, 'warm-')));
+  try {
+    const { page } = profile;
+    await page.goto(url);
+    await loginPaint(page);
+    // No worksite yet: the tab bar shows the sign-in through.
+    await page.getByPlaceholder('vous@exemple.dz').fill(account.email);
+    await page.getByPlaceholder('••••••••').fill(account.password);
+    await tap(page.getByText('Se connecter', { exact: true }));
+    await tab(page, 'Dashboard').waitFor({ timeout: 60_000 });
+    progress('restoring the business');
+    const restoreTime = await restore(page, business);
+    const warm: Warm[] = [];
+    for (const [k, rate] of options.rates.entries()) {
+      warm.push(await warmRuns(profile, account, rate, options, k === options.rates.length - 1));
+    }
+    return { restore: restoreTime, warm };
+  } finally {
+    await profile.close();
+  }
 }
 
 // ---- the build, the sign-in service and the server ----
@@ -659,25 +762,66 @@ const spread = (values: number[]) =>
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+const slowedTitle = (rate: number) =>
+  rate === 1 ? 'CPU at full speed' : `CPU slowed ${rate} times (the page and SQLite's worker)`;
+
+function printLogins(rate: number, cold: Logins) {
+  heading(`Cold start, ${slowedTitle(rate)}`);
+  line('login painted, cold (new profile on disk, empty cache and database)', spread(cold.painted));
+  line('  taken over by the app: usable (a tap reaches it)', spread(cold.owned));
+  const limit = rate === 1 ? LOGIN_GOAL.full : rate === 4 ? LOGIN_GOAL.slowed : null;
+  if (limit === null) return;
+  goal(`  login painted, cold, ${rate}× (median)`, median(cold.painted), limit, 'ms');
+  goal(`  login usable, cold, ${rate}× (median)`, median(cold.owned), limit, 'ms');
+}
+
+function printWarm(scale: number, w: Warm) {
+  heading(`Scale ${scale}, ${slowedTitle(w.rate)}`);
+  line('login painted, warm (cached files, the business in the database)', spread(w.login.painted));
+  line('  taken over by the app: usable (a tap reaches it)', spread(w.login.owned));
+  line(
+    `SQLite's worker slowed: a heavy statement at 1× / at ${w.rate}×`,
+    `${ms(w.workerCheck.full)} / ${ms(w.workerCheck.slowed)} (${(w.workerCheck.slowed / w.workerCheck.full).toFixed(1)}×)`,
+  );
+  line('the file check (PRAGMA quick_check)', ms(w.fileCheck));
+  for (const [name, samples] of w.taps) {
+    line(name, '');
+    line('  to the frame that shows it', spread(samples.map((s) => s.frame)));
+    line('  until the page is free', spread(samples.map((s) => s.free)));
+    line(
+      '  SQLite calls until free: count, time on the page (median)',
+      `${median(samples.map((s) => s.calls))}, ${ms(median(samples.map((s) => s.sqlMs)))}`,
+    );
+  }
+  if (w.untimedPages) {
+    line(
+      "  the history's pages asked for before the timed fling, not counted",
+      `${w.untimedPages}`,
+    );
+  }
+  if (w.heap) {
+    const growth = w.heap.after - w.heap.first;
+    line(
+      `JS heap after 1 / ${NAVIGATIONS} back-and-forth navigations (after GC)`,
+      `${mb(w.heap.first)} / ${mb(w.heap.after)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KB, ` +
+        `${(growth / (NAVIGATIONS - 1) / 1024).toFixed(1)} KB per navigation)`,
+    );
+  }
+  if (w.rate !== 4) return;
+  line(`goals at scale ${scale}, ${w.rate}× (medians)`, '');
+  for (const [name, samples] of w.taps) {
+    goal(`  ${name}: frame`, median(samples.map((s) => s.frame)), FRAME_GOAL, 'ms');
+    goal(`  ${name}: free`, median(samples.map((s) => s.free)), FREE_GOAL, 'ms');
+  }
+}
+
 async function main() {
   const options = parseWebOptions(process.argv.slice(2));
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { addUser, loadStore } = require('../auth-server/store');
   const { startAuthServer } = require('../auth-server/server');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const { chromium } = await import('playwright-core');
   const { serveDist } = await import('../scripts/serve.mjs');
-
-  // The business as a database file, as the app would have kept it.
-  const file = path.join(work, 'morvane-chantiers.db');
-  // The generated business, written through the app's own operations.
-  const { counts } = writeDemoBusiness(file, {
-    scale: options.scale,
-    seed: options.seed,
-    today: todayISO(),
-    force: true,
-  });
-  const business = fs.readFileSync(file);
 
   // Kept between runs with the build, which carries the service's address and
   // key; one folder per working copy, so that two copies can run at once.
@@ -704,58 +848,44 @@ async function main() {
   const auth = await startAuthServer({ port: authPort, file: authFile, demo: false });
   const server = await serveDist({ root: out });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const { chromium } = await import('playwright-core');
+  const version = await (async () => {
+    const { findChromium } = await import('../e2e/browser');
+    const b = await chromium.launch({ executablePath: findChromium() });
+    const v = b.version();
+    await b.close();
+    return v;
+  })();
   console.log(
-    `Morvane Chantiers in Chromium (${browser.version()}), the business at scale ${options.scale}, ` +
-      `seed ${options.seed}: ${counts.worksites} worksites, ${counts.workers} workers, ` +
-      `${counts.materials} materials, ${counts.usages} usages, ${counts.attendance} attendance days ` +
-      `(${mb(business.length)}); ${options.runs} runs of each`,
+    `Morvane Chantiers in Chromium (${version}) as a phone (390 × 844, touch), in profiles on disk; ` +
+      `scales ${options.scales.join(', ')}, seed ${options.seed}; ${options.runs} runs of each`,
   );
   try {
     for (const rate of options.rates) {
-      const f = await scenario(browser, url, account, rate, business, options);
-      const slowed = rate === 4 && options.scale === 1;
-      heading(rate === 1 ? 'CPU at full speed' : `CPU slowed ${rate} times`);
-      line('the business restored (Données → Restaurer, CPU at full speed)', ms(f.restore));
-      line('login painted, cold (new profile, empty cache and database)', spread(f.coldLogin));
-      line('  taken over by the app (a tap reaches it)', spread(f.coldOwned));
-      line('login painted, warm (cached files, the business in the database)', spread(f.warmLogin));
-      line('  taken over by the app (a tap reaches it)', spread(f.warmOwned));
-      line('  the file check (PRAGMA quick_check), for comparison', ms(f.fileCheck));
-      line('tabs painted after the tap on "Se connecter"', spread(f.signIn));
-      line('tap-to-update: switching tabs', spread(f.switchTab));
-      for (const [title, values] of Object.entries(f.toTab)) line(`  to ${title}`, spread(values));
-      line('tap-to-update: marking a day worker', spread(f.markDay));
-      line('tap-to-update: saving a purchase', spread(f.purchase));
-      line('tap-to-update: saving a payment', spread(f.payment));
-      line('opening the history', spread(f.openHistory));
-      line('correcting a lot with the history open', spread(f.correctLot));
-      const growth = f.heapAfter - f.heapFirst;
-      line(
-        `JS heap after 1 / ${NAVIGATIONS} back-and-forth navigations (after GC)`,
-        `${mb(f.heapFirst)} / ${mb(f.heapAfter)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KB, ` +
-          `${(growth / (NAVIGATIONS - 1) / 1024).toFixed(1)} KB per navigation)`,
+      progress(`CPU slowed ${rate}×: cold starts`);
+      printLogins(rate, await coldStarts(url, rate, options.runs));
+    }
+    for (const scale of options.scales) {
+      // The business as a database file, as the app would have kept it,
+      // written through the app's own operations.
+      const file = path.join(work, `morvane-chantiers-${scale}.db`);
+      const { counts } = writeDemoBusiness(file, {
+        scale,
+        seed: options.seed,
+        today: todayISO(),
+        force: true,
+      });
+      const business = fs.readFileSync(file);
+      heading(
+        `The business at scale ${scale}: ${counts.worksites} worksites, ${counts.workers} workers, ` +
+          `${counts.materials} materials, ${counts.usages} usages, ${counts.attendance} attendance days ` +
+          `(${mb(business.length)})`,
       );
-      goal('  login painted, cold (median)', median(f.coldLogin), rate === 1 ? 600 : 1200, 'ms');
-      if (slowed) {
-        goal('  tap-to-update, switching tabs (median)', median(f.switchTab), TAP_GOAL, 'ms');
-        goal('  tap-to-update, marking a day worker (median)', median(f.markDay), TAP_GOAL, 'ms');
-        goal('  tap-to-update, saving a purchase (median)', median(f.purchase), TAP_GOAL, 'ms');
-        goal('  tap-to-update, saving a payment (median)', median(f.payment), TAP_GOAL, 'ms');
-      }
+      const { restore: restoreTime, warm } = await atScale(url, account, business, options);
+      line('the business restored (Données → Restaurer, CPU at full speed)', ms(restoreTime));
+      for (const w of warm) printWarm(scale, w);
     }
   } finally {
-    await browser.close();
     await new Promise((resolve) => server.close(resolve));
     await auth.close();
   }
