@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { SqlClient } from '@/db/client';
 import { createDatabase } from '@/db/database';
 import { CREATE_INDEXES } from '@/db/ddl';
-import { attachDatabase, sqlClient } from '@/db/index';
+import { attachDatabase, checkpointWhenIdle, sqlClient } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { runStartup } from '@/db/startup';
 import { todayISO } from '@/logic/format';
@@ -296,22 +296,36 @@ export function dropLookupIndexes(client: SqlClient): void {
 }
 
 let appConnection: SqlClient | null = null;
+let stopCheckpoints: (() => void) | null = null;
 
 /**
- * Makes `file` the app's database, as the app opens it (start-up included),
- * closing the previous one. Without indexes, they are dropped after start-up.
- * Returns the app's tracked connection.
+ * Makes `file` the app's database, as the app opens it (start-up included,
+ * the idle checkpoint in charge of the log), closing the previous one.
+ * Without indexes, they are dropped after start-up. Returns the app's tracked
+ * connection.
  */
 export function openAsApp(file: string, options: { indexes?: boolean } = {}): SqlClient {
   closeApp();
   const raw = openNodeClient(file);
   attachDatabase(raw);
   appConnection = raw;
+  stopCheckpoints = checkpointWhenIdle(raw);
   if (options.indexes === false) dropLookupIndexes(sqlClient);
   return sqlClient;
 }
 
+/**
+ * What the idle checkpoint does once the user pauses: the log copied into the
+ * file and emptied. A benchmark of back-to-back writes never pauses, so it
+ * calls this between them, untimed, where the user's pause would be.
+ */
+export function checkpointAsWhenIdle(): void {
+  appConnection?.execSync('PRAGMA wal_checkpoint(TRUNCATE);');
+}
+
 export function closeApp(): void {
+  stopCheckpoints?.();
+  stopCheckpoints = null;
   appConnection?.closeSync();
   appConnection = null;
 }

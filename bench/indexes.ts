@@ -1,5 +1,7 @@
 // Deletes and lookups on the generated business, with the start-up's indexes
 // and on a copy of the file without them.
+import fs from 'node:fs';
+
 import { eq } from 'drizzle-orm';
 
 import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
@@ -7,19 +9,22 @@ import { PAGE_SIZE } from '@/data/paging';
 import { deleteMaterial, lotsQuery, materialListQuery } from '@/data/stock';
 import { allocationLinesQuery } from '@/data/usages';
 import type { SqlClient } from '@/db/client';
-import { db, runAction } from '@/db/index';
+import { db, runAction, sqlClient } from '@/db/index';
 import { worksites } from '@/db/schema';
 
 import {
+  checkpointAsWhenIdle,
   closeApp,
   copyOfBusiness,
   growthGoals,
   heading,
   line,
+  median,
   ms,
   openAsApp,
   removeFile,
   times,
+  timeOnce,
   timeRuns,
   timing,
   type Options,
@@ -39,10 +44,33 @@ export function typical(client: SqlClient, column: 'material_id' | 'worksite_id'
     .map((r) => r.id);
 }
 
-/** One delete per id, each committed; the first one reported apart. */
-function deletes(ids: number[], remove: (id: number) => void): Timing {
+/** What a deletion left for after the tap: its pages in the log, copied once the user pauses. */
+type Aftermath = { pagesPerRow: number[]; checkpoint: number[] };
+
+/**
+ * One delete per id, each committed; the first one reported apart. Between
+ * two, untimed, what the app does once the user pauses: the idle checkpoint
+ * (timed apart, with the pages the deletion wrote and the rows it took).
+ */
+function deletes(file: string, ids: number[], remove: (id: number) => void) {
+  const client = sqlClient;
+  const page = client.getFirstSync<{ page_size: number }>('PRAGMA page_size')!.page_size;
+  const changes = () => client.getFirstSync<{ n: number }>('SELECT total_changes() AS n')!.n;
+  const aftermath: Aftermath = { pagesPerRow: [], checkpoint: [] };
+  checkpointAsWhenIdle();
   let i = 0;
-  return timeRuns(ids.length - 1, () => remove(ids[i++]));
+  let rowsBefore = 0;
+  const timing = timeRuns(ids.length - 1, () => remove(ids[i++]), {
+    before: () => {
+      rowsBefore = changes();
+    },
+    after: () => {
+      const pages = fs.statSync(`${file}-wal`).size / (page + 24);
+      aftermath.pagesPerRow.push(pages / Math.max(1, changes() - rowsBefore));
+      aftermath.checkpoint.push(timeOnce(checkpointAsWhenIdle));
+    },
+  });
+  return { timing, aftermath };
 }
 
 const removeWorksite = (id: number) =>
@@ -58,6 +86,8 @@ const historyPages = (pages: number) => () => {
 const allocationLines = (usageId: number) => allocationLinesQuery(usageId).all();
 
 type Figures = Record<string, Timing>;
+
+const aftermaths = new Map<string, Aftermath>();
 
 function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boolean): Figures {
   const file = copyOfBusiness(scale, seed, 'largeStock');
@@ -85,10 +115,16 @@ function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boo
   };
   if (indexes || slowDeletes) {
     // Without indexes one delete takes seconds: one of each then.
-    figures['delete a material'] = deletes(indexes ? materials : materials.slice(0, 1), (id) =>
-      deleteMaterial(id),
-    );
-    figures['delete a worksite'] = deletes(indexes ? sites : sites.slice(0, 1), removeWorksite);
+    const cases = {
+      'delete a material': deletes(file, indexes ? materials : materials.slice(0, 1), (id) => {
+        deleteMaterial(id);
+      }),
+      'delete a worksite': deletes(file, indexes ? sites : sites.slice(0, 1), removeWorksite),
+    };
+    for (const [name, { timing, aftermath }] of Object.entries(cases)) {
+      figures[name] = timing;
+      if (indexes) aftermaths.set(`${scale}/${name}`, aftermath);
+    }
   }
   closeApp();
   removeFile(file);
@@ -106,6 +142,17 @@ export function indexesBenchmark(options: Options): void {
     line(`scale ${scale}`, '');
     for (const [name, t] of Object.entries(on)) {
       timing(`  ${name}, indexed`, t);
+      const after = aftermaths.get(`${scale}/${name}`);
+      if (after) {
+        line(
+          `    pages it writes per row it takes`,
+          `median ${median(after.pagesPerRow).toFixed(2)} (${after.pagesPerRow.length} deletions)`,
+        );
+        line(
+          `    then the log copied into the file once the user pauses`,
+          `median ${ms(median(after.checkpoint))}, outside the tap`,
+        );
+      }
       const bare = off[name];
       if (bare) {
         const runs = bare.runs === 0 ? `${ms(bare.first)} (one run)` : ms(bare.median);

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'drizzle-orm';
+
 import { openNodeClient } from '@/db/node/nodeClient';
 
 import {
@@ -10,6 +12,7 @@ import {
   checkpointWhenIdle,
   CHECKPOINT_DELAY_MS,
   db,
+  LOG_BOUND_PAGES,
   runAction,
 } from './index';
 import { LiveQuery, toSource } from './live';
@@ -20,7 +23,8 @@ describe('checkpoint of the write-ahead log once writes pause', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   function setUp() {
-    const inner = openNodeClient(path.join(dir, `${Math.random()}.db`));
+    const file = path.join(dir, `${Math.random()}.db`);
+    const inner = openNodeClient(file);
     const checkpoints: string[] = [];
     const connection = {
       ...inner,
@@ -34,7 +38,7 @@ describe('checkpoint of the write-ahead log once writes pause', () => {
     const list = new LiveQuery(changeHub, toSource(db.select().from(categories)));
     list.run();
     list.listen(() => {});
-    return { inner, checkpoints, list, stop };
+    return { file, inner, checkpoints, list, stop };
   }
 
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
@@ -79,6 +83,51 @@ describe('checkpoint of the write-ahead log once writes pause', () => {
     stop();
     jest.advanceTimersByTime(CHECKPOINT_DELAY_MS * 3);
     expect(checkpoints).toHaveLength(2);
+    inner.closeSync();
+  });
+
+  const size = (f: string) => (fs.existsSync(f) ? fs.statSync(f).size : 0);
+  /** One action writing about `pages` pages of new rows, each a page long. */
+  const writePages = (pages: number) =>
+    runAction(() => {
+      db.run(
+        sql`WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ${pages})
+        INSERT INTO categories (name) SELECT x || '-' || random() || printf('%.3000c', '.') FROM n`,
+      );
+    });
+
+  it("leaves an action past SQLite's own bound in the log, copied once writes pause", () => {
+    const { file, inner, stop } = setUp();
+    jest.advanceTimersByTime(CHECKPOINT_DELAY_MS);
+    const fileSize = size(file);
+    writePages(1500);
+    changeHub.flush();
+    // The commit copied nothing into the file: the rows are in the log alone.
+    expect(size(file)).toBe(fileSize);
+    expect(size(`${file}-wal`)).toBeGreaterThan(1500 * 4096);
+    jest.advanceTimersByTime(CHECKPOINT_DELAY_MS);
+    expect(size(file)).toBeGreaterThan(fileSize + 1400 * 4096);
+    expect(size(`${file}-wal`)).toBe(0);
+    stop();
+    inner.closeSync();
+  });
+
+  it('keeps the log within its bound and one action when writes never pause', () => {
+    const { file, inner, stop } = setUp();
+    const page = inner.getFirstSync<{ page_size: number }>('PRAGMA page_size')!.page_size;
+    const frames = () => size(`${file}-wal`) / (page + 24);
+    const action = 1500;
+    let largest = 0;
+    for (let i = 0; i < 8; i++) {
+      writePages(action);
+      changeHub.flush();
+      largest = Math.max(largest, frames());
+    }
+    expect(largest).toBeGreaterThan(LOG_BOUND_PAGES);
+    expect(largest).toBeLessThan(LOG_BOUND_PAGES + action * 1.2);
+    stop();
+    // SQLite's own bound is back once the idle checkpoint stops.
+    expect(inner.getFirstSync('PRAGMA wal_autocheckpoint')).toEqual({ wal_autocheckpoint: 1000 });
     inner.closeSync();
   });
 });

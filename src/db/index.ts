@@ -60,13 +60,37 @@ export function attachDatabase(connection: SqlClient): void {
 export const CHECKPOINT_DELAY_MS = 1000;
 
 /**
+ * The log's bound, in pages, while the idle checkpoint looks after it: a
+ * commit that leaves more in the log copies it into the file itself (SQLite's
+ * automatic checkpoint, 1 000 pages unless told). Above any one user action
+ * (a worksite's deletion writes up to some 3 300 pages), so that a tap pays
+ * only for its own pages and the copy waits for the pause; a run of writes
+ * with no pause still keeps the log within the bound and one action.
+ */
+export const LOG_BOUND_PAGES = 4096;
+
+/**
  * Copies the write-ahead log into the file and empties it once writes have
  * paused, and when the page goes away (see open.web.ts), on the connection
- * itself: the checkpoint writes no row, so no live query hears of it.
+ * itself: the checkpoint writes no row, so no live query hears of it. Until
+ * the stop, the commits leave the copy to it up to `LOG_BOUND_PAGES`.
  * Returns the stop.
  */
 export function checkpointWhenIdle(connection: SqlClient): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const bound = (pages: number | undefined) => {
+    try {
+      const [row] = connection.getAllSync<{ wal_autocheckpoint: number }>(
+        pages === undefined ? 'PRAGMA wal_autocheckpoint' : `PRAGMA wal_autocheckpoint = ${pages}`,
+      );
+      return row?.wal_autocheckpoint;
+    } catch {
+      // SQLite's own bound stays
+      return undefined;
+    }
+  };
+  const before = bound(undefined);
+  bound(LOG_BOUND_PAGES);
   const checkpoint = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -92,6 +116,7 @@ export function checkpointWhenIdle(connection: SqlClient): () => void {
     stop();
     if (onPage) globalThis.removeEventListener('pagehide', checkpoint);
     if (timer !== null) clearTimeout(timer);
+    if (before !== undefined && isConnection(connection)) bound(before);
   };
 }
 

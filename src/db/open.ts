@@ -3,8 +3,12 @@ import type { AsyncStartupClient } from './startup';
 
 export const DATABASE_NAME = 'morvane-chantiers.db';
 
-/** Phones keep SQLite's own checkpoints of the write-ahead log. */
-export const CHECKPOINT_WHEN_IDLE = false;
+/**
+ * Phones too copy the log into the file once writes pause: SQLite's own
+ * checkpoint would otherwise run inside the commit of the tap that passes
+ * 1 000 pages (a worksite's deletion), and make the tap pay for it.
+ */
+export const CHECKPOINT_WHEN_IDLE = true;
 
 /** Phones: the file in the app's private database directory. */
 export async function openRawDatabase(): Promise<SqlClient> {
