@@ -192,7 +192,9 @@ export function deleteCategory(categoryId: number): Result {
 
 /** Its lots, usages and their allocations go with it. */
 export function deleteMaterial(materialId: number): Result {
-  db.delete(materials).where(eq(materials.id, materialId)).run();
+  runAction(() => {
+    db.delete(materials).where(eq(materials.id, materialId)).run();
+  });
   return done();
 }
 

@@ -2,7 +2,7 @@
 import { and, asc, eq } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { db, useLiveQuery } from '@/db/index';
+import { db, runAction, useLiveQuery } from '@/db/index';
 import { suggestions, type SuggestionKind } from '@/db/schema';
 import { trimSpaces } from '@/logic/text';
 
@@ -17,9 +17,11 @@ export function rememberSuggestion(kind: SuggestionKind, text: string): void {
 
 /** Forgets exactly this word (no trimming, case counts); a word already gone is forgotten too. */
 export function forgetSuggestion(kind: SuggestionKind, value: string): Result {
-  db.delete(suggestions)
-    .where(and(eq(suggestions.kind, kind), eq(suggestions.value, value)))
-    .run();
+  runAction(() => {
+    db.delete(suggestions)
+      .where(and(eq(suggestions.kind, kind), eq(suggestions.value, value)))
+      .run();
+  });
   return done();
 }
 

@@ -159,6 +159,8 @@ export function addTask(t: NewTask): Result<{ id: number }> {
 
 /** Its completions go with it. */
 export function deleteTask(taskId: number): Result {
-  db.delete(worksiteTasks).where(eq(worksiteTasks.id, taskId)).run();
+  runAction(() => {
+    db.delete(worksiteTasks).where(eq(worksiteTasks.id, taskId)).run();
+  });
   return done();
 }
