@@ -28,6 +28,7 @@ import { todayISO } from '@/logic/format';
 import { goal, goalSummary, heading, line, median, ms } from './harness';
 import { aim, openProfile, tap, touch, type Tab } from './web/browser';
 import { QUIET_MS, type Busy, type Hooks } from './web/page';
+import { LOGIN_ANSWER } from './web-cold';
 import { writeDemoBusiness } from '../scripts/demo/business';
 
 type WebOptions = {
@@ -295,19 +296,60 @@ async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
 
 // ---- the scenario ----
 
-type Logins = { painted: number[]; owned: number[] };
+type Logins = { painted: number[]; owned: number[]; usable?: number[] };
+
+/**
+ * Put in a cold page before its scripts: notes when a tap on "Se connecter"
+ * was first answered (the empty form's message drawn), in the task that ran
+ * the tap's handler.
+ */
+const WATCH_USABLE = `(() => {
+  new MutationObserver((records) => {
+    if (window.__loginUsable !== undefined) return;
+    const answered = records.some((r) =>
+      Array.from(r.addedNodes).some((n) => (n.textContent || '').includes(${JSON.stringify(LOGIN_ANSWER)})),
+    );
+    if (answered) window.__loginUsable = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * When the login became usable: touches on "Se connecter", again and again
+ * from the moment it shows, until one is answered. The button is looked for
+ * anew before each touch, since the page may move it as it is taken over.
+ */
+async function loginUsable(page: Page): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const seen = (await page.evaluate(`(() => {
+      if (window.__loginUsable !== undefined) return { usable: window.__loginUsable };
+      const el = Array.from(document.querySelectorAll('[role="button"], button')).find(
+        (e) => e.textContent === 'Se connecter',
+      );
+      const r = el && el.getBoundingClientRect();
+      return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : {};
+    })()`)) as { usable?: number; x?: number; y?: number };
+    if (seen.usable !== undefined) return seen.usable;
+    if (Date.now() > deadline) throw new Error('No tap on "Se connecter" was answered in 60 s');
+    if (seen.x === undefined || seen.y === undefined) await page.waitForTimeout(5);
+    else await touch(page, { x: seen.x, y: seen.y });
+  }
+}
 
 /** Cold: each run a new profile on disk, nothing cached, no database yet. */
 async function coldStarts(url: string, rate: number, runs: number): Promise<Logins> {
-  const out: Logins = { painted: [], owned: [] };
+  const out: Logins = { painted: [], owned: [], usable: [] };
   for (let i = 0; i < runs; i++) {
     const fresh = await openProfile(fs.mkdtempSync(path.join(work, 'cold-')));
     try {
       await fresh.throttle(rate);
+      await fresh.page.addInitScript({ content: WATCH_USABLE });
       await fresh.page.goto(url);
+      const usable = await loginUsable(fresh.page);
       const login = await loginPaint(fresh.page);
       out.painted.push(login.painted);
       out.owned.push(login.owned);
+      out.usable!.push(usable);
     } finally {
       await fresh.close();
     }
@@ -768,17 +810,18 @@ const slowedTitle = (rate: number) =>
 function printLogins(rate: number, cold: Logins) {
   heading(`Cold start, ${slowedTitle(rate)}`);
   line('login painted, cold (new profile on disk, empty cache and database)', spread(cold.painted));
-  line('  taken over by the app: usable (a tap reaches it)', spread(cold.owned));
+  line('  taken over by the app (its handlers attached)', spread(cold.owned));
+  line('  usable (touches on "Se connecter" until one starts the sign-in)', spread(cold.usable!));
   const limit = rate === 1 ? LOGIN_GOAL.full : rate === 4 ? LOGIN_GOAL.slowed : null;
   if (limit === null) return;
   goal(`  login painted, cold, ${rate}× (median)`, median(cold.painted), limit, 'ms');
-  goal(`  login usable, cold, ${rate}× (median)`, median(cold.owned), limit, 'ms');
+  goal(`  login usable, cold, ${rate}× (median)`, median(cold.usable!), limit, 'ms');
 }
 
 function printWarm(scale: number, w: Warm) {
   heading(`Scale ${scale}, ${slowedTitle(w.rate)}`);
   line('login painted, warm (cached files, the business in the database)', spread(w.login.painted));
-  line('  taken over by the app: usable (a tap reaches it)', spread(w.login.owned));
+  line('  taken over by the app (its handlers attached)', spread(w.login.owned));
   line(
     `SQLite's worker slowed: a heavy statement at 1× / at ${w.rate}×`,
     `${ms(w.workerCheck.full)} / ${ms(w.workerCheck.slowed)} (${(w.workerCheck.slowed / w.workerCheck.full).toFixed(1)}×)`,
