@@ -247,8 +247,20 @@ async function signIn(page: Page, account: Account): Promise<Sample> {
 
 async function signOut(page: Page): Promise<void> {
   await tap(tab(page, 'Dashboard'));
-  await tap(visible(page, 'Se déconnecter'));
-  await tap(page.getByTestId('dialog').getByLabel('Se déconnecter', { exact: true }));
+  // The button closes the dashboard's list of worksites: scrolled to, the
+  // list draws the rows near it and may move it under the finger; tapped
+  // again until the question shows.
+  const confirm = page.getByTestId('dialog').getByLabel('Se déconnecter', { exact: true });
+  for (let tries = 0; ; tries++) {
+    await tap(visible(page, 'Se déconnecter'));
+    const asked = await confirm
+      .waitFor({ timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (asked) break;
+    if (tries === 4) throw new Error('The sign-out question did not show');
+  }
+  await tap(confirm);
   await page.getByPlaceholder('vous@exemple.dz').waitFor();
 }
 
@@ -433,7 +445,7 @@ async function warmRuns(
     await signOut(page);
     await tabHandle.throttle(rate);
     // Until the login shows (below), not the page's load event.
-    await page.reload({ waitUntil: 'commit' });
+    await page.reload({ waitUntil: 'commit', timeout: 180_000 });
     const shown = await loginPaint(page);
     login.painted.push(shown.painted);
     login.owned.push(shown.owned);
@@ -476,13 +488,31 @@ async function warmRuns(
   // Marking a day worker present (then unmarking him, untimed), until the
   // day's count in the footer changes.
   await tap(tab(page, 'Pointage'));
-  const dayWorker = page
+  // A day worker drawn at the top whose name no other active worker bears
+  // (the generated names repeat in a large business): his card is the only
+  // one of that name.
+  const dayWorkers = page
     .getByTestId('workers')
     .locator('visible=true')
     .locator('[role="button"]')
-    .filter({ hasText: /DA\/jour/ })
-    .first();
-  const name = (await dayWorker.getAttribute('aria-label'))!;
+    .filter({ hasText: /DA\/jour/ });
+  const bearers = new Map(
+    (
+      await query<{ name: string; n: number }>(
+        page,
+        'SELECT name, count(*) AS n FROM workers WHERE active = 1 GROUP BY name',
+      )
+    ).map((r) => [r.name, r.n]),
+  );
+  let name: string | null = null;
+  for (const card of await dayWorkers.all()) {
+    const label = await card.getAttribute('aria-label');
+    if (label && bearers.get(label) === 1) {
+      name = label;
+      break;
+    }
+  }
+  if (name === null) throw new Error('No day worker drawn bears a name of his own');
   const count = page
     .getByTestId('day-footer')
     .locator('visible=true')
