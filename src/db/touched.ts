@@ -189,10 +189,12 @@ export function createKeyFeeds(
       const { sql: wholeSql } = whole.toSQL();
       const inner = scoped.toSQL() as { sql: string; params?: unknown[] };
       // One call: the newest row recorded (0), each key touched since the
-      // cursor (1), and the sums of those keys' groups as stored now (2): a
-      // touched key without a sum has no rows left.
+      // cursor (1; once per row recorded, left for the caller to merge: a
+      // DISTINCT costs more than the few repeats), and the sums of those
+      // keys' groups as stored now (2): a touched key without a sum has no
+      // rows left.
       const scopedSql =
-        'WITH touched(key, sub) AS (SELECT DISTINCT key, sub FROM touched_keys WHERE seq > ? AND feed = ?), ' +
+        'WITH touched(key, sub) AS (SELECT key, sub FROM touched_keys WHERE seq > ? AND feed = ?), ' +
         `sums(${parts ? 'id, sub, sum' : 'id, sum'}) AS (${inner.sql}) ` +
         'SELECT 0 AS part, max(seq) AS key, NULL AS sub, NULL AS sum FROM touched_keys ' +
         'UNION ALL SELECT 1, key, sub, NULL FROM touched ' +
@@ -293,13 +295,13 @@ export function createKeyFeeds(
             p.set(parts ? (f[2] as number | null) : null, f[3] as number | null);
           }
         }
-        const dirty: number[] = [];
+        const dirty = new Set<number>();
         for (const f of found) {
           if (f[0] !== 1 || f[1] === null) continue;
           const key = f[1] as number;
           const sub = parts ? (f[2] as number | null) : null;
           put(key, sub, fresh ? (fresh.get(key)?.get(sub) ?? null) : sumIn(found, key, sub));
-          if (!dirty.includes(key)) dirty.push(key);
+          dirty.add(key);
         }
         let next: KeyedSum[] | null = null;
         let moved = false;
