@@ -5,7 +5,8 @@
 // show it. Each screen is stood in for by a component holding the same data
 // hooks; the drawing itself is not the React Native one. Against the same
 // write made by hand and the very queries that ran again, bare (arrays mapped
-// by hand), on a connection of their own.
+// by hand), on a connection of their own; for a figure kept per key, its sums
+// for the keys the write touched, as whoever made the write would read them.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
