@@ -5,7 +5,8 @@
 // show it. Each screen is stood in for by a component holding the same data
 // hooks; the drawing itself is not the React Native one. Against the same
 // write made by hand and the very queries that ran again, bare (arrays mapped
-// by hand), on a connection of their own.
+// by hand), on a connection of their own; for a figure kept per key, its sums
+// for the keys the write touched, as whoever made the write would read them.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
@@ -48,6 +49,10 @@ import { typical } from './indexes';
 
 type Ran = { source: string; params: unknown[] };
 
+/** The scoped re-read of a figure kept per key: its sums, restricted to the keys touched. */
+const SCOPED =
+  /^WITH touched\(key, sub\) AS \(.*?\), sums\([^)]*\) AS \((.*)\) SELECT 0 AS part, /s;
+
 const lastId = (table: 'payments' | 'usages') =>
   sqlClient.getFirstSync<{ id: number }>(`SELECT max(id) AS id FROM ${table}`)!.id;
 
@@ -55,7 +60,7 @@ const lastId = (table: 'payments' | 'usages') =>
 function noting(raw: SqlClient) {
   const state = { on: false, ran: [] as Ran[] };
   const note = (source: string, params: unknown[]) => {
-    if (state.on && /^\s*select/i.test(source)) state.ran.push({ source, params });
+    if (state.on && /^\s*(select|with)/i.test(source)) state.ran.push({ source, params });
   };
   const prepareSync = (source: string): SqlStatement => {
     const stmt = raw.prepareSync(source);
@@ -71,9 +76,43 @@ function noting(raw: SqlClient) {
   return { client: { ...raw, prepareSync } as SqlClient, state };
 }
 
-/** The queries that ran, prepared bare on `raw`: arrays mapped into rows by code made for each. */
-function bareQueries(raw: SqlClient, ran: readonly Ran[]): () => void {
-  const runs = ran.map(({ source, params }) => {
+/**
+ * What a figure kept per key re-reads, made by hand: the same sums restricted
+ * to the keys the write touched, known to whoever made the write (no record of
+ * touched keys, no triggers). Null when it touched none.
+ */
+function byHand(app: SqlClient, { source, params }: Ran): Ran | null {
+  const scoped = SCOPED.exec(source);
+  if (!scoped) return { source, params };
+  // The keys it re-read: those recorded after its cursor (kept since).
+  const touched = app.getAllSync<{ key: number; sub: number | null }>(
+    'SELECT DISTINCT key, sub FROM touched_keys WHERE seq > ? AND feed = ?',
+    params[0],
+    params[1],
+  );
+  if (!touched.length) return null;
+  const sums = scoped[1];
+  const parts = sums.includes('IN (SELECT key, sub FROM touched)');
+  const keys = touched
+    .map(({ key, sub }) => (parts ? `(${Number(key)}, ${Number(sub)})` : `(${Number(key)})`))
+    .join(', ');
+  return {
+    source: sums.replace(/\(SELECT key(, sub)? FROM touched\)/, `(VALUES ${keys})`),
+    params: params.slice(2),
+  };
+}
+
+/**
+ * The queries that ran, prepared bare on `raw`: arrays mapped into rows by
+ * code made for each (`app`: the app's connection, for the keys its figures
+ * re-read).
+ */
+function bareQueries(raw: SqlClient, app: SqlClient, ran: readonly Ran[]): () => void {
+  const runs = ran.flatMap((r) => {
+    const hand = byHand(app, r);
+    return hand ? [hand] : [];
+  });
+  const bare = runs.map(({ source, params }) => {
     const keys = Object.keys(raw.getFirstSync<object>(source, ...params) ?? {});
     const body = keys.map((k, i) => `${JSON.stringify(k)}: r[${i}]`).join(', ');
     const map = new Function('r', `return { ${body} };`) as (r: unknown[]) => unknown;
@@ -85,7 +124,7 @@ function bareQueries(raw: SqlClient, ran: readonly Ran[]): () => void {
       return out;
     };
   });
-  return () => runs.forEach((run) => run());
+  return () => bare.forEach((run) => run());
 }
 
 const drawn = { worksitesTab: 0, stockTab: 0, materials: 0 };
@@ -245,7 +284,7 @@ async function measure(
     const total = performance.now() - t0;
     if (!ops.shown()) throw new Error(`the ${section} save was not shown`);
     reran = state.ran.length;
-    bareQueriesRun ??= bareQueries(bareRaw, state.ran);
+    bareQueriesRun ??= bareQueries(bareRaw, raw, state.ran);
     await act(async () => {
       ops.undo();
       changeHub.flush();

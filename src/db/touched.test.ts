@@ -105,6 +105,41 @@ describe('figures kept per key', () => {
     expect(sorted(q.run())).toEqual(sorted(whole()));
   });
 
+  it.each([
+    ['a payment to one worksite', 'sum'],
+    ['a payment to a worksite with none yet', 'added'],
+    ['the payments of one worksite deleted', 'removed'],
+    ['a payment moved and moved back', 'same'],
+  ] as const)('after %s, keep the objects of the groups left as they were', (_, change) => {
+    const [a, b, c, fresh] = [site('A'), site('B'), site('C'), site('D')];
+    pay(a, 10);
+    pay(b, 20);
+    pay(c, 30);
+    const q = figure();
+    const before = q.run();
+    if (change === 'sum') pay(b, 5);
+    if (change === 'added') pay(fresh, 5);
+    if (change === 'removed')
+      runAction(() => db.delete(payments).where(eq(payments.worksiteId, b)).run());
+    if (change === 'same') {
+      runAction(() =>
+        db.update(payments).set({ worksiteId: c }).where(eq(payments.worksiteId, b)).run(),
+      );
+      runAction(() =>
+        db.update(payments).set({ worksiteId: b }).where(eq(payments.amount, 20)).run(),
+      );
+    }
+    const after = q.run();
+    expect(sorted(after)).toEqual(sorted(whole()));
+    if (change === 'same') expect(after).toBe(before);
+    else expect(after).not.toBe(before);
+    for (const row of before) {
+      const now = after.find((r) => r.id === row.id);
+      if (row.id === b && (change === 'sum' || change === 'removed')) expect(now).not.toBe(row);
+      else expect(now).toBe(row);
+    }
+  });
+
   it('read inside a transaction that is then rolled back, show the rows as committed after', () => {
     const a = site();
     pay(a, 100);

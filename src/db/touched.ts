@@ -7,7 +7,7 @@
 // reach the file, its snapshots or a backup, and the change tracker, which
 // reads the file's own triggers, still announces only the tables a write
 // touched.
-import type { SqlClient } from './client';
+import type { SqlClient, SqlStatement } from './client';
 import type { LiveSource, SyncQuery } from './live';
 
 /** One group's key and its sum; a group without a key is not kept. */
@@ -189,10 +189,12 @@ export function createKeyFeeds(
       const { sql: wholeSql } = whole.toSQL();
       const inner = scoped.toSQL() as { sql: string; params?: unknown[] };
       // One call: the newest row recorded (0), each key touched since the
-      // cursor (1), and the sums of those keys' groups as stored now (2): a
-      // touched key without a sum has no rows left.
+      // cursor (1; once per row recorded, left for the caller to merge: a
+      // DISTINCT costs more than the few repeats), and the sums of those
+      // keys' groups as stored now (2): a touched key without a sum has no
+      // rows left.
       const scopedSql =
-        'WITH touched(key, sub) AS (SELECT DISTINCT key, sub FROM touched_keys WHERE seq > ? AND feed = ?), ' +
+        'WITH touched(key, sub) AS (SELECT key, sub FROM touched_keys WHERE seq > ? AND feed = ?), ' +
         `sums(${parts ? 'id, sub, sum' : 'id, sum'}) AS (${inner.sql}) ` +
         'SELECT 0 AS part, max(seq) AS key, NULL AS sub, NULL AS sum FROM touched_keys ' +
         'UNION ALL SELECT 1, key, sub, NULL FROM touched ' +
@@ -204,23 +206,34 @@ export function createKeyFeeds(
       let kept = new Map<number, Map<number | null, number>>();
       let totals = new Map<number, KeyedSum>();
       let rows: KeyedSum[] = [];
+      /** Where each key's group sits in `rows`. */
+      let at = new Map<number, number>();
+      /** The statement of the scoped read, made once (the connection keeps it prepared). */
+      let scopedStmt: SqlStatement | null = null;
 
-      const total = (id: number): void => {
-        const p = kept.get(id);
-        if (!p || p.size === 0) {
-          kept.delete(id);
-          totals.delete(id);
-          return;
-        }
-        let sum = 0;
-        for (const v of p.values()) sum += v;
-        if (totals.get(id)?.sum !== sum) totals.set(id, { id, sum });
-      };
       const put = (id: number, sub: number | null, sum: number | null) => {
         let p = kept.get(id);
         if (!p) kept.set(id, (p = new Map()));
         if (sum === null) p.delete(sub);
         else p.set(sub, sum);
+      };
+      /** The group of `id` from its parts: false when its place in `rows` must change. */
+      const total = (id: number): boolean => {
+        const p = kept.get(id);
+        if (!p || p.size === 0) {
+          kept.delete(id);
+          return !totals.delete(id);
+        }
+        let sum = 0;
+        for (const v of p.values()) sum += v;
+        const before = totals.get(id);
+        if (before?.sum !== sum) totals.set(id, { id, sum });
+        return before !== undefined;
+      };
+      const rebuild = () => {
+        rows = [...totals.values()];
+        at = new Map();
+        for (let i = 0; i < rows.length; i++) at.set(rows[i].id!, i);
       };
 
       const readWhole = () => {
@@ -230,7 +243,15 @@ export function createKeyFeeds(
           if (r.id !== null) put(r.id, parts ? r.sub : null, r.sum);
         }
         for (const id of kept.keys()) total(id);
-        rows = [...totals.values()];
+        rebuild();
+      };
+
+      /** The stored sum of a part among the rows read (null: the part has no rows left). */
+      const sumIn = (found: unknown[][], key: number, sub: number | null): number | null => {
+        for (const f of found) {
+          if (f[0] === 2 && f[1] === key && (!parts || f[2] === sub)) return f[3] as number | null;
+        }
+        return null;
       };
 
       const run = (): KeyedSum[] => {
@@ -250,44 +271,55 @@ export function createKeyFeeds(
           trim(raw);
           return rows;
         }
-        const found = client.getAllSync<{
-          part: number;
-          key: number | null;
-          sub: number | null;
-          sum: number | null;
-        }>(scopedSql, cursor, feedId, ...innerParams);
-        const touched: { key: number; sub: number | null }[] = [];
-        const fresh = new Map<number, Map<number | null, number | null>>();
+        scopedStmt ??= client.prepareSync(scopedSql);
+        // Rows as arrays: [part, key, sub, sum].
+        const found = scopedStmt
+          .executeForRawResultSync(cursor, feedId, ...innerParams)
+          .getAllSync() as unknown[][];
+        let touched = 0;
         for (const f of found) {
-          if (f.part === 0) top = Math.max(top, f.key ?? 0);
-          else if (f.key === null) continue;
-          else if (f.part === 1) touched.push({ key: f.key, sub: parts ? f.sub : null });
-          else {
-            let p = fresh.get(f.key);
-            if (!p) fresh.set(f.key, (p = new Map()));
-            p.set(parts ? f.sub : null, f.sum);
-          }
+          if (f[0] === 0) top = Math.max(top, (f[1] as number | null) ?? 0);
+          else if (f[0] === 1 && f[1] !== null) touched++;
         }
         cursor = top;
         trim(raw);
-        if (!touched.length) return rows;
-        const before = totals;
-        totals = new Map(totals);
+        if (touched === 0) return rows;
+        // Many parts touched at once (a large batch of writes): their sums by key.
+        let fresh: Map<number, Map<number | null, number | null>> | null = null;
+        if (found.length > 16) {
+          fresh = new Map();
+          for (const f of found) {
+            if (f[0] !== 2 || f[1] === null) continue;
+            let p = fresh.get(f[1] as number);
+            if (!p) fresh.set(f[1] as number, (p = new Map()));
+            p.set(parts ? (f[2] as number | null) : null, f[3] as number | null);
+          }
+        }
         const dirty = new Set<number>();
-        for (const { key, sub } of touched) {
-          put(key, sub, fresh.get(key)?.get(sub) ?? null);
+        for (const f of found) {
+          if (f[0] !== 1 || f[1] === null) continue;
+          const key = f[1] as number;
+          const sub = parts ? (f[2] as number | null) : null;
+          put(key, sub, fresh ? (fresh.get(key)?.get(sub) ?? null) : sumIn(found, key, sub));
           dirty.add(key);
         }
-        for (const id of dirty) total(id);
-        let changed = totals.size !== before.size;
-        for (const id of dirty) changed ||= totals.get(id) !== before.get(id);
-        if (changed) rows = [...totals.values()];
-        else totals = before;
+        let next: KeyedSum[] | null = null;
+        let moved = false;
+        for (const id of dirty) {
+          const before = totals.get(id);
+          if (!total(id)) moved = true;
+          else if (totals.get(id) !== before)
+            (next ??= rows.slice())[at.get(id)!] = totals.get(id)!;
+        }
+        if (moved) rebuild();
+        else if (next) rows = next;
         return rows;
       };
       const source: LiveSource<KeyedSum> & { toSQL(): { sql: string; params: unknown[] } } = {
         sql: wholeSql,
         run,
+        // Groups left as they were keep their objects.
+        same: (a, b) => a === b || (a.id === b.id && a.sum === b.sum),
         toSQL: () => ({ sql: wholeSql, params: [] }),
       };
       return source;
