@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
 import { Header, getHeaderTitle } from 'expo-router/react-navigation';
 import { memo } from 'react';
+import { Platform } from 'react-native';
 
 import { Icon, type Glyph } from '@/ui';
 import { colors } from '@/ui/theme';
 
 import { screenBoundary } from './ScreenBoundary';
+import { TabButton } from './TabButton';
 
 const tabs: { name: string; title: string; icon: Glyph }[] = [
   { name: 'index', title: 'Chantiers', icon: 'construct' },
@@ -75,6 +77,7 @@ export function TabsLayout() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
         sceneStyle: { backgroundColor: colors.background },
+        ...(Platform.OS === 'web' ? { tabBarButton: TabButton } : {}),
       }}
     >
       {tabs.map((t) => (
