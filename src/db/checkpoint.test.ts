@@ -13,7 +13,9 @@ import {
   CHECKPOINT_DELAY_MS,
   db,
   LOG_BOUND_PAGES,
+  replaceContentsFrom,
   runAction,
+  snapshotDatabase,
 } from './index';
 import { LiveQuery, toSource } from './live';
 import { categories } from './schema';
@@ -110,6 +112,29 @@ describe('checkpoint of the write-ahead log once writes pause', () => {
     expect(size(`${file}-wal`)).toBe(0);
     stop();
     inner.closeSync();
+  });
+
+  it('leaves the log of a restore empty and its rows in the file when the restore answers', async () => {
+    const source = setUp();
+    writePages(1500);
+    const bytes = await snapshotDatabase();
+    source.stop();
+    source.inner.closeSync();
+    const { file, inner, checkpoints, list, stop } = setUp();
+    const before = checkpoints.length;
+    await replaceContentsFrom(bytes);
+    // No pause waited for: the copy is the restore's own.
+    expect(checkpoints.length).toBe(before + 1);
+    expect(size(`${file}-wal`)).toBe(0);
+    expect(size(file)).toBeGreaterThan(1400 * 4096);
+    changeHub.flush();
+    expect(list.rows).toHaveLength(1500);
+    stop();
+    inner.closeSync();
+    // Opened again, the file alone holds the restored rows.
+    const again = openNodeClient(file);
+    expect(again.getFirstSync('SELECT count(*) AS n FROM categories')).toEqual({ n: 1500 });
+    again.closeSync();
   });
 
   it('keeps the log within its bound and one action when writes never pause', () => {

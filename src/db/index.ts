@@ -21,6 +21,7 @@ import {
   withDatabaseFile,
 } from './files';
 import { makeUseLiveQuery } from './live';
+import { asyncStartup } from './open';
 import { runStartup } from './startup';
 import { TABLE_NAMES } from './statements';
 import { createKeyFeeds } from './touched';
@@ -246,7 +247,28 @@ export async function replaceContentsFrom(
       // the copy is written or undone already; the schema goes with the connection
     }
   }
+  await emptyLog(raw);
   database.hub.announce(TABLE_NAMES);
+}
+
+/**
+ * After a restore the write-ahead log holds every page of the data (some
+ * 60 MB for a large business): it is copied into the file and emptied before
+ * the restore answers, on web through the asynchronous API so that the page
+ * stays free meanwhile. Left in the log, it would be read again frame by
+ * frame at each opening on web, and copied later while the page waits. The
+ * restore is committed before: a copy stopped half-way leaves the log whole,
+ * and the next opening finds the restored data.
+ */
+async function emptyLog(raw: SqlClient): Promise<void> {
+  const sql = 'PRAGMA main.wal_checkpoint(TRUNCATE);';
+  try {
+    const client = asyncStartup(raw);
+    if (client) await client.execAsync(sql);
+    else raw.execSync(sql);
+  } catch {
+    // the idle checkpoint copies it at the next pause
+  }
 }
 
 provideQueryLayer({ checkpointWhenIdle, runAction, sqlClient });
