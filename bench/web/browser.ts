@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { benchHooks } from './page';
-import { findChromium } from '../../e2e/browser';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/browser';
 
 /** A phone: 390 × 844 points, three pixels a point, touch. */
 export const PHONE = {
@@ -15,15 +15,6 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
 } as const;
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /**
  * Chromium slows a page's thread (`Emulation.setCPUThrottlingRate`) but
@@ -78,7 +69,7 @@ export async function openProfile(dir: string): Promise<Tab> {
   fs.mkdirSync(dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     ...PHONE,
   });
   // tsx keeps function names with a helper that the page lacks: give it one.
