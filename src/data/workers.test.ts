@@ -7,11 +7,14 @@ import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
-import { AMOUNT_REQUIRED } from './messages';
+import { AMOUNT_REQUIRED, RECORD_GONE } from './messages';
 import { refusalOf } from './result';
+import { readWorkerBalance } from './totals';
 import {
+  changeWorkerMoney,
   createWorker,
   deleteWorker,
+  deleteWorkerMoney,
   mergeHistory,
   NAME_REQUIRED,
   rateRequired,
@@ -173,6 +176,101 @@ describe('money given to a worker', () => {
       ),
     ).toBe(message);
     expect(db.select().from(advances).all()).toEqual([]);
+  });
+});
+
+describe('correcting money given to a worker', () => {
+  const kinds = [
+    ['advance', advances],
+    ['settlement', settlements],
+  ] as const;
+  const balance = (workerId: number) => readWorkerBalance({ workerId, from: null, to: null });
+
+  /** A day worker at 3 000 with two days, one advance of 1 000 and one settlement of 2 000. */
+  function paidWorker() {
+    const w = aWorker();
+    aDay(w.id, '2025-01-01');
+    aDay(w.id, '2025-01-02');
+    recordWorkerMoney('advance', { workerId: w.id, amount: 1000, date: '2025-01-01', note: '' });
+    recordWorkerMoney('settlement', { workerId: w.id, amount: 2000, date: '2025-01-02', note: '' });
+    return w;
+  }
+
+  it.each(kinds)('a %s: amount, date and note changed, the worker kept', (kind, table) => {
+    const w = paidWorker();
+    const other = aWorker({ name: 'Omar' });
+    recordWorkerMoney(kind, { workerId: other.id, amount: 70, date: '2025-01-01', note: 'x' });
+    expect(
+      changeWorkerMoney(kind, 1, { amount: 1500.5, date: '2024-12-30', note: ' veste ' }),
+    ).toEqual({ ok: true });
+    expect(db.select().from(table).all()).toEqual([
+      { id: 1, workerId: w.id, amount: 1500.5, date: '2024-12-30', note: 'veste' },
+      { id: 2, workerId: other.id, amount: 70, date: '2025-01-01', note: 'x' },
+    ]);
+    changeWorkerMoney(kind, 1, { amount: 1500.5, date: '2024-12-30', note: '  ' });
+    expect(db.select().from(table).where(eq(table.id, 1)).get()?.note).toBeNull();
+  });
+
+  it('the balance follows each correction and deletion', () => {
+    const w = paidWorker();
+    expect(balance(w.id)).toMatchObject({ earned: 6000, advances: 1000, settlements: 2000 });
+    expect(balance(w.id).due).toBe(3000);
+    changeWorkerMoney('advance', 1, { amount: 400, date: '2025-01-01', note: '' });
+    expect(balance(w.id).due).toBe(3600);
+    // Above what is due, as an entry may be: the balance goes below zero.
+    changeWorkerMoney('settlement', 1, { amount: 9000, date: '2025-01-02', note: '' });
+    expect(balance(w.id).due).toBe(-3400);
+    // Brought back to exactly what is due, the settlement's own amount given back first.
+    changeWorkerMoney('settlement', 1, { amount: 5600, date: '2025-01-02', note: '' });
+    expect(balance(w.id).due).toBe(0);
+    expect(deleteWorkerMoney('advance', 1)).toEqual({ ok: true });
+    expect(balance(w.id)).toEqual({ earned: 6000, advances: 0, settlements: 5600, due: 400 });
+  });
+
+  it.each([
+    [0, AMOUNT_REQUIRED],
+    [-5, AMOUNT_REQUIRED],
+    [1e300, NUMBER_TOO_LARGE],
+    [NaN, NOT_A_NUMBER],
+  ])('refuses %p, keeping the row as it was', (amount, message) => {
+    paidWorker();
+    const before = db.select().from(advances).all();
+    expect(
+      refusalOf(changeWorkerMoney('advance', 1, { amount, date: '2025-01-05', note: 'x' })),
+    ).toBe(message);
+    expect(db.select().from(advances).all()).toEqual(before);
+  });
+
+  it.each(kinds)('a %s deleted elsewhere is neither changed nor made again', (kind, table) => {
+    const w = paidWorker();
+    expect(deleteWorkerMoney(kind, 1)).toEqual({ ok: true });
+    expect(refusalOf(deleteWorkerMoney(kind, 1))).toBe(RECORD_GONE);
+    expect(
+      refusalOf(changeWorkerMoney(kind, 1, { amount: 10, date: '2025-01-05', note: '' })),
+    ).toBe(RECORD_GONE);
+    expect(db.select().from(table).all()).toEqual([]);
+    // Gone with its worker, too.
+    const again = recordWorkerMoney(kind, {
+      workerId: w.id,
+      amount: 5,
+      date: '2025-01-03',
+      note: '',
+    });
+    if (!again.ok) throw new Error(again.message);
+    deleteWorker(w.id);
+    expect(
+      refusalOf(changeWorkerMoney(kind, again.id, { amount: 10, date: '2025-01-05', note: '' })),
+    ).toBe(RECORD_GONE);
+    expect(db.select().from(table).all()).toEqual([]);
+  });
+
+  it('a deletion takes only its own row, of its own kind', () => {
+    const w = paidWorker();
+    deleteWorkerMoney('settlement', 1);
+    expect(db.select().from(settlements).all()).toEqual([]);
+    expect(db.select().from(advances).all()).toEqual([
+      { id: 1, workerId: w.id, amount: 1000, date: '2025-01-01', note: null },
+    ]);
   });
 });
 

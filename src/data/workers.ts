@@ -17,7 +17,7 @@ import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
 
-import { AMOUNT_REQUIRED } from './messages';
+import { AMOUNT_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
 
@@ -213,6 +213,8 @@ function moneyRefusal(amount: number): string | null {
   return storableRefusal(amount);
 }
 
+const moneyTable = (kind: MoneyKind) => (kind === 'advance' ? advances : settlements);
+
 /** An advance or a settlement; the note trimmed, or null. Answers its id. */
 export function recordWorkerMoney(
   kind: MoneyKind,
@@ -220,7 +222,7 @@ export function recordWorkerMoney(
 ): Result<{ id: number }> {
   const refusal = moneyRefusal(entry.amount);
   if (refusal) return refuse(refusal);
-  const table = kind === 'advance' ? advances : settlements;
+  const table = moneyTable(kind);
   return runAction(() => {
     const row = db
       .insert(table)
@@ -233,5 +235,39 @@ export function recordWorkerMoney(
       .returning({ id: table.id })
       .get();
     return done({ id: row.id });
+  });
+}
+
+/**
+ * Corrects an advance or a settlement: its amount, date and note, by the
+ * entry's checks (no amount is compared with what is due). The worker stays.
+ * Decided from the row as stored: one deleted since its sheet opened is not
+ * made again.
+ */
+export function changeWorkerMoney(
+  kind: MoneyKind,
+  id: number,
+  entry: { amount: number; date: string; note: string },
+): Result {
+  const refusal = moneyRefusal(entry.amount);
+  if (refusal) return refuse(refusal);
+  const table = moneyTable(kind);
+  return runAction(() => {
+    const changed = db
+      .update(table)
+      .set({ amount: entry.amount, date: entry.date, note: optionalText(entry.note) })
+      .where(eq(table.id, id))
+      .returning({ id: table.id })
+      .get();
+    return changed ? done() : refuse(RECORD_GONE);
+  });
+}
+
+/** Deletes an advance or a settlement; one already gone is refused. */
+export function deleteWorkerMoney(kind: MoneyKind, id: number): Result {
+  const table = moneyTable(kind);
+  return runAction(() => {
+    const gone = db.delete(table).where(eq(table.id, id)).returning({ id: table.id }).get();
+    return gone ? done() : refuse(RECORD_GONE);
   });
 }
