@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { HistoryEntry, Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { formatDateFR } from '@/logic/format';
 import { historyLine, lineAmount } from '@/logic/workerHistory';
-import { Card, Icon, Text, colors, spacing, type Glyph, type Tone } from '@/ui';
+import { Card, Icon, Text, colors, opacity, spacing, type Glyph, type Tone } from '@/ui';
 
 type Pay = Pick<Worker, 'payMode' | 'rate'>;
 
@@ -32,13 +32,25 @@ const toneColor: Partial<Record<Tone, string>> = {
   success: colors.success,
 };
 
-type Props = { entry: HistoryEntry; payMode: Pay['payMode']; rate: number };
+type Props = {
+  entry: HistoryEntry;
+  payMode: Pay['payMode'];
+  rate: number;
+  /** Opens an advance or a settlement to correct or delete it; one handler for every row. */
+  onOpen?: (entry: HistoryEntry) => void;
+};
 
-/** One history entry; drawn again only when its row or the worker's pay change. */
+/** Whether the history opens this entry: advances and settlements are corrected from it. */
+export const opensFromHistory = (e: HistoryEntry) =>
+  e.kind === 'advance' || e.kind === 'settlement';
+
+/** One history entry; drawn again only when its row, the worker's pay or the handler change. */
 export const HistoryCard = memo(
-  function HistoryCard({ entry, payMode, rate }: Props) {
+  function HistoryCard({ entry, payMode, rate, onOpen }: Props) {
     const t = entryTexts(entry, { payMode, rate });
-    return (
+    const date = formatDateFR(entry.date);
+    const opens = onOpen !== undefined && opensFromHistory(entry);
+    const card = (
       <Card style={styles.row}>
         <Icon name={t.icon} size="large" color={toneColor[t.tone]} />
         <View style={styles.middle}>
@@ -46,18 +58,32 @@ export const HistoryCard = memo(
             {t.title}
           </Text>
           <Text preset="caption" tone="secondary">
-            {formatDateFR(entry.date)}
+            {date}
           </Text>
         </View>
         <Text preset="strong" tone={t.tone} style={styles.amount}>
           {t.amount}
         </Text>
+        {opens ? <Icon name="chevron-forward" size="row" color={colors.textMuted} /> : null}
       </Card>
+    );
+    if (!opens) return card;
+    return (
+      <Pressable
+        onPress={() => onOpen(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={`${t.title}, ${date}, ${t.amount}`}
+        accessibilityHint="Modifier ou supprimer"
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        {card}
+      </Pressable>
     );
   },
   (a, b) =>
     a.payMode === b.payMode &&
     a.rate === b.rate &&
+    a.onOpen === b.onOpen &&
     a.entry.kind === b.entry.kind &&
     sameRecord(a.entry.row, b.entry.row),
 );
@@ -66,4 +92,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   amount: { flexShrink: 0, maxWidth: '45%', textAlign: 'right' },
+  pressed: { opacity: opacity.pressed },
 });

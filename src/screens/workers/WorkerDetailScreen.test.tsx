@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { PERIOD_ORDER } from '@/data/documents';
+import { AMOUNT_REQUIRED, RECORD_GONE } from '@/data/messages';
 import { shareDocument } from '@/data/sharing';
 import { db } from '@/db/index';
 import { advances, attendance, settlements, workers } from '@/db/schema';
@@ -161,6 +162,101 @@ describe('WorkerDetailScreen', () => {
     expect(db.select().from(attendance).all()).toEqual([]);
     expect(mockBack).toHaveBeenCalled();
     expect(within(screen.root).queryByText('Historique')).toBeNull();
+  });
+});
+
+describe('WorkerDetailScreen: correcting an advance or a settlement', () => {
+  /** A day worker at 3 000 with two days, an advance of 1 000 and a settlement of 8 000. */
+  async function showPaid() {
+    const w = aWorker({ name: 'Ali', rate: 3000 });
+    aDay(w.id, '2025-01-01');
+    aDay(w.id, '2025-01-02');
+    db.insert(advances)
+      .values({ workerId: w.id, amount: 1000, date: '2025-01-02', note: 'veste' })
+      .run();
+    db.insert(settlements).values({ workerId: w.id, amount: 8000, date: '2025-01-03' }).run();
+    await show(w.id);
+    return w;
+  }
+  const due = () =>
+    within(screen.getByText('RESTE À PAYER').parent!.parent!).getByText(/DA$/).props.children;
+  const save = async () => {
+    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer')));
+    await settle();
+  };
+
+  it('opens an advance from its row, filled as stored, and saves the correction', async () => {
+    const w = await showPaid();
+    expect(due()).toMatch(/^-3\s000\sDA$/);
+    fireEvent.press(screen.getByText('Avance — veste'));
+    expect(screen.getByText("Modifier l'avance")).toBeTruthy();
+    expect(screen.getByLabelText('Montant (DA)').props.value).toBe('1000');
+    expect(screen.getByLabelText('Note').props.value).toBe('veste');
+    expect(within(screen.getByTestId('sheet-body')).getByText('02/01/2025')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Montant (DA)'), '');
+    await save();
+    expect(screen.getByText(AMOUNT_REQUIRED)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Montant (DA)'), '500,5');
+    fireEvent.changeText(screen.getByLabelText('Note'), 'gants');
+    await save();
+    expect(screen.queryByText("Modifier l'avance")).toBeNull();
+    expect(db.select().from(advances).all()).toEqual([
+      { id: 1, workerId: w.id, amount: 500.5, date: '2025-01-02', note: 'gants' },
+    ]);
+    expect(screen.getByText('Avance — gants')).toBeTruthy();
+    expect(screen.getAllByText(/^−501\sDA$/)).toHaveLength(2);
+  });
+
+  it('a settlement above what is due is kept as typed, then corrected to what is due', async () => {
+    await showPaid();
+    expect(screen.getAllByText(/^−8\s000\sDA$/)).toHaveLength(2);
+    fireEvent.press(screen.getByText('Règlement (paie versée)'));
+    expect(screen.getByText('Modifier le règlement')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Montant (DA)'), '5000');
+    await save();
+    expect(db.select().from(settlements).get()?.amount).toBe(5000);
+    expect(due()).toMatch(/^0\sDA$/);
+  });
+
+  it('deletes after a confirmation that names the record, and the balance follows', async () => {
+    const alerts = watchAlerts();
+    await showPaid();
+    fireEvent.press(screen.getByText('Avance — veste'));
+    fireEvent.press(within(screen.getByTestId('sheet-body')).getByLabelText('Supprimer'));
+    expect(alerts.last().title).toBe("Supprimer l'avance");
+    expect(alerts.last().message).toMatch(
+      /^Supprimer l'avance de 1\s000 DA du 02\/01\/2025 \? Elle ne sera plus déduite du reste à payer\.$/,
+    );
+    alerts.press('Annuler');
+    expect(db.select().from(advances).all()).toHaveLength(1);
+    await act(async () => alerts.press('Supprimer'));
+    await settle();
+    expect(db.select().from(advances).all()).toEqual([]);
+    expect(screen.queryByText("Modifier l'avance")).toBeNull();
+    expect(screen.queryByText('Avance — veste')).toBeNull();
+    expect(due()).toMatch(/^-2\s000\sDA$/);
+  });
+
+  it('a record deleted elsewhere while its sheet is open is refused, never made again', async () => {
+    const alerts = watchAlerts();
+    await showPaid();
+    fireEvent.press(screen.getByText('Règlement (paie versée)'));
+    db.delete(settlements).run();
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Montant (DA)'), '6000');
+    await save();
+    expect(screen.getByText(RECORD_GONE)).toBeTruthy();
+    expect(db.select().from(settlements).all()).toEqual([]);
+    fireEvent.press(within(screen.getByTestId('sheet-body')).getByLabelText('Supprimer'));
+    await act(async () => alerts.press('Supprimer'));
+    expect(alerts.last()).toMatchObject({ title: 'Suppression impossible', message: RECORD_GONE });
+    expect(screen.getByText('Modifier le règlement')).toBeTruthy();
+  });
+
+  it('worked days are not opened from the history', async () => {
+    await showPaid();
+    expect(screen.getAllByRole('button', { name: /^(Avance|Règlement)/ })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /^Journée/ })).toBeNull();
   });
 });
 

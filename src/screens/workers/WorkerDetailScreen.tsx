@@ -1,5 +1,5 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DELETE_REFUSED } from '@/data/messages';
@@ -10,6 +10,8 @@ import {
   setWorkerActive,
   useWorker,
   useWorkerHistory,
+  type HistoryEntry,
+  type MoneyEntry,
   type MoneyKind,
 } from '@/data/workers';
 import { formatDA, formatOutDA, signOfDA } from '@/logic/format';
@@ -45,7 +47,8 @@ export function WorkerDetailScreen() {
   const balance = useWorkerBalances().get(workerId) ?? ZERO_BALANCE;
   const { limit, more } = usePaging();
   const { entries, hasMore } = useWorkerHistory(workerId, limit);
-  const [sheet, setSheet] = useState<MoneyKind | null>(null);
+  // A new advance or settlement, or a stored one opened from the history.
+  const [sheet, setSheet] = useState<{ kind: MoneyKind; entry?: MoneyEntry } | null>(null);
   const [sharing, setSharing] = useState(false);
   const name = worker?.name;
   // "Rendre inactif" / "Rendre actif" does what its title said when tapped.
@@ -54,6 +57,10 @@ export function WorkerDetailScreen() {
   useLayoutEffect(() => {
     if (name !== undefined) navigation.setOptions({ title: name });
   }, [navigation, name]);
+  // One handler for every row, so that a row is drawn again only when its own entry changes.
+  const openEntry = useCallback((e: HistoryEntry) => {
+    if (e.kind === 'advance' || e.kind === 'settlement') setSheet({ kind: e.kind, entry: e.row });
+  }, []);
 
   if (!worker) return <Screen padded={false} />;
 
@@ -93,10 +100,10 @@ export function WorkerDetailScreen() {
       </Card>
       <View style={styles.buttons}>
         <View style={styles.half}>
-          <Button title="+ Avance" variant="ghost" onPress={() => setSheet('advance')} />
+          <Button title="+ Avance" variant="ghost" onPress={() => setSheet({ kind: 'advance' })} />
         </View>
         <View style={styles.half}>
-          <Button title="+ Règlement" onPress={() => setSheet('settlement')} />
+          <Button title="+ Règlement" onPress={() => setSheet({ kind: 'settlement' })} />
         </View>
       </View>
       <View style={styles.start}>
@@ -138,11 +145,23 @@ export function WorkerDetailScreen() {
           />
         }
         renderItem={({ item }) => (
-          <HistoryCard entry={item} payMode={worker.payMode} rate={worker.rate} />
+          <HistoryCard
+            entry={item}
+            payMode={worker.payMode}
+            rate={worker.rate}
+            onOpen={openEntry}
+          />
         )}
       />
       <WhileShown when={sheet}>
-        {(kind) => <MoneySheet kind={kind} workerId={worker.id} onClose={() => setSheet(null)} />}
+        {(shown) => (
+          <MoneySheet
+            kind={shown.kind}
+            entry={shown.entry}
+            workerId={worker.id}
+            onClose={() => setSheet(null)}
+          />
+        )}
       </WhileShown>
       <WhileShown when={sharing}>
         {() => <StatementSheet workerId={worker.id} onClose={() => setSharing(false)} />}
