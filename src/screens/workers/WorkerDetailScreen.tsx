@@ -38,6 +38,13 @@ import { MoneySheet } from './MoneySheet';
 import { StatementSheet } from './StatementSheet';
 import { WorkerAvatar } from './WorkerAvatar';
 
+/** A new advance or settlement, or a stored one opened from the history. */
+type MoneySheetState = { kind: MoneyKind; entry?: MoneyEntry } | null;
+
+/** The sheet a history row opens: its advance or settlement (other rows open none). */
+const moneySheetOf = (e: HistoryEntry): MoneySheetState =>
+  e.kind === 'advance' || e.kind === 'settlement' ? { kind: e.kind, entry: e.row } : null;
+
 /** One worker: pay terms, balance, history; advances, settlements, (in)activity, deletion. */
 export function WorkerDetailScreen() {
   const workerId = useRecordId();
@@ -47,8 +54,7 @@ export function WorkerDetailScreen() {
   const balance = useWorkerBalances().get(workerId) ?? ZERO_BALANCE;
   const { limit, more } = usePaging();
   const { entries, hasMore } = useWorkerHistory(workerId, limit);
-  // A new advance or settlement, or a stored one opened from the history.
-  const [sheet, setSheet] = useState<{ kind: MoneyKind; entry?: MoneyEntry } | null>(null);
+  const [sheet, setSheet] = useState<MoneySheetState>(null);
   const [sharing, setSharing] = useState(false);
   const name = worker?.name;
   // "Rendre inactif" / "Rendre actif" does what its title said when tapped.
@@ -58,9 +64,7 @@ export function WorkerDetailScreen() {
     if (name !== undefined) navigation.setOptions({ title: name });
   }, [navigation, name]);
   // One handler for every row, so that a row is drawn again only when its own entry changes.
-  const openEntry = useCallback((e: HistoryEntry) => {
-    if (e.kind === 'advance' || e.kind === 'settlement') setSheet({ kind: e.kind, entry: e.row });
-  }, []);
+  const openEntry = useCallback((e: HistoryEntry) => setSheet(moneySheetOf(e)), [setSheet]);
 
   if (!worker) return <Screen padded={false} />;
 
