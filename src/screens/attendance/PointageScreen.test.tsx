@@ -191,6 +191,24 @@ describe('PointageScreen', () => {
     expect(rows()).toEqual([]);
   });
 
+  it.each([
+    ['a marked day worker', 'day', true, 'Modifier le pointage'],
+    ['an unmarked day worker', 'day', false, 'Pointer'],
+    ['a marked hour worker', 'hour', true, 'Modifier le pointage'],
+  ] as const)(
+    'the visible edit button opens the sheet of %s, writing nothing',
+    async (_, payMode, marked, saveLabel) => {
+      const w = aWorker({ name: 'Ali', payMode });
+      if (marked) aDay(w.id, today, { hours: payMode === 'hour' ? 8 : null });
+      await show();
+      const before = rows();
+      fireEvent.press(screen.getByLabelText('Modifier le pointage de Ali'));
+      expect(screen.getByText('Pointer Ali')).toBeTruthy();
+      expect(screen.getByLabelText(saveLabel)).toBeTruthy();
+      expect(rows()).toEqual(before);
+    },
+  );
+
   it('the detail button, with its enlarged touch area, and the add button open their routes', async () => {
     const w = aWorker({ name: 'Ali' });
     aDay(w.id, today);

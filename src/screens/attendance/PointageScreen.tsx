@@ -75,7 +75,7 @@ export function PointageScreen() {
     else showRefusal(setPresence(w.id, seen.date, true, w.worksiteId));
   });
   const onTap = tap.run;
-  const onLongPress = useCallback((w: Worker) => setOpen(w), []);
+  const onOpen = useCallback((w: Worker) => setOpen(w), []);
   const onDetail = useCallback((w: Worker) => router.push(`/worker/${w.id}`), [router]);
   const close = useCallback(() => setOpen(null), []);
 
@@ -119,7 +119,7 @@ export function PointageScreen() {
             mark={marks.get(item.id)!}
             siteName={item.worksiteId === null ? null : (siteNames.get(item.worksiteId) ?? null)}
             onTap={onTap}
-            onLongPress={onLongPress}
+            onOpen={onOpen}
             onDetail={onDetail}
           />
         )}

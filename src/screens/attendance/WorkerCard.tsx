@@ -16,18 +16,19 @@ type Props = {
   mark: DayMark;
   siteName: string | null;
   onTap: (w: Worker, seen: SeenMark) => void;
-  onLongPress: (w: Worker) => void;
+  /** Opens the worker's sheet of the day: a long press on the card, or its pencil. */
+  onOpen: (w: Worker) => void;
   onDetail: (w: Worker) => void;
 };
 
 /** One worker of the day; drawn again only when his row, mark or site change. */
 export const WorkerCard = memo(
-  function WorkerCard({ worker, date, mark, siteName, onTap, onLongPress, onDetail }: Props) {
+  function WorkerCard({ worker, date, mark, siteName, onTap, onOpen, onDetail }: Props) {
     const seenMarked = useSeen(mark.marked, date);
     const tap = () => onTap(worker, { date, marked: seenMarked() });
-    const hold = () => onLongPress(worker);
-    // The detail button sits beside the card's pressable areas, not inside
-    // them: a control within a control is invalid markup on web.
+    const hold = () => onOpen(worker);
+    // The detail and edit buttons sit beside the card's pressable areas, not
+    // inside them: a control within a control is invalid markup on web.
     return (
       <Card style={[styles.row, mark.marked && styles.marked]}>
         <Pressable
@@ -54,6 +55,12 @@ export const WorkerCard = memo(
           onPress={() => onDetail(worker)}
           accessibilityLabel={`Détail de ${worker.name}`}
         />
+        <IconButton
+          icon="create-outline"
+          color={colors.textMuted}
+          onPress={hold}
+          accessibilityLabel={`Modifier le pointage de ${worker.name}`}
+        />
         <Pressable onPress={tap} onLongPress={hold} accessible={false} testID="mark">
           <Icon
             name={mark.marked ? 'checkmark-circle' : 'ellipse-outline'}
@@ -72,7 +79,7 @@ export const WorkerCard = memo(
     a.mark.hours === b.mark.hours &&
     a.mark.taskEarned === b.mark.taskEarned &&
     a.onTap === b.onTap &&
-    a.onLongPress === b.onLongPress &&
+    a.onOpen === b.onOpen &&
     a.onDetail === b.onDetail,
 );
 
