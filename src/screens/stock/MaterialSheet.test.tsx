@@ -5,6 +5,7 @@ import { MISSING_NAME_OR_UNIT } from '@/data/stockMessages';
 import { db } from '@/db/index';
 import { materials, suggestions } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
+import { watchAlerts } from '@/testing/dialogs';
 import { aCategory, aMaterial } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { failOnReactWarnings } from '@/testing/screens';
@@ -69,6 +70,28 @@ describe('MaterialSheet', () => {
       categoryId: null,
       stockQty: 7,
     });
+  });
+
+  it('deletes a material from its sheet after the confirmation, and closes it', async () => {
+    const alerts = watchAlerts();
+    aMaterial({ name: 'Rond', unit: 'barre', stockQty: 7 });
+    aMaterial({ name: 'Sable', unit: 'm³' });
+    await showStock();
+    fireEvent.press(screen.getByTestId('fab'));
+    expect(within(screen.getByTestId('sheet-body')).queryByLabelText('Supprimer')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    fireEvent.press(screen.getByLabelText('Modifier Rond'));
+    fireEvent.press(within(screen.getByTestId('sheet-body')).getByLabelText('Supprimer'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Supprimer',
+      message: "Supprimer « Rond » et tout son historique d'achats/utilisations ?",
+    });
+    alerts.press('Annuler');
+    expect(db.select().from(materials).all()).toHaveLength(2);
+    await act(async () => alerts.press('Supprimer'));
+    expect(db.select({ name: materials.name }).from(materials).all()).toEqual([{ name: 'Sable' }]);
+    expect(screen.queryByText('Modifier le matériau')).toBeNull();
+    expect(screen.queryByLabelText('Rond')).toBeNull();
   });
 
   it('says when no category exists', async () => {

@@ -7,6 +7,7 @@ import { saveMaterial } from '@/data/stock';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
 import {
   AutocompleteInput,
+  Button,
   colors,
   FieldLabel,
   FormSheet,
@@ -22,6 +23,7 @@ import {
 } from '@/ui';
 
 import { Chip } from './Chip';
+import { confirmDeleteMaterial } from './confirmDeleteMaterial';
 
 /** Made anew at each opening, for a new material (none) or to edit one. */
 export function MaterialSheet({
@@ -53,6 +55,15 @@ export function MaterialSheet({
       title={material ? 'Modifier le matériau' : 'Nouveau matériau'}
       save={save}
       saveLabel={material ? 'Enregistrer' : 'Ajouter au stock'}
+      footer={
+        material ? (
+          <Button
+            title="Supprimer"
+            variant="danger"
+            onPress={() => confirmDeleteMaterial(material, onClose)}
+          />
+        ) : null
+      }
     >
       <Input label="Nom *" placeholder="Ciment 42.5" value={name} onChangeText={setName} />
       <AutocompleteInput

@@ -83,6 +83,27 @@ describe('StockScreen', () => {
     expect(screen.getByLabelText('Tous').props.accessibilityState.selected).toBe(true);
   });
 
+  it("the chosen category's visible delete button asks the same as the long press", async () => {
+    const alerts = watchAlerts();
+    const fer = aCategory('Fer');
+    aCategory('Bois');
+    aMaterial({ name: 'Rond', categoryId: fer.id });
+    await showStock();
+    expect(screen.queryByLabelText(/^Supprimer la catégorie/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Fer'));
+    expect(screen.queryByLabelText('Supprimer la catégorie Bois')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Supprimer la catégorie Fer'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Supprimer la catégorie',
+      message: 'Supprimer « Fer » ? 1 matériau(x) passeront en "Sans catégorie".',
+    });
+    await act(async () => alerts.press('Supprimer'));
+    expect(screen.queryByLabelText('Fer')).toBeNull();
+    expect(screen.queryByLabelText(/^Supprimer la catégorie/)).toBeNull();
+    expect(screen.getByLabelText('Tous').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Bois')).toBeTruthy();
+  });
+
   it('deletes a material after its confirmation', async () => {
     const alerts = watchAlerts();
     aMaterial({ name: 'Ciment' });

@@ -8,7 +8,6 @@ import type { Category, Material } from '@/data/stock';
 import {
   countMaterialsIn,
   deleteCategory,
-  deleteMaterial,
   useCategories,
   useMaterialCounts,
   useMaterialList,
@@ -18,6 +17,7 @@ import {
   Fab,
   FAB_CLEARANCE,
   Icon,
+  IconButton,
   LongList,
   Screen,
   SearchBar,
@@ -31,6 +31,7 @@ import {
 
 import { AddCategorySheet } from './AddCategorySheet';
 import { Chip } from './Chip';
+import { confirmDeleteMaterial } from './confirmDeleteMaterial';
 import { MaterialCard } from './MaterialCard';
 import { MaterialSheet } from './MaterialSheet';
 import { PurchaseSheet } from './PurchaseSheet';
@@ -58,6 +59,7 @@ export function StockScreen() {
   const [buying, setBuying] = useState<Material | null>(null);
 
   const names = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
+  const selectedCategory = categories.find((c) => c.id === selected);
 
   const confirmDeleteCategory = (category: Category) => {
     confirmDialog({
@@ -71,18 +73,8 @@ export function StockScreen() {
     });
   };
 
-  // One handler of each kind for every card, so that a card is drawn again
-  // only when its own row changes.
-  const confirmDeleteMaterial = useCallback(
-    (material: Material) =>
-      confirmDialog({
-        title: 'Supprimer',
-        message: `Supprimer « ${material.name} » et tout son historique d'achats/utilisations ?`,
-        confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deleteMaterial(material.id), DELETE_REFUSED),
-      }),
-    [],
-  );
+  // One handler of each kind for every card (the deletion's is the module's
+  // own), so that a card is drawn again only when its own row changes.
   const editMaterial = useCallback(
     (material: Material) => setMaterialSheet({ mode: 'edit', material }),
     [],
@@ -99,7 +91,7 @@ export function StockScreen() {
         onEdit={editMaterial}
       />
     ),
-    [names, confirmDeleteMaterial, editMaterial],
+    [names, editMaterial],
   );
 
   return (
@@ -123,6 +115,16 @@ export function StockScreen() {
           ))}
           <Chip label="+ Catégorie" active={false} dashed onPress={() => setCategorySheet(true)} />
         </ScrollView>
+        {selectedCategory ? (
+          // The long press on a chip, within sight: the chosen category's deletion.
+          <IconButton
+            icon="trash-outline"
+            size="medium"
+            color={colors.danger}
+            onPress={() => confirmDeleteCategory(selectedCategory)}
+            accessibilityLabel={`Supprimer la catégorie ${selectedCategory.name}`}
+          />
+        ) : null}
         <Pressable
           onPress={() => router.push('/stock/history')}
           style={styles.history}
