@@ -14,6 +14,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 
+import { RECORD_GONE } from './messages';
 import {
   addCategory,
   deleteCategory,
@@ -251,6 +252,16 @@ describe('catalogue', () => {
       { value: 'sac' },
       { value: 'Sac' },
     ]);
+  });
+
+  it('refuses the correction of a material deleted since its sheet opened, making nothing again', () => {
+    const m = aMaterial({ name: 'Ciment' });
+    deleteMaterial(m.id);
+    expect(
+      saveMaterial(m.id, { name: 'Ciment', unit: 'tonne', categoryId: null, photo: null }),
+    ).toEqual({ ok: false, message: RECORD_GONE });
+    expect(db.select().from(materials).all()).toEqual([]);
+    expect(db.select().from(suggestions).all()).toEqual([]);
   });
 
   it('stores names of any content as typed, through bound parameters', () => {

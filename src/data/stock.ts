@@ -11,6 +11,7 @@ import { shownMaterials } from '@/logic/materials';
 import { storableRefusal } from '@/logic/number';
 import { optionalText, trimSpaces } from '@/logic/text';
 
+import { RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import {
   CATEGORY_NAME_REQUIRED,
@@ -217,12 +218,21 @@ export function saveMaterial(id: number | null, fields: MaterialFields): Result 
     photo: fields.photo,
   };
   if (!record.name || !record.unit) return refuse(MISSING_NAME_OR_UNIT);
-  runAction(() => {
+  return runAction(() => {
     if (id === null) db.insert(materials).values(record).run();
-    else db.update(materials).set(record).where(eq(materials.id, id)).run();
+    else {
+      // Deleted since its sheet opened: refused, not made again.
+      const kept = db
+        .update(materials)
+        .set(record)
+        .where(eq(materials.id, id))
+        .returning({ id: materials.id })
+        .get();
+      if (!kept) return refuse(RECORD_GONE);
+    }
     rememberSuggestion('unit', fields.unit);
+    return done();
   });
-  return done();
 }
 
 /** Why a purchase's figures cannot be stored, or null: quantity, price, then their total. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
+import { RECORD_GONE } from '@/data/messages';
 import { MISSING_NAME_OR_UNIT } from '@/data/stockMessages';
 import { db } from '@/db/index';
 import { materials, suggestions } from '@/db/schema';
@@ -92,6 +93,16 @@ describe('MaterialSheet', () => {
     expect(db.select({ name: materials.name }).from(materials).all()).toEqual([{ name: 'Sable' }]);
     expect(screen.queryByText('Modifier le matériau')).toBeNull();
     expect(screen.queryByLabelText('Rond')).toBeNull();
+  });
+
+  it('refuses in the sheet to save a material deleted since it opened', async () => {
+    aMaterial({ name: 'Rond', unit: 'barre' });
+    await showStock();
+    fireEvent.press(screen.getByLabelText('Modifier Rond'));
+    db.delete(materials).run();
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(screen.getByText(RECORD_GONE)).toBeTruthy();
+    expect(db.select().from(materials).all()).toEqual([]);
   });
 
   it('says when no category exists', async () => {
