@@ -12,3 +12,6 @@ export const DELETE_REFUSED = 'Suppression impossible';
 
 /** An amount of money typed as nothing, zero or less. */
 export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
+
+/** An edit or a deletion of a record that was deleted elsewhere meanwhile. */
+export const RECORD_GONE = 'Cet enregistrement a été supprimé.';
