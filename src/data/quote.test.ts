@@ -1,5 +1,5 @@
-import { eq } from 'drizzle-orm';
 import { act, renderHook } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 
 import { db, sqlClient } from '@/db/index';
 import { payments, plans, realizations, suggestions } from '@/db/schema';
