@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { sameRecord } from '@/logic/equal';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import type { HistoryEntry } from '@/logic/quote';
-import { colors, LineCard } from '@/ui';
+import { colors, LineCard, opacity } from '@/ui';
 
 export function historyTexts(e: HistoryEntry): { title: string; sub: string; amount: string } {
   if (e.kind === 'realization') {
@@ -48,6 +48,7 @@ export const HistoryCard = memo(
         onLongPress={() => onLongPress(entry)}
         accessibilityRole="button"
         accessibilityLabel={`${title} ${sub}`}
+        style={({ pressed }) => pressed && styles.pressed}
       >
         <LineCard
           icon={payment ? 'cash-outline' : 'construct-outline'}
@@ -66,3 +67,7 @@ export const HistoryCard = memo(
     a.entry.kind === b.entry.kind &&
     sameRecord(a.entry.row, b.entry.row),
 );
+
+const styles = StyleSheet.create({
+  pressed: { opacity: opacity.pressed },
+});
