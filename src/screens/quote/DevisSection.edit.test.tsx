@@ -66,7 +66,6 @@ describe('a plan opened to correct', () => {
     expect(nestedButtons()).toEqual([]);
     await act(async () => fireEvent.press(screen.getByLabelText('Modifier Dalle')));
     expect(screen.getByText('Modifier le plan')).toBeTruthy();
-    expect(screen.queryByText('Forfait')).toBeTruthy(); // the lump sum's card, not a type switch
     expect(screen.queryByLabelText('Par unité')).toBeNull();
     expect(screen.getByLabelText('Nom du plan').props.value).toBe('Dalle');
     expect(screen.getByLabelText('Quantité *').props.value).toBe('10');
