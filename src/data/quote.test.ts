@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 
 import { db, sqlClient } from '@/db/index';
 import { payments, plans, realizations, suggestions } from '@/db/schema';
@@ -6,10 +7,11 @@ import { settle, withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 
-import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
+import { AMOUNT_REQUIRED, QTY_REQUIRED, RECORD_GONE } from './messages';
 import {
   addPayment,
   addPlan,
+  alreadyRealized,
   deletePayment,
   deletePlan,
   deleteRealization,
@@ -22,6 +24,9 @@ import {
   UNIT_FIELDS_REQUIRED,
   realizeLumpSum,
   realizePlan,
+  updatePayment,
+  updatePlan,
+  updateRealization,
   usePayments,
   usePlans,
   useRealizations,
@@ -315,6 +320,233 @@ describe('payments', () => {
       [],
       [],
     ]);
+  });
+});
+
+describe('updatePlan', () => {
+  const edit = (f: Partial<PlanFields> = {}) => ({ ...unitPlan, ...f });
+
+  it("corrects a unit plan's name, quantity, unit and price; its realizations keep their price", () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 4, date: '2024-05-01' });
+    const answer = updatePlan(
+      id,
+      edit({ label: ' Dalle R+1 ', qty: 12, unit: ' m2 ', unitPrice: 2500 }),
+    );
+    expect(answer.ok).toBe(true);
+    expect(db.select().from(plans).get()).toMatchObject({
+      label: 'Dalle R+1',
+      type: 'unit',
+      qtyPlanned: 12,
+      unit: 'm2',
+      unitPrice: 2500,
+      amount: null,
+    });
+    expect(db.select().from(realizations).get()).toMatchObject({
+      qty: 4,
+      unitPrice: 2000,
+      amount: 8000,
+    });
+    expect(words()).toEqual(expect.arrayContaining(['plan_label:Dalle R+1', 'unit:m2']));
+  });
+
+  it("corrects a lump sum's amount, keeping its type and the realization it has", () => {
+    const ws = aWorksite();
+    addPlan(ws.id, lumpSum);
+    const id = planId('Toiture');
+    realizeLumpSum(id, ws.id, '2024-05-01');
+    // The type stays as stored, whatever the fields say.
+    expect(updatePlan(id, { ...lumpSum, amount: 55000, qty: 9, unit: 'u', unitPrice: 9 }).ok).toBe(
+      true,
+    );
+    expect(db.select().from(plans).get()).toMatchObject({
+      type: 'forfait',
+      amount: 55000,
+      qtyPlanned: null,
+      unit: null,
+      unitPrice: null,
+    });
+    expect(db.select().from(realizations).get()).toMatchObject({ qty: 1, amount: 50000 });
+  });
+
+  it.each<[string, Partial<PlanFields>, string]>([
+    ['a blank name', { label: '  ' }, PLAN_NAME_REQUIRED],
+    ['no unit', { unit: ' ' }, UNIT_FIELDS_REQUIRED],
+    ['a price of 0', { unitPrice: 0 }, UNIT_FIELDS_REQUIRED],
+    ['a quantity too large', { qty: 1e300 }, NUMBER_TOO_LARGE],
+    ['a quantity below what was realized', { qty: 5.5 }, alreadyRealized(6, 'm²')],
+  ])('refuses %s, writing nothing', (_, f, message) => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 6, date: '2024-05-01' });
+    const before = db.select().from(plans).get();
+    expect(refusalOf(updatePlan(id, edit(f)))).toBe(message);
+    expect(db.select().from(plans).get()).toEqual(before);
+  });
+
+  it('gives the realized quantity with its unit, and allows exactly what was realized', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 7.25, date: '2024-05-01' });
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 2.5, date: '2024-05-02' });
+    expect(refusalOf(updatePlan(id, edit({ qty: 9.5 })))).toBe(
+      'Déjà réalisé : 9.75 m². La quantité prévue ne peut pas être inférieure.',
+    );
+    expect(updatePlan(id, edit({ qty: 9.75 })).ok).toBe(true);
+  });
+
+  it('refuses a plan deleted meanwhile and does not recreate it', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    deletePlan(id);
+    expect(refusalOf(updatePlan(id, edit({ unitPrice: 3000 })))).toBe(RECORD_GONE);
+    expect(db.select().from(plans).all()).toEqual([]);
+  });
+});
+
+describe('updateRealization', () => {
+  function twoRealizations() {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 4, date: '2024-05-01' });
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 5, date: '2024-05-02' });
+    // The price changed since: the realizations keep the one they copied.
+    updatePlan(id, { ...unitPlan, unitPrice: 3000 });
+    const [first] = db.select().from(realizations).orderBy(realizations.id).all();
+    return first.id;
+  }
+
+  it('changes quantity and date within what remains without it, at the price it copied', () => {
+    const id = twoRealizations();
+    // 10 planned, 5 elsewhere: up to 5, its own 4 given back.
+    expect(updateRealization({ id, qty: 5, date: '2024-04-30' }).ok).toBe(true);
+    expect(db.select().from(realizations).where(eq(realizations.id, id)).get()).toMatchObject({
+      qty: 5,
+      unitPrice: 2000,
+      amount: 10000,
+      date: '2024-04-30',
+    });
+  });
+
+  it.each([
+    [5.5, onlyRemains(5)],
+    [0, QTY_REQUIRED],
+    [NaN, NOT_A_NUMBER],
+    [1e300, onlyRemains(5)],
+  ])('refuses a quantity of %p, writing nothing', (qty, message) => {
+    const id = twoRealizations();
+    const before = db.select().from(realizations).all();
+    expect(refusalOf(updateRealization({ id, qty, date: '2024-05-01' }))).toBe(message);
+    expect(db.select().from(realizations).all()).toEqual(before);
+  });
+
+  it('decides from the stored rows: a realization deleted elsewhere frees its quantity', () => {
+    const id = twoRealizations();
+    const other = db
+      .select()
+      .from(realizations)
+      .all()
+      .find((r) => r.id !== id)!;
+    deleteRealization(other.id);
+    expect(updateRealization({ id, qty: 10, date: '2024-05-01' }).ok).toBe(true);
+  });
+
+  it("moves only a lump sum's date: it stays one whole at its amount", () => {
+    const ws = aWorksite();
+    addPlan(ws.id, lumpSum);
+    realizeLumpSum(planId('Toiture'), ws.id, '2024-05-01');
+    const { id } = db.select().from(realizations).get()!;
+    expect(updateRealization({ id, qty: 7, date: '2024-04-20' }).ok).toBe(true);
+    expect(db.select().from(realizations).get()).toMatchObject({
+      qty: 1,
+      amount: 50000,
+      date: '2024-04-20',
+    });
+  });
+
+  it('refuses a realization deleted meanwhile, with its plan or alone', () => {
+    const id = twoRealizations();
+    deleteRealization(id);
+    expect(refusalOf(updateRealization({ id, qty: 1, date: '2024-05-01' }))).toBe(RECORD_GONE);
+    deletePlan(planId('Dalle'));
+    expect(refusalOf(updateRealization({ id, qty: 1, date: '2024-05-01' }))).toBe(RECORD_GONE);
+    expect(db.select().from(realizations).all()).toEqual([]);
+  });
+});
+
+describe('updatePayment', () => {
+  function aPayment() {
+    const ws = aWorksite();
+    const answer = addPayment({
+      worksiteId: ws.id,
+      amount: 35000,
+      date: '2024-06-01',
+      note: 'Tranche 1',
+    });
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.id;
+  }
+
+  it('corrects amount, date and note (a blank note stored as none)', () => {
+    const id = aPayment();
+    expect(updatePayment({ id, amount: 30000, date: '2024-05-30', note: '  ' }).ok).toBe(true);
+    expect(db.select().from(payments).get()).toMatchObject({
+      amount: 30000,
+      date: '2024-05-30',
+      note: null,
+    });
+  });
+
+  it.each([
+    [0, AMOUNT_REQUIRED],
+    [1e300, NUMBER_TOO_LARGE],
+    [NaN, NOT_A_NUMBER],
+  ])('refuses an amount of %p, writing nothing', (amount, message) => {
+    const id = aPayment();
+    expect(refusalOf(updatePayment({ id, amount, date: '2024-06-01', note: '' }))).toBe(message);
+    expect(db.select().from(payments).get()).toMatchObject({ amount: 35000, note: 'Tranche 1' });
+  });
+
+  it('refuses a payment deleted meanwhile and does not recreate it', () => {
+    const id = aPayment();
+    deletePayment(id);
+    expect(refusalOf(updatePayment({ id, amount: 1, date: '2024-06-01', note: '' }))).toBe(
+      RECORD_GONE,
+    );
+    expect(db.select().from(payments).all()).toEqual([]);
+  });
+});
+
+describe('deletions', () => {
+  it('answer what they removed, and refuse a record already gone', () => {
+    const ws = aWorksite();
+    addPlan(ws.id, unitPlan);
+    const id = planId('Dalle');
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 4, date: '2024-05-01' });
+    realizePlan({ planId: id, worksiteId: ws.id, qty: 1, date: '2024-05-02' });
+    const one = db.select().from(realizations).orderBy(realizations.id).get()!;
+    const payment = addPayment({ worksiteId: ws.id, amount: 10, date: '2024-05-01', note: '' });
+    const paymentId = payment.ok ? payment.id : 0;
+
+    expect(deleteRealization(one.id)).toEqual({ ok: true, realization: one });
+    expect(refusalOf(deleteRealization(one.id))).toBe(RECORD_GONE);
+
+    const removed = deletePlan(id);
+    expect(removed.ok && [removed.plan.label, removed.realizations.map((r) => r.qty)]).toEqual([
+      'Dalle',
+      [1],
+    ]);
+    expect(refusalOf(deletePlan(id))).toBe(RECORD_GONE);
+    expect(db.select().from(realizations).all()).toEqual([]);
+
+    expect(deletePayment(paymentId)).toMatchObject({ ok: true, payment: { amount: 10 } });
+    expect(refusalOf(deletePayment(paymentId))).toBe(RECORD_GONE);
   });
 });
 

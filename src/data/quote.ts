@@ -5,17 +5,24 @@
 import { desc, eq, sql } from 'drizzle-orm';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
-import { payments, plans, realizations, type Payment, type Plan } from '@/db/schema';
+import {
+  payments,
+  plans,
+  realizations,
+  type Payment,
+  type Plan,
+  type Realization,
+} from '@/db/schema';
 import { formatQty } from '@/logic/format';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { exceedsRemaining, type PlanType, type RealizationEntry } from '@/logic/quote';
 import { optionalText, trimSpaces } from '@/logic/text';
 
-import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
+import { AMOUNT_REQUIRED, QTY_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
 
-export type { Payment, Plan, PlanType };
+export type { Payment, Plan, PlanType, Realization };
 
 export const PLAN_NAME_REQUIRED = 'Donnez un nom au plan.';
 export const UNIT_FIELDS_REQUIRED = 'Quantité, unité et prix unitaire sont obligatoires.';
@@ -251,24 +258,127 @@ export function addPayment(p: {
   });
 }
 
-/** A plan and, by the schema's cascade, its realizations. */
-export function deletePlan(planId: number): Result {
-  runAction(() => {
-    db.delete(plans).where(eq(plans.id, planId)).run();
+// ---- corrections ----
+
+/** A planned quantity corrected below what was already carried out of it. */
+export const alreadyRealized = (realized: number, unit: string | null) =>
+  `Déjà réalisé : ${formatQty(realized)}${unit ? ` ${unit}` : ''}. La quantité prévue ne peut pas être inférieure.`;
+
+/**
+ * Corrects a plan: its name, and by unit its quantity, unit and unit price,
+ * or a lump sum's amount. Its type stays as stored. Decided from the stored
+ * rows: a plan deleted meanwhile is refused, never recreated, and a planned
+ * quantity below what its realizations already carried out is refused.
+ * Realizations keep the unit price they copied.
+ */
+export function updatePlan(planId: number, f: Omit<PlanFields, 'type'>): Result {
+  return runAction(() => {
+    const plan = storedPlan(planId);
+    if (!plan) return refuse(RECORD_GONE);
+    const fields = { ...f, type: plan.type };
+    const refusal = planRefusal(fields);
+    if (refusal) return refuse(refusal);
+    const byUnit = plan.type === 'unit';
+    const unit = trimSpaces(f.unit);
+    if (byUnit && exceedsRemaining(plan.realized, f.qty, f.qty)) {
+      return refuse(alreadyRealized(plan.realized, unit));
+    }
+    db.update(plans)
+      .set({
+        label: trimSpaces(f.label),
+        qtyPlanned: byUnit ? f.qty : null,
+        unit: byUnit ? unit : null,
+        unitPrice: byUnit ? f.unitPrice : null,
+        amount: byUnit ? null : f.amount,
+      })
+      .where(eq(plans.id, planId))
+      .run();
+    rememberSuggestion('plan_label', f.label);
+    if (byUnit) rememberSuggestion('unit', f.unit);
+    return done();
   });
-  return done();
 }
 
-export function deleteRealization(realizationId: number): Result {
-  runAction(() => {
-    db.delete(realizations).where(eq(realizations.id, realizationId)).run();
+/**
+ * Corrects a realization's date and, for a unit plan, its quantity, checked
+ * against what remains of the plan without it (its own stored quantity given
+ * back). It keeps the unit price it copied; its amount follows its quantity.
+ * A lump sum's realization stays one whole: only its date changes.
+ */
+export function updateRealization(r: { id: number; qty: number; date: string }): Result {
+  return runAction(() => {
+    const stored = db.select().from(realizations).where(eq(realizations.id, r.id)).get();
+    if (!stored) return refuse(RECORD_GONE);
+    const plan = storedPlan(stored.planId);
+    if (!plan) return refuse(RECORD_GONE);
+    if (plan.type === 'forfait') {
+      db.update(realizations).set({ date: r.date }).where(eq(realizations.id, r.id)).run();
+      return done();
+    }
+    if (notANumber(r.qty)) return refuse(NOT_A_NUMBER);
+    if (r.qty <= 0) return refuse(QTY_REQUIRED);
+    const planned = plan.qtyPlanned ?? 0;
+    const remaining = planned - (plan.realized - stored.qty);
+    if (exceedsRemaining(r.qty, remaining, planned)) return refuse(onlyRemains(remaining));
+    const amount = r.qty * stored.unitPrice;
+    const tooLarge = storableRefusal(r.qty, amount);
+    if (tooLarge) return refuse(tooLarge);
+    db.update(realizations)
+      .set({ qty: r.qty, amount, date: r.date })
+      .where(eq(realizations.id, r.id))
+      .run();
+    return done();
   });
-  return done();
 }
 
-export function deletePayment(paymentId: number): Result {
-  runAction(() => {
-    db.delete(payments).where(eq(payments.id, paymentId)).run();
+/** Corrects a payment's amount, date and note; one deleted meanwhile is refused. */
+export function updatePayment(p: {
+  id: number;
+  amount: number;
+  date: string;
+  note: string;
+}): Result {
+  if (notANumber(p.amount)) return refuse(NOT_A_NUMBER);
+  if (p.amount <= 0) return refuse(AMOUNT_REQUIRED);
+  const tooLarge = storableRefusal(p.amount);
+  if (tooLarge) return refuse(tooLarge);
+  return runAction(() => {
+    const changed = db
+      .update(payments)
+      .set({ amount: p.amount, date: p.date, note: optionalText(p.note) })
+      .where(eq(payments.id, p.id))
+      .returning({ id: payments.id })
+      .get();
+    return changed ? done() : refuse(RECORD_GONE);
   });
-  return done();
+}
+
+/**
+ * A plan and, by the schema's cascade, its realizations (given back, with
+ * the plan, to whoever brings them back). One deleted meanwhile is refused.
+ */
+export function deletePlan(planId: number): Result<{ plan: Plan; realizations: Realization[] }> {
+  return runAction(() => {
+    const gone = db.select().from(realizations).where(eq(realizations.planId, planId)).all();
+    const plan = db.delete(plans).where(eq(plans.id, planId)).returning().get();
+    return plan ? done({ plan, realizations: gone }) : refuse(RECORD_GONE);
+  });
+}
+
+export function deleteRealization(realizationId: number): Result<{ realization: Realization }> {
+  return runAction(() => {
+    const realization = db
+      .delete(realizations)
+      .where(eq(realizations.id, realizationId))
+      .returning()
+      .get();
+    return realization ? done({ realization }) : refuse(RECORD_GONE);
+  });
+}
+
+export function deletePayment(paymentId: number): Result<{ payment: Payment }> {
+  return runAction(() => {
+    const payment = db.delete(payments).where(eq(payments.id, paymentId)).returning().get();
+    return payment ? done({ payment }) : refuse(RECORD_GONE);
+  });
 }

@@ -1,6 +1,7 @@
 import {
   exceedsRemaining,
   historyEntries,
+  planDeletionMessage,
   planProgress,
   planSubLine,
   planValue,
@@ -128,5 +129,37 @@ describe('historyEntries', () => {
       [p(5, '2024-05-03'), p(2, '2024-05-01'), p(1, '2024-05-01')],
     ).map((e) => e.key);
     expect(keys).toEqual(['p-5', 'r-5', 'r-4', 'r-3', 'p-2', 'p-1']);
+  });
+});
+
+describe('planDeletionMessage', () => {
+  const rows = [
+    { planId: 1, qty: 4, amount: 8000 },
+    { planId: 1, qty: 2.5, amount: 5000 },
+    { planId: 2, qty: 1, amount: 50000 },
+    { planId: 3, qty: 7, amount: 7 },
+  ];
+  it.each([
+    ['a plan with none', unit({ id: 9 }), rows, 'Supprimer « P » et ses réalisations ?'],
+    [
+      'a unit plan with two',
+      unit(),
+      rows,
+      `Supprimer « P » et ses réalisations ? Ses 2 réalisations (6.5 m², 13${NNBSP}000 DA) seront supprimées avec lui.`,
+    ],
+    [
+      'a unit plan with one, without unit',
+      unit({ unit: null }),
+      rows.slice(1),
+      `Supprimer « P » et ses réalisations ? Sa réalisation (2.5, 5${NNBSP}000 DA) sera supprimée avec lui.`,
+    ],
+    [
+      'a realized lump sum',
+      lump(),
+      rows,
+      `Supprimer « P » et ses réalisations ? Sa réalisation (50${NNBSP}000 DA) sera supprimée avec lui.`,
+    ],
+  ])('%s', (_, plan, list, message) => {
+    expect(planDeletionMessage({ ...plan, label: 'P' }, list)).toBe(message);
   });
 });

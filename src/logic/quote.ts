@@ -111,3 +111,25 @@ export function historyEntries(
   ];
   return entries.sort((a, b) => (a.row.date < b.row.date ? 1 : a.row.date > b.row.date ? -1 : 0));
 }
+
+/**
+ * The confirmation of a plan's deletion: it names the realizations that go
+ * with it (their count, quantity and amount), as listed now.
+ */
+export function planDeletionMessage(
+  plan: PlanFigures & { label: string },
+  rows: readonly { planId: number; qty: number; amount: number }[],
+): string {
+  const ask = `Supprimer « ${plan.label} » et ses réalisations ?`;
+  const own = rows.filter((r) => r.planId === plan.id);
+  if (own.length === 0) return ask;
+  const amount = formatDA(own.reduce((s, r) => s + r.amount, 0));
+  const qty = own.reduce((s, r) => s + r.qty, 0);
+  const what =
+    plan.type === 'forfait'
+      ? amount
+      : `${formatQty(qty)}${plan.unit ? ` ${plan.unit}` : ''}, ${amount}`;
+  return own.length === 1
+    ? `${ask} Sa réalisation (${what}) sera supprimée avec lui.`
+    : `${ask} Ses ${own.length} réalisations (${what}) seront supprimées avec lui.`;
+}

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { addPlan, type PlanType } from '@/data/quote';
+import { addPlan, updatePlan, type Plan, type PlanType } from '@/data/quote';
 import { forgetSuggestion, useSuggestions } from '@/data/suggestions';
-import { formatDA } from '@/logic/format';
+import { formatDA, shortNumber } from '@/logic/format';
 import { isStorable } from '@/logic/number';
 import {
   AutocompleteInput,
+  Button,
   FormSheet,
   NumberField,
   SegmentButton,
@@ -17,51 +18,45 @@ import {
   WhileShown,
 } from '@/ui';
 
-/** A new quote item. Every close starts the next opening afresh. */
-export function AddPlanSheet({
-  worksiteId,
-  visible,
-  onClose,
-}: {
+type Props = {
   worksiteId: number;
   visible: boolean;
   onClose: () => void;
-}) {
-  return (
-    <WhileShown when={visible}>
-      {() => <PlanForm worksiteId={worksiteId} onClose={onClose} />}
-    </WhileShown>
-  );
+  /** A plan to correct, with its deletion behind `onDelete`; its type stays. */
+  plan?: Plan;
+  onDelete?: (plan: Plan) => void;
+};
+
+/** A new quote item, or one to correct. Every close starts the next opening afresh. */
+export function AddPlanSheet({ visible, ...props }: Props) {
+  return <WhileShown when={visible}>{() => <PlanForm {...props} />}</WhileShown>;
 }
 
-function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
+function PlanForm({ worksiteId, onClose, plan, onDelete }: Omit<Props, 'visible'>) {
   const labels = useSuggestions('plan_label');
   const units = useSuggestions('unit');
-  const [label, setLabel] = useState('');
+  const [label, setLabel] = useState(plan?.label ?? '');
   // Switching type keeps what was typed in the fields of both.
-  const [type, setType] = useState<PlanType>('unit');
-  const qty = useNumberText();
-  const [unit, setUnit] = useState('');
-  const price = useNumberText();
-  const amount = useNumberText();
+  const [type, setType] = useState<PlanType>(plan?.type ?? 'unit');
+  const qty = useNumberText(shortNumber(plan?.qtyPlanned));
+  const [unit, setUnit] = useState(plan?.unit ?? '');
+  const price = useNumberText(shortNumber(plan?.unitPrice));
+  const amount = useNumberText(shortNumber(plan?.amount));
   const byUnit = type === 'unit';
   const total = byUnit ? qty.value * price.value : amount.value;
+  const fields = { label, qty: qty.value, unit, unitPrice: price.value, amount: amount.value };
 
   return (
     <FormSheet
-      title="Nouveau plan"
+      title={plan ? 'Modifier le plan' : 'Nouveau plan'}
       onClose={onClose}
-      save={() =>
-        addPlan(worksiteId, {
-          label,
-          type,
-          qty: qty.value,
-          unit,
-          unitPrice: price.value,
-          amount: amount.value,
-        })
-      }
+      save={() => (plan ? updatePlan(plan.id, fields) : addPlan(worksiteId, { ...fields, type }))}
       saveLabel="Enregistrer"
+      footer={
+        plan && onDelete ? (
+          <Button title="Supprimer" variant="danger" onPress={() => onDelete(plan)} />
+        ) : null
+      }
     >
       <AutocompleteInput
         label="Nom du plan"
@@ -71,10 +66,12 @@ function PlanForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => 
         suggestions={labels}
         onDeleteSuggestion={(s) => showRefusal(forgetSuggestion('plan_label', s))}
       />
-      <View style={styles.switch}>
-        <SegmentButton label="Par unité" active={byUnit} onPress={() => setType('unit')} />
-        <SegmentButton label="Forfait" active={!byUnit} onPress={() => setType('forfait')} />
-      </View>
+      {plan ? null : (
+        <View style={styles.switch}>
+          <SegmentButton label="Par unité" active={byUnit} onPress={() => setType('unit')} />
+          <SegmentButton label="Forfait" active={!byUnit} onPress={() => setType('forfait')} />
+        </View>
+      )}
       {byUnit ? (
         <>
           <NumberField label="Quantité *" field={qty} />

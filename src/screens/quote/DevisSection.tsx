@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { worksiteDocument } from '@/data/documents';
@@ -12,14 +12,17 @@ import {
   usePlans,
   useRealizations,
   type Plan,
+  type RealizationRow,
 } from '@/data/quote';
 import { formatDA, signOfDA, todayISO } from '@/logic/format';
 import {
   historyEntries,
+  planDeletionMessage,
   planProgress,
   quoteFigures,
   realizedByPlan,
   type HistoryEntry,
+  type PaymentEntry,
 } from '@/logic/quote';
 import { sendDocument } from '@/screens/documents/send';
 import { WorksiteList, type SectionFrame } from '@/screens/worksites/WorksiteList';
@@ -40,7 +43,7 @@ import { AddPaymentSheet } from './AddPaymentSheet';
 import { AddPlanSheet } from './AddPlanSheet';
 import { HistoryCard } from './HistoryCard';
 import { PlanCard } from './PlanCard';
-import { RealizePlanSheet } from './RealizePlanSheet';
+import { RealizePlanSheet, type RealizedPlan } from './RealizePlanSheet';
 
 type Tab = 'plans' | 'realisations';
 
@@ -53,6 +56,11 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
   const [addingPlan, setAddingPlan] = useState(false);
   const [addingPayment, setAddingPayment] = useState(false);
   const [realizingId, setRealizingId] = useState<number | null>(null);
+  // A record opened to correct, as it was at opening: deleted elsewhere
+  // meanwhile, its sheet stays and its save is refused.
+  const [editingPlan, setEditingPlan] = useState<Plan | null>(null);
+  const [editingRealization, setEditingRealization] = useState<RealizationRow | null>(null);
+  const [editingPayment, setEditingPayment] = useState<PaymentEntry | null>(null);
 
   const realized = useMemo(() => realizedByPlan(realizations), [realizations]);
   const figures = useMemo(
@@ -60,10 +68,17 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
     [plans, realizations, payments],
   );
   const history = useMemo(() => historyEntries(realizations, payments), [realizations, payments]);
+  // The rows as listed now, for handlers that every card shares (kept the
+  // same across writes, so that a card is drawn again only when its row changes).
+  const listed = useRef(realizations);
+  useLayoutEffect(() => {
+    listed.current = realizations;
+  });
+
   // The plan being realized as it is now: its remaining follows other writes; gone, the sheet goes.
   const realizing = plans.find((p) => p.id === realizingId && p.type !== 'forfait');
-
   const onRealize = useCallback((plan: Plan) => setRealizingId(plan.id), []);
+
   // Whether it is already realized is decided from the stored rows: a second tap adds nothing.
   const onLumpSum = useCallback(
     (plan: Plan) => {
@@ -71,38 +86,68 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
     },
     [worksiteId],
   );
+
+  // Each deletion is asked and made here, from a card's long press or its sheet
+  // (`then` closes the sheet once the record is gone).
   const confirmDeletePlan = useCallback(
-    (plan: Plan) =>
+    (plan: Plan, then?: () => void) =>
       confirmDialog({
         title: 'Supprimer le plan',
-        message: `Supprimer « ${plan.label} » et ses réalisations ?`,
+        message: planDeletionMessage(plan, listed.current),
         confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deletePlan(plan.id), DELETE_REFUSED),
+        onConfirm: () => {
+          if (!showRefusal(deletePlan(plan.id), DELETE_REFUSED)) then?.();
+        },
       }),
     [],
   );
-  const confirmDeleteEntry = useCallback((e: HistoryEntry) => {
-    if (e.kind === 'realization') {
+
+  const confirmDeleteRealization = useCallback(
+    (row: { id: number; label: string }, then?: () => void) =>
       confirmDialog({
         title: 'Annuler la réalisation',
-        message: `Retirer cette réalisation de « ${e.row.label} » ? La quantité repassera dans le plan.`,
+        message: `Retirer cette réalisation de « ${row.label} » ? La quantité repassera dans le plan.`,
         confirmLabel: 'Confirmer',
-        onConfirm: () => showRefusal(deleteRealization(e.row.id), DELETE_REFUSED),
-      });
-    } else {
+        onConfirm: () => {
+          if (!showRefusal(deleteRealization(row.id), DELETE_REFUSED)) then?.();
+        },
+      }),
+    [],
+  );
+
+  const confirmDeletePayment = useCallback(
+    (payment: { id: number }, then?: () => void) =>
       confirmDialog({
         title: "Supprimer l'encaissement",
         message: 'Supprimer cet encaissement ?',
         confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deletePayment(e.row.id), DELETE_REFUSED),
-      });
+        onConfirm: () => {
+          if (!showRefusal(deletePayment(payment.id), DELETE_REFUSED)) then?.();
+        },
+      }),
+    [],
+  );
+
+  const confirmDeleteEntry = useCallback(
+    (e: HistoryEntry) =>
+      e.kind === 'realization' ? confirmDeleteRealization(e.row) : confirmDeletePayment(e.row),
+    [confirmDeleteRealization, confirmDeletePayment],
+  );
+
+  const onEditPlan = useCallback((plan: Plan) => setEditingPlan(plan), []);
+  const onEditEntry = useCallback((e: HistoryEntry) => {
+    if (e.kind === 'payment') {
+      setEditingPayment(e.row);
+    } else {
+      const row = listed.current.find((r) => r.id === e.row.id);
+      if (row) setEditingRealization(row);
     }
   }, []);
 
   const renderRow = useCallback(
     (r: Plan | HistoryEntry) =>
       isEntry(r) ? (
-        <HistoryCard entry={r} onLongPress={confirmDeleteEntry} />
+        <HistoryCard entry={r} onPress={onEditEntry} onLongPress={confirmDeleteEntry} />
       ) : (
         <PlanCard
           plan={r}
@@ -110,9 +155,18 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
           onRealize={onRealize}
           onLumpSum={onLumpSum}
           onLongPress={confirmDeletePlan}
+          onEdit={onEditPlan}
         />
       ),
-    [realized, onRealize, onLumpSum, confirmDeletePlan, confirmDeleteEntry],
+    [
+      realized,
+      onRealize,
+      onLumpSum,
+      confirmDeletePlan,
+      confirmDeleteEntry,
+      onEditEntry,
+      onEditPlan,
+    ],
   );
 
   const top = (
@@ -185,6 +239,32 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
         visible={addingPayment}
         onClose={() => setAddingPayment(false)}
       />
+      <AddPlanSheet
+        worksiteId={worksiteId}
+        visible={editingPlan !== null}
+        plan={editingPlan ?? undefined}
+        onClose={() => setEditingPlan(null)}
+        onDelete={(plan) => confirmDeletePlan(plan, () => setEditingPlan(null))}
+      />
+      <WhileShown when={editingRealization}>
+        {(row) => (
+          <RealizePlanSheet
+            plan={realizedPlanOf(row, plans)}
+            worksiteId={worksiteId}
+            remaining={remainingWithout(row, plans, realizations, realized)}
+            realization={row}
+            onClose={() => setEditingRealization(null)}
+            onDelete={(r) => confirmDeleteRealization(r, () => setEditingRealization(null))}
+          />
+        )}
+      </WhileShown>
+      <AddPaymentSheet
+        worksiteId={worksiteId}
+        visible={editingPayment !== null}
+        payment={editingPayment ?? undefined}
+        onClose={() => setEditingPayment(null)}
+        onDelete={(p) => confirmDeletePayment(p, () => setEditingPayment(null))}
+      />
     </>
   );
 
@@ -213,6 +293,32 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
       after={sheets}
     />
   );
+}
+
+/** The plan of a realization as listed now, or as the realization knew it once gone. */
+function realizedPlanOf(row: RealizationRow, plans: readonly Plan[]): RealizedPlan {
+  return (
+    plans.find((p) => p.id === row.planId) ?? {
+      id: row.planId,
+      label: row.label,
+      type: row.type,
+      unit: row.unit,
+      unitPrice: row.unitPrice,
+    }
+  );
+}
+
+/** What remains of a realization's plan without it: its own quantity, as listed now, given back. */
+function remainingWithout(
+  row: RealizationRow,
+  plans: readonly Plan[],
+  realizations: readonly RealizationRow[],
+  realized: ReadonlyMap<number, number>,
+): number {
+  const plan = plans.find((p) => p.id === row.planId);
+  if (!plan) return 0;
+  const own = realizations.find((r) => r.id === row.id)?.qty ?? 0;
+  return planProgress(plan, realized.get(plan.id) ?? 0).remaining + own;
 }
 
 const isEntry = (r: Plan | HistoryEntry): r is HistoryEntry => 'kind' in r && 'row' in r;

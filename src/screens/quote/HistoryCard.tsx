@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { sameRecord } from '@/logic/equal';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
 import type { HistoryEntry } from '@/logic/quote';
-import { colors, LineCard } from '@/ui';
+import { colors, LineCard, opacity } from '@/ui';
 
 export function historyTexts(e: HistoryEntry): { title: string; sub: string; amount: string } {
   if (e.kind === 'realization') {
@@ -28,15 +28,28 @@ export function historyTexts(e: HistoryEntry): { title: string; sub: string; amo
   };
 }
 
-type Props = { entry: HistoryEntry; onLongPress: (e: HistoryEntry) => void };
+type Props = {
+  entry: HistoryEntry;
+  onPress: (e: HistoryEntry) => void;
+  onLongPress: (e: HistoryEntry) => void;
+};
 
-/** A realization or a payment of the worksite; a long press asks to cancel or delete it. */
+/**
+ * A realization or a payment of the worksite: a tap opens it to correct, a
+ * long press asks to cancel or delete it.
+ */
 export const HistoryCard = memo(
-  function HistoryCard({ entry, onLongPress }: Props) {
+  function HistoryCard({ entry, onPress, onLongPress }: Props) {
     const { title, sub, amount } = historyTexts(entry);
     const payment = entry.kind === 'payment';
     return (
-      <Pressable onLongPress={() => onLongPress(entry)} accessibilityLabel={`${title} ${sub}`}>
+      <Pressable
+        onPress={() => onPress(entry)}
+        onLongPress={() => onLongPress(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title} ${sub}`}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
         <LineCard
           icon={payment ? 'cash-outline' : 'construct-outline'}
           iconColor={payment ? colors.success : colors.accent}
@@ -49,7 +62,12 @@ export const HistoryCard = memo(
     );
   },
   (a, b) =>
+    a.onPress === b.onPress &&
     a.onLongPress === b.onLongPress &&
     a.entry.kind === b.entry.kind &&
     sameRecord(a.entry.row, b.entry.row),
 );
+
+const styles = StyleSheet.create({
+  pressed: { opacity: opacity.pressed },
+});

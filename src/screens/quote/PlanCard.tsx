@@ -13,11 +13,15 @@ type Props = {
   onRealize: (plan: Plan) => void;
   onLumpSum: (plan: Plan) => void;
   onLongPress: (plan: Plan) => void;
+  onEdit: (plan: Plan) => void;
 };
 
-/** One quote item with its progress; drawn again only when its row or progress changes. */
+/**
+ * One quote item with its progress; its pencil opens it to correct, a long
+ * press asks to delete it. Drawn again only when its row or progress changes.
+ */
 export const PlanCard = memo(
-  function PlanCard({ plan, progress, onRealize, onLumpSum, onLongPress }: Props) {
+  function PlanCard({ plan, progress, onRealize, onLumpSum, onLongPress, onEdit }: Props) {
     return (
       // No button role: the mark and the button inside it are the controls.
       <Pressable onLongPress={() => onLongPress(plan)} accessibilityLabel={plan.label}>
@@ -26,18 +30,27 @@ export const PlanCard = memo(
           sub={planSubLine(plan, progress)}
           amount={formatDA(planValue(plan))}
           below={
-            plan.type === 'forfait' ? (
-              <LumpSumMark plan={plan} done={progress.done} onPress={onLumpSum} />
-            ) : progress.done ? (
-              <View style={styles.badge}>
-                <Icon name="checkmark" size="inline" color={colors.success} />
-                <Text preset="label" tone="success" style={styles.bold}>
-                  Complet
-                </Text>
-              </View>
-            ) : (
-              <Button small title="Réaliser" onPress={() => onRealize(plan)} />
-            )
+            <View style={styles.controls}>
+              <IconButton
+                icon="pencil"
+                size="small"
+                color={colors.accent}
+                onPress={() => onEdit(plan)}
+                accessibilityLabel={`Modifier ${plan.label}`}
+              />
+              {plan.type === 'forfait' ? (
+                <LumpSumMark plan={plan} done={progress.done} onPress={onLumpSum} />
+              ) : progress.done ? (
+                <View style={styles.badge}>
+                  <Icon name="checkmark" size="inline" color={colors.success} />
+                  <Text preset="label" tone="success" style={styles.bold}>
+                    Complet
+                  </Text>
+                </View>
+              ) : (
+                <Button small title="Réaliser" onPress={() => onRealize(plan)} />
+              )}
+            </View>
           }
         />
       </Pressable>
@@ -47,6 +60,7 @@ export const PlanCard = memo(
     a.onRealize === b.onRealize &&
     a.onLumpSum === b.onLumpSum &&
     a.onLongPress === b.onLongPress &&
+    a.onEdit === b.onEdit &&
     sameRecord(a.plan, b.plan) &&
     sameRecord(a.progress, b.progress),
 );
@@ -76,6 +90,7 @@ function LumpSumMark({
 }
 
 const styles = StyleSheet.create({
+  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   bold: { fontWeight: '700' },
 });

@@ -1,40 +1,61 @@
 import { useState } from 'react';
 
-import { realizePlan, type Plan } from '@/data/quote';
-import { formatDA, formatQty, todayISO } from '@/logic/format';
+import { realizePlan, updateRealization, type Plan, type RealizationRow } from '@/data/quote';
+import { formatDA, formatQty, shortNumber, todayISO } from '@/logic/format';
 import { isStorable } from '@/logic/number';
-import { DateField, FormSheet, NumberField, TotalCard, useNumberText } from '@/ui';
+import { Button, DateField, FormSheet, NumberField, TotalCard, useNumberText } from '@/ui';
 
-/** Part of a unit plan carried out, within what remains of it (kept current by its owner). */
+export type RealizedPlan = Pick<Plan, 'id' | 'label' | 'type' | 'unit' | 'unitPrice'>;
+
+/**
+ * Part of a unit plan carried out, within what remains of it (kept current
+ * by its owner); or a realization to correct (`realization`, with its
+ * deletion behind `onDelete`), where what remains is counted without it and
+ * the unit price is the one it copied.
+ */
 export function RealizePlanSheet({
   plan,
   worksiteId,
   remaining,
   onClose,
+  realization,
+  onDelete,
 }: {
-  plan: Plan;
+  plan: RealizedPlan;
   worksiteId: number;
   remaining: number;
   onClose: () => void;
+  realization?: RealizationRow;
+  onDelete?: (realization: RealizationRow) => void;
 }) {
-  const qty = useNumberText();
-  const [date, setDate] = useState(todayISO);
-  const unitPrice = plan.unitPrice ?? 0;
-  const amount = qty.value * unitPrice;
+  const qty = useNumberText(shortNumber(realization?.qty));
+  const [date, setDate] = useState(() => realization?.date ?? todayISO());
+  // A lump sum's realization is one whole: only its date can change.
+  const whole = plan.type === 'forfait';
+  const unitPrice = realization ? realization.unitPrice : (plan.unitPrice ?? 0);
+  const amount = whole && realization ? realization.amount : qty.value * unitPrice;
   const left = formatQty(remaining);
   const label = plan.unit
     ? `Quantité réalisée (${plan.unit}) — reste ${left} ${plan.unit}`
     : `Quantité réalisée — reste ${left}`;
-
+  // What remains is decided from the stored realizations.
+  const save = () =>
+    realization
+      ? updateRealization({ id: realization.id, qty: qty.value, date })
+      : realizePlan({ planId: plan.id, worksiteId, qty: qty.value, date });
   return (
     <FormSheet
-      title={`Réaliser — ${plan.label}`}
+      title={realization ? `Modifier la réalisation — ${plan.label}` : `Réaliser — ${plan.label}`}
       onClose={onClose}
-      // What remains is decided from the stored realizations.
-      save={() => realizePlan({ planId: plan.id, worksiteId, qty: qty.value, date })}
+      save={save}
       saveLabel="Enregistrer"
+      footer={
+        realization && onDelete ? (
+          <Button title="Supprimer" variant="danger" onPress={() => onDelete(realization)} />
+        ) : null
+      }
     >
-      <NumberField label={label} field={qty} />
+      {whole ? null : <NumberField label={label} field={qty} />}
       <DateField label="Date" value={date} onChange={setDate} />
       <TotalCard
         label="Montant réalisé"

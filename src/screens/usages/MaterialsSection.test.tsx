@@ -13,6 +13,7 @@ import { matchingMaterials } from '@/logic/materials';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { watchAlerts } from '@/testing/dialogs';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+import { nestedButtons } from '@/testing/markup';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
 
@@ -93,6 +94,22 @@ describe('MaterialsSection', () => {
       ['Annuler', 'cancel'],
       ['Supprimer', 'destructive'],
     ]);
+    await act(async () => alerts.press('Supprimer'));
+    expect(screen.getByText('Aucun matériau utilisé')).toBeTruthy();
+    expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([10, 5, 15]);
+  });
+
+  it('its visible bin asks the same and deletes, with no control inside another', async () => {
+    const alerts = watchAlerts();
+    const { ws, m, A, B } = aUsageOf12();
+    await show(ws.id);
+    expect(nestedButtons()).toEqual([]);
+    fireEvent.press(screen.getByLabelText("Supprimer l'utilisation de Ciment"));
+    expect(alerts.last()).toMatchObject({
+      title: 'Supprimer',
+      message:
+        'Supprimer cette utilisation de Ciment ? La quantité retournera au stock (lots FIFO).',
+    });
     await act(async () => alerts.press('Supprimer'));
     expect(screen.getByText('Aucun matériau utilisé')).toBeTruthy();
     expect([remaining(A.id), remaining(B.id), stockOf(m.id)]).toEqual([10, 5, 15]);

@@ -34,7 +34,7 @@ export function MaterialsSection({
   );
 
   const renderRow = useCallback(
-    (row: WorksiteUsageRow) => <UsageCard row={row} onLongPress={confirmDelete} />,
+    (row: WorksiteUsageRow) => <UsageCard row={row} onDelete={confirmDelete} />,
     [confirmDelete],
   );
 

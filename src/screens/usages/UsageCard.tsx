@@ -4,22 +4,35 @@ import { Pressable } from 'react-native';
 import type { WorksiteUsageRow } from '@/data/usages';
 import { sameRecord } from '@/logic/equal';
 import { formatDA, formatDateFR, formatQty } from '@/logic/format';
-import { LineCard } from '@/ui';
+import { colors, IconButton, LineCard } from '@/ui';
 
-type Props = { row: WorksiteUsageRow; onLongPress: (row: WorksiteUsageRow) => void };
+type Props = { row: WorksiteUsageRow; onDelete: (row: WorksiteUsageRow) => void };
 
-/** One usage of the worksite; a long press asks to delete it. Drawn again only when its row changes. */
+/**
+ * One usage of the worksite; its bin, or a long press, asks to delete it.
+ * Drawn again only when its row changes.
+ */
 export const UsageCard = memo(
-  function UsageCard({ row, onLongPress }: Props) {
+  function UsageCard({ row, onDelete }: Props) {
     return (
-      <Pressable onLongPress={() => onLongPress(row)} accessibilityLabel={row.materialName}>
+      // No button role: the bin inside it is the control.
+      <Pressable onLongPress={() => onDelete(row)} accessibilityLabel={row.materialName}>
         <LineCard
           title={row.materialName}
           sub={`${formatQty(row.qty)} ${row.unit} × ${formatDA(row.unitPrice)} · ${formatDateFR(row.date)}`}
           amount={formatDA(row.qty * row.unitPrice)}
+          below={
+            <IconButton
+              icon="trash-outline"
+              size="small"
+              color={colors.danger}
+              onPress={() => onDelete(row)}
+              accessibilityLabel={`Supprimer l'utilisation de ${row.materialName}`}
+            />
+          }
         />
       </Pressable>
     );
   },
-  (a, b) => a.onLongPress === b.onLongPress && sameRecord(a.row, b.row),
+  (a, b) => a.onDelete === b.onDelete && sameRecord(a.row, b.row),
 );
