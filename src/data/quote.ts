@@ -14,6 +14,7 @@ import { optionalText, trimSpaces } from '@/logic/text';
 import { AMOUNT_REQUIRED, QTY_REQUIRED } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type { Payment, Plan, PlanType };
 
@@ -198,7 +199,7 @@ export function realizeLumpSum(
   worksiteId: number,
   date: string,
 ): Result<{ id: number }> {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.lumpSumRealized, () => {
     const plan = storedPlan(planId);
     if (!plan) return refuse(PLAN_GONE);
     if (plan.type !== 'forfait') return refuse(NOT_A_LUMP_SUM);
@@ -253,21 +254,21 @@ export function addPayment(p: {
 
 /** A plan and, by the schema's cascade, its realizations. */
 export function deletePlan(planId: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.planDeleted, () => {
     db.delete(plans).where(eq(plans.id, planId)).run();
   });
   return done();
 }
 
 export function deleteRealization(realizationId: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.realizationDeleted, () => {
     db.delete(realizations).where(eq(realizations.id, realizationId)).run();
   });
   return done();
 }
 
 export function deletePayment(paymentId: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.paymentDeleted, () => {
     db.delete(payments).where(eq(payments.id, paymentId)).run();
   });
   return done();

@@ -20,6 +20,7 @@ import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
 import { AMOUNT_REQUIRED } from './messages';
 import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type Worker = typeof workers.$inferSelect;
 export type PayMode = Worker['payMode'];
@@ -183,8 +184,10 @@ export function setWorkerActive(workerId: number, active: boolean): Result {
 
 /** Its attendance, advances, settlements and task work go with it. */
 export function deleteWorker(workerId: number): Result {
-  db.delete(workers).where(eq(workers.id, workerId)).run();
-  return done();
+  return undoable(UNDO_LABELS.workerDeleted, () => {
+    db.delete(workers).where(eq(workers.id, workerId)).run();
+    return done();
+  });
 }
 
 /**
