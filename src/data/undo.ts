@@ -6,8 +6,10 @@ import { useSyncExternalStore } from 'react';
 import { undo, type UndoOffer } from '@/db/index';
 
 import { done, refuse, type Result } from './result';
+import { currentUndo, offerUndo, subscribeUndo } from './undoOffer';
 
 export { UNDO_GONE, UNDO_REFUSED, type UndoOffer } from '@/db/index';
+export { forgetUndo } from './undoOffer';
 
 /** What the bar says was done. */
 export const UNDO_LABELS = {
@@ -49,7 +51,11 @@ export function undoWrite(id: number): Result {
   return refusal ? refuse(refusal) : done();
 }
 
-/** Nothing can be undone any more (a sign-out). */
-export function forgetUndo(): void {
-  undo.forget();
-}
+// The bar's store follows the undo kept, and forgetting it there forgets it here.
+undo.subscribe(() => {
+  const offer = undo.offer();
+  offerUndo(offer ? { ...offer, undo: () => undoWrite(offer.id) } : null);
+});
+subscribeUndo(() => {
+  if (!currentUndo()) undo.forget();
+});

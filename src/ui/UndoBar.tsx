@@ -1,0 +1,75 @@
+// The undo bar: for five seconds after a write that can be undone, what was
+// done and "Annuler", at the bottom above the tab bar. Mounted once at the
+// app's root; a new undoable write replaces it.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { currentUndo, subscribeUndo } from '@/data/undoOffer';
+
+import { Button } from './Button';
+import { showRefusal } from './dialogs';
+import { Text } from './Text';
+import { colors, onFill, radius, spacing } from './theme';
+
+/** How long the bar stays. */
+export const UNDO_BAR_MS = 5000;
+/** Room under the bar: the tab bar's height and a gap. */
+export const UNDO_BAR_BOTTOM = 72;
+
+export function UndoBar() {
+  const offer = useSyncExternalStore(subscribeUndo, currentUndo, currentUndo);
+  /** The offer whose five seconds are over. */
+  const [expiredId, setExpiredId] = useState<number | null>(null);
+  const id = offer?.id ?? null;
+  useEffect(() => {
+    if (id === null) return;
+    const timer = setTimeout(() => setExpiredId(id), UNDO_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [id]);
+  if (!offer || expiredId === offer.id) return null;
+
+  // The offer this bar shows, once: done or refused, it is gone and the bar with it.
+  const undoShown = () => {
+    if (currentUndo()?.id !== offer.id) return;
+    setExpiredId(offer.id);
+    showRefusal(offer.undo(), 'Annulation impossible');
+  };
+
+  return (
+    <View
+      style={styles.bar}
+      accessibilityRole="alert"
+      accessibilityLabel={offer.label}
+      accessibilityLiveRegion="polite"
+      testID="undo-bar"
+    >
+      <Text preset="strong" style={styles.label} numberOfLines={2}>
+        {offer.label}
+      </Text>
+      <Button small variant="ghost" title="Annuler" onPress={undoShown} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
+    bottom: UNDO_BAR_BOTTOM,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.text,
+    shadowColor: colors.text,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  label: { flex: 1, color: onFill },
+});
