@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { markPresent, setPresence } from '@/data/attendance';
+import { forgetUndo, UNDO_REFUSED } from '@/data/undo';
+import { db } from '@/db/index';
+import { attendance } from '@/db/schema';
+import { withFreshAppDatabase } from '@/db/testing';
+import { watchAlerts } from '@/testing/dialogs';
+import { failOnReactWarnings } from '@/testing/screens';
+import { aWorker } from '@/testing/workerFixtures';
+
+import { UNDO_BAR_MS, UndoBar } from './UndoBar';
+
+withFreshAppDatabase();
+failOnReactWarnings();
+
+const DAY = '2024-05-06';
+const rows = () => db.select().from(attendance).all();
+const write = (fn: () => unknown) => act(() => void fn());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  forgetUndo();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('UndoBar', () => {
+  it('shows what was done after an undoable write; Annuler undoes it once and the bar goes', () => {
+    const alerts = watchAlerts();
+    const ali = aWorker();
+    render(<UndoBar />);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    write(() => markPresent(ali.id, null, DAY));
+    const bar = screen.getByTestId('undo-bar');
+    expect(bar.props).toMatchObject({
+      accessibilityRole: 'alert',
+      accessibilityLabel: 'Pointage enregistré',
+    });
+    expect(screen.getByText('Pointage enregistré')).toBeTruthy();
+    const annuler = screen.getByRole('button', { name: 'Annuler' });
+    fireEvent.press(annuler);
+    expect(rows()).toEqual([]);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    // A second tap on the same button, the bar gone: nothing more is undone.
+    fireEvent.press(annuler);
+    expect(alerts.alert).not.toHaveBeenCalled();
+    expect(rows()).toEqual([]);
+  });
+
+  it('goes after five seconds; a new undoable write replaces it and starts its five seconds again', () => {
+    const ali = aWorker();
+    render(<UndoBar />);
+    write(() => markPresent(ali.id, null, DAY));
+    act(() => jest.advanceTimersByTime(UNDO_BAR_MS - 1000));
+    write(() => setPresence(ali.id, DAY, false));
+    expect(screen.getByText('Pointage retiré')).toBeTruthy();
+    expect(screen.queryByText('Pointage enregistré')).toBeNull();
+    act(() => jest.advanceTimersByTime(UNDO_BAR_MS - 1));
+    expect(screen.getByText('Pointage retiré')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+  });
+
+  it('a write that changes nothing leaves the bar as it was', () => {
+    const ali = aWorker();
+    render(<UndoBar />);
+    write(() => markPresent(ali.id, null, DAY));
+    act(() => jest.advanceTimersByTime(UNDO_BAR_MS - 1000));
+    // A second tap meaning the same: no row changes.
+    write(() => markPresent(ali.id, null, DAY));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+  });
+
+  it('shows the refusal when the row was changed since, and keeps the row as it is', () => {
+    const alerts = watchAlerts();
+    const ali = aWorker();
+    render(<UndoBar />);
+    write(() => markPresent(ali.id, null, DAY));
+    db.update(attendance).set({ hours: 5 }).run();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(alerts.last()).toMatchObject({ title: 'Annulation impossible', message: UNDO_REFUSED });
+    expect(rows()).toMatchObject([{ workerId: ali.id, hours: 5 }]);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+  });
+
+  it('goes at once when the undo is forgotten (a sign-out)', () => {
+    const ali = aWorker();
+    render(<UndoBar />);
+    write(() => markPresent(ali.id, null, DAY));
+    act(() => forgetUndo());
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+});
