@@ -3,7 +3,7 @@ import { desc } from 'drizzle-orm';
 import { db, sqlClient } from '@/db/index';
 import { categories, materials, payments, plans, realizations } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
-import { aCategory, aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
+import { aCategory, aLot, aMaterial, aUsageOf12 } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
 import { clearTaskDay, markPresent, removeAttendance, setPresence } from './attendance';
