@@ -8,7 +8,7 @@
 // in the connection's temporary schema (in memory): never in the file, its
 // snapshots or a backup. Outside an undoable action the triggers do nothing.
 import type { ChangeHub } from './changes';
-import type { SqlClient } from './client';
+import type { SqlClient, SqlStatement } from './client';
 import type { RunAction } from './transaction';
 
 export type UndoOffer = { id: number; label: string };
@@ -104,6 +104,10 @@ export function createUndo(
     const store = raw.getFirstSync<{ temp_store: number }>('PRAGMA temp_store');
     const setStore = !temp?.n && store?.temp_store !== 2 ? ['PRAGMA temp_store = MEMORY;'] : [];
     raw.execSync([...setStore, ...creationStatements(all)].join('\n'));
+    if (preparedOn !== raw) {
+      prepared.clear();
+      preparedOn = raw;
+    }
     if (installedOn !== null || keptTables.length) {
       // Another connection: what was kept is not on it.
       keptTables = [];
@@ -116,12 +120,29 @@ export function createUndo(
     return raw;
   };
 
+  // The statements of every undoable action, prepared once per connection:
+  // a mark is made many times a day, and its own write is a few microseconds.
+  const prepared = new Map<string, SqlStatement>();
+  let preparedOn: SqlClient | null = null;
+  const statement = (raw: SqlClient, sql: string): SqlStatement => {
+    let stmt = prepared.get(sql);
+    if (!stmt) prepared.set(sql, (stmt = raw.prepareSync(sql)));
+    return stmt;
+  };
+  /** Runs a prepared statement to its end (so that no read stays open, before a VACUUM). */
+  const runPrepared = (raw: SqlClient, sql: string): unknown[][] =>
+    statement(raw, sql).executeForRawResultSync().getAllSync();
+
+  const countSql = `SELECT ${all.map((t) => `(SELECT count(*) FROM temp.${t.scratch})`).join(', ')}`;
+  const moveSql = (t: Table) =>
+    `INSERT INTO temp.${t.kept} SELECT n._rid, n._was, t.rowid IS NOT NULL, ` +
+    `${t.cols.map((c) => `n.${c}`).join(', ')}, ${t.cols.map((c) => `t.${c}`).join(', ')} ` +
+    `FROM temp.${t.scratch} n LEFT JOIN main.${t.name} t ON t.rowid = n._rid`;
+
   /** The tables the running action wrote, from one read of the scratch tables. */
   const writtenTables = (raw: SqlClient): Table[] => {
-    const counts = raw.getFirstSync<Record<string, number>>(
-      `SELECT ${all.map((t, i) => `(SELECT count(*) FROM temp.${t.scratch}) AS n${i}`).join(', ')}`,
-    );
-    return all.filter((_, i) => (counts?.[`n${i}`] ?? 0) > 0);
+    const [counts] = runPrepared(raw, countSql);
+    return all.filter((_, i) => ((counts?.[i] as number | undefined) ?? 0) > 0);
   };
 
   const forget = () => {
@@ -142,23 +163,16 @@ export function createUndo(
       const raw = install();
       let kept = null as Table[] | null;
       const result = act(() => {
-        raw.runSync('INSERT INTO temp.undo_armed (on_) VALUES (1)');
+        runPrepared(raw, 'INSERT INTO temp.undo_armed (on_) VALUES (1)');
         const result = fn();
         const written = writtenTables(raw);
-        const statements = ['DELETE FROM temp.undo_armed;'];
+        runPrepared(raw, 'DELETE FROM temp.undo_armed');
         const keep = written.length > 0 && !isRefusal(result);
         if (keep) {
-          for (const t of keptTables) statements.push(`DELETE FROM temp.${t.kept};`);
-          for (const t of written) {
-            statements.push(
-              `INSERT INTO temp.${t.kept} SELECT n._rid, n._was, t.rowid IS NOT NULL, ` +
-                `${t.cols.map((c) => `n.${c}`).join(', ')}, ${t.cols.map((c) => `t.${c}`).join(', ')} ` +
-                `FROM temp.${t.scratch} n LEFT JOIN main.${t.name} t ON t.rowid = n._rid;`,
-            );
-          }
+          for (const t of keptTables) runPrepared(raw, `DELETE FROM temp.${t.kept}`);
+          for (const t of written) runPrepared(raw, moveSql(t));
         }
-        for (const t of written) statements.push(`DELETE FROM temp.${t.scratch};`);
-        raw.execSync(statements.join('\n'));
+        for (const t of written) runPrepared(raw, `DELETE FROM temp.${t.scratch}`);
         if (keep) kept = written;
         return result;
       });
