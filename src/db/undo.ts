@@ -130,8 +130,12 @@ export function createUndo(
     return stmt;
   };
   /** Runs a prepared statement to its end (so that no read stays open, before a VACUUM). */
-  const runPrepared = (raw: SqlClient, sql: string): unknown[][] =>
-    statement(raw, sql).executeForRawResultSync().getAllSync();
+  const runPrepared = (raw: SqlClient, sql: string): unknown[][] => {
+    const result = statement(raw, sql).executeForRawResultSync();
+    const rows = result.getAllSync();
+    result.resetSync?.();
+    return rows;
+  };
 
   const countSql = `SELECT ${all.map((t) => `(SELECT count(*) FROM temp.${t.scratch})`).join(', ')}`;
   const moveSql = (t: Table) =>

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { markPresent, setPresence } from '@/data/attendance';
 import { forgetUndo, UNDO_REFUSED } from '@/data/undo';
@@ -9,7 +11,7 @@ import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings } from '@/testing/screens';
 import { aWorker } from '@/testing/workerFixtures';
 
-import { UNDO_BAR_MS, UndoBar } from './UndoBar';
+import { UNDO_BAR_BOTTOM, UNDO_BAR_MS, UndoBar } from './UndoBar';
 
 withFreshAppDatabase();
 failOnReactWarnings();
@@ -84,6 +86,23 @@ describe('UndoBar', () => {
     expect(alerts.last()).toMatchObject({ title: 'Annulation impossible', message: UNDO_REFUSED });
     expect(rows()).toMatchObject([{ workerId: ali.id, hours: 5 }]);
     expect(screen.queryByTestId('undo-bar')).toBeNull();
+  });
+
+  it("stands above the tab bar, over the phone's bottom inset", () => {
+    const ali = aWorker();
+    const frame = { x: 0, y: 0, width: 390, height: 844 };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ frame, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}
+      >
+        <UndoBar />
+      </SafeAreaProvider>,
+    );
+    write(() => markPresent(ali.id, null, DAY));
+    expect(StyleSheet.flatten(screen.getByTestId('undo-bar').props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: UNDO_BAR_BOTTOM + 34,
+    });
   });
 
   it('goes at once when the undo is forgotten (a sign-out)', () => {

@@ -1,8 +1,9 @@
 // The undo bar: for five seconds after a write that can be undone, what was
 // done and "Annuler", at the bottom above the tab bar. Mounted once at the
 // app's root; a new undoable write replaces it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { currentUndo, subscribeUndo } from '@/data/undoOffer';
 
@@ -13,11 +14,13 @@ import { colors, onFill, radius, spacing } from './theme';
 
 /** How long the bar stays. */
 export const UNDO_BAR_MS = 5000;
-/** Room under the bar: the tab bar's height and a gap. */
-export const UNDO_BAR_BOTTOM = 72;
+/** Room under the bar, above the phone's own bottom edge: the tab bar's height and a gap. */
+export const UNDO_BAR_BOTTOM = 64;
 
 export function UndoBar() {
   const offer = useSyncExternalStore(subscribeUndo, currentUndo, currentUndo);
+  // The tab bar stands on the phone's bottom inset (none outside a provider).
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   /** The offer whose five seconds are over. */
   const [expiredId, setExpiredId] = useState<number | null>(null);
   const id = offer?.id ?? null;
@@ -37,7 +40,7 @@ export function UndoBar() {
 
   return (
     <View
-      style={styles.bar}
+      style={[styles.bar, { bottom: UNDO_BAR_BOTTOM + bottomInset }]}
       accessibilityRole="alert"
       accessibilityLabel={offer.label}
       accessibilityLiveRegion="polite"
@@ -56,7 +59,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: spacing.md,
     right: spacing.md,
-    bottom: UNDO_BAR_BOTTOM,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
