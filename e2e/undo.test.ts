@@ -41,6 +41,7 @@ it('takes a mark back from the bar, and the bar goes', async () => {
   await visible(page, '0 / 1 pointés').waitFor();
   await bar(page).waitFor({ state: 'detached' });
   expect(await sql(page, 'SELECT id FROM attendance')).toEqual([]);
+  await settled(page);
 
   // Marked again: the bar goes by itself after five seconds, the mark stays.
   await byLabel(page, 'Ali Annuler').click();

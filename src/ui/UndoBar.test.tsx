@@ -11,6 +11,7 @@ import { watchAlerts } from '@/testing/dialogs';
 import { failOnReactWarnings } from '@/testing/screens';
 import { aWorker } from '@/testing/workerFixtures';
 
+import { isShieldUp, resetShield } from './shield';
 import { UNDO_BAR_BOTTOM, UNDO_BAR_MS, UndoBar } from './UndoBar';
 
 withFreshAppDatabase();
@@ -23,6 +24,7 @@ const write = (fn: () => unknown) => act(() => void fn());
 beforeEach(() => {
   jest.useFakeTimers();
   forgetUndo();
+  resetShield();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -45,10 +47,12 @@ describe('UndoBar', () => {
     fireEvent.press(annuler);
     expect(rows()).toEqual([]);
     expect(screen.queryByTestId('undo-bar')).toBeNull();
-    // A second tap on the same button, the bar gone: nothing more is undone.
+    // A second tap on the same button, the bar gone: nothing more is undone,
+    // and the touches that follow are kept off what the bar uncovered.
     fireEvent.press(annuler);
     expect(alerts.alert).not.toHaveBeenCalled();
     expect(rows()).toEqual([]);
+    expect(isShieldUp()).toBe(true);
   });
 
   it('goes after five seconds; a new undoable write replaces it and starts its five seconds again', () => {

@@ -9,6 +9,7 @@ import { currentUndo, subscribeUndo } from '@/data/undoOffer';
 
 import { Button } from './Button';
 import { showRefusal } from './dialogs';
+import { HOLD } from './guard';
 import { Text } from './Text';
 import { colors, onFill, radius, spacing } from './theme';
 
@@ -31,11 +32,13 @@ export function UndoBar() {
   }, [id]);
   if (!offer || expiredId === offer.id) return null;
 
-  // The offer this bar shows, once: done or refused, it is gone and the bar with it.
+  // The offer this bar shows, once: done or refused, it is gone and the bar
+  // with it, and a quick second tap does not reach what the bar uncovers.
   const undoShown = () => {
-    if (currentUndo()?.id !== offer.id) return;
+    if (currentUndo()?.id !== offer.id) return HOLD;
     setExpiredId(offer.id);
     showRefusal(offer.undo(), 'Annulation impossible');
+    return HOLD;
   };
 
   return (
