@@ -1,7 +1,7 @@
 import { desc } from 'drizzle-orm';
 
 import { db, sqlClient } from '@/db/index';
-import { categories, materials, payments, plans, realizations } from '@/db/schema';
+import { attendance, categories, materials, payments, plans, realizations } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { aCategory, aLot, aMaterial, aUsageOf12 } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
@@ -131,6 +131,16 @@ describe('undo through the operations', () => {
     restoreUsageStock(b.usage.id);
     const offer = currentUndo()!;
     sqlClient.runSync('UPDATE restocks SET remaining_qty = remaining_qty - 1 WHERE id = ?', b.A.id);
+    const after = everything();
+    expect(offer.undo()).toEqual({ ok: false, message: UNDO_REFUSED });
+    expect(everything()).toEqual(after);
+  });
+
+  it('a mark taken off, then the same day marked again: its undo is refused, the new mark kept', () => {
+    const b = aBusiness();
+    setPresence(b.worker.id, DAY, false);
+    const offer = currentUndo()!;
+    db.insert(attendance).values({ workerId: b.worker.id, date: DAY, hours: 2 }).run();
     const after = everything();
     expect(offer.undo()).toEqual({ ok: false, message: UNDO_REFUSED });
     expect(everything()).toEqual(after);

@@ -242,8 +242,10 @@ export function createUndo(
         });
       } catch (e) {
         if (e instanceof Refusal) return e.message;
-        // A row put back that the file's rules refuse now (checked at the commit).
-        return UNDO_REFUSED;
+        // A row put back that the file's rules refuse now: its parent gone
+        // (checked at the commit), or its place taken (a day marked again).
+        if (e instanceof Error && /constraint/i.test(e.message)) return UNDO_REFUSED;
+        throw e;
       }
       forget();
       return null;
