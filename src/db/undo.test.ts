@@ -1,12 +1,21 @@
 import { eq } from 'drizzle-orm';
 
-import { changeHub, db, sqlClient, undo, UNDO_GONE, UNDO_REFUSED } from '@/db/index';
+import {
+  changeHub,
+  db,
+  snapshotDatabase,
+  sqlClient,
+  undo,
+  UNDO_GONE,
+  UNDO_REFUSED,
+} from '@/db/index';
 import { attendance, materials, payments, restocks, usages, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 import { aDay, aWorker } from '@/testing/workerFixtures';
 
 import { TABLE_RULES } from './contents';
+import { openBytesSync } from './files';
 
 withFreshAppDatabase();
 
@@ -175,6 +184,18 @@ describe('undo of an action', () => {
     );
     expect(undo.undo(lastOffer())).toBeNull();
     expect(db.select().from(worksites).get()?.status).toBe('active');
+  });
+
+  it('keeps what it can undo out of the file and its snapshots', async () => {
+    const ws = aWorksite();
+    undo.run('Chantier supprimé', () => db.delete(worksites).where(eq(worksites.id, ws.id)).run());
+    const copy = openBytesSync(await snapshotDatabase());
+    const names = (c: { getAllSync<T>(s: string): T[] }) =>
+      c.getAllSync<{ name: string }>("SELECT name FROM sqlite_master WHERE name LIKE 'undo%'");
+    expect(names(copy)).toEqual([]);
+    expect(names(sqlClient)).toEqual([]);
+    copy.closeSync();
+    expect(undo.undo(lastOffer())).toBeNull();
   });
 
   it('brings back a material with its lots, and the live queries hear of it once committed', async () => {
