@@ -244,7 +244,9 @@ export function createUndo(
         if (e instanceof Refusal) return e.message;
         // A row put back that the file's rules refuse now: its parent gone
         // (checked at the commit), or its place taken (a day marked again).
-        if (e instanceof Error && /constraint/i.test(e.message)) return UNDO_REFUSED;
+        // (Read by its text: SQLite's errors may come from another realm than this Error.)
+        const text = (e as { message?: unknown } | null)?.message;
+        if (typeof text === 'string' && /constraint/i.test(text)) return UNDO_REFUSED;
         throw e;
       }
       forget();
