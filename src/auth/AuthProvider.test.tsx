@@ -5,6 +5,8 @@ import path from 'node:path';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { currentUndo, offerUndo } from '@/data/undoOffer';
+
 import { AuthProvider, REVOKE_RETRY_MS, useAuth } from './AuthProvider';
 import { createAuthClient } from './client';
 import { NO_CONNECTION, WRONG_CREDENTIALS } from './messages';
@@ -119,6 +121,21 @@ describe('AuthProvider', () => {
     expect(result.current.session).toBeNull();
     await act(async () => void (await result.current.signIn('a@b.c', 'x')));
     expect(result.current.session).not.toBeNull();
+  });
+
+  it('forgets at sign-out what the undo bar offers', async () => {
+    const f = fakeAuth({ session: fakeSession() });
+    const { result } = renderHook(() => useAuth(), {
+      wrapper: ({ children }) => (
+        <AuthProvider client={f.client} storage={f.storage}>
+          {children}
+        </AuthProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+    offerUndo({ id: 1, label: 'Pointage enregistré', undo: () => ({ ok: true }) });
+    await act(async () => result.current.signOut());
+    expect(currentUndo()).toBeNull();
   });
 
   it('asks the service again every minute to end a session signed out here, until it hears', async () => {

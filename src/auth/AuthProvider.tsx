@@ -11,6 +11,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { forgetUndo } from '@/data/undoOffer';
+
 import type { AuthClient } from './client';
 import { isUnreachable, signInMessage } from './messages';
 import { keepToRevoke, revokeKept } from './revocation';
@@ -184,6 +186,8 @@ export function AuthProvider({
   const signOut = useCallback(async () => {
     if (!client) return;
     signedOut.current = true;
+    // What the last user did is not the next one's to undo.
+    forgetUndo();
     setSession(null);
     const kept = await storedSession(storage);
     if (kept) await keepToRevoke(storage, kept).catch(() => undefined);

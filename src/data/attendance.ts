@@ -8,6 +8,7 @@ import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 
 import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type AttendanceRow = typeof attendance.$inferSelect;
 export type TaskCompletion = typeof taskCompletions.$inferSelect;
@@ -92,8 +93,10 @@ function prepareMarking() {
 const writes = () => (marking ??= prepareMarking());
 
 export function markPresent(workerId: number, worksiteId: number | null, date: string): Result {
-  writes().mark.run({ workerId, worksiteId, date });
-  return done();
+  return undoable(UNDO_LABELS.marked, () => {
+    writes().mark.run({ workerId, worksiteId, date });
+    return done();
+  });
 }
 
 /**
@@ -109,14 +112,18 @@ export function setPresence(
   worksiteId: number | null = null,
 ): Result {
   if (present) return markPresent(workerId, worksiteId, date);
-  writes().unmark.run({ workerId, date });
-  return done();
+  return undoable(UNDO_LABELS.unmarked, () => {
+    writes().unmark.run({ workerId, date });
+    return done();
+  });
 }
 
 /** Removes one attendance row; a row already gone changes nothing. */
 export function removeAttendance(attendanceId: number): Result {
-  writes().remove.run({ id: attendanceId });
-  return done();
+  return undoable(UNDO_LABELS.unmarked, () => {
+    writes().remove.run({ id: attendanceId });
+    return done();
+  });
 }
 
 export type Pointage = {
@@ -210,6 +217,8 @@ function deleteTaskDay(workerId: number, date: string) {
 
 /** Removes a worker's task work of a date. */
 export function clearTaskDay(workerId: number, date: string): Result {
-  deleteTaskDay(workerId, date);
-  return done();
+  return undoable(UNDO_LABELS.taskDayCleared, () => {
+    deleteTaskDay(workerId, date);
+    return done();
+  });
 }

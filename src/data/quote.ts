@@ -21,6 +21,7 @@ import { optionalText, trimSpaces } from '@/logic/text';
 import { AMOUNT_REQUIRED, QTY_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type { Payment, Plan, PlanType, Realization };
 
@@ -205,7 +206,7 @@ export function realizeLumpSum(
   worksiteId: number,
   date: string,
 ): Result<{ id: number }> {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.lumpSumRealized, () => {
     const plan = storedPlan(planId);
     if (!plan) return refuse(PLAN_GONE);
     if (plan.type !== 'forfait') return refuse(NOT_A_LUMP_SUM);
@@ -358,7 +359,7 @@ export function updatePayment(p: {
  * the plan, to whoever brings them back). One deleted meanwhile is refused.
  */
 export function deletePlan(planId: number): Result<{ plan: Plan; realizations: Realization[] }> {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.planDeleted, () => {
     const gone = db.select().from(realizations).where(eq(realizations.planId, planId)).all();
     const plan = db.delete(plans).where(eq(plans.id, planId)).returning().get();
     return plan ? done({ plan, realizations: gone }) : refuse(RECORD_GONE);
@@ -366,7 +367,7 @@ export function deletePlan(planId: number): Result<{ plan: Plan; realizations: R
 }
 
 export function deleteRealization(realizationId: number): Result<{ realization: Realization }> {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.realizationDeleted, () => {
     const realization = db
       .delete(realizations)
       .where(eq(realizations.id, realizationId))
@@ -377,7 +378,7 @@ export function deleteRealization(realizationId: number): Result<{ realization: 
 }
 
 export function deletePayment(paymentId: number): Result<{ payment: Payment }> {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.paymentDeleted, () => {
     const payment = db.delete(payments).where(eq(payments.id, paymentId)).returning().get();
     return payment ? done({ payment }) : refuse(RECORD_GONE);
   });

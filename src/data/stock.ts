@@ -25,6 +25,7 @@ import {
   QTY_REQUIRED,
 } from './stockMessages';
 import { rememberSuggestion } from './suggestions';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type { Category, Material };
 
@@ -181,7 +182,7 @@ export function addCategory(name: string): Result<{ id: number }> {
 
 /** Its materials lose their category, then it goes. */
 export function deleteCategory(categoryId: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.categoryDeleted, () => {
     db.update(materials)
       .set({ categoryId: null })
       .where(eq(materials.categoryId, categoryId))
@@ -193,7 +194,7 @@ export function deleteCategory(categoryId: number): Result {
 
 /** Its lots, usages and their allocations go with it. */
 export function deleteMaterial(materialId: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.materialDeleted, () => {
     db.delete(materials).where(eq(materials.id, materialId)).run();
   });
   return done();
@@ -348,7 +349,7 @@ export function saveLot(id: number, fields: LotFields): Result {
 
 /** Deletes a lot not yet drawn on and takes its quantity out of the stock. */
 export function deleteLot(id: number): Result {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.lotDeleted, () => {
     const lot = storedLot(id);
     if (!lot) return refuse(LOT_GONE);
     if (isLocked(lot)) return refuse(lotInUse(consumedOf(lot), lot.unit));

@@ -12,6 +12,7 @@ import { QTY_REQUIRED } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
 import { attendanceValueSql, completionValueSql } from './totals';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type WorksiteTask = typeof worksiteTasks.$inferSelect;
 export type TaskFigure = { done: number; earned: number };
@@ -159,7 +160,7 @@ export function addTask(t: NewTask): Result<{ id: number }> {
 
 /** Its completions go with it. */
 export function deleteTask(taskId: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.taskDeleted, () => {
     db.delete(worksiteTasks).where(eq(worksiteTasks.id, taskId)).run();
   });
   return done();

@@ -13,6 +13,7 @@ import { storableRefusal } from '@/logic/number';
 import { done, refuse, type Result } from './result';
 import { storedLots } from './stock';
 import { QTY_REQUIRED, shortage, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
+import { UNDO_LABELS, undoable } from './undo';
 
 // ---- reads ----
 
@@ -250,7 +251,7 @@ export function updateUsageFIFO(input: { usageId: number; newQty: number; date: 
 
 /** Deletes a usage and gives its quantities back to its lots and to the stock. */
 export function restoreUsageStock(usageId: number): Result {
-  return runAction(() => {
+  return undoable(UNDO_LABELS.usageDeleted, () => {
     const usage = storedUsage(usageId);
     if (!usage) return refuse(USAGE_GONE);
     giveBack(usage);

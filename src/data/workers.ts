@@ -20,6 +20,7 @@ import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
 import { AMOUNT_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import { completionValueSql } from './totals';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type Worker = typeof workers.$inferSelect;
 export type PayMode = Worker['payMode'];
@@ -183,8 +184,10 @@ export function setWorkerActive(workerId: number, active: boolean): Result {
 
 /** Its attendance, advances, settlements and task work go with it. */
 export function deleteWorker(workerId: number): Result {
-  db.delete(workers).where(eq(workers.id, workerId)).run();
-  return done();
+  return undoable(UNDO_LABELS.workerDeleted, () => {
+    db.delete(workers).where(eq(workers.id, workerId)).run();
+    return done();
+  });
 }
 
 /**
@@ -266,7 +269,8 @@ export function changeWorkerMoney(
 /** Deletes an advance or a settlement; one already gone is refused. */
 export function deleteWorkerMoney(kind: MoneyKind, id: number): Result {
   const table = moneyTable(kind);
-  return runAction(() => {
+  const label = kind === 'advance' ? UNDO_LABELS.advanceDeleted : UNDO_LABELS.settlementDeleted;
+  return undoable(label, () => {
     const gone = db.delete(table).where(eq(table.id, id)).returning({ id: table.id }).get();
     return gone ? done() : refuse(RECORD_GONE);
   });

@@ -8,6 +8,7 @@ import { worksites, type Worksite } from '@/db/schema';
 import { optionalText, trimSpaces } from '@/logic/text';
 
 import { done, refuse, type Result } from './result';
+import { UNDO_LABELS, undoable } from './undo';
 
 export type { Worksite };
 export type WorksiteName = { id: number; name: string };
@@ -120,7 +121,8 @@ export type WorksiteStatus = 'active' | 'finished';
  * switch, so that a second tap on "Terminer le chantier" leaves it finished.
  */
 export function setWorksiteStatus(id: number, status: WorksiteStatus): Result {
-  runAction(() => {
+  const label = status === 'finished' ? UNDO_LABELS.worksiteFinished : UNDO_LABELS.worksiteReopened;
+  undoable(label, () => {
     db.update(worksites).set({ status }).where(eq(worksites.id, id)).run();
   });
   return done();
@@ -133,7 +135,7 @@ export function setWorksiteStatus(id: number, status: WorksiteStatus): Result {
  * usages took stays taken.
  */
 export function deleteWorksite(id: number): Result {
-  runAction(() => {
+  undoable(UNDO_LABELS.worksiteDeleted, () => {
     db.delete(worksites).where(eq(worksites.id, id)).run();
   });
   return done();

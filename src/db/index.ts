@@ -25,6 +25,7 @@ import { asyncStartup } from './open';
 import { runStartup } from './startup';
 import { TABLE_NAMES } from './statements';
 import { createKeyFeeds } from './touched';
+import { createUndo } from './undo';
 
 const connection = currentConnection;
 
@@ -38,6 +39,14 @@ export const sqlClient = database.client;
 export const useLiveQuery = makeUseLiveQuery(database.hub);
 /** Figures kept per key, re-read only for the keys each write touched. */
 export const keyFeeds = createKeyFeeds(connection, database.client, database.hub);
+/** The last undoable action and its undo (in memory only). */
+export const undo = createUndo(
+  connection,
+  database.hub,
+  database.runAction,
+  TABLE_RULES.map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) })),
+);
+export { UNDO_GONE, UNDO_REFUSED, type UndoOffer } from './undo';
 export { TOUCHED_KEYS, TOUCHED_PARTS, type KeyedPart, type KeyedSum } from './touched';
 export { schema } from './schema';
 
@@ -229,6 +238,7 @@ export async function replaceContentsFrom(
     raw.execSync(`PRAGMA cache_size = ${RESTORE_CACHE_KIB}`);
     // Every row changes: the figures kept per key read whole afterwards.
     keyFeeds.suspend();
+    undo.suspend();
     database.runAction(() => {
       const indexes = database.client.getAllSync<{ name: string; sql: string }>(
         `SELECT name, sql FROM main.sqlite_master WHERE type = 'index' AND sql IS NOT NULL ` +

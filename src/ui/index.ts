@@ -41,6 +41,7 @@ export { SegmentButton } from './SegmentButton';
 export { Sheet } from './Sheet';
 export { Text, type Tone } from './Text';
 export { recordIdOf, useRecordId } from './useRecordId';
+export { UNDO_BAR_MS, UndoBar } from './UndoBar';
 export { WhileShown } from './WhileShown';
 export {
   accentLine,

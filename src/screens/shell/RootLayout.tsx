@@ -9,6 +9,7 @@ import { sessionStore } from '@/auth/sessionStore';
 import { DialogHost } from '@/ui/dialogs';
 import { colors } from '@/ui/theme';
 import { TouchShield } from '@/ui/TouchShield';
+import { UndoBar } from '@/ui/UndoBar';
 
 import { BackButton } from './BackButton';
 import { BusyScreen } from './BusyScreen';
@@ -92,6 +93,7 @@ export function RootLayout() {
     <AuthProvider client={authClient} storage={sessionStore}>
       <StatusBar style="dark" />
       <GatedNavigator />
+      <UndoBar />
       <DialogHost />
       <TouchShield />
     </AuthProvider>
