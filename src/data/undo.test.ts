@@ -14,7 +14,7 @@ import { deleteTask } from './tasks';
 import { UNDO_LABELS, UNDO_REFUSED, undoWrite } from './undo';
 import { currentUndo, forgetUndo } from './undoOffer';
 import { restoreUsageStock } from './usages';
-import { deleteWorker } from './workers';
+import { deleteWorker, deleteWorkerMoney, recordWorkerMoney } from './workers';
 import { deleteWorksite, setWorksiteStatus } from './worksites';
 
 withFreshAppDatabase();
@@ -64,7 +64,12 @@ function aBusiness() {
   const cat = aCategory();
   const free = aMaterial({ name: 'Sable', categoryId: cat.id });
   const lot = aLot(free.id, { qty: 4 });
-  return { ws, m, A, usage, worker, day, task, lump, pay, cat, lot };
+  const money = { workerId: worker.id, amount: 3000, date: DAY, note: '' };
+  const advance = recordWorkerMoney('advance', money);
+  const settlement = recordWorkerMoney('settlement', money);
+  if (!advance.ok || !settlement.ok) throw new Error('fixture');
+  const [advanceId, settlementId] = [advance.id, settlement.id];
+  return { ws, m, A, usage, worker, day, task, lump, pay, cat, lot, advanceId, settlementId };
 }
 type Business = ReturnType<typeof aBusiness>;
 
@@ -86,6 +91,8 @@ describe.each<[string, (b: Business) => Result]>([
   [UNDO_LABELS.planDeleted, (b) => deletePlan(b.lump.id)],
   [UNDO_LABELS.paymentDeleted, (b) => deletePayment(b.pay.id)],
   [UNDO_LABELS.usageDeleted, (b) => restoreUsageStock(b.usage.id)],
+  [UNDO_LABELS.advanceDeleted, (b) => deleteWorkerMoney('advance', b.advanceId)],
+  [UNDO_LABELS.settlementDeleted, (b) => deleteWorkerMoney('settlement', b.settlementId)],
 ])('%s', (label, write) => {
   it('is offered to undo, and its undo puts back every row as it was', () => {
     const b = aBusiness();
