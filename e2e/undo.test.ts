@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectTabs } from './auth';
+import { appUrl } from './browser';
 import { byLabel, field, frontFab, openSignedIn, settled, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 
@@ -104,4 +105,39 @@ it('brings a deleted usage back onto its very lots, and the stock follows', asyn
   expect(await stored()).toEqual(before);
   await page.goBack();
   await visible(page, '3 sac').waitFor();
+});
+
+it('brings a deleted payment back with its own row, and the received figure follows', async () => {
+  const page = await openSignedIn(browser());
+  await sql(page, "INSERT INTO worksites (id, name) VALUES (911, 'Villa Encaissement')");
+  await sql(
+    page,
+    "INSERT INTO payments (id, worksite_id, amount, date, note) VALUES (911, 911, 7000, '2024-05-01', 'Tranche 1')",
+  );
+  const payments = () => sql(page, 'SELECT * FROM payments ORDER BY id');
+  const before = await payments();
+  await page.goto(`${appUrl()}/worksite/911`);
+  await byLabel(page, 'Devis').click();
+  await byLabel(page, 'Réalisations').click();
+  const row = () =>
+    page
+      .getByLabel(/^Encaissement Tranche 1 · /)
+      .locator('visible=true')
+      .first();
+  await row().click();
+  await visible(page, "Modifier l'encaissement").waitFor();
+  await page
+    .getByTestId('sheet-body')
+    .locator('visible=true')
+    .getByLabel('Supprimer', { exact: true })
+    .click();
+  await page.getByTestId('dialog').getByLabel('Supprimer', { exact: true }).click();
+  await bar(page).getByText('Encaissement supprimé').waitFor();
+  await row().waitFor({ state: 'detached' });
+  expect(await payments()).toEqual([]);
+
+  await annuler(page).click();
+  await bar(page).waitFor({ state: 'detached' });
+  await row().waitFor();
+  expect(await payments()).toEqual(before);
 });
