@@ -12,3 +12,6 @@ export const DELETE_REFUSED = 'Suppression impossible';
 
 /** An amount of money typed as nothing, zero or less. */
 export const AMOUNT_REQUIRED = 'Le montant doit être supérieur à 0.';
+
+/** An entry deleted elsewhere while its sheet was open. */
+export const RECORD_GONE = 'Cet enregistrement a été supprimé.';

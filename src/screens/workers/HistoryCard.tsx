@@ -1,13 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { HistoryEntry, Worker } from '@/data/workers';
+import type { HistoryEntry } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { formatDateFR } from '@/logic/format';
 import { historyLine, lineAmount } from '@/logic/workerHistory';
 import { Card, Icon, Text, colors, spacing, type Glyph, type Tone } from '@/ui';
-
-type Pay = Pick<Worker, 'payMode' | 'rate'>;
 
 const looks: Record<HistoryEntry['kind'], { icon: Glyph; tone: Tone }> = {
   day: { icon: 'hammer', tone: 'info' },
@@ -16,12 +14,14 @@ const looks: Record<HistoryEntry['kind'], { icon: Glyph; tone: Tone }> = {
   settlement: { icon: 'cash', tone: 'success' },
 };
 
-/** Icon, colour, title and amount of one history entry, at the worker's current pay. */
-export function entryTexts(
-  e: HistoryEntry,
-  pay: Pay,
-): { icon: Glyph; tone: Tone; title: string; amount: string } {
-  const line = historyLine(e, pay);
+/** Icon, colour, title and amount of one history entry. */
+export function entryTexts(e: HistoryEntry): {
+  icon: Glyph;
+  tone: Tone;
+  title: string;
+  amount: string;
+} {
+  const line = historyLine(e);
   return { ...looks[e.kind], title: line.title, amount: lineAmount(line) };
 }
 
@@ -32,12 +32,12 @@ const toneColor: Partial<Record<Tone, string>> = {
   success: colors.success,
 };
 
-type Props = { entry: HistoryEntry; payMode: Pay['payMode']; rate: number };
+type Props = { entry: HistoryEntry };
 
-/** One history entry; drawn again only when its row or the worker's pay change. */
+/** One history entry; drawn again only when its row changes (its value included). */
 export const HistoryCard = memo(
-  function HistoryCard({ entry, payMode, rate }: Props) {
-    const t = entryTexts(entry, { payMode, rate });
+  function HistoryCard({ entry }: Props) {
+    const t = entryTexts(entry);
     return (
       <Card style={styles.row}>
         <Icon name={t.icon} size="large" color={toneColor[t.tone]} />
@@ -55,11 +55,7 @@ export const HistoryCard = memo(
       </Card>
     );
   },
-  (a, b) =>
-    a.payMode === b.payMode &&
-    a.rate === b.rate &&
-    a.entry.kind === b.entry.kind &&
-    sameRecord(a.entry.row, b.entry.row),
+  (a, b) => a.entry.kind === b.entry.kind && sameRecord(a.entry.row, b.entry.row),
 );
 
 const styles = StyleSheet.create({

@@ -137,9 +137,7 @@ export function WorkerDetailScreen() {
             hint="Pointages, avances et règlements apparaîtront ici."
           />
         }
-        renderItem={({ item }) => (
-          <HistoryCard entry={item} payMode={worker.payMode} rate={worker.rate} />
-        )}
+        renderItem={({ item }) => <HistoryCard entry={item} />}
       />
       <WhileShown when={sheet}>
         {(kind) => <MoneySheet kind={kind} workerId={worker.id} onClose={() => setSheet(null)} />}
