@@ -252,12 +252,17 @@ export function updateWorker(workerId: number, w: WorkerChange): Result {
       const earlier = earlierTermsQuery(workerId)
         .all()
         .map((r) => ({ lastDay: r.lastDay, terms: { payMode: r.payMode, rate: r.rate } }));
-      const kept = termsAfterChange(earlier, stored, next, w.from, sameTerms);
+      const current: PayTerms = { payMode: stored.payMode, rate: stored.rate };
+      const kept = termsAfterChange(earlier, current, next, w.from, sameTerms);
       db.delete(workerTerms).where(eq(workerTerms.workerId, workerId)).run();
       if (kept.length > 0) {
-        db.insert(workerTerms)
-          .values(kept.map((k) => ({ workerId, lastDay: k.lastDay, ...k.terms })))
-          .run();
+        const rows = kept.map((k) => ({
+          workerId,
+          lastDay: k.lastDay,
+          payMode: k.terms.payMode,
+          rate: k.terms.rate,
+        }));
+        db.insert(workerTerms).values(rows).run();
       }
     }
     // Written last: a change of his row re-values his days in the figures kept per key.
