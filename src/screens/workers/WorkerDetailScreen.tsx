@@ -34,6 +34,7 @@ import {
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
 import { StatementSheet } from './StatementSheet';
+import { TermsHistory } from './TermsHistory';
 import { WorkerAvatar } from './WorkerAvatar';
 
 /** One worker: pay terms, balance, history; advances, settlements, (in)activity, deletion. */
@@ -76,7 +77,14 @@ export function WorkerDetailScreen() {
           <Text preset="title">{worker.name}</Text>
           <Text tone="secondary">{`${payLine(worker)}${worker.active ? '' : ' · inactif'}`}</Text>
         </View>
+        <Button
+          title="Modifier"
+          variant="ghost"
+          small
+          onPress={() => router.push(`/worker/edit/${worker.id}`)}
+        />
       </View>
+      <TermsHistory workerId={worker.id} current={worker} />
       <Card style={styles.balance}>
         <View style={styles.figures}>
           <KeyValue label="Gagné" value={formatDA(balance.earned)} />
