@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pickPhoto } from '@/data/photos';
@@ -57,12 +57,12 @@ export function EditWorkerScreen() {
   const workerId = useRecordId();
   const worker = useWorker(workerId);
   // The form starts from the row once read; a deletion since is told at the save.
-  const first = useRef<Worker | undefined>(undefined);
-  first.current ??= worker;
-  if (!first.current) return <Screen />;
+  const [first, setFirst] = useState(worker);
+  if (first === undefined && worker !== undefined) setFirst(worker);
+  if (!first) return <Screen />;
   return (
     <WorkerForm
-      stored={first.current}
+      stored={first}
       saveLabel="Enregistrer"
       save={(w, from) => updateWorker(workerId, { ...w, from, today: todayISO() })}
     />
