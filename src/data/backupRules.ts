@@ -19,13 +19,14 @@ export type Rule = {
 const AMOUNT = 'un montant ne peut pas être négatif';
 const QUANTITY = 'une quantité ne peut pas être négative';
 const PRICE = 'un prix ne peut pas être négatif';
+const RATE = 'un tarif ne peut pas être négatif';
 
 /** The tables and columns whose number the app never stores below 0. */
 const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
   ['payments', 'amount', AMOUNT],
   ['advances', 'amount', AMOUNT],
   ['settlements', 'amount', AMOUNT],
-  ['workers', 'rate', 'un tarif ne peut pas être négatif'],
+  ['workers', 'rate', RATE],
   ['attendance', 'hours', 'un nombre d’heures ne peut pas être négatif'],
   ['restocks', 'qty', QUANTITY],
   ['restocks', 'unit_price', PRICE],
@@ -43,7 +44,7 @@ const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
   ['worksite_tasks', 'quantity', QUANTITY],
   ['worksite_tasks', 'unit_price', PRICE],
   ['task_completions', 'quantity', QUANTITY],
-  ['worker_terms', 'rate', 'un tarif ne peut pas être négatif'],
+  ['worker_terms', 'rate', RATE],
   ['task_prices', 'unit_price', PRICE],
 ];
 
