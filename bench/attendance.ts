@@ -12,7 +12,7 @@ import {
   setPresence,
 } from '@/data/attendance';
 import { totalsSources } from '@/data/totals';
-import { activeWorkersQuery } from '@/data/workers';
+import { activeWorkersQuery, termsOnQuery } from '@/data/workers';
 import { runningWorksitesQuery } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
 import { changeHub } from '@/db/index';
@@ -39,18 +39,26 @@ type AnyQuery = Omit<SyncQuery<Record<string, unknown>>, 'toSQL'> & {
   toSQL(): { sql: string; params: unknown[] };
 };
 
-/** The tab's four queries for a date. */
+/** The tab's five queries for a date. */
 const tabQueries = (date: string): AnyQuery[] =>
   [
     activeWorkersQuery(),
     runningWorksitesQuery(),
     dayAttendanceQuery(date),
     dayTaskEarningsQuery(date),
+    termsOnQuery(date),
   ] as unknown as AnyQuery[];
 
-/** By hand: what a mark changes of the figures, the worker's and the worksite's labour. */
+/**
+ * By hand: what a mark changes of the figures, the worker's and the
+ * worksite's labour, each day at the terms in force on it.
+ */
 const LABOUR_OF = (key: 'worksite_id' | 'worker_id') =>
-  `SELECT sum(CASE WHEN w.pay_mode = 'day' THEN w.rate ELSE COALESCE(a.hours, 0) * w.rate END)
+  `SELECT sum(COALESCE(
+     (SELECT CASE WHEN t.pay_mode = 'day' THEN t.rate ELSE COALESCE(a.hours, 0) * t.rate END
+      FROM worker_terms t WHERE t.worker_id = a.worker_id AND t.last_day >= a.date
+      ORDER BY t.last_day LIMIT 1),
+     CASE WHEN w.pay_mode = 'day' THEN w.rate ELSE COALESCE(a.hours, 0) * w.rate END))
    FROM attendance a JOIN workers w ON w.id = a.worker_id WHERE a.${key} = ?`;
 
 /** One query bare: prepared once, rows as arrays turned into objects by a compiled mapper. */
@@ -158,11 +166,11 @@ export function attendanceBenchmark(options: Options): void {
     });
     const byDate = tabQueries(today)
       .slice(2)
-      .map((q, i) => bareQuery(raw, q, keys[2 + i]));
+      .map((q, i) => ({ run: bareQuery(raw, q, keys[2 + i]), params: q.toSQL().params.length }));
     let bareDay = 0;
     const bareDate = timeRuns(runs * 4, () => {
       const date = addDays(today, -(++bareDay % 300));
-      byDate.forEach((run) => run(date));
+      byDate.forEach(({ run, params }) => run(...Array<string>(params).fill(date)));
     });
     for (const st of [insert, find, remove, bySite, byWorker]) st.finalizeSync();
     raw.closeSync();
@@ -172,8 +180,8 @@ export function attendanceBenchmark(options: Options): void {
     line('  the same writes and queries bare (median)', ms(bare.median));
     goal(`  marking, scale ${scale}: refresh / bare`, refresh.median / bare.median, 1.3, '×');
     line("  the same, only the other tabs' figures mounted (median)", ms(figuresOnly.median));
-    line('  change of date: the two date queries built and run (median)', ms(dateChange.median));
-    line('  the same two queries bare, prepared once (median)', ms(bareDate.median));
+    line('  change of date: the three date queries built and run (median)', ms(dateChange.median));
+    line('  the same three queries bare, prepared once (median)', ms(bareDate.median));
     line('  ratio date change / bare', `${(dateChange.median / bareDate.median).toFixed(2)}×`);
     marking.set(scale, refresh.median);
     figures.set(scale, figuresOnly.median);

@@ -3,14 +3,16 @@
 import { and, eq, sql } from 'drizzle-orm';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
-import { attendance, taskCompletions, worksiteTasks } from '@/db/schema';
+import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 
 import { done, refuse, type Result } from './result';
-import { completionValueSql } from './totals';
+import { attendanceValueSql, completionValueSql } from './totals';
 import { UNDO_LABELS, undoable } from './undo';
 
 export type AttendanceRow = typeof attendance.$inferSelect;
+/** An attendance row of a date, with what it is worth at the terms in force that day. */
+export type DayAttendance = AttendanceRow & { value: number | null };
 export type TaskCompletion = typeof taskCompletions.$inferSelect;
 export type DayEarning = { workerId: number; earned: number | null };
 
@@ -21,15 +23,26 @@ export const HOURS_OVER_A_DAY = 'Une journée compte au plus 24 heures.';
 
 // ---- reads ----
 
-/** Every attendance row of a date, inactive workers' included. */
+/** Every attendance row of a date, inactive workers' included, with what each is worth. */
 export const dayAttendanceQuery = (date: string) =>
-  db.select().from(attendance).where(eq(attendance.date, date));
+  db
+    .select({
+      id: attendance.id,
+      workerId: attendance.workerId,
+      worksiteId: attendance.worksiteId,
+      date: attendance.date,
+      hours: attendance.hours,
+      value: attendanceValueSql,
+    })
+    .from(attendance)
+    .innerJoin(workers, eq(workers.id, attendance.workerId))
+    .where(eq(attendance.date, date));
 
-export function useDayAttendance(date: string): AttendanceRow[] {
+export function useDayAttendance(date: string): DayAttendance[] {
   return useLiveQuery(() => dayAttendanceQuery(date), [date]);
 }
 
-/** Per worker, what the task work of a date earned, at the tasks' current prices. */
+/** Per worker, what the task work of a date earned, at the tasks' prices of that day. */
 export const dayTaskEarningsQuery = (date: string) =>
   db
     .select({

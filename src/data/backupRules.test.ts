@@ -1,7 +1,7 @@
 import { readContents } from '@/db/contents';
 import { openBytes } from '@/db/files';
 import { db, snapshotDatabase, sqlClient } from '@/db/index';
-import { materials, payments, workers, worksites } from '@/db/schema';
+import { materials, payments, workers, worksites, worksiteTasks } from '@/db/schema';
 import { runStartup } from '@/db/startup';
 import { earlierFormatBytes, PRE_FIFO_COLUMNS, withFreshAppDatabase } from '@/db/testing';
 import type { PhotoStore } from '@/logic/photos';
@@ -10,7 +10,9 @@ import { accepted } from '@/testing/backup';
 import { brokenRuleMessage, checkBackup, RESTORE_MESSAGES, restoreBackup } from './backup';
 import { ID_LIMIT } from './backupRules';
 import { recordPurchase } from './stock';
+import { updateTask } from './tasks';
 import { consumeStockFIFO, restoreUsageStock } from './usages';
+import { updateWorker } from './workers';
 
 withFreshAppDatabase();
 
@@ -184,6 +186,43 @@ describe('a file whose rows the app would never write', () => {
       2,
     ],
     [
+      'earlier terms at a negative rate',
+      "INSERT INTO worker_terms (worker_id, last_day, pay_mode, rate) VALUES (1, '2024-01-31', 'day', -5)",
+      'un tarif ne peut pas être négatif',
+      'worker_terms',
+      1,
+    ],
+    [
+      'earlier terms of a pay mode outside its set',
+      "INSERT INTO worker_terms (worker_id, last_day, pay_mode, rate) VALUES (1, '2024-01-31', 'month', 5)",
+      'le mode de paie d’un ouvrier doit être « day », « hour » ou « task »',
+      'worker_terms',
+      1,
+    ],
+    [
+      'earlier terms ending on a 31 April',
+      "INSERT INTO worker_terms (worker_id, last_day, pay_mode, rate) VALUES (1, '2024-04-31', 'day', 5)",
+      'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+      'worker_terms',
+      1,
+    ],
+    [
+      'an earlier task price below 0',
+      `INSERT INTO worksite_tasks (worksite_id, name, quantity, unit, unit_price) VALUES (1, 'Pose', 10, 'm²', 50);
+       INSERT INTO task_prices (task_id, last_day, unit_price) VALUES (1, '2024-01-31', -50)`,
+      'un prix ne peut pas être négatif',
+      'task_prices',
+      1,
+    ],
+    [
+      'an earlier task price ending on no day',
+      `INSERT INTO worksite_tasks (worksite_id, name, quantity, unit, unit_price) VALUES (1, 'Pose', 10, 'm²', 50);
+       INSERT INTO task_prices (task_id, last_day, unit_price) VALUES (1, 'hier', 40)`,
+      'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+      'task_prices',
+      1,
+    ],
+    [
       'an identifier counter at 2^53 − 1',
       "UPDATE sqlite_sequence SET seq = 9007199254740991 WHERE name = 'worksites'",
       `le compteur des numéros d’une table doit rester en dessous de ${ID_LIMIT}`,
@@ -285,6 +324,9 @@ describe('files of earlier formats', () => {
     INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
     INSERT INTO restocks (material_id, qty, total_price, unit_price, remaining_qty, date) VALUES (1, 20, 4000, 200, 12, '2023-05-01');
     INSERT INTO usages (material_id, worksite_id, qty, unit_price, date) VALUES (1, 1, 8, 200, '2023-05-02');`;
+  const WITH_TERMS = `${WITH_LOTS}
+    INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 2500);
+    INSERT INTO attendance (worker_id, worksite_id, date) VALUES (1, 1, '2023-05-02');`;
   it.each([
     [
       'from before the lots, without usage_allocations',
@@ -300,6 +342,18 @@ describe('files of earlier formats', () => {
       { withoutTables: ['worksite_tasks', 'task_completions'], fill: WITH_LOTS },
     ],
     ['without the suggestions', { fill: WITH_LOTS }],
+    [
+      'without the earlier terms and task prices',
+      { withoutTables: ['worker_terms', 'task_prices'], fill: WITH_TERMS },
+    ],
+    [
+      'from before the lots, without the earlier terms',
+      {
+        withoutTables: ['usage_allocations', 'worker_terms', 'task_prices'],
+        withoutColumns: PRE_FIFO_COLUMNS,
+        fill: BEFORE_LOTS,
+      },
+    ],
   ])('restores a file %s, upgraded as start-up upgrades it', async (_, shape) => {
     const bytes = await earlierFormatBytes(shape);
     const checked = accepted(await checkBackup(bytes));
@@ -315,5 +369,32 @@ describe('files of earlier formats', () => {
         return t.rows.map((row) => ({ material_id: row[m], remaining_qty: row[r] }));
       })(),
     );
+    // No earlier terms: every day at the worker's own terms.
+    expect(sqlClient.getAllSync('SELECT * FROM worker_terms')).toEqual([]);
+    expect(sqlClient.getAllSync('SELECT * FROM task_prices')).toEqual([]);
+  });
+
+  it('keeps earlier terms and task prices through a backup and its restore', async () => {
+    aBusiness();
+    const w = db.select().from(workers).get()!;
+    const edit = { name: w.name, photo: null, payMode: 'day' as const, worksiteId: w.worksiteId };
+    const today = '2024-12-31';
+    expect(updateWorker(w.id, { ...edit, rate: 3500, from: '2024-03-01', today }).ok).toBe(true);
+    const task = db
+      .insert(worksiteTasks)
+      .values({ worksiteId: 1, name: 'Pose', quantity: 10, unit: 'm²', unitPrice: 50 })
+      .returning()
+      .get();
+    const taskEdit = { name: 'Pose', quantity: 10, unit: 'm²', unitPrice: 60 };
+    expect(updateTask(task.id, { ...taskEdit, from: '2024-04-01', today }).ok).toBe(true);
+    const terms = sqlClient.getAllSync('SELECT * FROM worker_terms');
+    const prices = sqlClient.getAllSync('SELECT * FROM task_prices');
+    const checked = accepted(await checkBackup(await snapshotDatabase()));
+    db.delete(workers).run();
+    expect(await restoreBackup(checked, noPhotos)).toEqual({ ok: true });
+    expect(sqlClient.getAllSync('SELECT * FROM worker_terms')).toEqual(terms);
+    expect(sqlClient.getAllSync('SELECT * FROM task_prices')).toEqual(prices);
+    expect(terms).toHaveLength(1);
+    expect(prices).toHaveLength(1);
   });
 });

@@ -19,13 +19,14 @@ export type Rule = {
 const AMOUNT = 'un montant ne peut pas être négatif';
 const QUANTITY = 'une quantité ne peut pas être négative';
 const PRICE = 'un prix ne peut pas être négatif';
+const RATE = 'un tarif ne peut pas être négatif';
 
 /** The tables and columns whose number the app never stores below 0. */
 const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
   ['payments', 'amount', AMOUNT],
   ['advances', 'amount', AMOUNT],
   ['settlements', 'amount', AMOUNT],
-  ['workers', 'rate', 'un tarif ne peut pas être négatif'],
+  ['workers', 'rate', RATE],
   ['attendance', 'hours', 'un nombre d’heures ne peut pas être négatif'],
   ['restocks', 'qty', QUANTITY],
   ['restocks', 'unit_price', PRICE],
@@ -43,12 +44,15 @@ const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
   ['worksite_tasks', 'quantity', QUANTITY],
   ['worksite_tasks', 'unit_price', PRICE],
   ['task_completions', 'quantity', QUANTITY],
+  ['worker_terms', 'rate', RATE],
+  ['task_prices', 'unit_price', PRICE],
 ];
 
 /** The text columns that hold one word of a closed set. */
 const CLOSED_SETS: [table: string, column: string, what: string, values: string[]][] = [
   ['worksites', 'status', 'l’état d’un chantier', ['active', 'finished']],
   ['workers', 'pay_mode', 'le mode de paie d’un ouvrier', ['day', 'hour', 'task']],
+  ['worker_terms', 'pay_mode', 'le mode de paie d’un ouvrier', ['day', 'hour', 'task']],
   ['plans', 'type', 'le type d’une ligne de devis', ['unit', 'forfait']],
   ['suggestions', 'kind', 'le genre d’une suggestion', ['plan_label', 'unit']],
 ];
@@ -63,6 +67,9 @@ const DATED = [
   'realizations',
   'task_completions',
 ];
+
+/** The tables of earlier terms, whose `last_day` is a calendar day. */
+const LAST_DAYS = ['worker_terms', 'task_prices'];
 
 /** Every table of the app, for the identifier rules. */
 const TABLES = [
@@ -81,6 +88,8 @@ const TABLES = [
   'realizations',
   'worksite_tasks',
   'task_completions',
+  'worker_terms',
+  'task_prices',
   'suggestions',
 ];
 
@@ -129,6 +138,11 @@ export const RULES: readonly Rule[] = [
     table,
     rule: 'une date doit être un jour du calendrier (AAAA-MM-JJ)',
     query: `SELECT id FROM ${table} WHERE date(date) IS NOT date OR length(date) <> 10 LIMIT 1`,
+  })),
+  ...LAST_DAYS.map((table) => ({
+    table,
+    rule: 'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+    query: `SELECT id FROM ${table} WHERE date(last_day) IS NOT last_day OR length(last_day) <> 10 LIMIT 1`,
   })),
   ...NOT_NEGATIVE.map(([table, column, rule]) => ({
     table,

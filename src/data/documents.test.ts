@@ -13,7 +13,7 @@ import {
   worksiteDocument,
 } from './documents';
 import { addPayment, addPlan, plansQuery, realizeLumpSum, realizePlan } from './quote';
-import { recordWorkerMoney } from './workers';
+import { recordWorkerMoney, updateWorker } from './workers';
 
 withFreshAppDatabase();
 
@@ -175,6 +175,21 @@ describe('workerStatement', () => {
       ['Réglé', '0 DA'],
       ['Reste à payer', '500 DA'],
     ]);
+  });
+
+  it('values each day at the rate in force on it, once the rate was raised from a date', () => {
+    const w = dayWorker();
+    const raise = { name: 'Karim', photo: null, payMode: 'day' as const, worksiteId: null };
+    expect(
+      updateWorker(w.id, { ...raise, rate: 400, from: '2025-03-01', today: '2025-03-10' }).ok,
+    ).toBe(true);
+    const rows = documentRows(workerStatement(w.id, WHOLE_HISTORY, '2025-03-10')!.html);
+    expect(rows.slice(1, 4)).toEqual([
+      ['27/02/2025', 'Journée pointée', '', '300 DA'],
+      ['03/03/2025', 'Journée — Villa', '', '400 DA'],
+      ['Total gagné', '700 DA'],
+    ]);
+    expect(rows.slice(-1)).toEqual([['Reste à payer', '600 DA']]);
   });
 
   it('keeps to a period, with what remains to pay over the whole history after it', () => {

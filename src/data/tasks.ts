@@ -4,11 +4,12 @@ import { asc, count, eq, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
-import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
+import { attendance, taskCompletions, taskPrices, workers, worksiteTasks } from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+import { fromDayRefusal, termsAfterChange } from '@/logic/terms';
 import { trimSpaces } from '@/logic/text';
 
-import { QTY_REQUIRED } from './messages';
+import { QTY_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
 import { attendanceValueSql, completionValueSql } from './totals';
@@ -34,7 +35,7 @@ export function useWorksiteTasks(worksiteId: number | null): WorksiteTask[] {
   );
 }
 
-/** Per task of the worksite: the quantity done and what it earned, at the task's price. */
+/** Per task of the worksite: the quantity done and what it earned, at the task's prices. */
 export function useTaskFigures(worksiteId: number): ReadonlyMap<number, TaskFigure> {
   const rows = useLiveQuery(
     () =>
@@ -158,10 +159,61 @@ export function addTask(t: NewTask): Result<{ id: number }> {
   });
 }
 
-/** Its completions go with it. */
-export function deleteTask(taskId: number): Result {
-  undoable(UNDO_LABELS.taskDeleted, () => {
-    db.delete(worksiteTasks).where(eq(worksiteTasks.id, taskId)).run();
+/** A task's fields as the sheet in edit mode gives them, with the day a new price applies from. */
+export type TaskChange = Omit<NewTask, 'worksiteId'> & { from: string; today: string };
+
+const samePrice = (a: number, b: number) => a === b;
+
+/**
+ * Changes a task as stored now (gone: refused). A new unit price applies to
+ * the work done from `from` on; the work before keeps the price of its day.
+ */
+export function updateTask(taskId: number, t: TaskChange): Result {
+  return runAction(() => {
+    const stored = db.select().from(worksiteTasks).where(eq(worksiteTasks.id, taskId)).get();
+    if (!stored) return refuse(RECORD_GONE);
+    const refusal = taskRefusal({ ...t, worksiteId: stored.worksiteId });
+    if (refusal) return refuse(refusal);
+    if (stored.unitPrice !== t.unitPrice) {
+      const dayRefusal = fromDayRefusal(t.from, t.today);
+      if (dayRefusal) return refuse(dayRefusal);
+      const earlier = db
+        .select({ lastDay: taskPrices.lastDay, terms: taskPrices.unitPrice })
+        .from(taskPrices)
+        .where(eq(taskPrices.taskId, taskId))
+        .orderBy(asc(taskPrices.lastDay))
+        .all();
+      const kept = termsAfterChange(earlier, stored.unitPrice, t.unitPrice, t.from, samePrice);
+      db.delete(taskPrices).where(eq(taskPrices.taskId, taskId)).run();
+      if (kept.length > 0) {
+        db.insert(taskPrices)
+          .values(kept.map((k) => ({ taskId, lastDay: k.lastDay, unitPrice: k.terms })))
+          .run();
+      }
+    }
+    // Written last: a change of the task re-values its completions in the figures kept per key.
+    db.update(worksiteTasks)
+      .set({
+        name: trimSpaces(t.name),
+        quantity: t.quantity,
+        unit: trimSpaces(t.unit),
+        unitPrice: t.unitPrice,
+      })
+      .where(eq(worksiteTasks.id, taskId))
+      .run();
+    rememberSuggestion('unit', t.unit);
+    return done();
   });
-  return done();
+}
+
+/** Its completions go with it; a task deleted elsewhere since is refused. */
+export function deleteTask(taskId: number): Result {
+  return undoable(UNDO_LABELS.taskDeleted, () => {
+    const gone = db
+      .delete(worksiteTasks)
+      .where(eq(worksiteTasks.id, taskId))
+      .returning({ id: worksiteTasks.id })
+      .get();
+    return gone ? done() : refuse(RECORD_GONE);
+  });
 }

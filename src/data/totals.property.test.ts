@@ -1,6 +1,7 @@
 // Random sequences of writes under the mounted figures: payments, usages,
 // attendance, task work, advances and settlements written, changed and
-// deleted; workers' pay terms and tasks' prices changed; worksites, workers
+// deleted; workers' pay terms and tasks' prices changed, at once or from a
+// date (the days before keeping the earlier ones); worksites, workers
 // and tasks deleted with what their rows cascade to; actions rolled back;
 // restores of an earlier state; the file reopened as an earlier version of
 // the app left it. After every step the figures shown equal the sums over
@@ -25,7 +26,9 @@ import {
 import { openNodeClient } from '@/db/node/nodeClient';
 import { combineWorkerBalances, combineWorksiteTotals, type GroupSum } from '@/logic/totals';
 
+import { updateTask } from './tasks';
 import { useWorkerBalances, useWorksiteTotals } from './totals';
+import { updateWorker } from './workers';
 
 const RUNS = Number(process.env.TOTALS_PROPERTY_RUNS ?? 60);
 
@@ -85,6 +88,19 @@ const op = fc.oneof(
   }),
   fc.record({ kind: fc.constant('rate' as const), w: pick, rate: money, day: fc.boolean() }),
   fc.record({ kind: fc.constant('price' as const), t: pick, price: money }),
+  fc.record({
+    kind: fc.constant('termsFrom' as const),
+    w: pick,
+    rate: money,
+    mode: fc.constantFrom('day' as const, 'hour' as const, 'task' as const),
+    from: fc.nat({ max: 60 }),
+  }),
+  fc.record({
+    kind: fc.constant('priceFrom' as const),
+    t: pick,
+    price: money,
+    from: fc.nat({ max: 60 }),
+  }),
   fc.record({ kind: fc.constant('rolledBack' as const), ws: pick, amount: money }),
   fc.record({ kind: fc.constant('keep' as const) }),
   fc.record({ kind: fc.constant('restore' as const) }),
@@ -102,10 +118,25 @@ const nth = (table: string, n: number) => {
 };
 
 const sums = (source: string) => sqlClient.getAllSync<GroupSum>(source);
-const LABOUR = `SELECT a.%k AS id, sum(CASE WHEN w.pay_mode = 'day' THEN w.rate ELSE coalesce(a.hours, 0) * w.rate END) AS sum
-  FROM attendance a JOIN workers w ON w.id = a.worker_id GROUP BY a.%k`;
-const TASKS = `SELECT c.%k AS id, sum(c.quantity * t.unit_price) AS sum
-  FROM task_completions c JOIN worksite_tasks t ON t.id = c.task_id GROUP BY c.%k`;
+// Each row at the terms of its day: the earlier terms with the first last
+// day not before it, else the worker's (the task's) own.
+const LABOUR = `SELECT a.%k AS id, sum(CASE WHEN coalesce(h.pay_mode, w.pay_mode) = 'day'
+    THEN coalesce(h.rate, w.rate) ELSE coalesce(a.hours, 0) * coalesce(h.rate, w.rate) END) AS sum
+  FROM attendance a JOIN workers w ON w.id = a.worker_id
+  LEFT JOIN worker_terms h ON h.worker_id = a.worker_id AND h.last_day =
+    (SELECT min(x.last_day) FROM worker_terms x WHERE x.worker_id = a.worker_id AND x.last_day >= a.date)
+  GROUP BY a.%k`;
+const TASKS = `SELECT c.%k AS id, sum(c.quantity * coalesce(p.unit_price, t.unit_price)) AS sum
+  FROM task_completions c JOIN worksite_tasks t ON t.id = c.task_id
+  LEFT JOIN task_prices p ON p.task_id = c.task_id AND p.last_day =
+    (SELECT min(x.last_day) FROM task_prices x WHERE x.task_id = c.task_id AND x.last_day >= c.date)
+  GROUP BY c.%k`;
+/** A day among those the rows are dated on (March and April 2025). */
+const dayOf = (n: number) => {
+  const d = new Date(Date.UTC(2025, 2, 1 + n));
+  return d.toISOString().slice(0, 10);
+};
+const TODAY = '2025-12-31';
 const by = (source: string, key: string) => sums(source.replaceAll('%k', key));
 
 function expected() {
@@ -264,6 +295,40 @@ async function apply(o: Op): Promise<void> {
       const task = nth('worksite_tasks', o.t);
       if (task === undefined) return;
       return void run('UPDATE worksite_tasks SET unit_price = ? WHERE id = ?', o.price, task);
+    }
+    case 'termsFrom': {
+      const worker = w(o.w);
+      if (worker === undefined) return;
+      const row = sqlClient.getFirstSync<{
+        name: string;
+        photo: string | null;
+        worksite_id: number | null;
+      }>('SELECT name, photo, worksite_id FROM workers WHERE id = ?', worker)!;
+      const result = updateWorker(worker, {
+        name: row.name,
+        photo: row.photo,
+        payMode: o.mode,
+        rate: o.rate,
+        worksiteId: row.worksite_id,
+        from: dayOf(o.from),
+        today: TODAY,
+      });
+      expect(result).toEqual({ ok: true });
+      return;
+    }
+    case 'priceFrom': {
+      const task = nth('worksite_tasks', o.t);
+      if (task === undefined) return;
+      const result = updateTask(task, {
+        name: 'Carrelage',
+        quantity: 100,
+        unit: 'm²',
+        unitPrice: o.price,
+        from: dayOf(o.from),
+        today: TODAY,
+      });
+      expect(result).toEqual({ ok: true });
+      return;
     }
     case 'rolledBack': {
       const site = ws(o.ws);

@@ -24,8 +24,10 @@ import {
   payments,
   settlements,
   taskCompletions,
+  taskPrices,
   usages,
   workers,
+  workerTerms,
   worksiteTasks,
 } from '@/db/schema';
 import {
@@ -37,17 +39,43 @@ import {
   type WorksiteTotals,
 } from '@/logic/totals';
 
+type PayMode = (typeof workers.$inferSelect)['payMode'];
+
 export { ZERO_BALANCE, ZERO_TOTALS, type WorkerBalance, type WorksiteTotals } from '@/logic/totals';
 
-/**
- * What one attendance row is worth, at the worker's current pay terms: a
- * day's rate for day workers whatever the hours, hours × rate otherwise (no
- * hours: nothing). For queries joining `attendance` with `workers`.
- */
-export const attendanceValueSql: SQL<number> = sql<number>`CASE WHEN ${workers.payMode} = 'day' THEN ${workers.rate} ELSE COALESCE(${attendance.hours}, 0) * ${workers.rate} END`;
+/** What a day of attendance is worth under some pay terms (no hours: nothing). */
+const dayValue = (payMode: SQL | SQLiteColumn, rate: SQL | SQLiteColumn) =>
+  sql`CASE WHEN ${payMode} = 'day' THEN ${rate} ELSE COALESCE(${attendance.hours}, 0) * ${rate} END`;
 
-/** What one task completion is worth, at its task's current unit price. */
-export const completionValueSql: SQL<number> = sql<number>`${taskCompletions.quantity} * ${worksiteTasks.unitPrice}`;
+/**
+ * Of a worker's earlier terms, the one in force on an attendance row's day
+ * (the first whose last day is not before it), its `column` for that row;
+ * null when the worker's own row holds the terms of that day.
+ */
+const earlierTerms = (column: SQL) =>
+  sql`(SELECT ${column} FROM ${workerTerms} WHERE ${workerTerms.workerId} = ${attendance.workerId} AND ${workerTerms.lastDay} >= ${attendance.date} ORDER BY ${workerTerms.lastDay} LIMIT 1)`;
+
+/**
+ * What one attendance row is worth, at the pay terms in force on its day: a
+ * day's rate for day workers whatever the hours, hours × rate otherwise (no
+ * hours: nothing). For queries joining `attendance` with `workers`; a worker
+ * whose terms never changed is paid at his own row's terms on every day.
+ */
+export const attendanceValueSql: SQL<number> = sql<number>`COALESCE(${earlierTerms(
+  dayValue(workerTerms.payMode, workerTerms.rate),
+)}, ${dayValue(workers.payMode, workers.rate)})`;
+
+/** The pay mode in force on an attendance row's day (joining `attendance` with `workers`). */
+export const attendancePayModeSql: SQL<PayMode> = sql<PayMode>`COALESCE(${earlierTerms(
+  sql`${workerTerms.payMode}`,
+)}, ${workers.payMode})`;
+
+/**
+ * What one task completion is worth, at the unit price its task had on the
+ * completion's day: the first earlier price whose last day is not before it,
+ * else the task's own.
+ */
+export const completionValueSql: SQL<number> = sql<number>`${taskCompletions.quantity} * COALESCE((SELECT ${taskPrices.unitPrice} FROM ${taskPrices} WHERE ${taskPrices.taskId} = ${taskCompletions.taskId} AND ${taskPrices.lastDay} >= ${taskCompletions.date} ORDER BY ${taskPrices.lastDay} LIMIT 1), ${worksiteTasks.unitPrice})`;
 
 const sum = (value: SQL | SQL.Aliased | unknown) => sql<number | null>`sum(${value})`;
 

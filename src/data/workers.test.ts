@@ -298,7 +298,14 @@ describe('history', () => {
   });
 
   it('merges newest date first; on one date: day, tasks, advances, settlements', () => {
-    const day = (id: number, date: string) => ({ id, date, hours: null, worksiteName: null });
+    const day = (id: number, date: string) => ({
+      id,
+      date,
+      hours: null,
+      worksiteName: null,
+      payMode: 'day' as const,
+      value: 1,
+    });
     const money = (id: number, date: string) => ({ id, date, amount: 1, note: null });
     const merged = mergeHistory(
       [day(1, '2025-01-02'), day(2, '2025-01-01')],

@@ -1,6 +1,6 @@
 // Workers: who they are, how they are paid, where they are placed, the money
 // given to them, and what their history lists.
-import { and, asc, desc, eq, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
@@ -10,16 +10,18 @@ import {
   settlements,
   taskCompletions,
   workers,
+  workerTerms,
   worksiteTasks,
   worksites,
 } from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+import { fromDayRefusal, termsAfterChange, type EarlierTerms } from '@/logic/terms';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
 
 import { AMOUNT_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
-import { completionValueSql } from './totals';
+import { attendancePayModeSql, attendanceValueSql, completionValueSql } from './totals';
 import { UNDO_LABELS, undoable } from './undo';
 
 export type Worker = typeof workers.$inferSelect;
@@ -57,6 +59,56 @@ export function useWorker(workerId: number): Worker | undefined {
   return rows[0];
 }
 
+/** A worker's pay terms. */
+export type PayTerms = { payMode: PayMode; rate: number };
+
+const sameTerms = (a: PayTerms, b: PayTerms) => a.payMode === b.payMode && a.rate === b.rate;
+
+/** A worker's earlier terms, oldest first, each with the last day it applied. */
+export const earlierTermsQuery = (workerId: number) =>
+  db
+    .select({ lastDay: workerTerms.lastDay, payMode: workerTerms.payMode, rate: workerTerms.rate })
+    .from(workerTerms)
+    .where(eq(workerTerms.workerId, workerId))
+    .orderBy(asc(workerTerms.lastDay));
+
+/** A worker's earlier terms, live: empty when his terms never changed. */
+export function useEarlierTerms(workerId: number): EarlierTerms<PayTerms>[] {
+  const rows = useLiveQuery(() => earlierTermsQuery(workerId), [workerId]);
+  return useMemo(
+    () => rows.map((r) => ({ lastDay: r.lastDay, terms: { payMode: r.payMode, rate: r.rate } })),
+    [rows],
+  );
+}
+
+/**
+ * The terms in force on a date of the workers whose terms changed after it
+ * (the earliest of their earlier terms still applying then); the others'
+ * terms that day are their own row's.
+ */
+export const termsOnQuery = (date: string) =>
+  db
+    .select({
+      workerId: workerTerms.workerId,
+      payMode: workerTerms.payMode,
+      rate: workerTerms.rate,
+    })
+    .from(workerTerms)
+    .where(
+      and(
+        gte(workerTerms.lastDay, date),
+        sql`${workerTerms.lastDay} = (SELECT min(t.last_day) FROM worker_terms t WHERE t.worker_id = ${workerTerms.workerId} AND t.last_day >= ${date})`,
+      ),
+    );
+
+export function useTermsOn(date: string): ReadonlyMap<number, PayTerms> {
+  const rows = useLiveQuery(() => termsOnQuery(date), [date]);
+  return useMemo(
+    () => new Map(rows.map((r) => [r.workerId, { payMode: r.payMode, rate: r.rate }])),
+    [rows],
+  );
+}
+
 // ---- history ----
 
 export {
@@ -77,8 +129,11 @@ export function workedDaysQuery(workerId: number, limit: number) {
       date: attendance.date,
       hours: attendance.hours,
       worksiteName: worksites.name,
+      payMode: attendancePayModeSql,
+      value: attendanceValueSql,
     })
     .from(attendance)
+    .innerJoin(workers, eq(workers.id, attendance.workerId))
     .leftJoin(worksites, eq(worksites.id, attendance.worksiteId))
     .where(eq(attendance.workerId, workerId))
     .orderBy(desc(attendance.date))
@@ -174,6 +229,50 @@ export function createWorker(w: NewWorker): Result<{ id: number }> {
     .returning({ id: workers.id })
     .get();
   return done({ id: row.id });
+}
+
+export const TERMS_FROM_LABEL = 'À partir du';
+
+/** A worker's fields as the form in edit mode gives them, with the day new terms apply from. */
+export type WorkerChange = NewWorker & { from: string; today: string };
+
+/**
+ * Changes a worker as stored now (gone: refused). New pay terms apply from
+ * `from` on; the days before keep the terms in force then.
+ */
+export function updateWorker(workerId: number, w: WorkerChange): Result {
+  const refusal = newWorkerRefusal(w);
+  if (refusal) return refuse(refusal);
+  const next: PayTerms = { payMode: w.payMode, rate: w.payMode === 'task' ? 0 : w.rate };
+  return runAction(() => {
+    const stored = db.select().from(workers).where(eq(workers.id, workerId)).get();
+    if (!stored) return refuse(RECORD_GONE);
+    if (!sameTerms(stored, next)) {
+      const dayRefusal = fromDayRefusal(w.from, w.today);
+      if (dayRefusal) return refuse(dayRefusal);
+      const earlier = earlierTermsQuery(workerId)
+        .all()
+        .map((r) => ({ lastDay: r.lastDay, terms: { payMode: r.payMode, rate: r.rate } }));
+      const current: PayTerms = { payMode: stored.payMode, rate: stored.rate };
+      const kept = termsAfterChange(earlier, current, next, w.from, sameTerms);
+      db.delete(workerTerms).where(eq(workerTerms.workerId, workerId)).run();
+      if (kept.length > 0) {
+        const rows = kept.map((k) => ({
+          workerId,
+          lastDay: k.lastDay,
+          payMode: k.terms.payMode,
+          rate: k.terms.rate,
+        }));
+        db.insert(workerTerms).values(rows).run();
+      }
+    }
+    // Written last: a change of his row re-values his days in the figures kept per key.
+    db.update(workers)
+      .set({ name: trimSpaces(w.name), photo: w.photo, ...next, worksiteId: w.worksiteId })
+      .where(eq(workers.id, workerId))
+      .run();
+    return done();
+  });
 }
 
 /** Makes a worker active or inactive, as chosen; the same choice again changes nothing. */

@@ -125,6 +125,24 @@ export const CREATE_MAIN: string[] = [
   date TEXT NOT NULL,
   quantity REAL NOT NULL
 );`,
+  // A worker's earlier pay terms, each with the last day it applied; his own
+  // row holds the terms from the day after the latest one (no row: always).
+  `CREATE TABLE IF NOT EXISTS worker_terms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  last_day TEXT NOT NULL,
+  pay_mode TEXT NOT NULL,
+  rate REAL NOT NULL
+);`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS worker_terms_worker_day ON worker_terms(worker_id, last_day);`,
+  // A task's earlier unit prices, the same way.
+  `CREATE TABLE IF NOT EXISTS task_prices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES worksite_tasks(id) ON DELETE CASCADE,
+  last_day TEXT NOT NULL,
+  unit_price REAL NOT NULL
+);`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS task_prices_task_day ON task_prices(task_id, last_day);`,
 ];
 
 export const CREATE_SUGGESTIONS: string[] = [

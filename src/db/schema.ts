@@ -253,6 +253,35 @@ export const taskCompletions = sqliteTable(
   ],
 );
 
+/** A worker's earlier pay terms, with the last day each applied. */
+export const workerTerms = sqliteTable(
+  'worker_terms',
+  {
+    id: id(),
+    workerId: integer('worker_id')
+      .notNull()
+      .references(() => workers.id, { onDelete: 'cascade' }),
+    lastDay: text('last_day').notNull(),
+    payMode: text('pay_mode', { enum: ['day', 'hour', 'task'] }).notNull(),
+    rate: real('rate').notNull(),
+  },
+  (t) => [uniqueIndex('worker_terms_worker_day').on(t.workerId, t.lastDay)],
+);
+
+/** A task's earlier unit prices, with the last day each applied. */
+export const taskPrices = sqliteTable(
+  'task_prices',
+  {
+    id: id(),
+    taskId: integer('task_id')
+      .notNull()
+      .references(() => worksiteTasks.id, { onDelete: 'cascade' }),
+    lastDay: text('last_day').notNull(),
+    unitPrice: real('unit_price').notNull(),
+  },
+  (t) => [uniqueIndex('task_prices_task_day').on(t.taskId, t.lastDay)],
+);
+
 export const suggestions = sqliteTable(
   'suggestions',
   {
@@ -279,6 +308,8 @@ export const schema = {
   usageAllocations,
   plans,
   realizations,
+  workerTerms,
+  taskPrices,
   suggestions,
 };
 
@@ -297,5 +328,7 @@ export type Plan = typeof plans.$inferSelect;
 export type Realization = typeof realizations.$inferSelect;
 export type WorksiteTask = typeof worksiteTasks.$inferSelect;
 export type TaskCompletion = typeof taskCompletions.$inferSelect;
+export type WorkerTerms = typeof workerTerms.$inferSelect;
+export type TaskPrice = typeof taskPrices.$inferSelect;
 export type Suggestion = typeof suggestions.$inferSelect;
 export type SuggestionKind = Suggestion['kind'];

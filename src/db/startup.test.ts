@@ -26,14 +26,16 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));
 let n = 0;
 const newFile = () => path.join(tmp, `f${++n}.db`);
 
-/** A file of an earlier version: today's tables, less the given columns and the suggestions. */
+/** A file of an earlier version: today's tables, less the given tables, columns and the suggestions. */
 function earlierFile(
-  opts: { without: { table: string; column: string }[] },
+  opts: { without: { table: string; column: string }[]; withoutTables?: string[] },
   fill?: (d: Database.Database) => void,
 ) {
   const file = newFile();
   const d = new Database(file);
   for (let stmt of CREATE_MAIN) {
+    const table = /EXISTS (\w+) \(/.exec(stmt)?.[1] ?? /ON (\w+)\(/.exec(stmt)?.[1];
+    if (table && opts.withoutTables?.includes(table)) continue;
     for (const { table, column } of opts.without) {
       if (stmt.includes(`EXISTS ${table} (`)) {
         stmt = stmt.replace(
@@ -113,14 +115,14 @@ const PRE_FIFO = [
 ];
 
 describe('start-up on a new file', () => {
-  it('creates the sixteen tables, both unique indexes and the lookup indexes, in WAL with foreign keys', () => {
+  it('creates the eighteen tables, the unique indexes and the lookup indexes, in WAL with foreign keys', () => {
     const file = newFile();
     start(file);
     const tables = query<{ name: string }>(
       file,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
     ).map((r) => r.name);
-    expect(tables).toHaveLength(16);
+    expect(tables).toHaveLength(18);
     const indexes = query<{ name: string }>(
       file,
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE UNIQUE%' ORDER BY name",
@@ -128,6 +130,8 @@ describe('start-up on a new file', () => {
     expect(indexes.map((r) => r.name)).toEqual([
       'attendance_worker_date',
       'suggestions_kind_value',
+      'task_prices_task_day',
+      'worker_terms_worker_day',
     ]);
     // Every column a delete rule reaches through is the first of some index.
     const unindexed = query<{ t: string; c: string }>(
@@ -235,6 +239,28 @@ describe('upgrades of earlier files', () => {
         note: 'Stock initial (avant FIFO)',
       },
     ]);
+    const before = dump(file);
+    start(file);
+    expect(dump(file)).toEqual(before);
+  });
+
+  it.each([
+    ['of the version before earlier terms', []],
+    ['made before FIFO costing', PRE_FIFO],
+  ])('gives a file %s the tables of earlier terms, empty, once', (_, without) => {
+    const file = earlierFile({ without, withoutTables: ['worker_terms', 'task_prices'] }, (d) => {
+      d.exec(`INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 2000);
+              INSERT INTO attendance (worker_id, date) VALUES (1, '2026-11-30');`);
+    });
+    start(file);
+    expect(query(file, 'SELECT * FROM worker_terms')).toEqual([]);
+    expect(query(file, 'SELECT * FROM task_prices')).toEqual([]);
+    expect(query(file, 'SELECT name, rate FROM workers')).toEqual([{ name: 'Karim', rate: 2000 }]);
+    const cascade = query<{ table: string }>(
+      file,
+      "SELECT \"table\" FROM pragma_foreign_key_list('worker_terms') WHERE on_delete = 'CASCADE'",
+    );
+    expect(cascade).toEqual([{ table: 'workers' }]);
     const before = dump(file);
     start(file);
     expect(dump(file)).toEqual(before);

@@ -1,12 +1,23 @@
 import { historyLine, lineAmount, type HistoryEntry } from './workerHistory';
 
 const NNBSP = '\u202f';
-const day = (hours: number | null, worksiteName: string | null = 'Villa'): HistoryEntry => ({
-  kind: 'day',
-  key: 'day-1',
-  date: '2025-03-01',
-  row: { id: 1, date: '2025-03-01', hours, worksiteName },
-});
+type Pay = { payMode: 'day' | 'hour' | 'task'; rate: number };
+/** A worked day as the history query gives it: the day's terms and what it is worth under them. */
+const day =
+  (hours: number | null, worksiteName: string | null = 'Villa') =>
+  (pay: Pay): HistoryEntry => ({
+    kind: 'day',
+    key: 'day-1',
+    date: '2025-03-01',
+    row: {
+      id: 1,
+      date: '2025-03-01',
+      hours,
+      worksiteName,
+      payMode: pay.payMode,
+      value: pay.payMode === 'day' ? pay.rate : (hours ?? 0) * pay.rate,
+    },
+  });
 const money = (kind: 'advance' | 'settlement', note: string | null): HistoryEntry => ({
   kind,
   key: `${kind}-1`,
@@ -33,7 +44,7 @@ describe('historyLine', () => {
     ['a settlement', money('settlement', null), byDay, 'Règlement (paie versée)', '−500 DA'],
     ['a settlement with a note', money('settlement', 'Mars'), byDay, 'Règlement — Mars', '−500 DA'],
   ])('%s', (_, entry, pay, title, amount) => {
-    const line = historyLine(entry, pay);
+    const line = historyLine(typeof entry === 'function' ? entry(pay) : entry);
     expect(line.title).toBe(title);
     expect(lineAmount(line)).toBe(amount);
   });

@@ -1,5 +1,5 @@
 // A worker's history: worked days, task days, advances and settlements in one
-// list, and what each entry says and is worth at the worker's current pay.
+// list, and what each entry says and is worth.
 import { formatDA, formatOutDA, shortNumber } from './format';
 
 export type WorkedDay = {
@@ -7,6 +7,10 @@ export type WorkedDay = {
   date: string;
   hours: number | null;
   worksiteName: string | null;
+  /** The pay mode in force on the day. */
+  payMode: 'day' | 'hour' | 'task';
+  /** What the day is worth at the terms in force on it. */
+  value: number | null;
 };
 export type TaskDay = { date: string; earned: number | null; worksiteName: string };
 export type MoneyEntry = { id: number; date: string; amount: number; note: string | null };
@@ -58,8 +62,6 @@ export function mergeHistory(
   return all.length > limit ? all.slice(0, limit) : all;
 }
 
-type Pay = { payMode: 'day' | 'hour' | 'task'; rate: number };
-
 export type HistoryLine = {
   title: string;
   /** The hours a worked day is paid for (hour and task workers), else null. */
@@ -71,18 +73,18 @@ export type HistoryLine = {
 };
 
 /**
- * What one entry says and is worth: a worked day at the worker's current
- * pay (a day's rate for day workers, hours × rate otherwise, no hours: 0),
- * a task day at its sum, an advance or a settlement at its amount.
+ * What one entry says and is worth: a worked day at what it is worth under
+ * the terms of its day (with its hours unless paid by the day), a task day
+ * at its sum, an advance or a settlement at its amount.
  */
-export function historyLine(e: HistoryEntry, pay: Pay): HistoryLine {
+export function historyLine(e: HistoryEntry): HistoryLine {
   switch (e.kind) {
     case 'day': {
       const name = e.row.worksiteName;
       const title = name ? `Journée — ${name}` : 'Journée pointée';
-      if (pay.payMode === 'day') return { title, hours: null, value: pay.rate, paid: false };
-      const hours = e.row.hours ?? 0;
-      return { title, hours, value: hours * pay.rate, paid: false };
+      const value = e.row.value ?? 0;
+      if (e.row.payMode === 'day') return { title, hours: null, value, paid: false };
+      return { title, hours: e.row.hours ?? 0, value, paid: false };
     }
     case 'tasks':
       return {

@@ -15,11 +15,11 @@ describe('pay words and day figures', () => {
 
   it.each([
     ['day, no row', day, undefined, undefined, false, 0],
-    ['day, row with hours', day, { hours: 4 }, undefined, true, 3000],
-    ['hour, 7.5 h', hour, { hours: 7.5 }, undefined, true, 3750],
-    ['hour, no hours', hour, { hours: null }, undefined, true, 0],
+    ['day, row with hours', day, { hours: 4, value: 3000 }, undefined, true, 3000],
+    ['hour, 7.5 h', hour, { hours: 7.5, value: 3750 }, undefined, true, 3750],
+    ['hour, no hours', hour, { hours: null, value: 0 }, undefined, true, 0],
     ['task, earnings', task, undefined, 8000, true, 8000],
-    ['task, attendance row only', task, { hours: null }, undefined, false, 0],
+    ['task, attendance row only', task, { hours: null, value: 0 }, undefined, false, 0],
   ])('%s', (_, w, row, earned, marked, cost) => {
     const mark = dayMark(w, row, earned);
     expect(mark.marked).toBe(marked);
@@ -27,12 +27,12 @@ describe('pay words and day figures', () => {
   });
 
   it.each([
-    [hour, 'Villa', { hours: 7.5 }, undefined, '500 DA/heure · Villa · 7.5 h'],
-    [hour, null, { hours: null }, undefined, '500 DA/heure'],
+    [hour, 'Villa', { hours: 7.5, value: 3750 }, undefined, '500 DA/heure · Villa · 7.5 h'],
+    [hour, null, { hours: null, value: 0 }, undefined, '500 DA/heure'],
     [hour, null, undefined, undefined, '500 DA/heure'],
     [task, 'Villa', undefined, 1000, 'À la tâche · Villa · 1 000 DA'],
     [task, null, undefined, undefined, 'À la tâche'],
-    [day, 'Villa', { hours: 8 }, undefined, '3 000 DA/jour · Villa'],
+    [day, 'Villa', { hours: 8, value: 3000 }, undefined, '3 000 DA/jour · Villa'],
   ])('status line of %j on %p', (w, site, row, earned, text) => {
     const line = statusLine(w, site, dayMark(w, row, earned));
     expect(line.replace(/\s/g, ' ')).toBe(text);

@@ -31,6 +31,8 @@ export type DayMark = {
   hours: number | null;
   /** The day's task earnings (task workers), or null when there are none. */
   taskEarned: number | null;
+  /** What the attendance row is worth (day and hour workers), or null. */
+  value: number | null;
 };
 
 /**
@@ -39,21 +41,22 @@ export type DayMark = {
  */
 export function dayMark(
   w: PayTerms,
-  row: { hours: number | null } | undefined,
+  row: { hours: number | null; value: number | null } | undefined,
   taskEarned: number | undefined,
 ): DayMark {
   if (w.payMode === 'task') {
-    return { marked: taskEarned !== undefined, hours: null, taskEarned: taskEarned ?? null };
+    const marked = taskEarned !== undefined;
+    return { marked, hours: null, taskEarned: taskEarned ?? null, value: null };
   }
-  return { marked: row !== undefined, hours: row?.hours ?? null, taskEarned: null };
+  const value = row?.value ?? null;
+  return { marked: row !== undefined, hours: row?.hours ?? null, taskEarned: null, value };
 }
 
-/** What a marked worker costs on the day, at his current rate. */
+/** What a marked worker costs on the day: his task work, or what his attendance row is worth. */
 export function dayCost(w: PayTerms, mark: DayMark): number {
   if (!mark.marked) return 0;
   if (w.payMode === 'task') return mark.taskEarned ?? 0;
-  if (w.payMode === 'day') return w.rate;
-  return (mark.hours ?? 0) * w.rate;
+  return mark.value ?? 0;
 }
 
 /** The card's line under the name: pay, site, and the day's hours or earnings. */

@@ -38,6 +38,7 @@ export function appRoutes(
     'worksite/history': Page('chantiers terminés'),
     'worker/new': Page('nouvel ouvrier'),
     'worker/[id]': Page('ouvrier'),
+    'worker/edit/[id]': Page("modifier l'ouvrier"),
     'dev/kit': Page('kit'),
     '+not-found': Page('introuvable'),
     _sitemap: Page('plan du site'),

@@ -51,7 +51,7 @@ export function workerStatementDocument(opts: {
   date: string;
 }): DocumentText {
   const { worker, balance } = opts;
-  const lines = oldestFirst(opts.entries).map((e) => ({ e, line: historyLine(e, worker) }));
+  const lines = oldestFirst(opts.entries).map((e) => ({ e, line: historyLine(e) }));
   const work = lines
     .filter(({ line }) => !line.paid)
     .map(({ e, line }): Cell[] => [

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { db } from '@/db/index';
-import { attendance, taskCompletions, worksites } from '@/db/schema';
+import { attendance, taskCompletions, workerTerms, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { addDays, todayISO } from '@/logic/format';
 import { aWorksite } from '@/testing/fixtures';
@@ -208,6 +208,25 @@ describe('PointageScreen', () => {
       expect(rows()).toEqual(before);
     },
   );
+
+  it('shows each day at the pay terms in force on it: the card, the cost and the hours sheet', async () => {
+    const w = aWorker({ name: 'Ali', payMode: 'day', rate: 3000 });
+    aDay(w.id, today);
+    aDay(w.id, addDays(today, -1), { hours: 6 });
+    // Paid 500 DA an hour up to yesterday, by the day since today.
+    db.insert(workerTerms)
+      .values({ workerId: w.id, lastDay: addDays(today, -1), payMode: 'hour', rate: 500 })
+      .run();
+    await show();
+    expect(statusOf('Ali')).toBe('3 000 DA/jour');
+    expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 3 000 DA']);
+    await press('Jour précédent');
+    expect(statusOf('Ali')).toBe('500 DA/heure · 6 h');
+    expect(footer()).toEqual(['1 / 1 pointés', 'Coût du jour : 3 000 DA']);
+    await press('Jour précédent');
+    await press('Ali');
+    expect(screen.getByLabelText('Heures travaillées')).toBeTruthy();
+  });
 
   it('the detail button, with its enlarged touch area, and the add button open their routes', async () => {
     const w = aWorker({ name: 'Ali' });

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { setPresence, useDayAttendance, useDayTaskEarnings } from '@/data/attendance';
-import { useActiveWorkers, type Worker } from '@/data/workers';
+import { useActiveWorkers, useTermsOn, type Worker } from '@/data/workers';
 import { useRunningWorksites } from '@/data/worksites';
 import { formatDA, todayISO } from '@/logic/format';
 import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
@@ -37,7 +37,16 @@ export function PointageScreen() {
   const [date, setDate] = useState(todayISO);
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<Worker | null>(null);
-  const active = useActiveWorkers();
+  const stored = useActiveWorkers();
+  const termsOn = useTermsOn(date);
+  // Each worker with the pay terms in force on the date shown.
+  const active = useMemo(() => {
+    if (termsOn.size === 0) return stored;
+    return stored.map((w) => {
+      const terms = termsOn.get(w.id);
+      return terms ? { ...w, ...terms } : w;
+    });
+  }, [stored, termsOn]);
   const running = useRunningWorksites();
   const dayRows = useDayAttendance(date);
   const dayEarnings = useDayTaskEarnings(date);

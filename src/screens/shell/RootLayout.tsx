@@ -55,6 +55,10 @@ export function RootNavigator() {
           options={{ title: 'Nouvel ouvrier', presentation: 'modal' }}
         />
         <Stack.Screen name="worker/[id]" options={{ title: 'Ouvrier' }} />
+        <Stack.Screen
+          name="worker/edit/[id]"
+          options={{ title: "Modifier l'ouvrier", presentation: 'modal' }}
+        />
         <Stack.Screen name="worksite/history" options={{ title: 'Chantiers terminés' }} />
         <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
       </Stack.Protected>

@@ -1,13 +1,12 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { DELETE_REFUSED } from '@/data/messages';
-import { deleteTask, useTaskFigures, useWorksiteTasks, type WorksiteTask } from '@/data/tasks';
+import { useTaskFigures, useWorksiteTasks, type WorksiteTask } from '@/data/tasks';
 import { formatDA, formatQty } from '@/logic/format';
 import { WorksiteList, type SectionFrame } from '@/screens/worksites/WorksiteList';
-import { Button, EmptyState, LineCard, confirmDialog, showRefusal, WhileShown } from '@/ui';
+import { Button, EmptyState, LineCard, WhileShown } from '@/ui';
 
-import { AddTaskSheet } from './AddTaskSheet';
+import { AddTaskSheet, confirmTaskDelete } from './AddTaskSheet';
 
 /** A worksite's piece-work tasks with what has been done of them. */
 export function TasksSection({
@@ -26,23 +25,15 @@ export function TasksSection({
   const tasks = useWorksiteTasks(worksiteId);
   const figures = useTaskFigures(worksiteId);
   const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<WorksiteTask | null>(null);
 
-  const confirmDelete = useCallback(
-    (t: WorksiteTask) =>
-      confirmDialog({
-        title: 'Supprimer la tâche',
-        message: `Supprimer « ${t.name} » et tous ses pointages associés ?`,
-        confirmLabel: 'Supprimer',
-        onConfirm: () => showRefusal(deleteTask(t.id), DELETE_REFUSED),
-      }),
-    [],
-  );
   const renderRow = useCallback(
     (t: WorksiteTask) => {
       const f = figures.get(t.id);
       return (
         <Pressable
-          onLongPress={() => confirmDelete(t)}
+          onPress={() => setEditing(t)}
+          onLongPress={() => confirmTaskDelete(t)}
           accessibilityRole="button"
           accessibilityLabel={t.name}
         >
@@ -54,7 +45,7 @@ export function TasksSection({
         </Pressable>
       );
     },
-    [figures, confirmDelete],
+    [figures],
   );
 
   return (
@@ -83,6 +74,11 @@ export function TasksSection({
           {after}
           <WhileShown when={adding}>
             {() => <AddTaskSheet worksiteId={worksiteId} onClose={() => setAdding(false)} />}
+          </WhileShown>
+          <WhileShown when={editing}>
+            {(task) => (
+              <AddTaskSheet worksiteId={worksiteId} task={task} onClose={() => setEditing(null)} />
+            )}
           </WhileShown>
         </>
       }

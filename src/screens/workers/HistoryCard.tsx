@@ -1,13 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { HistoryEntry, Worker } from '@/data/workers';
+import type { HistoryEntry } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
 import { formatDateFR } from '@/logic/format';
 import { historyLine, lineAmount } from '@/logic/workerHistory';
 import { Card, Icon, Text, colors, opacity, spacing, type Glyph, type Tone } from '@/ui';
-
-type Pay = Pick<Worker, 'payMode' | 'rate'>;
 
 const looks: Record<HistoryEntry['kind'], { icon: Glyph; tone: Tone }> = {
   day: { icon: 'hammer', tone: 'info' },
@@ -16,12 +14,14 @@ const looks: Record<HistoryEntry['kind'], { icon: Glyph; tone: Tone }> = {
   settlement: { icon: 'cash', tone: 'success' },
 };
 
-/** Icon, colour, title and amount of one history entry, at the worker's current pay. */
-export function entryTexts(
-  e: HistoryEntry,
-  pay: Pay,
-): { icon: Glyph; tone: Tone; title: string; amount: string } {
-  const line = historyLine(e, pay);
+/** Icon, colour, title and amount of one history entry. */
+export function entryTexts(e: HistoryEntry): {
+  icon: Glyph;
+  tone: Tone;
+  title: string;
+  amount: string;
+} {
+  const line = historyLine(e);
   return { ...looks[e.kind], title: line.title, amount: lineAmount(line) };
 }
 
@@ -34,8 +34,6 @@ const toneColor: Partial<Record<Tone, string>> = {
 
 type Props = {
   entry: HistoryEntry;
-  payMode: Pay['payMode'];
-  rate: number;
   /** Opens an advance or a settlement to correct or delete it; one handler for every row. */
   onOpen?: (entry: HistoryEntry) => void;
 };
@@ -44,10 +42,10 @@ type Props = {
 export const opensFromHistory = (e: HistoryEntry) =>
   e.kind === 'advance' || e.kind === 'settlement';
 
-/** One history entry; drawn again only when its row, the worker's pay or the handler change. */
+/** One history entry; drawn again only when its row (its value included) or the handler change. */
 export const HistoryCard = memo(
-  function HistoryCard({ entry, payMode, rate, onOpen }: Props) {
-    const t = entryTexts(entry, { payMode, rate });
+  function HistoryCard({ entry, onOpen }: Props) {
+    const t = entryTexts(entry);
     const date = formatDateFR(entry.date);
     const opens = onOpen !== undefined && opensFromHistory(entry);
     const card = (
@@ -81,11 +79,7 @@ export const HistoryCard = memo(
     );
   },
   (a, b) =>
-    a.payMode === b.payMode &&
-    a.rate === b.rate &&
-    a.onOpen === b.onOpen &&
-    a.entry.kind === b.entry.kind &&
-    sameRecord(a.entry.row, b.entry.row),
+    a.onOpen === b.onOpen && a.entry.kind === b.entry.kind && sameRecord(a.entry.row, b.entry.row),
 );
 
 const styles = StyleSheet.create({

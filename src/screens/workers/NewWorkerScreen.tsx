@@ -3,12 +3,22 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pickPhoto } from '@/data/photos';
-import { refusalOf } from '@/data/result';
-import { createWorker, type PayMode } from '@/data/workers';
+import { refusalOf, type Result } from '@/data/result';
+import {
+  createWorker,
+  TERMS_FROM_LABEL,
+  updateWorker,
+  useWorker,
+  type NewWorker,
+  type PayMode,
+  type Worker,
+} from '@/data/workers';
 import { useRunningWorksites } from '@/data/worksites';
+import { todayISO } from '@/logic/format';
 import {
   Button,
   colors,
+  DateField,
   ErrorLine,
   FieldLabel,
   HOLD,
@@ -23,6 +33,7 @@ import {
   Text,
   useGuard,
   useNumberText,
+  useRecordId,
 } from '@/ui';
 
 import { ChoiceRow } from './ChoiceRow';
@@ -35,17 +46,53 @@ const MODES: { mode: PayMode; label: string; rateLabel: string }[] = [
 
 /** Creates one worker; its fields live as long as the screen. */
 export function NewWorkerScreen() {
+  return <WorkerForm saveLabel="Créer l'ouvrier" save={(w) => createWorker(w)} />;
+}
+
+/**
+ * Changes one worker, from his row as stored when the screen opened. A
+ * change of pay mode or rate asks from which day it applies.
+ */
+export function EditWorkerScreen() {
+  const workerId = useRecordId();
+  const worker = useWorker(workerId);
+  // The form starts from the row once read; a deletion since is told at the save.
+  const [first, setFirst] = useState(worker);
+  if (first === undefined && worker !== undefined) setFirst(worker);
+  if (!first) return <Screen />;
+  return (
+    <WorkerForm
+      stored={first}
+      saveLabel="Enregistrer"
+      save={(w, from) => updateWorker(workerId, { ...w, from, today: todayISO() })}
+    />
+  );
+}
+
+function WorkerForm({
+  stored,
+  saveLabel,
+  save: write,
+}: {
+  /** The worker as stored, in edit mode. */
+  stored?: Worker;
+  saveLabel: string;
+  save: (w: NewWorker, from: string) => Result<object>;
+}) {
   const router = useRouter();
   const running = useRunningWorksites();
-  const [name, setName] = useState('');
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [payMode, setPayMode] = useState<PayMode>('day');
+  const [name, setName] = useState(stored?.name ?? '');
+  const [photo, setPhoto] = useState<string | null>(stored?.photo ?? null);
+  const [payMode, setPayMode] = useState<PayMode>(stored?.payMode ?? 'day');
   // Kept across mode changes: "À la tâche" only hides it.
-  const rate = useNumberText();
-  const [worksiteId, setWorksiteId] = useState<number | null>(null);
+  const rate = useNumberText(stored && stored.payMode !== 'task' ? String(stored.rate) : '');
+  const [worksiteId, setWorksiteId] = useState<number | null>(stored?.worksiteId ?? null);
+  const [from, setFrom] = useState(todayISO);
   const [error, setError] = useState<string | null>(null);
   const shown = MODES.find((m) => m.mode === payMode)!;
-
+  const newTerms =
+    stored !== undefined &&
+    (payMode !== stored.payMode || (payMode !== 'task' && rate.value !== stored.rate));
   // One picker at a time.
   const choosePhoto = useGuard(async () => {
     const location = await pickPhoto();
@@ -53,7 +100,7 @@ export function NewWorkerScreen() {
   });
 
   const save = () => {
-    const result = createWorker({ name, photo, payMode, rate: rate.value, worksiteId });
+    const result = write({ name, photo, payMode, rate: rate.value, worksiteId }, from);
     setError(refusalOf(result));
     if (!result.ok) return;
     router.back();
@@ -102,6 +149,7 @@ export function NewWorkerScreen() {
         </View>
       </View>
       {payMode !== 'task' ? <NumberField label={shown.rateLabel} field={rate} /> : null}
+      {newTerms ? <DateField label={TERMS_FROM_LABEL} value={from} onChange={setFrom} /> : null}
       <View style={styles.list}>
         <FieldLabel text="Chantier assigné (optionnel)" />
         {running.length === 0 ? (
@@ -120,7 +168,7 @@ export function NewWorkerScreen() {
         )}
       </View>
       <ErrorLine message={error} />
-      <Button title="Créer l'ouvrier" onPress={save} />
+      <Button title={saveLabel} onPress={save} />
     </Screen>
   );
 }

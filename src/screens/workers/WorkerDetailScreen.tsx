@@ -36,6 +36,7 @@ import {
 import { HistoryCard } from './HistoryCard';
 import { MoneySheet } from './MoneySheet';
 import { StatementSheet } from './StatementSheet';
+import { TermsHistory } from './TermsHistory';
 import { WorkerAvatar } from './WorkerAvatar';
 
 /** A new advance or settlement, or a stored one opened from the history. */
@@ -87,7 +88,14 @@ export function WorkerDetailScreen() {
           <Text preset="title">{worker.name}</Text>
           <Text tone="secondary">{`${payLine(worker)}${worker.active ? '' : ' · inactif'}`}</Text>
         </View>
+        <Button
+          title="Modifier"
+          variant="ghost"
+          small
+          onPress={() => router.push(`/worker/edit/${worker.id}`)}
+        />
       </View>
+      <TermsHistory workerId={worker.id} current={worker} />
       <Card style={styles.balance}>
         <View style={styles.figures}>
           <KeyValue label="Gagné" value={formatDA(balance.earned)} />
@@ -148,14 +156,7 @@ export function WorkerDetailScreen() {
             hint="Pointages, avances et règlements apparaîtront ici."
           />
         }
-        renderItem={({ item }) => (
-          <HistoryCard
-            entry={item}
-            payMode={worker.payMode}
-            rate={worker.rate}
-            onOpen={openEntry}
-          />
-        )}
+        renderItem={({ item }) => <HistoryCard entry={item} onOpen={openEntry} />}
       />
       <WhileShown when={sheet}>
         {(shown) => (

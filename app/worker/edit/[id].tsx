@@ -1,0 +1,1 @@
+export { EditWorkerScreen as default } from '@/screens/workers/NewWorkerScreen';
