@@ -20,6 +20,8 @@ export function StockHistoryScreen() {
         testID="movements"
         style={styles.page}
         data={movements}
+        // The rows a phone's screen shows; the rest once it is painted.
+        initialNumToRender={12}
         hasMore={hasMore}
         onMore={more}
         keyExtractor={(m) => `${m.kind}-${m.row.id}`}

@@ -125,6 +125,8 @@ export function WorkerDetailScreen() {
         style={styles.page}
         contentContainerStyle={styles.list}
         data={entries}
+        // The entries a phone's screen shows under the header; the rest once it is painted.
+        initialNumToRender={8}
         hasMore={hasMore}
         onMore={more}
         keyExtractor={(e) => e.key}

@@ -61,6 +61,7 @@ export function WorksiteList<T>({
     <>
       <LongList
         data={cells}
+        initialNumToRender={FIRST_CELLS}
         keyExtractor={cellKey}
         renderItem={renderItem}
         ListHeaderComponent={frame?.header}
@@ -77,6 +78,13 @@ export function WorksiteList<T>({
 }
 
 const cellKey = (cell: { key: string }) => cell.key;
+
+/**
+ * The cells drawn with the screen: the bar, the figures and the rows a
+ * phone's screen shows under the worksite's header (the rest follow once
+ * it is painted).
+ */
+const FIRST_CELLS = 10;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
