@@ -62,6 +62,7 @@ export function WorksiteList<T>({
       <LongList
         data={cells}
         initialNumToRender={FIRST_CELLS}
+        maxToRenderPerBatch={BATCH_CELLS}
         keyExtractor={cellKey}
         renderItem={renderItem}
         ListHeaderComponent={frame?.header}
@@ -85,6 +86,8 @@ const cellKey = (cell: { key: string }) => cell.key;
  * it is painted).
  */
 const FIRST_CELLS = 10;
+/** The cells drawn by each later step: a short task each on a slow phone. */
+const BATCH_CELLS = 6;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
