@@ -1,7 +1,7 @@
 // The stock tab and its history on the generated business, as mounted live
 // queries: opening the history, and the writes a user makes with it open,
 // each timed from the operation to the end of the re-runs it causes.
-import { mergeMovements, purchasesQuery, usagesQuery } from '@/data/movements';
+import { cursorOf, MovementPages } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
 import {
   categoriesQuery,
@@ -49,12 +49,16 @@ export const stockTabQueries = () => [
 
 const stockTab = () => mount(stockTabQueries());
 
-/** The history as its screen holds it, `pages` pages down, with the merge it draws. */
+/** The history as its screen holds it, `pages` pages down: one live source of its pages. */
 function historyScreen(pages: number): Mounted {
-  const limit = PAGE_SIZE * pages;
-  const m = mount([purchasesQuery(limit), usagesQuery(limit)]);
-  mergeMovements(m.live[0].rows as never, m.live[1].rows as never, limit);
-  return m;
+  let source = new MovementPages([], PAGE_SIZE);
+  for (let p = 1; p < pages; p++) {
+    const read = source.run();
+    const open = read[read.length - 1];
+    const last = open[Math.min(open.length, PAGE_SIZE) - 1];
+    source = new MovementPages([...source.ends, cursorOf(last)], PAGE_SIZE, source);
+  }
+  return mount([source]);
 }
 
 /** The newest lot not drawn on: the one a user corrects. */

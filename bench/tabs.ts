@@ -14,13 +14,7 @@ import { useDayAttendance, useDayTaskEarnings } from '@/data/attendance';
 import { useDashboard } from '@/data/dashboard';
 import { PAGE_SIZE } from '@/data/paging';
 import { deletePayment, addPayment, usePayments, usePlans, useRealizations } from '@/data/quote';
-import {
-  useCategories,
-  useMaterialCounts,
-  useMaterialList,
-  useMaterials,
-  useOpenLots,
-} from '@/data/stock';
+import { useCategories, useMaterialCounts, useMaterialList, useOpenLots } from '@/data/stock';
 import { useWorksiteTotals } from '@/data/totals';
 import { consumeStockFIFO, restoreUsageStock, useWorksiteUsages } from '@/data/usages';
 import { useActiveWorkers } from '@/data/workers';
@@ -171,7 +165,8 @@ function QuoteSection({ worksiteId }: { worksiteId: number }) {
 }
 let closeSheet: (open: boolean) => void = () => {};
 function UsageSheet({ materialId }: { materialId: number }) {
-  const materials = useMaterials();
+  // The picker's first page, as the sheet reads it.
+  const { materials } = useMaterialList(null, '', PAGE_SIZE);
   const lots = useOpenLots(materialId);
   return createElement('sheet', { n: materials.length + lots.length });
 }

@@ -406,16 +406,23 @@ async function warmRuns(
     taps.set(name, list);
   };
   // With --profile, a CPU profile of each timed tap, from the tap to its frame.
-  const profiled = async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
-    const folder = options.profile;
-    if (!folder) return fn();
+  const profileStart = async () => {
+    if (!options.profile) return;
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    const result = await fn();
+  };
+  const profileEnd = async (name: string) => {
+    const folder = options.profile;
+    if (!folder) return;
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, `${name}-${rate}x.cpuprofile`), JSON.stringify(profile));
+  };
+  const profiled = async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
+    await profileStart();
+    const result = await fn();
+    await profileEnd(name);
     return result;
   };
   const timed = async (name: string, run: number, fn: () => Promise<Sample>) => {
@@ -595,6 +602,8 @@ async function warmRuns(
     );
     for (let p = 1; p <= HISTORY_PAGES; p++) {
       const name = `the stock history's page ${p + 1} (flung to its end)`;
+      // With --profile: the fling and the untimed scrolls before it.
+      await profileStart();
       const sample = await movements.evaluate(
         async (list, [rows, quiet]) => {
           type Virtualized = {
@@ -654,6 +663,7 @@ async function warmRuns(
         },
         [p * PAGE_ROWS, QUIET_MS] as const,
       );
+      await profileEnd(`the-stock-history-s-page-${p + 1}-${i}`);
       // No further page: the history holds fewer movements.
       if (!sample) break;
       if (sample === 'asked untimed') untimedPages++;

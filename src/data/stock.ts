@@ -41,12 +41,6 @@ export function useCategories(): Category[] {
   return useLiveQuery(categoriesQuery, [], { share: 'stock.categories' });
 }
 
-export function useMaterials(): Material[] {
-  return useLiveQuery(() => db.select().from(materials).orderBy(asc(materials.name)), [], {
-    share: 'stock.materials',
-  });
-}
-
 /** The materials of one category (or of all) by name, `window` at most (null: every one). */
 export function materialListQuery(categoryId: number | null, window: number | null) {
   const chosen = db

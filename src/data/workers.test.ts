@@ -1,8 +1,9 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { db } from '@/db/index';
+import { db, sqlClient } from '@/db/index';
 import { advances, attendance, settlements, taskCompletions, workers } from '@/db/schema';
-import { withFreshAppDatabase } from '@/db/testing';
+import { settle, withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
@@ -16,17 +17,20 @@ import {
   deleteWorker,
   deleteWorkerMoney,
   mergeHistory,
+  moneyQuery,
   NAME_REQUIRED,
   rateRequired,
   recordWorkerMoney,
   taskDaysQuery,
   setAssignment,
   setWorkerActive,
+  useWorkerHistory,
+  workerHistorySource,
   workedDaysQuery,
   type NewWorker,
 } from './workers';
 
-withFreshAppDatabase();
+const raw = withFreshAppDatabase();
 
 const worker = (id: number) => db.select().from(workers).where(eq(workers.id, id)).get();
 const fresh = (over: Partial<NewWorker> = {}): NewWorker => ({
@@ -322,5 +326,86 @@ describe('history', () => {
       'day-2',
     ]);
     expect(mergeHistory([day(1, 'x'), day(2, 'y')], [], [], [], 1)).toHaveLength(1);
+  });
+
+  /** Every kind on shared dates, some on two worksites, and another worker's rows beside. */
+  function aFullHistory() {
+    const a = aWorksite('A');
+    const b = aWorksite('B');
+    const w = aWorker({ payMode: 'hour', rate: 500 });
+    const other = aWorker({ name: 'Omar' });
+    const dates = ['2025-01-03', '2025-01-01', '2025-01-02', '2025-01-03', '2025-01-02'];
+    const ta = aTask(a.id, { unitPrice: 100 });
+    const tb = aTask(b.id, { unitPrice: 50 });
+    for (const [i, date] of dates.entries()) {
+      for (const who of [w, other]) {
+        if (i < 3) aDay(who.id, date, { worksiteId: i === 1 ? null : a.id, hours: i + 1 });
+        aCompletion(i % 2 ? ta : tb, who.id, date, i + 1);
+        for (const table of [advances, settlements]) {
+          db.insert(table)
+            .values({ workerId: who.id, amount: 100 * (i + 1), date, note: i ? null : 'n' })
+            .run();
+        }
+      }
+    }
+    return { w, other };
+  }
+
+  /** What the screen showed when each kind was read by its own query. */
+  const byFourQueries = (workerId: number, limit: number) =>
+    mergeHistory(
+      workedDaysQuery(workerId, limit).all(),
+      taskDaysQuery(workerId, limit).all(),
+      moneyQuery(advances, workerId, limit).all(),
+      moneyQuery(settlements, workerId, limit).all(),
+      limit,
+    );
+
+  it.each([1, 4, 9, 100])(
+    'a window of %i: the same entries in the same order as the four kinds merged, read by one statement',
+    (limit) => {
+      const { w } = aFullHistory();
+      const statements = jest.spyOn(sqlClient, 'prepareSync');
+      const { result } = renderHook(() => useWorkerHistory(w.id, limit));
+      expect(statements).toHaveBeenCalledTimes(1);
+      statements.mockRestore();
+      const expected = byFourQueries(w.id, limit);
+      expect(result.current.entries).toEqual(expected);
+      const total = byFourQueries(w.id, 1000).length;
+      expect(result.current.hasMore).toBe(total > limit);
+    },
+  );
+
+  it('shows a new advance at once and keeps the entries that did not change', async () => {
+    const { w } = aFullHistory();
+    const { result } = renderHook(() => useWorkerHistory(w.id, 100));
+    const before = result.current.entries;
+    await act(async () => {
+      recordWorkerMoney('advance', { workerId: w.id, amount: 70, date: '2025-02-01', note: '' });
+      await settle();
+    });
+    const now = result.current.entries;
+    expect(now[0]).toMatchObject({ kind: 'advance', date: '2025-02-01', row: { amount: 70 } });
+    expect(now.slice(1)).toEqual(before);
+    now.slice(1).forEach((e, i) => expect(e).toBe(before[i]));
+  });
+
+  it("reads each kind along its worker's index, never a whole table", () => {
+    const detail = raw()
+      .getAllSync<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${workerHistorySource(1, 10).sql}`,
+        ...Array(8).fill(1),
+      )
+      .map((r) => r.detail)
+      .join('\n');
+    for (const index of [
+      'attendance_worker_date',
+      'task_completions_worker',
+      'advances_worker',
+      'settlements_worker',
+    ]) {
+      expect(detail).toContain(`USING INDEX ${index}`);
+    }
+    expect(detail).not.toMatch(/SCAN (attendance|task_completions|advances|settlements)\b/);
   });
 });

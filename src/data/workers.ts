@@ -1,9 +1,10 @@
 // Workers: who they are, how they are paid, where they are placed, the money
 // given to them, and what their history lists.
-import { and, asc, desc, eq, gte, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, is, Placeholder, sql } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { db, runAction, useLiveQuery } from '@/db/index';
+import { db, runAction, sqlClient, useLiveQuery } from '@/db/index';
+import type { LiveSource } from '@/db/live';
 import {
   advances,
   attendance,
@@ -14,10 +15,11 @@ import {
   worksiteTasks,
   worksites,
 } from '@/db/schema';
+import { sameRecord } from '@/logic/equal';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { fromDayRefusal, termsAfterChange, type EarlierTerms } from '@/logic/terms';
 import { optionalText, trimSpaces } from '@/logic/text';
-import { mergeHistory, type HistoryEntry } from '@/logic/workerHistory';
+import type { HistoryEntry } from '@/logic/workerHistory';
 
 import { AMOUNT_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -169,24 +171,172 @@ export function moneyQuery(
     .limit(limit);
 }
 
+type Side = { toSQL(): { sql: string; params: unknown[] } };
+
 /**
- * A worker's newest `limit` history entries, live. Each kind reads at most
- * `limit` rows along its (worker, date) index.
+ * The four kinds of a worker's history in one statement, each side along its
+ * (worker, date) index with at most `limit` rows, merged newest date first,
+ * then by kind (day, tasks, advance, settlement), then the later entry:
+ * `mergeHistory`'s order. Built once, its parameters named.
+ */
+function historyStatement(): { sql: string; params: unknown[] } {
+  const worker = sql.placeholder('worker');
+  const limit = sql.placeholder('limit');
+  const none = sql<null>`NULL`;
+  const sides: Side[] = [
+    db
+      .select({
+        kind: sql<number>`0`.as('kind'),
+        id: attendance.id,
+        date: attendance.date,
+        hours: attendance.hours,
+        worksiteName: worksites.name,
+        amount: sql<number | null>`${attendanceValueSql}`.as('amount'),
+        note: none.as('note'),
+        payMode: sql<PayMode>`${attendancePayModeSql}`.as('pay_mode'),
+      })
+      .from(attendance)
+      .innerJoin(workers, eq(workers.id, attendance.workerId))
+      .leftJoin(worksites, eq(worksites.id, attendance.worksiteId))
+      .where(eq(attendance.workerId, worker))
+      .orderBy(desc(attendance.date))
+      .limit(limit),
+    db
+      .select({
+        kind: sql<number>`1`.as('kind'),
+        id: none.as('id'),
+        date: taskCompletions.date,
+        hours: none.as('hours'),
+        worksiteName: sql<string>`min(${worksites.name})`.as('worksite_name'),
+        amount: sql<number | null>`sum(${completionValueSql})`.as('amount'),
+        note: none.as('note'),
+        payMode: none.as('pay_mode'),
+      })
+      .from(taskCompletions)
+      .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
+      .innerJoin(worksites, eq(worksites.id, taskCompletions.worksiteId))
+      .where(eq(taskCompletions.workerId, worker))
+      .groupBy(taskCompletions.date)
+      .orderBy(desc(taskCompletions.date))
+      .limit(limit),
+    ...([advances, settlements] as const).map((table, k) =>
+      db
+        .select({
+          kind: sql<number>`${sql.raw(String(2 + k))}`.as('kind'),
+          id: table.id,
+          date: table.date,
+          hours: none.as('hours'),
+          worksiteName: none.as('worksite_name'),
+          amount: table.amount,
+          note: table.note,
+          payMode: none.as('pay_mode'),
+        })
+        .from(table)
+        .where(eq(table.workerId, worker))
+        .orderBy(desc(table.date), desc(table.id))
+        .limit(limit),
+    ),
+  ];
+  const parts = sides.map((s) => s.toSQL());
+  return {
+    sql: `${parts.map((p) => `SELECT * FROM (${p.sql})`).join(' UNION ALL ')} ORDER BY 3 DESC, 1, 2 DESC`,
+    params: parts.flatMap((p) => p.params),
+  };
+}
+
+let statement: { sql: string; params: unknown[] } | null = null;
+
+type HistoryRow = [
+  kind: 0 | 1 | 2 | 3,
+  id: number | null,
+  date: string,
+  hours: number | null,
+  worksiteName: string | null,
+  amount: number | null,
+  note: string | null,
+  payMode: PayMode | null,
+];
+
+function toEntry([
+  kind,
+  id,
+  date,
+  hours,
+  worksiteName,
+  amount,
+  note,
+  payMode,
+]: HistoryRow): HistoryEntry {
+  switch (kind) {
+    case 0:
+      return {
+        kind: 'day',
+        key: `day-${id}`,
+        date,
+        row: { id: id!, date, hours, worksiteName, payMode: payMode!, value: amount },
+      };
+    case 1:
+      return {
+        kind: 'tasks',
+        key: `tasks-${date}`,
+        date,
+        row: { date, earned: amount, worksiteName: worksiteName! },
+      };
+    default: {
+      const k = kind === 2 ? 'advance' : 'settlement';
+      return { kind: k, key: `${k}-${id}`, date, row: { id: id!, date, amount: amount!, note } };
+    }
+  }
+}
+
+const sameEntry = (a: HistoryEntry, b: HistoryEntry) =>
+  a === b || (a.key === b.key && sameRecord(a.row, b.row));
+
+/** A worker's newest entries, at most `limit` of each kind, merged in `mergeHistory`'s order. */
+export function workerHistorySource(workerId: number, limit: number): LiveSource<HistoryEntry> {
+  const s = (statement ??= historyStatement());
+  const values: Record<string, unknown> = { worker: workerId, limit };
+  const params = s.params.map((p) => (is(p, Placeholder) ? values[p.name] : p));
+  // The entries of the last run by key: an entry unchanged keeps its object
+  // wherever it moved to, so that its card is not drawn again.
+  let before = new Map<string, HistoryEntry>();
+  return {
+    sql: s.sql,
+    run: () => {
+      const rows = sqlClient
+        .prepareSync(s.sql)
+        .executeForRawResultSync(params)
+        .getAllSync() as HistoryRow[];
+      const seen = new Map<string, HistoryEntry>();
+      const out = rows.map((r) => {
+        const e = toEntry(r);
+        const kept = before.get(e.key);
+        const entry = kept && sameEntry(kept, e) ? kept : e;
+        seen.set(entry.key, entry);
+        return entry;
+      });
+      before = seen;
+      return out;
+    },
+    same: sameEntry,
+  };
+}
+
+/**
+ * A worker's newest `limit` history entries, live, read by one statement in
+ * which each kind reads at most `limit` rows along its (worker, date) index.
  */
 export function useWorkerHistory(
   workerId: number,
   limit: number,
 ): { entries: HistoryEntry[]; hasMore: boolean } {
-  const days = useLiveQuery(() => workedDaysQuery(workerId, limit), [workerId, limit]);
-  const taskDays = useLiveQuery(() => taskDaysQuery(workerId, limit), [workerId, limit]);
-  const paidAhead = useLiveQuery(() => moneyQuery(advances, workerId, limit), [workerId, limit]);
-  const settled = useLiveQuery(() => moneyQuery(settlements, workerId, limit), [workerId, limit]);
+  const rows = useLiveQuery(() => workerHistorySource(workerId, limit), [workerId, limit]);
   return useMemo(
     () => ({
-      entries: mergeHistory(days, taskDays, paidAhead, settled, limit),
-      hasMore: days.length + taskDays.length + paidAhead.length + settled.length > limit,
+      entries: rows.length > limit ? rows.slice(0, limit) : rows,
+      hasMore: rows.length > limit,
     }),
-    [days, taskDays, paidAhead, settled, limit],
+    [rows, limit],
   );
 }
 

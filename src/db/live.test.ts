@@ -511,3 +511,20 @@ describe('useLiveQuery', () => {
     });
   });
 });
+
+describe('toSource', () => {
+  it('builds the SQL text of a drizzle query once, with its prepared statement', () => {
+    const t = openTestDatabase();
+    const ws = t.db.insert(worksites).values({ name: 'Villa' }).returning().get();
+    const q = t.db
+      .select({ id: worksites.id, name: worksites.name })
+      .from(worksites)
+      .where(eq(worksites.id, ws.id));
+    const expected = q.toSQL().sql;
+    const toSQL = jest.spyOn(q, 'toSQL');
+    const source = toSource(q);
+    expect(toSQL).not.toHaveBeenCalled();
+    expect(source.sql).toBe(expected);
+    expect(source.run()).toEqual([{ id: ws.id, name: 'Villa' }]);
+  });
+});

@@ -39,7 +39,7 @@ type PreparedSelect = {
   joinsNotNullableMap?: Record<string, boolean>;
   /** The statement and its parameters, as the driver gets them. */
   stmt?: SqlStatement;
-  query?: { params?: unknown[] };
+  query?: { sql?: string; params?: unknown[] };
 };
 
 /**
@@ -88,7 +88,11 @@ export function toSource<T>(q: LiveSource<T> | SyncQuery<T>): LiveSource<T> {
   const query = q as SyncQuery<T>;
   // Prepared once: the SQL text is built a single time for all the re-runs.
   if (typeof query.prepare === 'function') {
-    return { sql: query.toSQL().sql, ...fetcher(query.prepare()) };
+    const prepared = query.prepare();
+    // The prepared query holds its text: building it a second time costs as
+    // much as the first, on every screen that opens.
+    const text = (prepared as unknown as PreparedSelect).query?.sql;
+    return { sql: typeof text === 'string' ? text : query.toSQL().sql, ...fetcher(prepared) };
   }
   return { sql: query.toSQL().sql, run: () => query.all() };
 }

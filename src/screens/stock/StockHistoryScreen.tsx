@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useMovements, type Movement } from '@/data/movements';
-import { usePaging } from '@/data/paging';
+import { useMovementPages, type Movement } from '@/data/movements';
 import { useAllocationLines, type UsageRow } from '@/data/usages';
 import { EmptyState, LongList, colors, Screen, spacing, WhileShown } from '@/ui';
 
@@ -12,8 +11,7 @@ import { UsageDetailSheet } from './UsageDetailSheet';
 
 /** Movements newest first, a page at a time; a tap opens the movement's sheet. */
 export function StockHistoryScreen() {
-  const { limit, more } = usePaging();
-  const { movements, hasMore } = useMovements(limit);
+  const { movements, hasMore, more } = useMovementPages();
   const [selected, setSelected] = useState<Movement | null>(null);
 
   return (
@@ -22,6 +20,8 @@ export function StockHistoryScreen() {
         testID="movements"
         style={styles.page}
         data={movements}
+        // The rows a phone's screen shows; the rest once it is painted.
+        initialNumToRender={12}
         hasMore={hasMore}
         onMore={more}
         keyExtractor={(m) => `${m.kind}-${m.row.id}`}

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useMaterials, useOpenLots, type Material } from '@/data/stock';
+import { usePaging } from '@/data/paging';
+import { useMaterialList, useOpenLots, type Material } from '@/data/stock';
 import { consumeStockFIFO } from '@/data/usages';
 import { availableQty, costFIFO } from '@/logic/fifo';
 import { formatDA, formatQty, todayISO } from '@/logic/format';
-import { matchingMaterials } from '@/logic/materials';
+import { trimSpaces } from '@/logic/text';
 import {
   Button,
   colors,
@@ -48,21 +49,20 @@ export function AddUsageSheet({
 }
 
 function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () => void }) {
-  const materials = useMaterials();
   const [selected, setSelected] = useState<Material | null>(null);
   const [search, setSearch] = useState('');
+  // The catalogue by name a page at a time, as the Stock tab reads it; a
+  // search looks through every name.
+  const { limit, more } = usePaging();
+  const { materials, hasMore } = useMaterialList(null, search, limit);
+  const empty = materials.length === 0 && trimSpaces(search) === '';
   const qty = useNumberText();
   const [date, setDate] = useState(todayISO);
   const [error, setError] = useState<string | null>(null);
 
   return (
     // The picker is a long list that scrolls by itself; the form scrolls in the sheet.
-    <Sheet
-      visible
-      onClose={onClose}
-      title="Matériau utilisé"
-      scroll={selected !== null || materials.length === 0}
-    >
+    <Sheet visible onClose={onClose} title="Matériau utilisé" scroll={selected !== null || empty}>
       {selected ? (
         <SelectedMaterial
           material={selected}
@@ -85,7 +85,7 @@ function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () =>
             return HOLD;
           }}
         />
-      ) : materials.length === 0 ? (
+      ) : empty ? (
         <EmptyState
           icon="cube-outline"
           title="Stock vide"
@@ -93,7 +93,9 @@ function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () =>
         />
       ) : (
         <MaterialPicker
-          materials={materials}
+          shown={materials}
+          hasMore={hasMore}
+          onMore={more}
           search={search}
           setSearch={setSearch}
           onPick={setSelected}
@@ -104,17 +106,21 @@ function UsageForm({ worksiteId, onClose }: { worksiteId: number; onClose: () =>
 }
 
 function MaterialPicker({
-  materials,
+  shown,
+  hasMore,
+  onMore,
   search,
   setSearch,
   onPick,
 }: {
-  materials: Material[];
+  /** The materials that match the search, by name. */
+  shown: Material[];
+  hasMore: boolean;
+  onMore: () => void;
   search: string;
   setSearch: (s: string) => void;
   onPick: (m: Material) => void;
 }) {
-  const shown = useMemo(() => matchingMaterials(materials, search), [materials, search]);
   const renderItem = useCallback(
     ({ item: m }: { item: Material }) => (
       <Pressable onPress={() => onPick(m)} accessibilityRole="button" accessibilityLabel={m.name}>
@@ -131,6 +137,8 @@ function MaterialPicker({
   return (
     <LongList
       data={shown}
+      hasMore={hasMore}
+      onMore={onMore}
       keyExtractor={materialKey}
       renderItem={renderItem}
       ListHeaderComponent={

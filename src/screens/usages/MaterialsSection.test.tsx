@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
-import { ScrollView } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 
+import { PAGE_SIZE } from '@/data/paging';
 import { recordPurchase } from '@/data/stock';
 import { USAGE_GONE, QTY_REQUIRED as USAGE_QTY_REQUIRED } from '@/data/stockMessages';
 import { consumeStockFIFO, restoreUsageStock } from '@/data/usages';
@@ -185,6 +186,24 @@ describe('AddUsageSheet', () => {
     fireEvent.press(screen.getByLabelText('Matériau 80'));
     await settle();
     expect(screen.getByLabelText('Matériau 80, changer')).toBeTruthy();
+  });
+
+  it('reads the catalogue a page at a time, the next page once the end comes near', async () => {
+    const ws = aWorksite();
+    for (let i = 1; i <= PAGE_SIZE + 20; i++) {
+      aMaterial({ name: `Matériau ${String(i).padStart(3, '0')}` });
+    }
+    await show(ws.id);
+    fireEvent.press(screen.getByText('+ Utilisation'));
+    await settle();
+    const picker = () =>
+      screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.testID === 'sheet-body')!;
+    const names = () => (picker().props.data as { name: string }[]).map((m) => m.name);
+    expect(names()).toHaveLength(PAGE_SIZE);
+    expect(names()[0]).toBe('Matériau 001');
+    await act(async () => picker().props.onEndReached?.({ distanceFromEnd: 0 }));
+    expect(names()).toHaveLength(PAGE_SIZE + 20);
+    expect(names().at(-1)).toBe(`Matériau ${String(PAGE_SIZE + 20).padStart(3, '0')}`);
   });
 
   it.each([

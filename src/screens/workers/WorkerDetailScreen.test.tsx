@@ -102,6 +102,20 @@ describe('WorkerDetailScreen', () => {
     expect(screen.getByText('500 DA/heure')).toBeTruthy();
   });
 
+  it('draws with the screen the entries a phone shows under the header, newest first', async () => {
+    const w = aWorker({ name: 'Ali' });
+    for (let d = 1; d <= 28; d++) {
+      db.insert(advances)
+        .values({ workerId: w.id, amount: 100 + d, date: `2025-02-${String(d).padStart(2, '0')}` })
+        .run();
+    }
+    await show(w.id);
+    const history = within(screen.getByTestId('history'));
+    const drawn = history.getAllByText(/^Avance/);
+    expect(drawn).toHaveLength(8);
+    expect(history.getByText('28/02/2025')).toBeTruthy();
+  });
+
   it('records an advance: a refused amount keeps the sheet; 250,50 is stored as 250.5 today', async () => {
     const w = aWorker({ name: 'Ali' });
     await show(w.id);

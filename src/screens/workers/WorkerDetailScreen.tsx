@@ -144,6 +144,10 @@ export function WorkerDetailScreen() {
         style={styles.page}
         contentContainerStyle={styles.list}
         data={entries}
+        // The entries a phone's screen shows under the header; the rest once it
+        // is painted, a few at a time (a short task each on a slow phone).
+        initialNumToRender={8}
+        maxToRenderPerBatch={6}
         hasMore={hasMore}
         onMore={more}
         keyExtractor={(e) => e.key}

@@ -72,6 +72,16 @@ describe('the worksite screen', () => {
     },
   );
 
+  it('draws with the screen only the rows a phone shows under the header', async () => {
+    const ws = aLongWorksite();
+    mockParams = { id: String(ws.id) };
+    render(<WorksiteDetailScreen />);
+    await settle();
+    const list = within(screen.getByTestId('worksite-screen'));
+    // The bar and the figures, then eight rows.
+    expect(list.getAllByText(/^Matériau \d+$/)).toHaveLength(8);
+  });
+
   it("draws the tasks of the workers' section as rows of the same list", async () => {
     const ws = aLongWorksite();
     mockParams = { id: String(ws.id) };

@@ -61,6 +61,8 @@ export function WorksiteList<T>({
     <>
       <LongList
         data={cells}
+        initialNumToRender={FIRST_CELLS}
+        maxToRenderPerBatch={BATCH_CELLS}
         keyExtractor={cellKey}
         renderItem={renderItem}
         ListHeaderComponent={frame?.header}
@@ -77,6 +79,15 @@ export function WorksiteList<T>({
 }
 
 const cellKey = (cell: { key: string }) => cell.key;
+
+/**
+ * The cells drawn with the screen: the bar, the figures and the rows a
+ * phone's screen shows under the worksite's header (the rest follow once
+ * it is painted).
+ */
+const FIRST_CELLS = 10;
+/** The cells drawn by each later step: a short task each on a slow phone. */
+const BATCH_CELLS = 6;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
