@@ -23,6 +23,8 @@ export const PHONE = {
  * before its first line, and this is run in it first: every message it
  * handles is stretched to `rate` times the time it took, by a wait before its
  * answer is handed back (the shared buffer's lock set, or the answer posted).
+ * A background statement interrupted for the page is not stretched: a slower
+ * worker would have been interrupted at the same moment, having done less.
  */
 const SLOW_WORKER = `(() => {
   let rate = 1, since = 0;
@@ -39,7 +41,11 @@ const SLOW_WORKER = `(() => {
   // The next piece of a long answer is asked for by the page: its time starts then.
   Atomics.wait = function (...args) { const r = wait.apply(Atomics, args); since = performance.now(); return r; };
   const post = self.postMessage.bind(self);
-  self.postMessage = function (...args) { stretch(); return post(...args); };
+  // A background statement that gave way to the page answers "interrupted" at
+  // once: slowed, it would have stopped at the same moment with less done, so
+  // its answer is not stretched.
+  const gaveWay = (m) => !!m && typeof m.error === 'string' && /\binterrupted\b/.test(m.error);
+  self.postMessage = function (...args) { if (!gaveWay(args[0])) stretch(); return post(...args); };
   let handler = null;
   Object.defineProperty(self, 'onmessage', {
     configurable: true,

@@ -192,9 +192,19 @@ export const FULL_CHECK_PAGES = 512;
 /** How much of the file start-up reads for damage before anything is written. */
 export type CheckDepth = 'whole' | 'small';
 
-/** Reads every page of the file and returns SQLite's findings, one a line ('ok' when none). */
+/**
+ * Reads every page of the file and returns SQLite's findings, one a line ('ok'
+ * when none). On web the leading comment makes SQLite's worker stop it as soon
+ * as the page waits for anything else (`checkGaveWay`): the check is tried
+ * again later, and no tap ever waits behind it. Elsewhere it is a comment.
+ */
 export const CHECK_WHOLE_FILE =
-  'SELECT group_concat(quick_check, char(10)) AS problems FROM pragma_quick_check';
+  '/* background */ SELECT group_concat(quick_check, char(10)) AS problems FROM pragma_quick_check';
+
+/** Whether a check failed only because it gave way to the page's requests (web). */
+export function checkGaveWay(e: unknown): boolean {
+  return /\binterrupted\b/i.test(e instanceof Error ? e.message : String(e));
+}
 
 const readState = (depth: CheckDepth) => `SELECT
   (SELECT user_version FROM pragma_user_version) AS version,
