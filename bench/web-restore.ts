@@ -5,8 +5,10 @@
 // makes it: Dashboard, "Restaurer une sauvegarde", the file given to the file
 // chooser, then the confirmation. Timed in the page from the tap on
 // "Restaurer" to the frame that shows "Données restaurées"; the check before
-// the question is timed from the file given to the question shown. Each run
-// restores into a new profile (an empty app), then once more over the
+// the question is timed in the page too, from the file reaching it (the file
+// input's change) to the frame that shows the question, and apart from the
+// file's transfer through the browser protocol, which no user waits for. Each
+// run restores into a new profile (an empty app), then once more over the
 // business it holds (its safety copy first).
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -23,7 +25,7 @@ import { goal, goalSummary, heading, line, median, ms } from './harness';
 import { findChromium } from '../e2e/browser';
 import { writeDemoBusiness } from '../scripts/demo/business';
 
-/** The scale-10 business restored within 5 s. */
+/** The scale-10 business restored within 5 s; its check before the question as well. */
 const RESTORE_GOAL_MS = 5000;
 const GOAL_SCALE = 10;
 
@@ -70,6 +72,38 @@ async function armShown(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/**
+ * In the page: when the chosen file reaches it (the file input's change) and
+ * the first painted frame that shows the question's dialog.
+ */
+async function armCheck(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __picked: Promise<number>; __asked: Promise<number> };
+    w.__picked = new Promise((resolve) =>
+      document.addEventListener('change', () => resolve(performance.now()), {
+        capture: true,
+        once: true,
+      }),
+    );
+    w.__asked = new Promise((resolve) => {
+      const painted = new MessageChannel();
+      painted.port1.onmessage = () => resolve(performance.now());
+      const frame = () =>
+        document.querySelector('[data-testid="dialog"]')
+          ? painted.port2.postMessage(null)
+          : requestAnimationFrame(frame);
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+const checkedIn = (page: Page) =>
+  page.evaluate(async () => {
+    const w = window as unknown as { __picked: Promise<number>; __asked: Promise<number> };
+    const [picked, asked] = await Promise.all([w.__picked, w.__asked]);
+    return asked - picked;
+  });
+
 const shownAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
 const now = (page: Page) => page.evaluate(() => performance.now());
@@ -81,18 +115,26 @@ const byLabel = (page: Page, label: string) =>
 const tab = (page: Page, title: string) =>
   page.getByText(title, { exact: true }).locator('visible=true').last();
 
-/** One restore through the dashboard: the check's time and the restore's. */
-async function restore(page: Page, file: Buffer): Promise<{ check: number; restore: number }> {
+/**
+ * One restore through the dashboard: the check's time in the page, the same
+ * with the file's transfer, and the restore's.
+ */
+async function restore(
+  page: Page,
+  file: Buffer,
+): Promise<{ check: number; withTransfer: number; restore: number }> {
   await tab(page, 'Dashboard').click();
   const chooser = page.waitForEvent('filechooser');
   await byLabel(page, 'Restaurer une sauvegarde').click();
   const dialog = page.getByTestId('dialog');
+  await armCheck(page);
   const t0 = await now(page);
   await (
     await chooser
   ).setFiles({ name: 'morvane-chantiers.db', mimeType: 'application/octet-stream', buffer: file });
   await dialog.waitFor({ timeout: 600_000 });
-  const check = (await now(page)) - t0;
+  const withTransfer = (await now(page)) - t0;
+  const check = await checkedIn(page);
   const question = await dialog.innerText();
   if (!/ chantiers?, \d+ ouvriers?, \d+ matériaux?\./.test(question)) {
     throw new Error(`The restore refused the business: ${question}`);
@@ -105,7 +147,7 @@ async function restore(page: Page, file: Buffer): Promise<{ check: number; resto
   await visible(page, 'Données restaurées').waitFor({ timeout: 600_000 });
   const restored = (await shownAt(page)) - t1;
   await byLabel(page, 'OK').click();
-  return { check, restore: restored };
+  return { check, withTransfer, restore: restored };
 }
 
 async function main() {
@@ -160,6 +202,7 @@ async function main() {
       writeDemoBusiness(file, { scale, seed: options.seed, today: todayISO(), force: true });
       const business = fs.readFileSync(file);
       const checks: number[] = [];
+      const transfers: number[] = [];
       const intoEmpty: number[] = [];
       const over: number[] = [];
       for (let run = 0; run < options.runs; run++) {
@@ -185,6 +228,7 @@ async function main() {
           progress(`scale ${scale}, run ${run + 1}: into an empty app`);
           const first = await restore(page, business);
           checks.push(first.check);
+          transfers.push(first.withTransfer);
           intoEmpty.push(first.restore);
           progress(`scale ${scale}, run ${run + 1}: over the business`);
           over.push((await restore(page, business)).restore);
@@ -195,13 +239,22 @@ async function main() {
         }
       }
       line(`scale ${scale} (${(business.length / 1024 / 1024).toFixed(1)} MB)`, '');
-      line('  checked, from the file given to the question', ms(median(checks)));
+      line('  checked, from the file reaching the page to the question', ms(median(checks)));
+      line(
+        "    the same from the file's transfer through the browser protocol",
+        ms(median(transfers)),
+      );
       line(
         '  restored into an empty app, "Restaurer" to "Données restaurées"',
         ms(median(intoEmpty)),
       );
       line('  restored over the same business (safety copy first)', ms(median(over)));
+      line(
+        '  waited in all: the check, then the restore into an empty app',
+        ms(median(checks) + median(intoEmpty)),
+      );
       if (scale === GOAL_SCALE) {
+        goal('  checked, to the question (median)', median(checks), RESTORE_GOAL_MS, 'ms');
         goal('  restored into an empty app (median)', median(intoEmpty), RESTORE_GOAL_MS, 'ms');
         goal('  restored over the business (median)', median(over), RESTORE_GOAL_MS, 'ms');
       }

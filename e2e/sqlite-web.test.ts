@@ -146,6 +146,37 @@ describe('SQLite in the web build', () => {
     ]);
   });
 
+  it('answers a background statement without holding the connection until it is finalized', async () => {
+    const page = await openApp(browser);
+    const result = await page.evaluate(async () => {
+      type Statement = {
+        executeAsync(): Promise<{ getFirstAsync(): Promise<unknown> }>;
+        finalizeAsync(): Promise<void>;
+      };
+      const raw = (
+        globalThis as unknown as {
+          __morvane: {
+            raw: { prepareAsync(s: string): Promise<Statement>; execSync(s: string): void };
+          };
+        }
+      ).__morvane.raw;
+      const statement = await raw.prepareAsync(
+        '/* background */ SELECT count(*) AS n FROM pragma_quick_check',
+      );
+      const first = await (await statement.executeAsync()).getFirstAsync();
+      let error: string | null = null;
+      try {
+        // Refused while a statement of the connection is still stepping.
+        raw.execSync('PRAGMA temp_store = MEMORY');
+      } catch (e) {
+        error = (e as Error).message;
+      }
+      await statement.finalizeAsync();
+      return { first, error };
+    });
+    expect(result).toEqual({ first: { n: 1 }, error: null });
+  });
+
   it('waits for a statement slower than a few tens of milliseconds', async () => {
     const page = await openApp(browser);
     const result = await withClient(page, (client) => {

@@ -1,5 +1,5 @@
-// The web build's file at start: the app open in two tabs, and a large file
-// found damaged once the app is in use.
+// The web build's file at start: the app open in two tabs, a large file
+// found damaged once the app is in use, and that check never in the way.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appDrawsPage, appUrl, launch, openApp, watchPage } from './browser';
@@ -153,4 +153,50 @@ describe('a large file found damaged on web', () => {
     });
     expect(write).toBe("Le fichier de données est endommagé : rien n'a été enregistré.");
   });
+});
+
+describe('the whole-file check of a large file on web', () => {
+  it('gives way to every call the page makes, and still finds the damage once left alone', async () => {
+    const first = await openApp(browser);
+    // About 24 MB of worksites: SQLite's worker takes seconds to read them all.
+    for (let part = 0; part < 8; part++) {
+      await sql(
+        first,
+        `INSERT INTO worksites (name) SELECT printf('%.1000c', 'x') FROM
+          (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i FROM n)`,
+      );
+    }
+    await first.evaluate(() =>
+      (
+        globalThis as unknown as { __morvane: { client: { execSync(s: string): void } } }
+      ).__morvane.client.execSync('PRAGMA wal_checkpoint(TRUNCATE)'),
+    );
+    const context = first.context();
+    await first.close();
+    await damageMiddlePage(context);
+
+    const again = await secondTab(context);
+    await again.waitForFunction(() => '__morvane' in globalThis, null, { timeout: 30_000 });
+    // Calls as a user's taps make them, for eight seconds from the start: the
+    // check begins among them, and none waits for it.
+    const slowest = await again.evaluate(async () => {
+      const hook = (globalThis as unknown as { __morvane: Hook }).__morvane;
+      const client = hook.client as unknown as { getAllSync(s: string): unknown };
+      let worst = 0;
+      const end = performance.now() + 8_000;
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        client.getAllSync('SELECT count(*) FROM categories');
+        worst = Math.max(worst, performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return worst;
+    });
+    expect(slowest).toBeLessThan(500);
+    const damaged = again.getByTestId('file-damaged').locator('visible=true');
+    // Not found while the page kept asking: the check gave way each time.
+    expect(await damaged.count()).toBe(0);
+    await damaged.waitFor({ timeout: 90_000 });
+    expect(await damaged.innerText()).toContain('Fichier de données endommagé');
+  }, 240_000);
 });

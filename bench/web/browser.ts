@@ -23,30 +23,56 @@ export const PHONE = {
  * before its first line, and this is run in it first: every message it
  * handles is stretched to `rate` times the time it took, by a wait before its
  * answer is handed back (the shared buffer's lock set, or the answer posted).
+ * A background statement (its source marked as such) gives way to the page
+ * in the app's worker as soon as the page waits for another request: slowed,
+ * it would have stopped at that same moment, with less done. So its answer
+ * is not stretched when it gave way, and its stretch stops, answering that it
+ * gave way, once the page waits for another request.
  */
 const SLOW_WORKER = `(() => {
-  let rate = 1, since = 0;
+  let rate = 1, since = 0, current = null, foreground = null;
+  const background = new Set();
   self.__benchRate = (r) => { rate = r; };
-  const stretch = () => {
-    if (rate <= 1) return;
+  const pageWaits = () => foreground !== null && Atomics.load(foreground, 0) > 0;
+  // Answers whether it stopped for the page (only when it may give way).
+  const stretch = (mayGiveWay) => {
+    if (rate <= 1) return false;
     const now = performance.now();
     const until = now + (now - since) * (rate - 1);
-    while (performance.now() < until);
+    while (performance.now() < until) if (mayGiveWay && pageWaits()) return true;
+    return false;
   };
   const store = Atomics.store, wait = Atomics.wait;
   // The answer of a synchronous call is handed over by setting its lock (2: all of it, 3: a piece).
-  Atomics.store = function (a, i, v) { if (v === 2 || v === 3) stretch(); return store.call(Atomics, a, i, v); };
+  Atomics.store = function (a, i, v) { if (v === 2 || v === 3) stretch(false); return store.call(Atomics, a, i, v); };
   // The next piece of a long answer is asked for by the page: its time starts then.
   Atomics.wait = function (...args) { const r = wait.apply(Atomics, args); since = performance.now(); return r; };
   const post = self.postMessage.bind(self);
-  self.postMessage = function (...args) { stretch(); return post(...args); };
+  const gaveWay = (m) => !!m && typeof m.error === 'string' && m.error.includes('interrupted');
+  const ofBackground = (d) =>
+    !!d && !!d.data && d.type !== 'prepare' && d.type !== 'finalize' && background.has(d.data.nativeStatementId);
+  self.postMessage = function (m, ...rest) {
+    if (gaveWay(m)) return post(m, ...rest);
+    if (stretch(ofBackground(current)) && m && m.error == null) {
+      return post({ id: m.id, error: 'interrupted' }, ...rest);
+    }
+    return post(m, ...rest);
+  };
   let handler = null;
   Object.defineProperty(self, 'onmessage', {
     configurable: true,
     get: () => handler,
     set(h) {
       handler = h;
-      self.addEventListener('message', (e) => { since = performance.now(); return h.call(self, e); });
+      self.addEventListener('message', (e) => {
+        since = performance.now();
+        const d = e.data || {};
+        if (d.foreground) foreground = new Int32Array(d.foreground);
+        if (d.type === 'prepare' && d.data && typeof d.data.source === 'string' &&
+            d.data.source.startsWith('/* background */')) background.add(d.data.nativeStatementId);
+        current = d;
+        return h.call(self, e);
+      });
     },
   });
 })()`;

@@ -27,6 +27,8 @@ export type Busy = { free: number; calls: number; sqlMs: number };
 export const QUIET_MS = 100;
 
 export function benchHooks() {
+  // How long a settle may wait for the page to be quiet before it is told as a failure.
+  const SETTLE_LIMIT_MS = 120_000;
   const w = window as unknown as { __bench: unknown };
   let lastTap = 0;
   addEventListener('pointerdown', (e) => (lastTap = e.timeStamp), true);
@@ -150,10 +152,26 @@ export function benchHooks() {
     },
     settle(quiet: number): Promise<void> {
       const from = performance.now();
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         const check = () => {
           const end = Math.max(from - quiet, lastEnd(from - quiet));
           if (performance.now() - end < quiet || syncStart !== null || asyncStarts.size) {
+            // Never quiet for two minutes: told with what kept it busy, rather than waited for.
+            if (performance.now() - from > SETTLE_LIMIT_MS) {
+              const now = performance.now();
+              const pending = [...asyncStarts].map(
+                ([id, t]) => `#${id} for ${Math.round(now - t)} ms`,
+              );
+              reject(
+                new Error(
+                  `the page was not quiet for ${quiet} ms in ${SETTLE_LIMIT_MS} ms: ` +
+                    `last busy ${Math.round(now - end)} ms ago; ` +
+                    `synchronous call pending: ${syncStart === null ? 'none' : `for ${Math.round(now - syncStart)} ms`}; ` +
+                    `asynchronous calls pending: ${pending.join(', ') || 'none'}`,
+                ),
+              );
+              return;
+            }
             setTimeout(check, 20);
             return;
           }

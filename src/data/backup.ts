@@ -330,9 +330,10 @@ async function checkDatabase(bytes: Uint8Array): Promise<CheckedDatabase> {
         .map((r) => r.name),
     );
     if (!CORE_TABLES.every((t) => tables.has(t))) throw new Refused(RESTORE_MESSAGES.notBackup);
-    // The copy in memory is brought to this version's shape as the app's own file is at start.
+    // The copy in memory is brought to this version's shape as the app's own file is at
+    // start; the integrity check above has just read every page.
     try {
-      runStartup(candidate);
+      runStartup(candidate, 'read');
     } catch {
       throw new Refused(RESTORE_MESSAGES.damaged);
     }

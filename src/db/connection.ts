@@ -3,6 +3,7 @@
 // reads through it.
 import type { SqlClient } from './client';
 import {
+  checkGaveWay,
   checkWholeFile,
   FILE_DAMAGED_IN_USE,
   StartupRefusal,
@@ -34,17 +35,31 @@ export function writesRefusal(): string | null {
   return damage ? WRITES_STOPPED : null;
 }
 
+/** How long after the check gave way to the page it is tried again; doubled each time. */
+export const CHECK_RETRY_MS = 1000;
+/** The longest pause between two tries of the check. */
+export const CHECK_RETRY_MAX_MS = 16_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Reads every page of the open file for damage, through its asynchronous
- * API; damage found stops every write and is reported to the listeners.
+ * API; damage found stops every write and is reported to the listeners. On
+ * web the check stops whenever the page asks SQLite's worker for anything
+ * else, and is tried again once the page has left it a moment.
  */
 export async function watchForDamage(connection: SqlClient, client: CheckClient): Promise<void> {
   let finding: string | null;
-  try {
-    finding = await checkWholeFile(client);
-  } catch {
-    // The check could not run (the page is going away): the next start checks again.
-    return;
+  for (let wait = CHECK_RETRY_MS; ; wait = Math.min(wait * 2, CHECK_RETRY_MAX_MS)) {
+    try {
+      finding = await checkWholeFile(client);
+      break;
+    } catch (e) {
+      // The check could not run (the page is going away): the next start checks again.
+      if (!checkGaveWay(e)) return;
+    }
+    await pause(wait);
+    if (!isConnection(connection)) return;
   }
   if (finding === null || !isConnection(connection) || damage) return;
   damage = new StartupRefusal(FILE_DAMAGED_IN_USE, finding, true);

@@ -73,7 +73,11 @@ export function openAppDatabase(): Promise<void> {
       // End-to-end builds only: lets browser tests reach the connection.
       if (process.env.EXPO_PUBLIC_E2E === '1') {
         withQueryLayer(({ runAction, sqlClient }) => {
-          (globalThis as { __morvane?: unknown }).__morvane = { client: sqlClient, runAction };
+          (globalThis as { __morvane?: unknown }).__morvane = {
+            client: sqlClient,
+            runAction,
+            raw: connection,
+          };
         });
       }
     })

@@ -392,6 +392,53 @@ describe('start-up through the asynchronous API', () => {
   });
 });
 
+describe('start-up of a file to restore', () => {
+  /** The SQL a synchronous start-up sends, by a client that records it. */
+  function sentBy(depth: 'whole' | 'read' | undefined, file: string): string[] {
+    const c = openNodeClient(file);
+    const sent: string[] = [];
+    const recording = new Proxy(c, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        return (sql: unknown, ...rest: unknown[]) => {
+          if (typeof sql === 'string') sent.push(sql);
+          return value.call(target, sql, ...rest);
+        };
+      },
+    });
+    try {
+      if (depth === undefined) runStartup(recording);
+      else runStartup(recording, depth);
+    } finally {
+      c.closeSync();
+    }
+    return sent;
+  }
+  const readsWhole = (sent: string[]) => sent.some((q) => /quick_check|integrity_check/.test(q));
+
+  it('reads the file whole by default, and not again once its caller has', () => {
+    const file = earlierFile({ without: PRE_FIFO }, (d) => {
+      d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12)`);
+    });
+    const copy = newFile();
+    fs.copyFileSync(file, copy);
+    expect(readsWhole(sentBy(undefined, file))).toBe(true);
+    expect(readsWhole(sentBy('read', copy))).toBe(false);
+    // The same upgrade either way.
+    expect(dump(copy)).toEqual(dump(file));
+  });
+
+  it('still refuses a file too new when its caller has read it', () => {
+    const file = newFile();
+    start(file);
+    const d = new Database(file);
+    d.pragma(`user_version = ${FILE_FORMAT + 1}`);
+    d.close();
+    expect(() => sentBy('read', file)).toThrow(FILE_TOO_NEW);
+  });
+});
+
 describe('failures', () => {
   it('addColumnIfMissing reports an existing column as false and never throws', () => {
     const c = openNodeClient(':memory:');

@@ -189,19 +189,35 @@ const lacks = ({ table, column }: { table: string; column: string }) =>
  */
 export const FULL_CHECK_PAGES = 512;
 
-/** How much of the file start-up reads for damage before anything is written. */
-export type CheckDepth = 'whole' | 'small';
+/**
+ * How much of the file start-up reads for damage before anything is written:
+ * 'read' when the caller has just read every page itself (a file to restore,
+ * after its integrity check), so that the file is not read whole twice.
+ */
+export type CheckDepth = 'whole' | 'small' | 'read';
 
-/** Reads every page of the file and returns SQLite's findings, one a line ('ok' when none). */
+/**
+ * Reads every page of the file and returns SQLite's findings, one a line ('ok'
+ * when none). On web the leading comment makes SQLite's worker stop it as soon
+ * as the page waits for anything else (`checkGaveWay`): the check is tried
+ * again later, and no tap ever waits behind it. Elsewhere it is a comment.
+ */
 export const CHECK_WHOLE_FILE =
-  'SELECT group_concat(quick_check, char(10)) AS problems FROM pragma_quick_check';
+  '/* background */ SELECT group_concat(quick_check, char(10)) AS problems FROM pragma_quick_check';
+
+/** Whether a check failed only because it gave way to the page's requests (web). */
+export function checkGaveWay(e: unknown): boolean {
+  return /\binterrupted\b/i.test(e instanceof Error ? e.message : String(e));
+}
 
 const readState = (depth: CheckDepth) => `SELECT
   (SELECT user_version FROM pragma_user_version) AS version,
   ${
     depth === 'whole'
       ? '(SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check)'
-      : `CASE WHEN (SELECT page_count FROM pragma_page_count) <= ${FULL_CHECK_PAGES}
+      : depth === 'read'
+        ? 'NULL'
+        : `CASE WHEN (SELECT page_count FROM pragma_page_count) <= ${FULL_CHECK_PAGES}
     THEN (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check)
     ELSE NULL END`
   } AS problems,
@@ -308,10 +324,11 @@ export type StartupResult = {
 
 /**
  * The start-up sequence through the connection's synchronous API (phones,
- * Node, restores): the whole file is read for damage first.
+ * Node, restores): the whole file is read for damage first, unless the
+ * caller has just done so (`depth` 'read').
  */
-export function runStartup(client: SqlClient): void {
-  driveSync(startupSteps('whole'), client);
+export function runStartup(client: SqlClient, depth: 'whole' | 'read' = 'whole'): void {
+  driveSync(startupSteps(depth), client);
 }
 
 /**
