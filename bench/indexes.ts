@@ -177,8 +177,11 @@ function measure(
   const sites = typical(client, 'worksite_id', 5);
   const { materials, cases } = lookupsOf(client, indexes);
   const figures: Figures = {};
-  if (lookups) {
-    for (const [name, { runs, fn }] of Object.entries(cases)) figures[name] = timeRuns(runs, fn);
+  // Timed here, or else run untimed (their figures taken in turn): the
+  // deletions then meet the file as the lookups leave it.
+  for (const [name, { runs, fn }] of Object.entries(cases)) {
+    const t = timeRuns(runs, fn);
+    if (lookups) figures[name] = t;
   }
   if (indexes || slowDeletes) {
     // Without indexes one delete takes seconds: one of each then.
@@ -201,11 +204,18 @@ function measure(
 export function indexesBenchmark(options: Options): void {
   heading('Deletes and lookups with and without the indexes (file on disk, WAL, committed)');
   const withIndexes = new Map<number, Figures>();
+  const measured = new Map<number, { deletes: Figures; off: Figures }>();
+  for (const scale of options.scales) {
+    measured.set(scale, {
+      deletes: measure(scale, options.seed, true, true, false),
+      // Deletes without indexes at the larger scales take half a minute each: --full.
+      off: measure(scale, options.seed, false, scale === 1 || options.full, true),
+    });
+  }
   const inTurn = lookupsInTurn(options.scales, options.seed);
   for (const scale of options.scales) {
-    const on = { ...inTurn.get(scale)!, ...measure(scale, options.seed, true, true, false) };
-    // Deletes without indexes at the larger scales take half a minute each: --full.
-    const off = measure(scale, options.seed, false, scale === 1 || options.full, true);
+    const { deletes, off } = measured.get(scale)!;
+    const on = { ...inTurn.get(scale)!, ...deletes };
     withIndexes.set(scale, on);
     line(`scale ${scale}`, '');
     for (const [name, t] of Object.entries(on)) {
