@@ -27,10 +27,12 @@ import {
   growthGoal,
   heading,
   line,
+  median,
   ms,
   openAsApp,
   removeFile,
   times,
+  timeOnce,
   timeRuns,
   type Options,
 } from './harness';
@@ -82,6 +84,22 @@ const keysOf = (q: LiveQuery<unknown>, fallback: AnyQuery) =>
       {},
   );
 
+/** `runs` runs of each side, in turn by blocks; the medians without each block's first run. */
+function inTurn(runs: number, app: () => void, bare: () => void) {
+  const BLOCK = 20;
+  const times = { app: [] as number[], bare: [] as number[] };
+  for (let done = 0; done < runs; done += BLOCK) {
+    for (const [side, fn] of [
+      ['app', app],
+      ['bare', bare],
+    ] as const) {
+      fn();
+      for (let i = 0; i < BLOCK; i++) times[side].push(timeOnce(fn));
+    }
+  }
+  return { app: median(times.app), bare: median(times.bare) };
+}
+
 export function attendanceBenchmark(options: Options): void {
   heading('Attendance tab: marking a day worker, and changing the date (file on disk, WAL)');
   const today = todayISO();
@@ -119,25 +137,7 @@ export function attendanceBenchmark(options: Options): void {
       removeAttendance(row.id);
       changeHub.flush();
     };
-    const refresh = timeRuns(runs, markAndUnmark);
-    // The other tabs' figures alone: one worker and one worksite at any scale,
-    // where the tab's own list of the day grows with the workers shown.
-    stops.slice(0, queries.length).forEach((stop) => stop());
-    const figuresOnly = timeRuns(runs, () => {
-      markPresent(worker.id, worker.worksite_id, today);
-      changeHub.flush();
-      setPresence(worker.id, today, false);
-      changeHub.flush();
-    });
-    let day = 0;
-    const dateChange = timeRuns(runs * 4, () => {
-      const date = addDays(today, -(++day % 300));
-      for (const q of tabQueries(date).slice(2)) new LiveQuery(changeHub, toSource(q)).run();
-    });
-    const reruns = live.filter((q) => q.tables.has('attendance')).length;
     const keys = queries.map((q, i) => keysOf(live[i], q));
-    stops.slice(queries.length).forEach((stop) => stop());
-
     // The baseline, on its own connection: the same writes, and the queries
     // that read the table written, run again after each.
     const raw = openNodeClient(file);
@@ -157,13 +157,34 @@ export function attendanceBenchmark(options: Options): void {
     );
     const find = raw.prepareSync('SELECT id FROM attendance WHERE worker_id = ? AND date = ?');
     const remove = raw.prepareSync('DELETE FROM attendance WHERE id = ?');
-    const bare = timeRuns(runs, () => {
+    const bareMarkAndUnmark = () => {
       insert.executeSync(worker.id, worker.worksite_id, today);
       again.forEach((run) => run());
       const { id } = find.executeSync(worker.id, today).getFirstSync() as { id: number };
       remove.executeSync(id);
       again.forEach((run) => run());
+    };
+    // The two sides in turn, a block at a time, so that both meet the same
+    // moments of a shared machine; each block's first run, which reads again
+    // what the other connection wrote, is left out of either median.
+    const { app: refresh, bare } = inTurn(runs, markAndUnmark, bareMarkAndUnmark);
+    // The other tabs' figures alone: one worker and one worksite at any scale,
+    // where the tab's own list of the day grows with the workers shown.
+    stops.slice(0, queries.length).forEach((stop) => stop());
+    const figuresOnly = timeRuns(runs, () => {
+      markPresent(worker.id, worker.worksite_id, today);
+      changeHub.flush();
+      setPresence(worker.id, today, false);
+      changeHub.flush();
     });
+    let day = 0;
+    const dateChange = timeRuns(runs * 4, () => {
+      const date = addDays(today, -(++day % 300));
+      for (const q of tabQueries(date).slice(2)) new LiveQuery(changeHub, toSource(q)).run();
+    });
+    const reruns = live.filter((q) => q.tables.has('attendance')).length;
+    stops.slice(queries.length).forEach((stop) => stop());
+
     const byDate = tabQueries(today)
       .slice(2)
       .map((q, i) => ({ run: bareQuery(raw, q, keys[2 + i]), params: q.toSQL().params.length }));
@@ -176,14 +197,14 @@ export function attendanceBenchmark(options: Options): void {
     raw.closeSync();
 
     line(`scale ${scale}`, `(${reruns} of the ${live.length} mounted queries read attendance)`);
-    line('  mark + unmark a day worker, each refreshed (live, median)', ms(refresh.median));
-    line('  the same writes and queries bare (median)', ms(bare.median));
-    goal(`  marking, scale ${scale}: refresh / bare`, refresh.median / bare.median, 1.3, '×');
+    line('  mark + unmark a day worker, each refreshed (live, median)', ms(refresh));
+    line('  the same writes and queries bare (median, in turn with it)', ms(bare));
+    goal(`  marking, scale ${scale}: refresh / bare`, refresh / bare, 1.3, '×');
     line("  the same, only the other tabs' figures mounted (median)", ms(figuresOnly.median));
     line('  change of date: the three date queries built and run (median)', ms(dateChange.median));
     line('  the same three queries bare, prepared once (median)', ms(bareDate.median));
     line('  ratio date change / bare', `${(dateChange.median / bareDate.median).toFixed(2)}×`);
-    marking.set(scale, refresh.median);
+    marking.set(scale, refresh);
     figures.set(scale, figuresOnly.median);
     closeApp();
     removeFile(file);

@@ -5,7 +5,7 @@ import { cursorOf, MovementPages } from '@/data/movements';
 import { PAGE_SIZE } from '@/data/paging';
 import {
   categoriesQuery,
-  materialCountsQuery,
+  materialCountsSource,
   materialListQuery,
   recordPurchase,
   saveLot,
@@ -44,7 +44,7 @@ function mount(queries: (LiveSource<unknown> | SyncQuery<unknown>)[]): Mounted {
 export const stockTabQueries = () => [
   categoriesQuery(),
   materialListQuery(null, PAGE_SIZE + 1),
-  materialCountsQuery(),
+  materialCountsSource(),
 ];
 
 const stockTab = () => mount(stockTabQueries());

@@ -9,7 +9,9 @@ import { PAGE_SIZE } from '@/data/paging';
 import { deleteMaterial, lotsQuery, materialListQuery } from '@/data/stock';
 import { allocationLinesQuery } from '@/data/usages';
 import type { SqlClient } from '@/db/client';
-import { db, runAction, sqlClient } from '@/db/index';
+import { setConnection } from '@/db/connection';
+import { attachDatabase, db, runAction, sqlClient } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
 import { worksites } from '@/db/schema';
 
 import {
@@ -89,30 +91,98 @@ type Figures = Record<string, Timing>;
 
 const aftermaths = new Map<string, Aftermath>();
 
-function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boolean): Figures {
-  const file = copyOfBusiness(scale, seed, 'largeStock');
-  const client = openAsApp(file, { indexes });
+/** The lookups on the app's connection to a copy of the business, each with its runs. */
+function lookupsOf(client: SqlClient, indexes: boolean) {
   const materials = typical(client, 'material_id', 7);
-  const sites = typical(client, 'worksite_id', 5);
   const usageIds = client
     .getAllSync<{ id: number }>('SELECT id FROM usages WHERE id % 97 = 0 ORDER BY id')
     .map((r) => r.id);
   const lookups = indexes ? 200 : 20;
   let m = 0;
   let u = 0;
-  const figures: Figures = {
-    'open lots of a material': timeRuns(lookups, () => {
-      lotsQuery(materials[m++ % materials.length], true).all();
-    }),
-    'history, first page': timeRuns(lookups, historyPages(1)),
-    'history, tenth page': timeRuns(indexes ? 50 : 5, historyPages(10)),
-    'FIFO lines of a usage (its sheet)': timeRuns(lookups, () => {
-      allocationLines(usageIds[u++ % usageIds.length]);
-    }),
-    'material list, first page (stock screen)': timeRuns(lookups, () => {
-      materialListQuery(null, PAGE_SIZE + 1).all();
-    }),
+  const cases: Record<string, { runs: number; fn: () => void }> = {
+    'open lots of a material': {
+      runs: lookups,
+      fn: () => void lotsQuery(materials[m++ % materials.length], true).all(),
+    },
+    'history, first page': { runs: lookups, fn: historyPages(1) },
+    'history, tenth page': { runs: indexes ? 50 : 5, fn: historyPages(10) },
+    'FIFO lines of a usage (its sheet)': {
+      runs: lookups,
+      fn: () => void allocationLines(usageIds[u++ % usageIds.length]),
+    },
+    'material list, first page (stock screen)': {
+      runs: lookups,
+      fn: () => void materialListQuery(null, PAGE_SIZE + 1).all(),
+    },
   };
+  return { materials, cases };
+}
+
+/**
+ * The indexed lookups of every scale in turn, a block of each case at a time
+ * on each scale's copy, so that a change of the machine's load between two
+ * scales is not read as growth; each block's first run (the statements made
+ * again for the connection) is left out.
+ */
+function lookupsInTurn(scales: readonly number[], seed: number): Map<number, Figures> {
+  closeApp();
+  const BLOCKS = 10;
+  const opened = scales.map((scale) => {
+    const file = copyOfBusiness(scale, seed, 'largeStock');
+    const client = openNodeClient(file);
+    attachDatabase(client);
+    return { scale, file, client, ...lookupsOf(sqlClient, true) };
+  });
+  const times = new Map(opened.map((o) => [o.scale, {} as Record<string, number[]>]));
+  const firsts = new Map<string, number>();
+  for (let block = 0; block < BLOCKS; block++) {
+    for (const o of opened) {
+      setConnection(o.client);
+      for (const [name, { runs, fn }] of Object.entries(o.cases)) {
+        const warm = timeOnce(fn);
+        if (block === 0) firsts.set(`${o.scale}/${name}`, warm);
+        const list = (times.get(o.scale)![name] ??= []);
+        for (let i = 0; i < Math.ceil(runs / BLOCKS); i++) list.push(timeOnce(fn));
+      }
+    }
+  }
+  setConnection(null);
+  const out = new Map<number, Figures>();
+  for (const o of opened) {
+    o.client.closeSync();
+    removeFile(o.file);
+    const figures: Figures = {};
+    for (const [name, list] of Object.entries(times.get(o.scale)!)) {
+      figures[name] = {
+        first: firsts.get(`${o.scale}/${name}`)!,
+        median: median(list),
+        runs: list.length,
+      };
+    }
+    out.set(o.scale, figures);
+  }
+  return out;
+}
+
+function measure(
+  scale: number,
+  seed: number,
+  indexes: boolean,
+  slowDeletes: boolean,
+  lookups: boolean,
+): Figures {
+  const file = copyOfBusiness(scale, seed, 'largeStock');
+  const client = openAsApp(file, { indexes });
+  const sites = typical(client, 'worksite_id', 5);
+  const { materials, cases } = lookupsOf(client, indexes);
+  const figures: Figures = {};
+  // Timed here, or else run untimed (their figures taken in turn): the
+  // deletions then meet the file as the lookups leave it.
+  for (const [name, { runs, fn }] of Object.entries(cases)) {
+    const t = timeRuns(runs, fn);
+    if (lookups) figures[name] = t;
+  }
   if (indexes || slowDeletes) {
     // Without indexes one delete takes seconds: one of each then.
     const cases = {
@@ -134,10 +204,18 @@ function measure(scale: number, seed: number, indexes: boolean, slowDeletes: boo
 export function indexesBenchmark(options: Options): void {
   heading('Deletes and lookups with and without the indexes (file on disk, WAL, committed)');
   const withIndexes = new Map<number, Figures>();
+  const measured = new Map<number, { deletes: Figures; off: Figures }>();
   for (const scale of options.scales) {
-    const on = measure(scale, options.seed, true, true);
-    // Deletes without indexes at the larger scales take half a minute each: --full.
-    const off = measure(scale, options.seed, false, scale === 1 || options.full);
+    measured.set(scale, {
+      deletes: measure(scale, options.seed, true, true, false),
+      // Deletes without indexes at the larger scales take half a minute each: --full.
+      off: measure(scale, options.seed, false, scale === 1 || options.full, true),
+    });
+  }
+  const inTurn = lookupsInTurn(options.scales, options.seed);
+  for (const scale of options.scales) {
+    const { deletes, off } = measured.get(scale)!;
+    const on = { ...inTurn.get(scale)!, ...deletes };
     withIndexes.set(scale, on);
     line(`scale ${scale}`, '');
     for (const [name, t] of Object.entries(on)) {

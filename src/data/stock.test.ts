@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
 
-import { db } from '@/db/index';
+import { changeHub, db, sqlClient } from '@/db/index';
+import { LiveQuery } from '@/db/live';
 import {
   categories,
   materials,
@@ -20,8 +21,10 @@ import {
   deleteCategory,
   deleteLot,
   deleteMaterial,
+  countMaterials,
   countMaterialsIn,
   lotsQuery,
+  materialCountsSource,
   materialListQuery,
   recordPurchase,
   saveLot,
@@ -427,6 +430,87 @@ describe('the Stock tab list', () => {
       await new Promise((done) => setTimeout(done, 0));
     });
     expect(result.current.counts).toEqual({ all: 2, inStock: 1 });
+  });
+});
+
+describe('the counts of materials', () => {
+  const stored = () =>
+    raw().getFirstSync<{ all: number; inStock: number }>(
+      'SELECT count(*) AS "all", coalesce(sum(stock_qty > 0), 0) AS inStock FROM materials',
+    );
+
+  it('re-read only the material a purchase changed, not the whole catalogue', () => {
+    const ids = Array.from({ length: 30 }, (_, i) => aMaterial({ name: `M${i}` }).id);
+    const counts = new LiveQuery(changeHub, materialCountsSource());
+    counts.run();
+    const read: unknown[][] = [];
+    const prepare = sqlClient.prepareSync.bind(sqlClient);
+    const spy = jest.spyOn(sqlClient, 'prepareSync').mockImplementation((source) => {
+      const stmt = prepare(source);
+      return {
+        ...stmt,
+        executeForRawResultSync: (...params: unknown[]) => {
+          const rows = stmt.executeForRawResultSync(...params).getAllSync() as unknown[][];
+          read.push(...rows);
+          return {
+            changes: 0,
+            lastInsertRowId: 0,
+            getAllSync: () => rows,
+            getFirstSync: () => rows[0] ?? null,
+          };
+        },
+      } as typeof stmt;
+    });
+    try {
+      recordPurchase({ materialId: ids[7], qty: 2, unitPrice: 10, date: '2025-01-01', note: '' });
+      changeHub.flush();
+      expect(countMaterials(counts.run())).toEqual({ all: 30, inStock: 1 });
+    } finally {
+      spy.mockRestore();
+    }
+    // The sums read: the one material bought.
+    expect(read.filter((r) => r[0] === 2).map((r) => r[1])).toEqual([ids[7]]);
+  });
+
+  it('follow additions, deletions, purchases, usages and their undoing', () => {
+    const counts = new LiveQuery(changeHub, materialCountsSource());
+    const site = aWorksite().id;
+    const made: number[] = [];
+    const usagesMade: number[] = [];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let step = 0; step < 120; step++) {
+      const pick = made.length ? made[next(made.length)] : null;
+      const move = next(6);
+      if (move === 0 || pick === null) made.push(aMaterial({ name: `M${step}` }).id);
+      else if (move === 1) {
+        expect(deleteMaterial(pick).ok).toBe(true);
+        made.splice(made.indexOf(pick), 1);
+      } else if (move === 2 || move === 3) {
+        recordPurchase({
+          materialId: pick,
+          qty: 1 + next(3),
+          unitPrice: 5,
+          date: '2025-01-01',
+          note: '',
+        });
+      } else if (move === 4) {
+        const used = consumeStockFIFO({
+          materialId: pick,
+          worksiteId: site,
+          qty: 1,
+          date: '2025-01-02',
+        });
+        if (used.ok) usagesMade.push(used.id);
+      } else if (usagesMade.length) {
+        restoreUsageStock(usagesMade.pop()!);
+      }
+      changeHub.flush();
+      expect(countMaterials(counts.run())).toEqual(stored());
+    }
   });
 });
 

@@ -1,9 +1,9 @@
 // The stock catalogue: categories, materials, purchase lots, and the queries
 // that the stock screens share.
-import { and, asc, eq, sql, type Placeholder } from 'drizzle-orm';
+import { and, asc, eq, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import { useMemo } from 'react';
 
-import { db, runAction, useLiveQuery } from '@/db/index';
+import { db, keyFeeds, runAction, TOUCHED_KEYS, useLiveQuery } from '@/db/index';
 import { categories, materials, restocks, type Category, type Material } from '@/db/schema';
 import type { LotBalance } from '@/logic/fifo';
 import { consumedOf, isLocked, purchaseTotal } from '@/logic/lots';
@@ -73,19 +73,42 @@ export function useMaterialList(
 
 export type MaterialCounts = { all: number; inStock: number };
 
-export function materialCountsQuery() {
-  return db
-    .select({
-      all: sql<number>`count(*)`,
-      inStock: sql<number>`coalesce(sum(${materials.stockQty} > 0), 0)`,
-    })
-    .from(materials);
+/** Each material's id with 1 when it holds stock, 0 otherwise (those of `only`: all when none). */
+const materialsInStock = (only?: SQL) =>
+  db
+    .select({ id: materials.id, sum: sql<number | null>`${materials.stockQty} > 0` })
+    .from(materials)
+    .where(only);
+
+// Kept per material: a purchase or a usage re-reads the one material it
+// changed, not the whole catalogue, so the counts cost the same in a
+// catalogue of any size.
+const materialsFeed = keyFeeds.feed({
+  name: 'materialsInStock',
+  rows: [{ table: 'materials', column: 'id' }],
+});
+
+/** The live source behind the counts: one row per material, re-read only for those written. */
+export function materialCountsSource() {
+  return keyFeeds.source(
+    materialsFeed,
+    materialsInStock(),
+    materialsInStock(sql`${materials.id} IN ${sql.raw(TOUCHED_KEYS)}`),
+  );
 }
 
 /** How many materials there are, and how many of them hold stock. */
 export function useMaterialCounts(): MaterialCounts {
-  const [row] = useLiveQuery(materialCountsQuery, [], { share: 'stock.materialCounts' });
-  return row ?? NO_MATERIALS;
+  const rows = useLiveQuery(materialCountsSource, [], { share: 'stock.materialCounts' });
+  return useMemo(() => countMaterials(rows), [rows]);
+}
+
+/** The counts from the per-material rows of `materialCountsSource`. */
+export function countMaterials(rows: readonly { sum: number | null }[]): MaterialCounts {
+  if (!rows.length) return NO_MATERIALS;
+  let inStock = 0;
+  for (let i = 0; i < rows.length; i++) if (rows[i].sum) inStock++;
+  return { all: rows.length, inStock };
 }
 const NO_MATERIALS: MaterialCounts = { all: 0, inStock: 0 };
 

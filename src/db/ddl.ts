@@ -188,7 +188,19 @@ export const CREATE_INDEXES: string[] = [
   // The worksite totals' grouped sums read these alone, never the tables.
   'CREATE INDEX IF NOT EXISTS usages_worksite_cost ON usages(worksite_id, qty, unit_price);',
   'CREATE INDEX IF NOT EXISTS attendance_worksite_pay ON attendance(worksite_id, worker_id, hours);',
-  'CREATE INDEX IF NOT EXISTS attendance_worker_pay ON attendance(worker_id, hours);',
-  // A worker's worksites, read when his pay terms change (the labour by worksite he touched).
-  'CREATE INDEX IF NOT EXISTS attendance_worker_site ON attendance(worker_id, worksite_id);',
+  // A worker's labour, whole and by worksite, read from the index alone: his
+  // worksites when his pay terms change, and his part of one worksite's
+  // labour after a mark.
+  'CREATE INDEX IF NOT EXISTS attendance_worker_site_pay ON attendance(worker_id, worksite_id, hours);',
+];
+
+/**
+ * Indexes of earlier versions that one of `CREATE_INDEXES` now serves: each
+ * was written at every mark for nothing. Dropped at start-up, before the
+ * indexes are made.
+ */
+export const DROPPED_INDEXES: string[] = [
+  // Both in attendance_worker_site_pay.
+  'DROP INDEX IF EXISTS attendance_worker_pay;',
+  'DROP INDEX IF EXISTS attendance_worker_site;',
 ];

@@ -66,8 +66,7 @@ export const attendance = sqliteTable(
     uniqueIndex('attendance_worker_date').on(t.workerId, t.date),
     index('attendance_worksite').on(t.worksiteId, t.date),
     index('attendance_worksite_pay').on(t.worksiteId, t.workerId, t.hours),
-    index('attendance_worker_pay').on(t.workerId, t.hours),
-    index('attendance_worker_site').on(t.workerId, t.worksiteId),
+    index('attendance_worker_site_pay').on(t.workerId, t.worksiteId, t.hours),
     index('attendance_date').on(t.date),
   ],
 );

@@ -191,6 +191,42 @@ describe('start-up on a new file', () => {
 });
 
 describe('upgrades of earlier files', () => {
+  it('replaces the two attendance indexes by worker with one that the labour sums read alone', () => {
+    const file = earlierFile({ without: [] }, (d) => {
+      d.exec(`CREATE INDEX attendance_worker_pay ON attendance(worker_id, hours);
+        CREATE INDEX attendance_worker_site ON attendance(worker_id, worksite_id);
+        INSERT INTO workers (id, name, rate) VALUES (1, 'Karim', 2000);
+        INSERT INTO worksites (id, name) VALUES (1, 'Villa');
+        INSERT INTO attendance (worker_id, worksite_id, date) VALUES (1, 1, '2025-03-01');`);
+    });
+    start(file);
+    const byWorker = query<{ name: string }>(
+      file,
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'attendance_worker_%' ORDER BY name",
+    );
+    expect(byWorker.map((r) => r.name)).toEqual([
+      'attendance_worker_date',
+      'attendance_worker_site_pay',
+    ]);
+    const plan = (sql: string) =>
+      query<{ detail: string }>(file, `EXPLAIN QUERY PLAN ${sql}`)
+        .map((r) => r.detail)
+        .join('\n');
+    const labour = (where: string) =>
+      `SELECT a.worksite_id, sum(COALESCE(a.hours, 0) * w.rate) FROM attendance a
+       JOIN workers w ON w.id = a.worker_id WHERE ${where} GROUP BY a.worksite_id`;
+    for (const where of ['a.worker_id = 1', '(a.worksite_id, a.worker_id) IN (VALUES (1, 1))'])
+      expect(plan(labour(where))).toMatch(/COVERING INDEX attendance_worker_site_pay/);
+    expect(query(file, 'SELECT worker_id, worksite_id FROM attendance')).toEqual([
+      { worker_id: 1, worksite_id: 1 },
+    ]);
+    // A second start changes nothing.
+    start(file);
+    expect(
+      query(file, "SELECT name FROM sqlite_master WHERE name = 'attendance_worker_site_pay'"),
+    ).toHaveLength(1);
+  });
+
   it('backfills the lots of a file made before FIFO costing, once', () => {
     const file = earlierFile({ without: PRE_FIFO }, (d) => {
       d.exec(`INSERT INTO materials (name, unit, stock_qty) VALUES ('Ciment', 'sac', 12), ('Sable', 'm³', 0), ('Fer', 'barre', -2);

@@ -1,7 +1,7 @@
 // Opening sequence of the database file: creation, upgrades of files written
 // by earlier versions, and the first filling of the suggestions.
 import type { SqlClient } from './client';
-import { CREATE_INDEXES, CREATE_MAIN, CREATE_SUGGESTIONS, PRAGMAS } from './ddl';
+import { CREATE_INDEXES, CREATE_MAIN, CREATE_SUGGESTIONS, DROPPED_INDEXES, PRAGMAS } from './ddl';
 import { ACTION_ABORTED } from './transaction';
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
@@ -284,6 +284,7 @@ function* startupSteps(depth: CheckDepth): Steps<StartupResult> {
   // The connection's settings first: neither can change inside a transaction.
   const head = [...PRAGMAS, 'BEGIN;', ...CREATE_MAIN];
   const tail = [
+    ...DROPPED_INDEXES,
     ...CREATE_INDEXES,
     ...CREATE_SUGGESTIONS,
     ...(state.hasSuggestions ? [] : FILL_SUGGESTIONS),
