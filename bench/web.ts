@@ -681,7 +681,7 @@ async function warmRuns(
       await byLabel(page, 'Historique global').waitFor();
     }
   }
-  await movements.evaluate((list) => (list.scrollTop = 0));
+  if (want('stock')) await movements.evaluate((list) => (list.scrollTop = 0));
 
   // Correcting the newest purchase with the history open, until its row shows the change.
   for (let i = 0; want('stock') && i < runs; i++) {
@@ -710,7 +710,7 @@ async function warmRuns(
     await tap(visible(page, 'Enregistrer'));
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
-  await tap(back(page));
+  if (want('stock')) await tap(back(page));
 
   progress('a worksite: opening, the usage picker, payments, leaving');
   await tap(tab(page, 'Chantiers'));
