@@ -821,6 +821,10 @@ async function atScale(
       warm.push(await warmRuns(profile, account, rate, options, k === options.rates.length - 1));
     }
     return { restore: restoreTime, warm };
+  } catch (e) {
+    // BENCH_SHOT: where the page stood when the run stopped.
+    if (process.env.BENCH_SHOT) await profile.page.screenshot({ path: process.env.BENCH_SHOT });
+    throw e;
   } finally {
     await profile.close();
   }

@@ -1,6 +1,6 @@
 // The browser's onLayout (react-native-web, as patched for this app): the
 // sizes the page's observer reports are read together, while the layout is
-// fresh, and handed to the handlers after, in one task.
+// fresh, and handed to the handlers after the frame, each in a task of its own.
 import { render } from '@testing-library/react-native';
 import { useRef } from 'react';
 
@@ -63,7 +63,7 @@ describe("the browser's onLayout", () => {
     g.ResizeObserver = saved.ResizeObserver;
   });
 
-  it('reads every size first, then calls the handlers after the frame, in one task', () => {
+  it('reads every size first, then calls the handlers after the frame', () => {
     jest.useFakeTimers();
     try {
       const log: Log = [];
