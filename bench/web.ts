@@ -1,4 +1,5 @@
-// npm run bench:web [-- --seed N --scales 1,10 --runs 5 --rates 4,1 --no-build --profile DIR --no-minify]
+// npm run bench:web [-- --seed N --scales 1,10 --runs 5 --rates 4,1 --no-build --profile DIR --no-minify
+// --only cold,signin,tabs,marking,stock,worksite,heap] (--only: those parts' timed taps alone; all unless set)
 // (BENCH_AUTH_PORT: the sign-in service's port, baked into the build; 54398
 // unless set; --profile: CPU profiles of the timed taps and heap snapshots
 // around the navigations, best with --no-minify, which adds source maps): the
@@ -41,6 +42,19 @@ type WebOptions = {
   minify: boolean;
   /** The CPU slowdowns to measure at, in this order. */
   rates: number[];
+  /** The parts of the run whose figures are taken (every one unless --only names some). */
+  only: Set<Part>;
+};
+
+const PARTS = ['cold', 'signin', 'tabs', 'marking', 'stock', 'worksite', 'heap'] as const;
+type Part = (typeof PARTS)[number];
+
+const partList = (text: string | undefined): Set<Part> => {
+  const list = (text ?? '').split(',');
+  if (!list.every((p) => (PARTS as readonly string[]).includes(p))) {
+    throw new Error(`--only takes some of ${PARTS.join(',')}, separated by commas`);
+  }
+  return new Set(list as Part[]);
 };
 
 const wholeList = (text: string | undefined, what: string) => {
@@ -60,6 +74,7 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     profile: null,
     minify: true,
     rates: [4, 1],
+    only: new Set(PARTS),
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -71,6 +86,7 @@ function parseWebOptions(argv: readonly string[]): WebOptions {
     else if (a === '--no-minify') o.minify = false;
     else if (a === '--rates') o.rates = wholeList(argv[++i], '--rates');
     else if (a === '--profile') o.profile = path.resolve(argv[++i] ?? '.');
+    else if (a === '--only') o.only = partList(argv[++i]);
     else throw new Error(`Unknown option ${a}`);
   }
   for (const [k, v] of Object.entries(o)) {
@@ -447,7 +463,8 @@ async function warmRuns(
   // signed out, reloaded, signed in again; each tab's first visit after it.
   progress(`CPU slowed ${rate}×: warm starts, sign-ins and first visits`);
   const login: Logins = { painted: [], owned: [] };
-  for (let i = 0; i < runs; i++) {
+  const want = (part: Part) => options.only.has(part);
+  for (let i = 0; want('signin') && i < runs; i++) {
     await tabHandle.throttle(1);
     await signOut(page);
     await tabHandle.throttle(rate);
@@ -485,7 +502,7 @@ async function warmRuns(
   const fileCheck = await timeSql('PRAGMA quick_check');
 
   progress('later visits of the tabs');
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('tabs') && i < runs; i++) {
     for (const [title, selector, pattern] of [tabs[3], ...tabs.slice(0, 3)]) {
       await timed(`later visit of ${title}`, i, () => toTab(title, selector, pattern));
     }
@@ -541,7 +558,7 @@ async function warmRuns(
     }
   };
   await markAs(false);
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('marking') && i < runs; i++) {
     await timed('marking a day worker', i, () =>
       timedTap(page, byLabel(page, name), () => armChange(count), AFTER_WRITE_MS),
     );
@@ -549,7 +566,7 @@ async function warmRuns(
   }
 
   // A worker screen opened from the attendance tab, until its history shows.
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('marking') && i < runs; i++) {
     await timed('opening a worker screen', i, () =>
       timedTap(page, byLabel(page, `Détail de ${name}`), () =>
         armUntil(page, '[data-testid="history"]', '', { front: true }),
@@ -568,7 +585,7 @@ async function warmRuns(
     'SELECT name, unit FROM materials ORDER BY name LIMIT 1',
   );
   const unit = material.unit;
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('stock') && i < runs; i++) {
     const card = byLabel(page, material.name);
     const before = await card.innerText();
     await tap(card);
@@ -594,7 +611,7 @@ async function warmRuns(
   // state), the page's elements telling neither.
   const movements = page.locator(MOVEMENTS).locator('visible=true').last();
   let untimedPages = 0;
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('stock') && i < runs; i++) {
     await timed('opening the stock history', i, () =>
       timedTap(page, byLabel(page, 'Historique global'), () =>
         armUntil(page, MOVEMENTS, '(^|\\n)Achat — ', { front: true }),
@@ -674,10 +691,10 @@ async function warmRuns(
       await byLabel(page, 'Historique global').waitFor();
     }
   }
-  await movements.evaluate((list) => (list.scrollTop = 0));
+  if (want('stock')) await movements.evaluate((list) => (list.scrollTop = 0));
 
   // Correcting the newest purchase with the history open, until its row shows the change.
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('stock') && i < runs; i++) {
     const from = 7 + (i % 2);
     const to = from === 7 ? 8 : 7;
     await tap(visible(page, new RegExp(`^\\+${from} ${escape(unit)} · `)));
@@ -695,7 +712,7 @@ async function warmRuns(
     );
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
-  if (runs % 2) {
+  if (want('stock') && runs % 2) {
     // Back to 7, untimed, for the next rate's corrections.
     await tap(visible(page, new RegExp(`^\\+8 ${escape(unit)} · `)));
     await tap(visible(page, 'Modifier'));
@@ -703,7 +720,7 @@ async function warmRuns(
     await tap(visible(page, 'Enregistrer'));
     await visible(page, 'Enregistrer').waitFor({ state: 'detached' });
   }
-  await tap(back(page));
+  if (want('stock')) await tap(back(page));
 
   progress('a worksite: opening, the usage picker, payments, leaving');
   await tap(tab(page, 'Chantiers'));
@@ -716,7 +733,7 @@ async function warmRuns(
     'SELECT name FROM materials ORDER BY name LIMIT 1',
   );
   const screen = page.getByTestId('worksite-screen').locator('visible=true').last();
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('worksite') && i < runs; i++) {
     // Opening the worksite from the list, until its materials' total shows.
     await timed('opening a worksite', i, () =>
       timedTap(page, byLabel(page, site.name), () =>
@@ -751,7 +768,7 @@ async function warmRuns(
     .first()
     .locator('xpath=following-sibling::*[1]');
   await received.waitFor();
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; want('worksite') && i < runs; i++) {
     await tap(visible(page, '+ Encaissement'));
     await byLabel(page, 'Montant (DA)').fill('1000');
     await timed('saving a payment', i, () =>
@@ -763,7 +780,7 @@ async function warmRuns(
   await page.locator(LIST).locator('visible=true').first().waitFor();
 
   let heapFigures: Warm['heap'] = null;
-  if (heap) {
+  if (heap && want('heap')) {
     progress('navigations for the heap');
     // The heap: a worksite opened from the list and closed again, 50 times.
     const there = async () => {
@@ -814,6 +831,10 @@ async function atScale(
       warm.push(await warmRuns(profile, account, rate, options, k === options.rates.length - 1));
     }
     return { restore: restoreTime, warm };
+  } catch (e) {
+    // BENCH_SHOT: where the page stood when the run stopped.
+    if (process.env.BENCH_SHOT) await profile.page.screenshot({ path: process.env.BENCH_SHOT });
+    throw e;
   } finally {
     await profile.close();
   }
@@ -944,7 +965,7 @@ async function main() {
       `scales ${options.scales.join(', ')}, seed ${options.seed}; ${options.runs} runs of each`,
   );
   try {
-    for (const rate of options.rates) {
+    for (const rate of options.only.has('cold') ? options.rates : []) {
       progress(`CPU slowed ${rate}×: cold starts`);
       printLogins(rate, await coldStarts(url, rate, options.runs));
     }

@@ -13,10 +13,22 @@ import { colors, spacing, typeScale } from '@/ui/theme';
 
 export const MISSING_FIELDS = 'Saisissez votre email et votre mot de passe.';
 
-export function LoginScreen() {
+/**
+ * `onUse`: told each time a field gets focus or its text changes, so that
+ * what follows a sign-in can be loaded while the user types.
+ */
+export function LoginScreen({ onUse }: { onUse?: () => void } = {}) {
   const { signIn } = useAuth();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmailText] = useState('');
+  const [password, setPasswordText] = useState('');
+  const setEmail = (text: string) => {
+    onUse?.();
+    setEmailText(text);
+  };
+  const setPassword = (text: string) => {
+    onUse?.();
+    setPasswordText(text);
+  };
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -50,6 +62,7 @@ export function LoginScreen() {
               label="Email"
               value={email}
               onChangeText={setEmail}
+              onFocus={onUse}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="email-address"
@@ -61,6 +74,7 @@ export function LoginScreen() {
               label="Mot de passe"
               value={password}
               onChangeText={setPassword}
+              onFocus={onUse}
               secureTextEntry
               placeholder="••••••••"
               autoCapitalize="none"

@@ -13,14 +13,15 @@ import { DatabaseGate } from './DatabaseGate';
 /**
  * The app signed out with the login screen alone, without the router: the
  * page the web build draws ahead, and what the browser takes it over with
- * (SignedOutStart), so that both draw the same elements.
+ * (SignedOutStart), so that both draw the same elements. `onUse`: the
+ * login's fields were focused or typed into.
  */
-export function LoginShell({ children }: { children?: ReactNode }) {
+export function LoginShell({ children, onUse }: { children?: ReactNode; onUse?: () => void }) {
   return (
     <AuthProvider client={authClient} storage={sessionStore}>
       <StatusBar style="dark" />
       <DatabaseGate wait={false}>
-        <LoginScreen />
+        <LoginScreen onUse={onUse} />
       </DatabaseGate>
       {children}
       <DialogHost />

@@ -10,7 +10,24 @@ import { LoginShell } from './LoginShell';
 /** How long after the login screen is taken over the router's part of the build is loaded. */
 export const ROUTER_AFTER_LOGIN_MS = 1000;
 
-const RouterApp = lazy(() => loadRouter().then((m) => ({ default: m.App })));
+type RouterPart = Awaited<ReturnType<typeof loadRouter>>;
+
+/** The router's part once loaded: drawn at once then, without a suspension. */
+let loadedRouter: RouterPart | null = null;
+
+/** Loads the router's part, once; a failure is tried again later (a sign-in, the timer). */
+const preloadRouter = () =>
+  void loadRouter().then(
+    (m) => (loadedRouter = m),
+    () => undefined,
+  );
+
+const RouterApp = lazy(() =>
+  loadRouter().then((m) => {
+    loadedRouter = m;
+    return { default: m.App };
+  }),
+);
 
 /** The insets the page is drawn with ahead, before the browser has measured it. */
 const DRAWN_METRICS = {
@@ -38,13 +55,20 @@ function LeaveWhenSignedIn({ leave }: { leave: () => void }) {
  * router is started once a session arrives, and draws the tabs.
  */
 export function SignedOutStart() {
-  const [router, setRouter] = useState(false);
-  const [leave] = useState(() => () => setRouter(true));
-  // Loaded while the user types, so that the tabs follow the sign-in at once.
+  // The router, once the login is left: the part as loaded then, or its
+  // loading; chosen once, so that the router is never drawn anew.
+  const [router, setRouter] = useState<{ part: RouterPart | null } | null>(null);
+  const [leave] = useState(() => () => setRouter((r) => r ?? { part: loadedRouter }));
+  // Loaded as soon as the user starts on the form, or a while after the
+  // login is usable, so that the tabs follow the sign-in at once.
   useEffect(() => {
-    const timer = setTimeout(() => loadRouter().catch(() => undefined), ROUTER_AFTER_LOGIN_MS);
+    const timer = setTimeout(preloadRouter, ROUTER_AFTER_LOGIN_MS);
     return () => clearTimeout(timer);
   }, []);
+  if (router?.part) {
+    const { App } = router.part;
+    return <App />;
+  }
   if (router) {
     return (
       <Suspense fallback={<BusyScreen />}>
@@ -55,7 +79,7 @@ export function SignedOutStart() {
   return (
     <SafeAreaProvider initialMetrics={DRAWN_METRICS}>
       <Suspense>
-        <LoginShell>
+        <LoginShell onUse={preloadRouter}>
           <LeaveWhenSignedIn leave={leave} />
         </LoginShell>
       </Suspense>

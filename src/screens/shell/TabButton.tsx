@@ -7,10 +7,10 @@ import {
   type PressableProps,
 } from 'react-native';
 
-type Press = MouseEvent<HTMLAnchorElement> | GestureResponderEvent;
+export type Press = MouseEvent<HTMLAnchorElement> | GestureResponderEvent;
 
 /** A press that the browser keeps for itself: a link opened in a new tab or window. */
-function opensElsewhere(e: Press): boolean {
+export function opensElsewhere(e: Press): boolean {
   const n = (e as { nativeEvent?: unknown }).nativeEvent ?? e;
   const m = n as Partial<Record<'metaKey' | 'altKey' | 'ctrlKey' | 'shiftKey', boolean>> & {
     button?: number;
