@@ -51,11 +51,13 @@ it('a screen that fails to draw says so in French and leads back, the rest of th
   const page = await openApp(browser());
   await signIn(page, account().email, account().password);
   await expectTabs(page);
-  // A file damaged behind the app's back: the history's query now fails.
+  await visible(page, 'Stock').click();
+  await visible(page, 'Aucun matériau').waitFor();
+  // A file damaged behind the app's back, the stock tab already drawn: the
+  // history's query now fails.
   await sql(page, 'DROP TABLE usage_allocations');
   await sql(page, 'DROP TABLE usages');
   expectConsoleErrors(page, /no such table: usages/);
-  await visible(page, 'Stock').click();
   await page.getByRole('button', { name: 'Historique global', exact: true }).click();
   await visible(page, "Cet écran n'a pas pu s'afficher").waitFor();
   await visible(page, /no such table: usages/).waitFor();
