@@ -80,7 +80,7 @@ const COST_SUMS: Record<string, string> = {
   'materials by worksite':
     'SELECT worksite_id, sum(qty * unit_price) FROM usages GROUP BY worksite_id',
   'attendance by worksite':
-    "SELECT a.worksite_id, sum(CASE WHEN w.pay_mode = 'day' THEN w.rate ELSE COALESCE(a.hours, 0) * w.rate END) " +
+    "SELECT a.worksite_id, sum(CASE WHEN w.pay_mode = 'day' THEN w.rate * COALESCE(a.fraction, 1) ELSE COALESCE(a.hours, 0) * w.rate END) " +
     'FROM attendance a JOIN workers w ON w.id = a.worker_id GROUP BY a.worksite_id',
 };
 
@@ -91,7 +91,7 @@ function coveringIndexes(raw: SqlClient, scale: number) {
     return median(Array.from({ length: 7 }, () => timeOnce(() => raw.getAllSync(source))));
   };
   const withIndex = Object.values(COST_SUMS).map(timeSum);
-  raw.execSync('DROP INDEX usages_worksite_cost; DROP INDEX attendance_worksite_pay;');
+  raw.execSync('DROP INDEX usages_worksite_cost; DROP INDEX attendance_worksite_value;');
   Object.keys(COST_SUMS).forEach((label, i) => {
     const without = timeSum(COST_SUMS[label]);
     line(

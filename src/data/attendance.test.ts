@@ -33,7 +33,7 @@ describe('one-tap marking of a day worker', () => {
     markPresent(w.id, ws.id, '2025-03-01');
     expect(() => markPresent(w.id, ws.id, '2025-03-01')).not.toThrow();
     expect(rows()).toEqual([
-      { id: 1, workerId: w.id, worksiteId: ws.id, date: '2025-03-01', hours: null },
+      { id: 1, workerId: w.id, worksiteId: ws.id, date: '2025-03-01', hours: null, fraction: null },
     ]);
   });
 

@@ -32,6 +32,7 @@ export const dayAttendanceQuery = (date: string) =>
       worksiteId: attendance.worksiteId,
       date: attendance.date,
       hours: attendance.hours,
+      fraction: attendance.fraction,
       value: attendanceValueSql,
     })
     .from(attendance)
@@ -90,6 +91,7 @@ function prepareMarking() {
         worksiteId: p('worksiteId'),
         date: p('date'),
         hours: null,
+        fraction: null,
       })
       .onConflictDoNothing({ target: [attendance.workerId, attendance.date] })
       .prepare(),
@@ -147,7 +149,16 @@ export type Pointage = {
   /** Read from the hours field; used for hour workers only. */
   hours: number;
   rate: number;
+  /** A half day rather than a whole one; used for day workers only. */
+  half?: boolean;
 };
+
+/** The part of a day stored for a half day; a whole day is stored as NULL. */
+export const HALF_DAY = 0.5;
+
+/** Whether an attendance row is a half day (NULL or 1: a whole day). */
+export const isHalfDay = (row: { fraction: number | null } | undefined): boolean =>
+  row?.fraction === HALF_DAY;
 
 /** Why a pointage cannot be saved, or null. */
 export function pointageRefusal(p: Pointage): string | null {
@@ -162,7 +173,7 @@ export function pointageRefusal(p: Pointage): string | null {
 
 /**
  * Records or changes a worker's attendance of a date: hours for an hour
- * worker, none for the others. The row stored for that worker and date, if
+ * worker, a whole or a half day for a day worker. The row stored for that worker and date, if
  * any (the one the sheet was opened on, or one written since), is updated in
  * place.
  */
@@ -170,11 +181,12 @@ export function savePointage(p: Pointage): Result {
   const refusal = pointageRefusal(p);
   if (refusal) return refuse(refusal);
   const hours = p.payMode === 'hour' ? p.hours : null;
+  const fraction = p.payMode === 'day' && p.half ? HALF_DAY : null;
   db.insert(attendance)
-    .values({ workerId: p.workerId, worksiteId: p.worksiteId, date: p.date, hours })
+    .values({ workerId: p.workerId, worksiteId: p.worksiteId, date: p.date, hours, fraction })
     .onConflictDoUpdate({
       target: [attendance.workerId, attendance.date],
-      set: { worksiteId: p.worksiteId, hours },
+      set: { worksiteId: p.worksiteId, hours, fraction },
     })
     .run();
   return done();

@@ -43,9 +43,13 @@ type PayMode = (typeof workers.$inferSelect)['payMode'];
 
 export { ZERO_BALANCE, ZERO_TOTALS, type WorkerBalance, type WorksiteTotals } from '@/logic/totals';
 
-/** What a day of attendance is worth under some pay terms (no hours: nothing). */
+/**
+ * What a day of attendance is worth under some pay terms: the day's rate for
+ * the part of a day worked (a half day: half; no part stored: a whole day),
+ * hours × rate otherwise (no hours: nothing).
+ */
 const dayValue = (payMode: SQL | SQLiteColumn, rate: SQL | SQLiteColumn) =>
-  sql`CASE WHEN ${payMode} = 'day' THEN ${rate} ELSE COALESCE(${attendance.hours}, 0) * ${rate} END`;
+  sql`CASE WHEN ${payMode} = 'day' THEN ${rate} * COALESCE(${attendance.fraction}, 1) ELSE COALESCE(${attendance.hours}, 0) * ${rate} END`;
 
 /**
  * Of a worker's earlier terms, the one in force on an attendance row's day
@@ -57,8 +61,8 @@ const earlierTerms = (column: SQL) =>
 
 /**
  * What one attendance row is worth, at the pay terms in force on its day: a
- * day's rate for day workers whatever the hours, hours × rate otherwise (no
- * hours: nothing). For queries joining `attendance` with `workers`; a worker
+ * day's rate for day workers whatever the hours (half of it for a half day),
+ * hours × rate otherwise (no hours: nothing). For queries joining `attendance` with `workers`; a worker
  * whose terms never changed is paid at his own row's terms on every day.
  */
 export const attendanceValueSql: SQL<number> = sql<number>`COALESCE(${earlierTerms(

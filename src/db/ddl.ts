@@ -35,7 +35,8 @@ export const CREATE_MAIN: string[] = [
   worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
   worksite_id INTEGER REFERENCES worksites(id) ON DELETE SET NULL,
   date TEXT NOT NULL,
-  hours REAL
+  hours REAL,
+  fraction REAL
 );`,
   `CREATE UNIQUE INDEX IF NOT EXISTS attendance_worker_date ON attendance(worker_id, date);`,
   `CREATE TABLE IF NOT EXISTS advances (
@@ -187,11 +188,11 @@ export const CREATE_INDEXES: string[] = [
   'CREATE INDEX IF NOT EXISTS task_completions_date ON task_completions(date);',
   // The worksite totals' grouped sums read these alone, never the tables.
   'CREATE INDEX IF NOT EXISTS usages_worksite_cost ON usages(worksite_id, qty, unit_price);',
-  'CREATE INDEX IF NOT EXISTS attendance_worksite_pay ON attendance(worksite_id, worker_id, hours);',
+  'CREATE INDEX IF NOT EXISTS attendance_worksite_value ON attendance(worksite_id, worker_id, hours, fraction);',
   // A worker's labour, whole and by worksite, read from the index alone: his
   // worksites when his pay terms change, and his part of one worksite's
   // labour after a mark.
-  'CREATE INDEX IF NOT EXISTS attendance_worker_site_pay ON attendance(worker_id, worksite_id, hours);',
+  'CREATE INDEX IF NOT EXISTS attendance_worker_site_value ON attendance(worker_id, worksite_id, hours, fraction);',
 ];
 
 /**
@@ -200,7 +201,11 @@ export const CREATE_INDEXES: string[] = [
  * indexes are made.
  */
 export const DROPPED_INDEXES: string[] = [
-  // Both in attendance_worker_site_pay.
+  // Both in attendance_worker_site_value.
   'DROP INDEX IF EXISTS attendance_worker_pay;',
   'DROP INDEX IF EXISTS attendance_worker_site;',
+  // Without the part of a day worked, which every labour sum now reads: in
+  // attendance_worksite_value and attendance_worker_site_value.
+  'DROP INDEX IF EXISTS attendance_worksite_pay;',
+  'DROP INDEX IF EXISTS attendance_worker_site_pay;',
 ];

@@ -61,12 +61,14 @@ export const attendance = sqliteTable(
     worksiteId: integer('worksite_id').references(() => worksites.id, { onDelete: 'set null' }),
     date: text('date').notNull(),
     hours: real('hours'),
+    /** The part of a day worked by a day worker: 0.5 for a half day; NULL or 1, a whole day. */
+    fraction: real('fraction'),
   },
   (t) => [
     uniqueIndex('attendance_worker_date').on(t.workerId, t.date),
     index('attendance_worksite').on(t.worksiteId, t.date),
-    index('attendance_worksite_pay').on(t.worksiteId, t.workerId, t.hours),
-    index('attendance_worker_site_pay').on(t.workerId, t.worksiteId, t.hours),
+    index('attendance_worksite_value').on(t.worksiteId, t.workerId, t.hours, t.fraction),
+    index('attendance_worker_site_value').on(t.workerId, t.worksiteId, t.hours, t.fraction),
     index('attendance_date').on(t.date),
   ],
 );

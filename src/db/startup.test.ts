@@ -206,24 +206,24 @@ describe('upgrades of earlier files', () => {
     );
     expect(byWorker.map((r) => r.name)).toEqual([
       'attendance_worker_date',
-      'attendance_worker_site_pay',
+      'attendance_worker_site_value',
     ]);
     const plan = (sql: string) =>
       query<{ detail: string }>(file, `EXPLAIN QUERY PLAN ${sql}`)
         .map((r) => r.detail)
         .join('\n');
     const labour = (where: string) =>
-      `SELECT a.worksite_id, sum(COALESCE(a.hours, 0) * w.rate) FROM attendance a
+      `SELECT a.worksite_id, sum(COALESCE(a.hours, COALESCE(a.fraction, 1)) * w.rate) FROM attendance a
        JOIN workers w ON w.id = a.worker_id WHERE ${where} GROUP BY a.worksite_id`;
     for (const where of ['a.worker_id = 1', '(a.worksite_id, a.worker_id) IN (VALUES (1, 1))'])
-      expect(plan(labour(where))).toMatch(/COVERING INDEX attendance_worker_site_pay/);
+      expect(plan(labour(where))).toMatch(/COVERING INDEX attendance_worker_site_value/);
     expect(query(file, 'SELECT worker_id, worksite_id FROM attendance')).toEqual([
       { worker_id: 1, worksite_id: 1 },
     ]);
     // A second start changes nothing.
     start(file);
     expect(
-      query(file, "SELECT name FROM sqlite_master WHERE name = 'attendance_worker_site_pay'"),
+      query(file, "SELECT name FROM sqlite_master WHERE name = 'attendance_worker_site_value'"),
     ).toHaveLength(1);
   });
 

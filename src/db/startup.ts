@@ -127,6 +127,7 @@ const ADDED_COLUMNS = [
   { table: 'plans', column: 'unit', type: 'TEXT' },
   { table: 'restocks', column: 'unit_price', type: 'REAL' },
   { table: 'restocks', column: 'remaining_qty', type: 'REAL' },
+  { table: 'attendance', column: 'fraction', type: 'REAL' },
 ] as const;
 
 /** The format of the files this version writes; files without one are format 1. */

@@ -33,7 +33,12 @@ export type DayMark = {
   taskEarned: number | null;
   /** What the attendance row is worth (day and hour workers), or null. */
   value: number | null;
+  /** A day worker marked for half a day. */
+  half: boolean;
 };
+
+/** The card's words for a day worker's half day. */
+export const HALF_DAY_WORDS = '½ journée';
 
 /**
  * Marked: an attendance row of the date for day and hour workers, task work
@@ -41,15 +46,17 @@ export type DayMark = {
  */
 export function dayMark(
   w: PayTerms,
-  row: { hours: number | null; value: number | null } | undefined,
+  row: { hours: number | null; value: number | null; fraction?: number | null } | undefined,
   taskEarned: number | undefined,
 ): DayMark {
   if (w.payMode === 'task') {
     const marked = taskEarned !== undefined;
-    return { marked, hours: null, taskEarned: taskEarned ?? null, value: null };
+    return { marked, hours: null, taskEarned: taskEarned ?? null, value: null, half: false };
   }
   const value = row?.value ?? null;
-  return { marked: row !== undefined, hours: row?.hours ?? null, taskEarned: null, value };
+  // NULL or 1: a whole day, as every row stored before half days.
+  const half = w.payMode === 'day' && row?.fraction === 0.5;
+  return { marked: row !== undefined, hours: row?.hours ?? null, taskEarned: null, value, half };
 }
 
 /** What a marked worker costs on the day: his task work, or what his attendance row is worth. */
@@ -66,6 +73,7 @@ export function statusLine(w: PayTerms, siteName: string | null, mark: DayMark):
   if (w.payMode === 'task' && mark.marked && mark.taskEarned !== null) {
     parts.push(formatDA(mark.taskEarned));
   }
+  if (w.payMode === 'day' && mark.marked && mark.half) parts.push(HALF_DAY_WORDS);
   if (w.payMode === 'hour' && mark.marked && mark.hours !== null) {
     parts.push(`${shortNumber(mark.hours)} h`);
   }

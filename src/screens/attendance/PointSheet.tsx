@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { removeAttendance, savePointage, type AttendanceRow } from '@/data/attendance';
+import { isHalfDay, removeAttendance, savePointage, type AttendanceRow } from '@/data/attendance';
 import type { Worker } from '@/data/workers';
 import type { RunningWorksite } from '@/data/worksites';
 import { shortNumber } from '@/logic/format';
@@ -12,6 +12,7 @@ import {
   FormSheet,
   HOLD,
   NumberField,
+  SegmentButton,
   showRefusal,
   Text,
   spacing,
@@ -36,6 +37,7 @@ export function PointSheet({
     existing?.worksiteId ?? worker.worksiteId ?? null,
   );
   const hours = useNumberText(existing?.hours ? shortNumber(existing.hours) : '');
+  const [half, setHalf] = useState(isHalfDay(existing));
 
   const remove = () => {
     if (existing && showRefusal(removeAttendance(existing.id))) return;
@@ -55,6 +57,7 @@ export function PointSheet({
           date,
           hours: hours.value,
           rate: worker.rate,
+          half,
         })
       }
       saveLabel={existing ? 'Modifier le pointage' : 'Pointer'}
@@ -80,6 +83,15 @@ export function PointSheet({
           ))
         )}
       </View>
+      {worker.payMode === 'day' ? (
+        <View style={styles.worksites}>
+          <FieldLabel text="Durée" />
+          <View style={styles.segments}>
+            <SegmentButton label="Journée" active={!half} onPress={() => setHalf(false)} />
+            <SegmentButton label="Demi-journée" active={half} onPress={() => setHalf(true)} />
+          </View>
+        </View>
+      ) : null}
       {worker.payMode === 'hour' ? (
         <NumberField label="Heures travaillées" placeholder="8" field={hours} />
       ) : null}
@@ -89,4 +101,5 @@ export function PointSheet({
 
 const styles = StyleSheet.create({
   worksites: { gap: spacing.sm },
+  segments: { flexDirection: 'row', gap: spacing.sm },
 });

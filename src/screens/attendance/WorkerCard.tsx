@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Worker } from '@/data/workers';
 import { sameRecord } from '@/logic/equal';
-import { statusLine, type DayMark } from '@/logic/workers';
+import { HALF_DAY_WORDS, statusLine, type DayMark } from '@/logic/workers';
 import { WorkerAvatar } from '@/screens/workers/WorkerAvatar';
 import { Card, Icon, IconButton, Text, colors, spacing, useSeen } from '@/ui';
 
@@ -26,6 +26,7 @@ export const WorkerCard = memo(
   function WorkerCard({ worker, date, mark, siteName, onTap, onOpen, onDetail }: Props) {
     const seenMarked = useSeen(mark.marked, date);
     const tap = () => onTap(worker, { date, marked: seenMarked() });
+    const half = mark.marked && mark.half;
     const hold = () => onOpen(worker);
     // The detail and edit buttons sit beside the card's pressable areas, not
     // inside them: a control within a control is invalid markup on web.
@@ -37,6 +38,8 @@ export const WorkerCard = memo(
           accessibilityRole="button"
           accessibilityLabel={worker.name}
           accessibilityState={{ checked: mark.marked }}
+          // The name stays the card's label; a half day is told as its value.
+          accessibilityValue={half ? { text: HALF_DAY_WORDS } : undefined}
           style={styles.main}
         >
           <WorkerAvatar name={worker.name} photo={worker.photo} size={44} />
@@ -62,10 +65,12 @@ export const WorkerCard = memo(
           accessibilityLabel={`Modifier le pointage de ${worker.name}`}
         />
         <Pressable onPress={tap} onLongPress={hold} accessible={false} testID="mark">
+          {/* A half day: a half-filled circle rather than the whole day's tick. */}
           <Icon
-            name={mark.marked ? 'checkmark-circle' : 'ellipse-outline'}
+            name={half ? 'contrast' : mark.marked ? 'checkmark-circle' : 'ellipse-outline'}
             size="big"
             color={mark.marked ? colors.success : colors.textMuted}
+            testID={half ? 'half-day' : undefined}
           />
         </Pressable>
       </Card>
@@ -77,6 +82,7 @@ export const WorkerCard = memo(
     a.siteName === b.siteName &&
     a.mark.marked === b.mark.marked &&
     a.mark.hours === b.mark.hours &&
+    a.mark.half === b.mark.half &&
     a.mark.taskEarned === b.mark.taskEarned &&
     a.onTap === b.onTap &&
     a.onOpen === b.onOpen &&
