@@ -109,6 +109,20 @@ describe('a file whose rows the app would never write', () => {
       1,
     ],
     [
+      'a quarter of a day worked',
+      "INSERT INTO attendance (worker_id, date, fraction) VALUES (1, '2024-01-02', 0.25)",
+      'un pointage compte une journée ou une demi-journée',
+      'attendance',
+      1,
+    ],
+    [
+      'a day and a half in one attendance row',
+      "INSERT INTO attendance (worker_id, date, fraction) VALUES (1, '2024-01-02', 1.5)",
+      'un pointage compte une journée ou une demi-journée',
+      'attendance',
+      1,
+    ],
+    [
       'a negative rate',
       'UPDATE workers SET rate = -1',
       'un tarif ne peut pas être négatif',
@@ -342,6 +356,10 @@ describe('files of earlier formats', () => {
       { withoutTables: ['worksite_tasks', 'task_completions'], fill: WITH_LOTS },
     ],
     ['without the suggestions', { fill: WITH_LOTS }],
+    [
+      'from before half days',
+      { withoutColumns: [{ table: 'attendance', column: 'fraction' }], fill: WITH_TERMS },
+    ],
     [
       'without the earlier terms and task prices',
       { withoutTables: ['worker_terms', 'task_prices'], fill: WITH_TERMS },

@@ -134,6 +134,13 @@ export const RULES: readonly Rule[] = [
     rule: 'l’indicateur « actif » d’un ouvrier doit être 0 ou 1',
     query: 'SELECT id FROM workers WHERE active NOT IN (0, 1) LIMIT 1',
   },
+  {
+    table: 'attendance',
+    rule: 'un pointage compte une journée ou une demi-journée',
+    // NULL or 1: a whole day (rows stored before half days have NULL).
+    query:
+      'SELECT id FROM attendance WHERE fraction IS NOT NULL AND fraction NOT IN (1, 0.5) LIMIT 1',
+  },
   ...DATED.map((table) => ({
     table,
     rule: 'une date doit être un jour du calendrier (AAAA-MM-JJ)',

@@ -323,6 +323,40 @@ describe('upgrades of earlier files', () => {
     ]);
   });
 
+  it.each([
+    ['of the version before half days', [], []],
+    [
+      'of the earliest format',
+      [...PRE_FIFO, { table: 'plans', column: 'unit' }],
+      ['worksite_tasks', 'task_completions', 'worker_terms', 'task_prices'],
+    ],
+  ])('gives a file %s the part of a day worked, its days whole, once', (_, without, tables) => {
+    const file = earlierFile(
+      { without: [...without, { table: 'attendance', column: 'fraction' }], withoutTables: tables },
+      (d) => {
+        d.exec(`INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 2000);
+                INSERT INTO attendance (worker_id, date) VALUES (1, '2024-05-02');`);
+      },
+    );
+    start(file);
+    const cols = query<{ name: string; type: string }>(file, 'PRAGMA table_info(attendance)');
+    expect(cols[cols.length - 1]).toMatchObject({ name: 'fraction', type: 'REAL' });
+    expect(query(file, 'SELECT worker_id, date, hours, fraction FROM attendance')).toEqual([
+      { worker_id: 1, date: '2024-05-02', hours: null, fraction: null },
+    ]);
+    const indexed = query<{ name: string }>(
+      file,
+      "SELECT DISTINCT il.name FROM pragma_index_list('attendance') il, pragma_index_info(il.name) ii WHERE ii.name = 'fraction' ORDER BY il.name",
+    );
+    expect(indexed.map((r) => r.name)).toEqual([
+      'attendance_worker_site_value',
+      'attendance_worksite_value',
+    ]);
+    const before = dump(file);
+    start(file);
+    expect(dump(file)).toEqual(before);
+  });
+
   it('adds plans.unit before the bootstrap reads it', () => {
     const file = earlierFile({ without: [{ table: 'plans', column: 'unit' }] }, (d) => {
       d.exec(
