@@ -9,6 +9,7 @@ import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
 import {
   clearTaskDay,
+  dayAttendanceQuery,
   dayTaskEarningsQuery,
   HOURS_OVER_A_DAY,
   HOURS_REQUIRED,
@@ -20,6 +21,7 @@ import {
   type Pointage,
 } from './attendance';
 import { refusalOf } from './result';
+import { readWorkerBalance } from './totals';
 
 const raw = withFreshAppDatabase();
 
@@ -107,6 +109,45 @@ describe('PointSheet save', () => {
     const other = aDay(h.id, '2025-03-02', { hours: 2 });
     expect(() => savePointage(base(h.id, { worksiteId: ws.id, hours: 6 }))).not.toThrow();
     expect(rows()).toEqual([{ ...stored, worksiteId: ws.id, hours: 6 }, other]);
+  });
+
+  it('stores a half day for a day worker, worth half his rate, and a whole day again on a change', () => {
+    const ws = aWorksite();
+    const d = aWorker({ payMode: 'day', rate: 3000 });
+    const day = base(d.id, { payMode: 'day', worksiteId: ws.id, rate: 3000, half: true });
+    expect(refusalOf(savePointage(day))).toBeNull();
+    expect(rows()).toMatchObject([{ workerId: d.id, hours: null, fraction: 0.5 }]);
+    expect(dayAttendanceQuery('2025-03-01').all()).toMatchObject([{ fraction: 0.5, value: 1500 }]);
+    const all = { workerId: d.id, from: null, to: null };
+    expect(readWorkerBalance(all).earned).toBe(1500);
+    expect(refusalOf(savePointage({ ...day, half: false }))).toBeNull();
+    expect(rows()).toMatchObject([{ fraction: null }]);
+    expect(readWorkerBalance(all).earned).toBe(3000);
+  });
+
+  it.each([
+    ['an hour worker', 'hour' as const, 7.5, 3750],
+    ['a task worker', 'task' as const, 0, 0],
+  ])('stores no half day for %s, whose pay is unchanged', (_, payMode, hours, value) => {
+    const w = aWorker({ payMode, rate: 500 });
+    expect(refusalOf(savePointage(base(w.id, { payMode, hours, half: true })))).toBeNull();
+    expect(rows()).toMatchObject([{ fraction: null }]);
+    expect(dayAttendanceQuery('2025-03-01').all()).toMatchObject([{ value }]);
+  });
+
+  it('values a half day stored for a worker now paid by the hour by his hours alone', () => {
+    const h = aWorker({ payMode: 'hour', rate: 500 });
+    aDay(h.id, '2025-03-01', { hours: 4, fraction: 0.5 });
+    expect(dayAttendanceQuery('2025-03-01').all()).toMatchObject([{ value: 2000 }]);
+  });
+
+  it('a one-tap mark is a whole day, and a second tap keeps a half day as it is', () => {
+    const d = aWorker({ payMode: 'day' });
+    markPresent(d.id, null, '2025-03-01');
+    expect(rows()).toMatchObject([{ fraction: null }]);
+    aDay(d.id, '2025-03-02', { fraction: 0.5 });
+    markPresent(d.id, null, '2025-03-02');
+    expect(rows().map((r) => r.fraction)).toEqual([null, 0.5]);
   });
 
   it.each([0.25, 8, 24])('accepts %p hours in a day', (hours) => {

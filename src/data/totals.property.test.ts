@@ -1,5 +1,5 @@
 // Random sequences of writes under the mounted figures: payments, usages,
-// attendance, task work, advances and settlements written, changed and
+// attendance (whole and half days), task work, advances and settlements written, changed and
 // deleted; workers' pay terms and tasks' prices changed, at once or from a
 // date (the days before keeping the earlier ones); worksites, workers
 // and tasks deleted with what their rows cascade to; actions rolled back;
@@ -35,6 +35,8 @@ const RUNS = Number(process.env.TOTALS_PROPERTY_RUNS ?? 60);
 const pick = fc.nat({ max: 40 });
 const money = fc.integer({ min: 1, max: 90_000 });
 const hours = fc.option(fc.integer({ min: 1, max: 24 }).map((h) => h / 2));
+/** The part of a day worked: none stored or 1 (a whole day), or a half day. */
+const fraction = fc.constantFrom(null, 1, 0.5);
 
 const op = fc.oneof(
   fc.record({ kind: fc.constant('worksite' as const) }),
@@ -47,6 +49,7 @@ const op = fc.oneof(
     w: pick,
     ws: fc.option(pick),
     hours,
+    fraction,
     day: fc.nat({ max: 30 }),
   }),
   fc.record({ kind: fc.constant('complete' as const), t: pick, w: pick, qty: pick }),
@@ -121,7 +124,7 @@ const sums = (source: string) => sqlClient.getAllSync<GroupSum>(source);
 // Each row at the terms of its day: the earlier terms with the first last
 // day not before it, else the worker's (the task's) own.
 const LABOUR = `SELECT a.%k AS id, sum(CASE WHEN coalesce(h.pay_mode, w.pay_mode) = 'day'
-    THEN coalesce(h.rate, w.rate) ELSE coalesce(a.hours, 0) * coalesce(h.rate, w.rate) END) AS sum
+    THEN coalesce(h.rate, w.rate) * coalesce(a.fraction, 1) ELSE coalesce(a.hours, 0) * coalesce(h.rate, w.rate) END) AS sum
   FROM attendance a JOIN workers w ON w.id = a.worker_id
   LEFT JOIN worker_terms h ON h.worker_id = a.worker_id AND h.last_day =
     (SELECT min(x.last_day) FROM worker_terms x WHERE x.worker_id = a.worker_id AND x.last_day >= a.date)
@@ -168,7 +171,14 @@ const START: Op[] = [
   { kind: 'task', ws: 0, price: 700 },
   { kind: 'task', ws: 1, price: 90 },
   ...[0, 1, 2].flatMap((w) =>
-    [0, 1, 2, 3].map((d): Op => ({ kind: 'attend', w, ws: (w + d) % 3, hours: 8, day: d })),
+    [0, 1, 2, 3].map((d): Op => ({
+      kind: 'attend',
+      w,
+      ws: (w + d) % 3,
+      hours: 8,
+      fraction: d === 1 ? 0.5 : null,
+      day: d,
+    })),
   ),
   { kind: 'complete', t: 0, w: 0, qty: 3 },
   { kind: 'complete', t: 1, w: 1, qty: 5 },
@@ -230,11 +240,12 @@ async function apply(o: Op): Promise<void> {
       const worker = w(o.w);
       if (worker === undefined) return;
       return void run(
-        'INSERT INTO attendance (worker_id, worksite_id, date, hours) VALUES (?, ?, ?, ?) ON CONFLICT (worker_id, date) DO NOTHING',
+        'INSERT INTO attendance (worker_id, worksite_id, date, hours, fraction) VALUES (?, ?, ?, ?, ?) ON CONFLICT (worker_id, date) DO NOTHING',
         worker,
         o.ws === null ? null : (ws(o.ws) ?? null),
         `2025-04-${String(o.day + 1).padStart(2, '0')}`,
         o.hours,
+        o.fraction,
       );
     }
     case 'complete': {
@@ -265,7 +276,10 @@ async function apply(o: Op): Promise<void> {
       const change: Record<typeof o.table, [string, unknown[]]> = {
         payments: ['amount = ?, worksite_id = coalesce(?, worksite_id)', [o.value, site]],
         usages: ['unit_price = ?, worksite_id = coalesce(?, worksite_id)', [o.value, site]],
-        attendance: ['hours = ?, worksite_id = ?', [o.value % 12, site ?? null]],
+        attendance: [
+          'hours = ?, worksite_id = ?, fraction = ?',
+          [o.value % 12, site ?? null, o.value % 3 === 0 ? 0.5 : null],
+        ],
         task_completions: [
           'quantity = ?, worker_id = coalesce(?, worker_id)',
           [o.value % 50, worker],

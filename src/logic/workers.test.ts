@@ -16,6 +16,7 @@ describe('pay words and day figures', () => {
   it.each([
     ['day, no row', day, undefined, undefined, false, 0],
     ['day, row with hours', day, { hours: 4, value: 3000 }, undefined, true, 3000],
+    ['day, half day', day, { hours: null, value: 1500, fraction: 0.5 }, undefined, true, 1500],
     ['hour, 7.5 h', hour, { hours: 7.5, value: 3750 }, undefined, true, 3750],
     ['hour, no hours', hour, { hours: null, value: 0 }, undefined, true, 0],
     ['task, earnings', task, undefined, 8000, true, 8000],
@@ -33,6 +34,15 @@ describe('pay words and day figures', () => {
     [task, 'Villa', undefined, 1000, 'À la tâche · Villa · 1 000 DA'],
     [task, null, undefined, undefined, 'À la tâche'],
     [day, 'Villa', { hours: 8, value: 3000 }, undefined, '3 000 DA/jour · Villa'],
+    [
+      day,
+      'Villa',
+      { hours: null, value: 1500, fraction: 0.5 },
+      undefined,
+      '3 000 DA/jour · Villa · ½ journée',
+    ],
+    [day, null, { hours: null, value: 3000, fraction: 1 }, undefined, '3 000 DA/jour'],
+    [hour, null, { hours: 4, value: 2000, fraction: 0.5 }, undefined, '500 DA/heure · 4 h'],
   ])('status line of %j on %p', (w, site, row, earned, text) => {
     const line = statusLine(w, site, dayMark(w, row, earned));
     expect(line.replace(/\s/g, ' ')).toBe(text);

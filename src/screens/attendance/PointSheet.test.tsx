@@ -49,6 +49,34 @@ describe('PointSheet', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it('a day worker chooses a half day, opens on it again, and can make it a whole day', async () => {
+    const w = aWorker({ rate: 3000 });
+    const onClose = open(w);
+    expect(screen.getByLabelText('Journée').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByLabelText('Demi-journée'));
+    expect(screen.getByLabelText('Demi-journée').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByLabelText('Pointer'));
+    await settle();
+    expect(rows()).toMatchObject([{ hours: null, fraction: 0.5 }]);
+    expect(onClose).toHaveBeenCalled();
+    screen.unmount();
+    open(w, rows()[0]);
+    expect(screen.getByLabelText('Demi-journée').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByLabelText('Journée'));
+    fireEvent.press(screen.getByLabelText('Modifier le pointage'));
+    await settle();
+    expect(rows()).toMatchObject([{ fraction: null }]);
+  });
+
+  it.each(['hour' as const, 'task' as const])(
+    'offers no half day to a worker paid by the %s',
+    (payMode) => {
+      open(aWorker({ payMode, rate: 500 }));
+      expect(screen.queryByLabelText('Demi-journée')).toBeNull();
+      expect(screen.queryByLabelText('Journée')).toBeNull();
+    },
+  );
+
   it.each([
     ['', HOURS_REQUIRED],
     ['abc', HOURS_REQUIRED],
