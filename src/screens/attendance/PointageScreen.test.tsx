@@ -84,6 +84,30 @@ describe('PointageScreen', () => {
     expect(footer()).toEqual(['0 / 1 pointés', 'Coût du jour : 0 DA']);
   });
 
+  it('a half day from the sheet: its words and half mark on the card, half the cost; a tap removes it', async () => {
+    const ws = aWorksite('Villa');
+    aWorker({ name: 'Ali', rate: 3000, worksiteId: ws.id });
+    aWorker({ name: 'Bob', rate: 2000, worksiteId: ws.id });
+    await show();
+    fireEvent.press(screen.getByLabelText('Modifier le pointage de Ali'));
+    await press('Demi-journée');
+    await press('Pointer');
+    expect(rows()).toMatchObject([{ worksiteId: ws.id, fraction: 0.5 }]);
+    expect(statusOf('Ali')).toBe('3 000 DA/jour · Villa · ½ journée');
+    const ali = screen.getByLabelText('Ali');
+    expect(ali.props.accessibilityState.checked).toBe(true);
+    expect(ali.props.accessibilityValue).toEqual({ text: '½ journée' });
+    expect(screen.getAllByTestId('half-day')).toHaveLength(1);
+    expect(footer()).toEqual(['1 / 2 pointés', 'Coût du jour : 1 500 DA']);
+    await press('Bob');
+    expect(screen.getAllByTestId('half-day')).toHaveLength(1);
+    expect(footer()).toEqual(['2 / 2 pointés', 'Coût du jour : 3 500 DA']);
+    afterALook();
+    await press('Ali');
+    expect(screen.queryByTestId('half-day')).toBeNull();
+    expect(footer()).toEqual(['1 / 2 pointés', 'Coût du jour : 2 000 DA']);
+  });
+
   it('two quick taps before the list refreshes mark the worker once, with no error', async () => {
     aWorker({ name: 'Ali' });
     await show();
