@@ -133,6 +133,7 @@ export function workedDaysQuery(workerId: number, limit: number) {
       worksiteName: worksites.name,
       payMode: attendancePayModeSql,
       value: attendanceValueSql,
+      fraction: attendance.fraction,
     })
     .from(attendance)
     .innerJoin(workers, eq(workers.id, attendance.workerId))
@@ -194,6 +195,7 @@ function historyStatement(): { sql: string; params: unknown[] } {
         amount: sql<number | null>`${attendanceValueSql}`.as('amount'),
         note: none.as('note'),
         payMode: sql<PayMode>`${attendancePayModeSql}`.as('pay_mode'),
+        fraction: attendance.fraction,
       })
       .from(attendance)
       .innerJoin(workers, eq(workers.id, attendance.workerId))
@@ -211,6 +213,7 @@ function historyStatement(): { sql: string; params: unknown[] } {
         amount: sql<number | null>`sum(${completionValueSql})`.as('amount'),
         note: none.as('note'),
         payMode: none.as('pay_mode'),
+        fraction: none.as('fraction'),
       })
       .from(taskCompletions)
       .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
@@ -230,6 +233,7 @@ function historyStatement(): { sql: string; params: unknown[] } {
           amount: table.amount,
           note: table.note,
           payMode: none.as('pay_mode'),
+          fraction: none.as('fraction'),
         })
         .from(table)
         .where(eq(table.workerId, worker))
@@ -255,6 +259,7 @@ type HistoryRow = [
   amount: number | null,
   note: string | null,
   payMode: PayMode | null,
+  fraction: number | null,
 ];
 
 function toEntry([
@@ -266,6 +271,7 @@ function toEntry([
   amount,
   note,
   payMode,
+  fraction,
 ]: HistoryRow): HistoryEntry {
   switch (kind) {
     case 0:
@@ -273,7 +279,7 @@ function toEntry([
         kind: 'day',
         key: `day-${id}`,
         date,
-        row: { id: id!, date, hours, worksiteName, payMode: payMode!, value: amount },
+        row: { id: id!, date, hours, worksiteName, payMode: payMode!, value: amount, fraction },
       };
     case 1:
       return {

@@ -4,7 +4,7 @@ const NNBSP = '\u202f';
 type Pay = { payMode: 'day' | 'hour' | 'task'; rate: number };
 /** A worked day as the history query gives it: the day's terms and what it is worth under them. */
 const day =
-  (hours: number | null, worksiteName: string | null = 'Villa') =>
+  (hours: number | null, worksiteName: string | null = 'Villa', fraction: number | null = null) =>
   (pay: Pay): HistoryEntry => ({
     kind: 'day',
     key: 'day-1',
@@ -15,7 +15,8 @@ const day =
       hours,
       worksiteName,
       payMode: pay.payMode,
-      value: pay.payMode === 'day' ? pay.rate : (hours ?? 0) * pay.rate,
+      value: pay.payMode === 'day' ? pay.rate * (fraction ?? 1) : (hours ?? 0) * pay.rate,
+      fraction,
     },
   });
 const money = (kind: 'advance' | 'settlement', note: string | null): HistoryEntry => ({
@@ -38,6 +39,22 @@ describe('historyLine', () => {
     ['a day worker, hours ignored', day(4), byDay, 'Journée — Villa', `3${NNBSP}000 DA`],
     ['an hour worker, 7.5 h', day(7.5), byHour, 'Journée — Villa', `7.5 h · 3${NNBSP}750 DA`],
     ['an hour worker, no hours', day(null, null), byHour, 'Journée pointée', '0 h · 0 DA'],
+    ['a half day', day(null, 'Villa', 0.5), byDay, 'Demi-journée — Villa', `1${NNBSP}500 DA`],
+    [
+      'a half day, no worksite',
+      day(null, null, 0.5),
+      byDay,
+      'Demi-journée pointée',
+      `1${NNBSP}500 DA`,
+    ],
+    ['a day stored as 1', day(null, 'Villa', 1), byDay, 'Journée — Villa', `3${NNBSP}000 DA`],
+    [
+      'an hour worker, half mark',
+      day(4, 'Villa', 0.5),
+      byHour,
+      'Journée — Villa',
+      `4 h · 2${NNBSP}000 DA`,
+    ],
     ['a task day', tasks, byDay, 'Tâches — Immeuble', `2${NNBSP}500 DA`],
     ['an advance', money('advance', null), byDay, 'Avance', '−500 DA'],
     ['an advance with a note', money('advance', 'Loyer'), byDay, 'Avance — Loyer', '−500 DA'],

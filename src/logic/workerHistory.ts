@@ -11,6 +11,8 @@ export type WorkedDay = {
   payMode: 'day' | 'hour' | 'task';
   /** What the day is worth at the terms in force on it. */
   value: number | null;
+  /** The part of a day worked (0.5: a half day); null or absent, a whole day. */
+  fraction?: number | null;
 };
 export type TaskDay = { date: string; earned: number | null; worksiteName: string };
 export type MoneyEntry = { id: number; date: string; amount: number; note: string | null };
@@ -81,7 +83,10 @@ export function historyLine(e: HistoryEntry): HistoryLine {
   switch (e.kind) {
     case 'day': {
       const name = e.row.worksiteName;
-      const title = name ? `Journée — ${name}` : 'Journée pointée';
+      // A half day counts only for a day worker's pay; hours count otherwise.
+      const half = e.row.payMode === 'day' && e.row.fraction === 0.5;
+      const day = half ? 'Demi-journée' : 'Journée';
+      const title = name ? `${day} — ${name}` : `${day} pointée`;
       const value = e.row.value ?? 0;
       if (e.row.payMode === 'day') return { title, hours: null, value, paid: false };
       return { title, hours: e.row.hours ?? 0, value, paid: false };
