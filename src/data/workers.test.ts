@@ -376,6 +376,23 @@ describe('history', () => {
     },
   );
 
+  it('gives a half day with its part of a day, worth half the rate, beside a whole day', () => {
+    const ws = aWorksite('Villa');
+    const w = aWorker({ payMode: 'day', rate: 3000 });
+    aDay(w.id, '2025-01-01', { worksiteId: ws.id });
+    aDay(w.id, '2025-01-02', { worksiteId: ws.id, fraction: 0.5 });
+    const { result } = renderHook(() => useWorkerHistory(w.id, 10));
+    expect(result.current.entries.map((e) => e.row)).toMatchObject([
+      { date: '2025-01-02', fraction: 0.5, value: 1500 },
+      { date: '2025-01-01', fraction: null, value: 3000 },
+    ]);
+    expect(workedDaysQuery(w.id, 10).all()).toMatchObject([
+      { fraction: 0.5, value: 1500 },
+      { fraction: null, value: 3000 },
+    ]);
+    expect(readWorkerBalance({ workerId: w.id, from: null, to: null }).earned).toBe(4500);
+  });
+
   it('shows a new advance at once and keeps the entries that did not change', async () => {
     const { w } = aFullHistory();
     const { result } = renderHook(() => useWorkerHistory(w.id, 100));
