@@ -96,7 +96,7 @@ describe('PointageScreen', () => {
     expect(statusOf('Ali')).toBe('3 000 DA/jour · Villa · ½ journée');
     const ali = screen.getByLabelText('Ali');
     expect(ali.props.accessibilityState.checked).toBe(true);
-    expect(ali.props.accessibilityValue).toEqual({ text: '½ journée' });
+    expect(ali.props['aria-valuetext']).toBe('½ journée');
     expect(screen.getAllByTestId('half-day')).toHaveLength(1);
     expect(footer()).toEqual(['1 / 2 pointés', 'Coût du jour : 1 500 DA']);
     await press('Bob');

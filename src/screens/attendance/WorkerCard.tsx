@@ -39,7 +39,7 @@ export const WorkerCard = memo(
           accessibilityLabel={worker.name}
           accessibilityState={{ checked: mark.marked }}
           // The name stays the card's label; a half day is told as its value.
-          accessibilityValue={half ? { text: HALF_DAY_WORDS } : undefined}
+          aria-valuetext={half ? HALF_DAY_WORDS : undefined}
           style={styles.main}
         >
           <WorkerAvatar name={worker.name} photo={worker.photo} size={44} />
