@@ -1,0 +1,51 @@
+// The month calendar of the date fields in the browser: a day twenty days
+// back chosen in two taps (the date, then the day), the days after today
+// refused, and the attendance tab then showing that day.
+import type { Page } from 'playwright-core';
+
+import { byLabel, openSignedIn, settled, visible } from './find';
+import { browserWithSignIn } from './session';
+
+const browser = browserWithSignIn();
+
+/** A date `n` days from today on the page's own calendar, as the app stores it. */
+const dayFromToday = (page: Page, n: number) =>
+  page.evaluate((n) => {
+    const d = new Date();
+    d.setHours(12, 0, 0, 0);
+    d.setDate(d.getDate() + n);
+    const pad = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }, n);
+
+const shownFR = (iso: string) => iso.split('-').reverse().join('/');
+
+const dayCell = (page: Page, iso: string) =>
+  page.getByTestId(`calendrier-${iso.slice(0, 7)}.day_${iso}`).locator('visible=true');
+
+it('chooses a day twenty days back in two taps, never a day after today', async () => {
+  const page = await openSignedIn(browser());
+  await page.getByText('Pointage', { exact: true }).locator('visible=true').last().click();
+  const today = await dayFromToday(page, 0);
+  const back = await dayFromToday(page, -20);
+  const tomorrow = await dayFromToday(page, 1);
+  await settled(page);
+
+  // First tap: the date opens the calendar, this month and the one before.
+  await byLabel(page, `Choisir la date : ${shownFR(today)}`).click();
+  await dayCell(page, today).waitFor();
+  if (tomorrow.slice(0, 7) === today.slice(0, 7)) {
+    expect(await dayCell(page, tomorrow).getAttribute('aria-disabled')).toBe('true');
+  }
+  expect(await byLabel(page, 'Mois suivant').getAttribute('aria-disabled')).toBe('true');
+
+  // Second tap: the day, and the calendar closes on the field showing it.
+  await dayCell(page, back).click();
+  await byLabel(page, `Choisir la date : ${shownFR(back)}`).waitFor();
+  await dayCell(page, today).waitFor({ state: 'detached' });
+  await visible(page, 'Touchez un jour').waitFor({ state: 'detached' });
+
+  // The arrows stay: one day forward from there.
+  await byLabel(page, 'Jour suivant').click();
+  await byLabel(page, `Choisir la date : ${shownFR(await dayFromToday(page, -19))}`).waitFor();
+});
