@@ -1,7 +1,7 @@
-// The month calendar of a date field, loaded with the first date field drawn
-// (never with the login screen). Two months are shown, the one before above
-// the one of the field's date, so that any day of the last four weeks is one
-// tap away; the arrows move both by a month.
+// The month calendar of a date field. It comes with the sheets, in the app's
+// second part on web, never in the login screen's. Two months are shown, the
+// one before above the one of the field's date, so that any day of the last
+// four weeks is one tap away; the arrows move both by a month.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';

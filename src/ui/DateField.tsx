@@ -1,9 +1,9 @@
-import { Suspense, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addDays, formatDateFR, todayISO } from '@/logic/format';
 
-import { CalendarSheet, preloadCalendar } from './calendarPart';
+import CalendarSheet from './CalendarSheet';
 import { IconButton } from './IconButton';
 import { FieldLabel, fieldStyles } from './Input';
 import { colors, typeScale } from './theme';
@@ -25,8 +25,6 @@ export function DateField({
   blockFuture?: boolean;
 }) {
   const [open, setOpen] = useState(false);
-  // The calendar's code comes with the first date field drawn (web).
-  useEffect(preloadCalendar, []);
   // Today is read at each drawing: a sheet left open over midnight follows.
   const forwardBlocked = blockFuture && value >= todayISO();
   return (
@@ -56,18 +54,16 @@ export function DateField({
         />
       </View>
       {open ? (
-        <Suspense fallback={null}>
-          <CalendarSheet
-            title={label ?? 'Date'}
-            value={value}
-            blockFuture={blockFuture}
-            onChoose={(date) => {
-              setOpen(false);
-              onChange(date);
-            }}
-            onClose={() => setOpen(false)}
-          />
-        </Suspense>
+        <CalendarSheet
+          title={label ?? 'Date'}
+          value={value}
+          blockFuture={blockFuture}
+          onChoose={(date) => {
+            setOpen(false);
+            onChange(date);
+          }}
+          onClose={() => setOpen(false)}
+        />
       ) : null}
     </View>
   );
