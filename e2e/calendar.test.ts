@@ -20,6 +20,14 @@ const dayFromToday = (page: Page, n: number) =>
 
 const shownFR = (iso: string) => iso.split('-').reverse().join('/');
 
+/** Whether a tap at the middle of the element lands on it: shown, neither clipped nor covered. */
+const tappable = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+
 const dayCell = (page: Page, iso: string) =>
   page.getByTestId(`calendrier-${iso.slice(0, 7)}.day_${iso}`).locator('visible=true');
 
@@ -34,6 +42,10 @@ it('chooses a day twenty days back in two taps, never a day after today', async 
   // First tap: the date opens the calendar, this month and the one before.
   await byLabel(page, `Choisir la date : ${shownFR(today)}`).click();
   await dayCell(page, today).waitFor();
+  // Open on the month of the date, shown whole without scrolling, the day twenty days back too.
+  await page.waitForTimeout(600); // the sheet's slide
+  expect(await tappable(page, `calendrier-${today.slice(0, 7)}.day_${today}`)).toBe(true);
+  expect(await tappable(page, `calendrier-${back.slice(0, 7)}.day_${back}`)).toBe(true);
   if (tomorrow.slice(0, 7) === today.slice(0, 7)) {
     expect(await dayCell(page, tomorrow).getAttribute('aria-disabled')).toBe('true');
   }

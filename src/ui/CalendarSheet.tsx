@@ -2,8 +2,8 @@
 // second part on web, never in the login screen's. Two months are shown, the
 // one before above the one of the field's date, so that any day of the last
 // four weeks is one tap away; the arrows move both by a month.
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 import XDate from 'xdate';
 
@@ -100,6 +100,7 @@ export default function CalendarSheet({
 }) {
   // The lower of the two months shown; the upper one is the month before.
   const [month, setMonth] = useState(() => shiftMonth(value, 0));
+  const months = useRef<ScrollView>(null);
   const today = todayISO();
   const laterBlocked = blockFuture && month >= shiftMonth(today, 0);
   const maxDate = blockFuture ? today : undefined;
@@ -135,7 +136,7 @@ export default function CalendarSheet({
   );
 
   return (
-    <Sheet visible title={title} onClose={onClose}>
+    <Sheet visible title={title} onClose={onClose} scroll={false}>
       <View style={styles.nav}>
         <IconButton
           icon="chevron-back"
@@ -152,10 +153,16 @@ export default function CalendarSheet({
           accessibilityLabel="Mois suivant"
         />
       </View>
-      <View>
+      {/* Scrolled to its end: the month of the date shown whole, the weeks before it above. */}
+      <ScrollView
+        ref={months}
+        style={styles.months}
+        onContentSizeChange={() => months.current?.scrollToEnd({ animated: false })}
+        testID="calendrier"
+      >
         {monthView(shiftMonth(month, -1), false)}
         {monthView(month, true)}
-      </View>
+      </ScrollView>
     </Sheet>
   );
 }
@@ -167,5 +174,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.sm,
   },
+  months: { flexShrink: 1, marginTop: spacing.sm },
   hint: { ...typeScale.caption, color: colors.textSecondary },
 });
