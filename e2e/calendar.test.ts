@@ -3,7 +3,7 @@
 // refused, and the attendance tab then showing that day.
 import type { Page } from 'playwright-core';
 
-import { byLabel, openSignedIn, settled, visible } from './find';
+import { byLabel, openSignedIn, settled, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 
 const browser = browserWithSignIn();
@@ -60,4 +60,31 @@ it('chooses a day twenty days back in two taps, never a day after today', async 
   // The arrows stay: one day forward from there.
   await byLabel(page, 'Jour suivant').click();
   await byLabel(page, `Choisir la date : ${shownFR(await dayFromToday(page, -19))}`).waitFor();
+});
+
+it("dates an advance through the calendar over the advance's own sheet, and the date is stored", async () => {
+  const page = await openSignedIn(browser());
+  await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 2000)");
+  await page.reload();
+  await page.waitForFunction(() => '__morvane' in globalThis);
+  await page.getByText('Pointage', { exact: true }).locator('visible=true').last().click();
+  await byLabel(page, 'Détail de Karim').click();
+  await visible(page, 'Historique').waitFor();
+  const today = await dayFromToday(page, 0);
+  const back = await dayFromToday(page, -20);
+
+  await visible(page, '+ Avance').click();
+  await byLabel(page, 'Montant (DA)').fill('1500');
+  await byLabel(page, `Choisir la date : ${shownFR(today)}`).click();
+  await dayCell(page, back).click();
+  // The calendar is gone, the advance's sheet stays with what was typed.
+  await dayCell(page, today).waitFor({ state: 'detached' });
+  await byLabel(page, `Choisir la date : ${shownFR(back)}`).waitFor();
+  expect(await byLabel(page, 'Montant (DA)').inputValue()).toBe('1500');
+  await settled(page);
+  await visible(page, 'Enregistrer').click();
+  await visible(page, 'Nouvelle avance').waitFor({ state: 'detached' });
+  expect(await sql(page, 'SELECT amount, date FROM advances')).toEqual([
+    { amount: 1500, date: back },
+  ]);
 });
