@@ -64,6 +64,19 @@ afterAll(async () => {
 // The bundle is megabytes of code: each check says only whether it holds the text.
 const holds = (text: string) => bundle.includes(text);
 
+it("keeps the month calendar of the date fields out of the login screen's part", () => {
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const loginPart = fs
+    .readdirSync(scripts)
+    .filter((name) => /^index-.*\.js$/.test(name))
+    .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
+    .join('\n');
+  expect({ app: holds('Touchez un jour'), login: loginPart.includes('Touchez un jour') }).toEqual({
+    app: true,
+    login: false,
+  });
+});
+
 it('carries the settings of its own command', () => {
   expect({
     url: holds(SETTINGS.EXPO_PUBLIC_SUPABASE_URL),

@@ -1,12 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addDays, formatDateFR, todayISO } from '@/logic/format';
 
+import CalendarSheet from './CalendarSheet';
 import { IconButton } from './IconButton';
 import { FieldLabel, fieldStyles } from './Input';
 import { colors, typeScale } from './theme';
 
-/** Steps a calendar date by one day; the forward arrow stops at today. */
+/**
+ * Steps a calendar date by one day; the forward arrow stops at today. The
+ * date itself opens a month calendar, where the days after today cannot be
+ * chosen either.
+ */
 export function DateField({
   label,
   value,
@@ -18,6 +24,7 @@ export function DateField({
   onChange: (date: string) => void;
   blockFuture?: boolean;
 }) {
+  const [open, setOpen] = useState(false);
   // Today is read at each drawing: a sheet left open over midnight follows.
   const forwardBlocked = blockFuture && value >= todayISO();
   return (
@@ -30,7 +37,14 @@ export function DateField({
           onPress={() => onChange(addDays(value, -1))}
           accessibilityLabel="Jour précédent"
         />
-        <Text style={styles.date}>{formatDateFR(value)}</Text>
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`Choisir la date : ${formatDateFR(value)}`}
+          style={styles.datePress}
+        >
+          <Text style={styles.date}>{formatDateFR(value)}</Text>
+        </Pressable>
         <IconButton
           icon="chevron-forward"
           color={colors.accent}
@@ -39,11 +53,24 @@ export function DateField({
           accessibilityLabel="Jour suivant"
         />
       </View>
+      {open ? (
+        <CalendarSheet
+          title={label ?? 'Date'}
+          value={value}
+          blockFuture={blockFuture}
+          onChoose={(date) => {
+            setOpen(false);
+            onChange(date);
+          }}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  datePress: { flexGrow: 1, alignItems: 'center', paddingVertical: 8 },
   date: { ...typeScale.figure, color: colors.text },
 });
