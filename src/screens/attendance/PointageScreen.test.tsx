@@ -1,5 +1,5 @@
-import { eq } from 'drizzle-orm';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 import { StyleSheet } from 'react-native';
 
 import { UNDO_LABELS } from '@/data/undo';
