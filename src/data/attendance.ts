@@ -248,8 +248,38 @@ export function clearTaskDay(workerId: number, date: string): Result {
  * A worker's pay mode on a date: that of the earliest of his earlier terms
  * still in force then, else his own row's.
  */
-const payModeOnSql = (date: string) =>
+const payModeOnSql = (date: unknown) =>
   sql`COALESCE((SELECT ${workerTerms.payMode} FROM ${workerTerms} WHERE ${workerTerms.workerId} = ${workers.id} AND ${workerTerms.lastDay} >= ${date} ORDER BY ${workerTerms.lastDay} LIMIT 1), ${workers.payMode})`;
+
+// The reads of "Pointer tous", built once like the one-tap writes.
+let crewReads: ReturnType<typeof prepareCrewReads> | null = null;
+function prepareCrewReads() {
+  const p = (name: string) => sql.placeholder(name);
+  return {
+    status: db
+      .select({ status: worksites.status })
+      .from(worksites)
+      .where(eq(worksites.id, p('worksiteId')))
+      .prepare(),
+    unmarked: db
+      .select({ id: workers.id })
+      .from(workers)
+      .where(
+        and(
+          eq(workers.worksiteId, p('worksiteId')),
+          eq(workers.active, true),
+          sql`${payModeOnSql(p('date'))} = 'day'`,
+          notExists(
+            db
+              .select({ one: sql`1` })
+              .from(attendance)
+              .where(and(eq(attendance.workerId, workers.id), eq(attendance.date, p('date')))),
+          ),
+        ),
+      )
+      .prepare(),
+  };
+}
 
 /**
  * Marks present on a date, on a running worksite, every active worker placed
@@ -259,35 +289,11 @@ const payModeOnSql = (date: string) =>
  */
 export function markWorksiteCrew(worksiteId: number, date: string): Result<{ marked: number }> {
   return undoable(UNDO_LABELS.crewMarked, () => {
-    const site = db
-      .select({ status: worksites.status })
-      .from(worksites)
-      .where(eq(worksites.id, worksiteId))
-      .get();
+    const reads = (crewReads ??= prepareCrewReads());
+    const site = reads.status.get({ worksiteId });
     if (site?.status !== 'active') return refuse(WORKSITE_NOT_RUNNING);
-    const crew = db
-      .select({ id: workers.id })
-      .from(workers)
-      .where(
-        and(
-          eq(workers.worksiteId, worksiteId),
-          eq(workers.active, true),
-          sql`${payModeOnSql(date)} = 'day'`,
-          notExists(
-            db
-              .select({ one: sql`1` })
-              .from(attendance)
-              .where(and(eq(attendance.workerId, workers.id), eq(attendance.date, date))),
-          ),
-        ),
-      )
-      .all();
-    if (crew.length > 0) {
-      db.insert(attendance)
-        .values(crew.map((w) => ({ workerId: w.id, worksiteId, date, hours: null })))
-        .onConflictDoNothing({ target: [attendance.workerId, attendance.date] })
-        .run();
-    }
+    const crew = reads.unmarked.all({ worksiteId, date });
+    for (const w of crew) writes().mark.run({ workerId: w.id, worksiteId, date });
     return done({ marked: crew.length });
   });
 }
