@@ -8,14 +8,16 @@ import {
   dayAttendanceQuery,
   dayTaskEarningsQuery,
   markPresent,
+  markWorksiteCrew,
   removeAttendance,
   setPresence,
 } from '@/data/attendance';
 import { totalsSources } from '@/data/totals';
+import { undoWrite } from '@/data/undo';
 import { activeWorkersQuery, termsOnQuery } from '@/data/workers';
 import { runningWorksitesQuery } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
-import { changeHub } from '@/db/index';
+import { changeHub, undo } from '@/db/index';
 import { LiveQuery, toSource, type SyncQuery } from '@/db/live';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { addDays, todayISO } from '@/logic/format';
@@ -215,4 +217,104 @@ export function attendanceBenchmark(options: Options): void {
       line(`  marking, tab and figures: scale ${scale} / scale 1`, times(t / marking.get(1)!));
   }
   growthGoal("  marking, the other tabs' figures refreshed", figures);
+}
+
+/** By hand: the active workers placed on a worksite who are paid by the day on a date and unmarked. */
+const UNMARKED_CREW = `SELECT w.id FROM workers w
+   WHERE w.worksite_id = ? AND w.active = 1
+   AND COALESCE((SELECT t.pay_mode FROM worker_terms t WHERE t.worker_id = w.id AND t.last_day >= ?
+     ORDER BY t.last_day LIMIT 1), w.pay_mode) = 'day'
+   AND NOT EXISTS (SELECT 1 FROM attendance a WHERE a.worker_id = w.id AND a.date = ?)`;
+
+/**
+ * "Pointer tous" on the worksite with the largest crew of day workers, with
+ * that worksite chosen on the tab (the same queries: the chip only filters
+ * what they read), then "Annuler", until every mounted query is refreshed;
+ * against bare SQL of the same decision, writes and queries.
+ */
+export function crewMarkingBenchmark(options: Options): void {
+  heading('Attendance tab, a worksite chosen: "Pointer tous", then undone (file on disk, WAL)');
+  const today = todayISO();
+  for (const scale of options.scales) {
+    const file = copyOfBusiness(scale, options.seed);
+    const client = openAsApp(file);
+    const site = client.getFirstSync<{ id: number; crew: number }>(
+      `SELECT w.worksite_id AS id, count(*) AS crew FROM workers w
+       JOIN worksites s ON s.id = w.worksite_id AND s.status = 'active'
+       WHERE w.active = 1 AND w.pay_mode = 'day'
+       GROUP BY w.worksite_id ORDER BY crew DESC, id LIMIT 1`,
+    );
+    if (!site) throw new Error('The generated business has no running worksite with a crew');
+    // The morning before the crew is marked: none of its day workers yet.
+    client.runSync(
+      `DELETE FROM attendance WHERE date = ? AND worker_id IN
+       (SELECT id FROM workers WHERE worksite_id = ? AND active = 1 AND pay_mode = 'day')`,
+      today,
+      site.id,
+    );
+
+    const queries = tabQueries(today);
+    const totals = totalsSources();
+    const live = [
+      ...queries.map((q) => new LiveQuery(changeHub, toSource(q))),
+      ...totals.map((t) => new LiveQuery(changeHub, t)),
+    ];
+    const stops = live.map((q) => {
+      q.run();
+      return q.listen(() => {});
+    });
+    let marked = 0;
+    const markAndUndo = () => {
+      const result = markWorksiteCrew(site.id, today);
+      changeHub.flush();
+      if (!result.ok) throw new Error(result.message);
+      marked = result.marked;
+      const offer = undo.offer();
+      if (!offer || !undoWrite(offer.id).ok) throw new Error('"Annuler" was refused');
+      changeHub.flush();
+    };
+    const keys = queries.map((q, i) => keysOf(live[i], q));
+    const raw = openNodeClient(file);
+    raw.execSync('PRAGMA foreign_keys = ON');
+    const again = queries
+      .map((q, i) => ({ q, i }))
+      .filter(({ i }) => live[i].tables.has('attendance'))
+      .map(({ q, i }) => bareQuery(raw, q, keys[i]));
+    const bySite = raw.prepareSync(LABOUR_OF('worksite_id'));
+    const byWorker = raw.prepareSync(LABOUR_OF('worker_id'));
+    const crew = raw.prepareSync(UNMARKED_CREW);
+    const insert = raw.prepareSync(
+      'INSERT INTO attendance (worker_id, worksite_id, date, hours) VALUES (?, ?, ?, NULL) ON CONFLICT (worker_id, date) DO NOTHING',
+    );
+    const remove = raw.prepareSync('DELETE FROM attendance WHERE worker_id = ? AND date = ?');
+    const refresh = (ids: number[]) => {
+      again.forEach((run) => run());
+      bySite.executeForRawResultSync(site.id).getAllSync();
+      for (const id of ids) byWorker.executeForRawResultSync(id).getAllSync();
+    };
+    const bareMarkAndUndo = () => {
+      raw.execSync('BEGIN');
+      const ids = (
+        crew.executeForRawResultSync(site.id, today, today).getAllSync() as number[][]
+      ).map((r) => r[0]);
+      for (const id of ids) insert.executeSync(id, site.id, today);
+      raw.execSync('COMMIT');
+      refresh(ids);
+      raw.execSync('BEGIN');
+      for (const id of ids) remove.executeSync(id, today);
+      raw.execSync('COMMIT');
+      refresh(ids);
+    };
+    const { app, bare } = inTurn(200, markAndUndo, bareMarkAndUndo);
+    stops.forEach((stop) => stop());
+    for (const st of [bySite, byWorker, crew, insert, remove]) st.finalizeSync();
+    raw.closeSync();
+
+    line(`scale ${scale}`, `(${marked} day workers marked on worksite ${site.id})`);
+    line('  "Pointer tous" + "Annuler", each refreshed (live, median)', ms(app));
+    line('  the same decision, writes and queries bare (median, in turn)', ms(bare));
+    goal(`  "Pointer tous", scale ${scale}: refresh / bare`, app / bare, 1.3, '×');
+    closeApp();
+    removeFile(file);
+  }
 }

@@ -1,7 +1,7 @@
 // npm run bench [-- name… --seed N --scales 1,5 --full]: the benchmarks on
 // real SQLite under Node, on the generated business written to a file on disk.
 // Each prints its figures and its goals beside them; none fails the run.
-import { attendanceBenchmark } from './attendance';
+import { attendanceBenchmark, crewMarkingBenchmark } from './attendance';
 import { fifoBenchmark } from './fifo';
 import { goalSummary, parseOptions, type Options } from './harness';
 import { historyBenchmark } from './history';
@@ -21,6 +21,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   indexes: indexesBenchmark,
   sharedTotals: sharedTotalsBenchmark,
   attendance: attendanceBenchmark,
+  crewMarking: crewMarkingBenchmark,
   tabs: tabsBenchmark,
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,

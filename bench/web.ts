@@ -213,6 +213,7 @@ async function loginPaint(page: Page): Promise<{ painted: number; owned: number 
 }
 
 type Client = { getAllSync<T>(s: string): T[] };
+type Writer = { client: { runSync(s: string): unknown }; runAction(fn: () => void): void };
 
 const query = <T>(page: Page, text: string) =>
   page.evaluate((q) => {
@@ -574,6 +575,43 @@ async function warmRuns(
     );
     await tap(back(page));
     await page.getByTestId('day-footer').locator('visible=true').first().waitFor();
+  }
+
+  // "Pointer tous" on a worksite of 15 day workers, its chip chosen, until the
+  // day's count in the footer changes; the marks taken off again, untimed.
+  if (want('marking')) {
+    const CREW = 15;
+    const today = todayISO();
+    const write = (text: string) =>
+      page.evaluate((q) => {
+        const m = (globalThis as unknown as { __morvane: Writer }).__morvane;
+        m.runAction(() => m.client.runSync(q));
+      }, text);
+    const [site] = await query<{ id: number; name: string }>(
+      page,
+      "SELECT id, name FROM worksites WHERE status = 'active' ORDER BY id LIMIT 1",
+    );
+    const crew = `SELECT id FROM workers WHERE active = 1 ORDER BY worksite_id = ${site.id} DESC, id LIMIT ${CREW}`;
+    const ids = (await query<{ id: number }>(page, crew)).map((r) => r.id).join(', ');
+    await write(
+      `UPDATE workers SET worksite_id = ${site.id}, pay_mode = 'day' WHERE id IN (${ids})`,
+    );
+    const unmark = `DELETE FROM attendance WHERE date = '${today}' AND worker_id IN (SELECT id FROM workers WHERE worksite_id = ${site.id})`;
+    await write(unmark);
+    const [{ n }] = await query<{ n: number }>(
+      page,
+      `SELECT count(*) AS n FROM workers WHERE active = 1 AND worksite_id = ${site.id}`,
+    );
+    await tap(byLabel(page, `${site.name} (${n})`));
+    const button = byLabel(page, `Pointer tous (${n})`);
+    for (let i = 0; i < runs; i++) {
+      await button.waitFor();
+      await timed(`"Pointer tous" on a worksite of ${n}`, i, () =>
+        timedTap(page, button, () => armChange(count), AFTER_WRITE_MS),
+      );
+      await write(unmark);
+    }
+    await tap(byLabel(page, 'Tous'));
   }
 
   progress('purchases, the history and its pages, corrections');

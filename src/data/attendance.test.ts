@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 
 import { db } from '@/db/index';
-import { attendance, taskCompletions } from '@/db/schema';
+import { attendance, taskCompletions, workerTerms, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
 import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aWorksite } from '@/testing/fixtures';
@@ -14,14 +14,18 @@ import {
   HOURS_OVER_A_DAY,
   HOURS_REQUIRED,
   markPresent,
+  markWorksiteCrew,
   removeAttendance,
   savePointage,
   saveTaskDay,
   setPresence,
   type Pointage,
+  WORKSITE_NOT_RUNNING,
 } from './attendance';
 import { refusalOf } from './result';
 import { readWorkerBalance } from './totals';
+import { undoWrite } from './undo';
+import { currentUndo } from './undoOffer';
 
 const raw = withFreshAppDatabase();
 
@@ -276,4 +280,92 @@ it("the task earnings of a date read that date's completions through its index",
     .map((r) => r.detail)
     .join('\n');
   expect(detail).toMatch(/task_completions USING INDEX task_completions_date/);
+});
+
+describe('marking a whole worksite', () => {
+  const DAY = '2025-03-03';
+  /** A worksite whose crew holds every kind of worker, with another worksite beside it. */
+  function aCrew() {
+    const ws = aWorksite('Villa');
+    const other = aWorksite('Immeuble');
+    const on = { worksiteId: ws.id };
+    const ali = aWorker({ ...on, name: 'Ali' });
+    const bob = aWorker({ ...on, name: 'Bob' });
+    const omar = aWorker({ ...on, name: 'Omar', payMode: 'hour', rate: 500 });
+    const tarek = aWorker({ ...on, name: 'Tarek', payMode: 'task' });
+    const idle = aWorker({ ...on, name: 'Idir', active: false });
+    const away = aWorker({ name: 'Karim', worksiteId: other.id });
+    const loose = aWorker({ name: 'Nadir' });
+    return { ws, other, ali, bob, omar, tarek, idle, away, loose };
+  }
+  const markedOn = (date: string) =>
+    db
+      .select({ workerId: attendance.workerId, worksiteId: attendance.worksiteId })
+      .from(attendance)
+      .where(eq(attendance.date, date))
+      .orderBy(attendance.workerId)
+      .all();
+
+  it('marks the active day workers placed there, on it, and leaves every other worker', () => {
+    const c = aCrew();
+    expect(markWorksiteCrew(c.ws.id, DAY)).toEqual({ ok: true, marked: 2 });
+    expect(rows()).toEqual([
+      { id: 1, workerId: c.ali.id, worksiteId: c.ws.id, date: DAY, hours: null, fraction: null },
+      { id: 2, workerId: c.bob.id, worksiteId: c.ws.id, date: DAY, hours: null, fraction: null },
+    ]);
+  });
+
+  it('keeps a mark already stored as it is, even on another worksite, and marks only the others', () => {
+    const c = aCrew();
+    const stored = aDay(c.ali.id, DAY, { worksiteId: c.other.id });
+    const yesterday = aDay(c.bob.id, '2025-03-02', { worksiteId: c.ws.id });
+    expect(markWorksiteCrew(c.ws.id, DAY)).toEqual({ ok: true, marked: 1 });
+    expect(rows()).toEqual([
+      stored,
+      yesterday,
+      { id: 3, workerId: c.bob.id, worksiteId: c.ws.id, date: DAY, hours: null, fraction: null },
+    ]);
+  });
+
+  it('a second tap marks nobody twice and offers no undo of its own', () => {
+    const c = aCrew();
+    markWorksiteCrew(c.ws.id, DAY);
+    const offer = currentUndo();
+    const after = rows();
+    expect(markWorksiteCrew(c.ws.id, DAY)).toEqual({ ok: true, marked: 0 });
+    expect(rows()).toEqual(after);
+    expect(currentUndo()).toEqual(offer);
+  });
+
+  it('judges who is paid by the day at the terms in force on the date', () => {
+    const c = aCrew();
+    // Omar was paid by the day until the 5th; Ali by the hour until then.
+    db.insert(workerTerms)
+      .values([
+        { workerId: c.omar.id, payMode: 'day', rate: 3000, lastDay: '2025-03-05' },
+        { workerId: c.ali.id, payMode: 'hour', rate: 400, lastDay: '2025-03-05' },
+      ])
+      .run();
+    markWorksiteCrew(c.ws.id, DAY);
+    expect(markedOn(DAY).map((r) => r.workerId)).toEqual([c.bob.id, c.omar.id]);
+    markWorksiteCrew(c.ws.id, '2025-03-06');
+    expect(markedOn('2025-03-06').map((r) => r.workerId)).toEqual([c.ali.id, c.bob.id]);
+  });
+
+  it('undo takes back exactly the marks it wrote', () => {
+    const c = aCrew();
+    const stored = aDay(c.ali.id, DAY, { worksiteId: c.ws.id });
+    markWorksiteCrew(c.ws.id, DAY);
+    expect(rows()).toHaveLength(2);
+    expect(undoWrite(currentUndo()!.id)).toEqual({ ok: true });
+    expect(rows()).toEqual([stored]);
+  });
+
+  it('refuses a worksite finished or deleted since it was drawn, writing nothing', () => {
+    const c = aCrew();
+    db.update(worksites).set({ status: 'finished' }).where(eq(worksites.id, c.ws.id)).run();
+    expect(refusalOf(markWorksiteCrew(c.ws.id, DAY))).toBe(WORKSITE_NOT_RUNNING);
+    expect(refusalOf(markWorksiteCrew(999, DAY))).toBe(WORKSITE_NOT_RUNNING);
+    expect(rows()).toEqual([]);
+  });
 });

@@ -1,9 +1,16 @@
 // Attendance: who worked on a date, by the day, by the hour or by the task,
 // and the writes of the attendance screen and its sheets.
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, notExists, sql } from 'drizzle-orm';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
-import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
+import {
+  attendance,
+  taskCompletions,
+  workers,
+  workerTerms,
+  worksites,
+  worksiteTasks,
+} from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 
 import { done, refuse, type Result } from './result';
@@ -20,6 +27,7 @@ export const HOURS_REQUIRED = "Saisissez le nombre d'heures travaillées.";
 /** A day has 24 hours: more in one day is a typing mistake. */
 export const MAX_DAY_HOURS = 24;
 export const HOURS_OVER_A_DAY = 'Une journée compte au plus 24 heures.';
+export const WORKSITE_NOT_RUNNING = "Ce chantier n'est plus en cours : personne n'a été pointé.";
 
 // ---- reads ----
 
@@ -245,5 +253,59 @@ export function clearTaskDay(workerId: number, date: string): Result {
   return undoable(UNDO_LABELS.taskDayCleared, () => {
     deleteTaskDay(workerId, date);
     return done();
+  });
+}
+
+/**
+ * A worker's pay mode on a date: that of the earliest of his earlier terms
+ * still in force then, else his own row's.
+ */
+const payModeOnSql = (date: unknown) =>
+  sql`COALESCE((SELECT ${workerTerms.payMode} FROM ${workerTerms} WHERE ${workerTerms.workerId} = ${workers.id} AND ${workerTerms.lastDay} >= ${date} ORDER BY ${workerTerms.lastDay} LIMIT 1), ${workers.payMode})`;
+
+// The reads of "Pointer tous", built once like the one-tap writes.
+let crewReads: ReturnType<typeof prepareCrewReads> | null = null;
+function prepareCrewReads() {
+  const p = (name: string) => sql.placeholder(name);
+  return {
+    status: db
+      .select({ status: worksites.status })
+      .from(worksites)
+      .where(eq(worksites.id, p('worksiteId')))
+      .prepare(),
+    unmarked: db
+      .select({ id: workers.id })
+      .from(workers)
+      .where(
+        and(
+          eq(workers.worksiteId, p('worksiteId')),
+          eq(workers.active, true),
+          sql`${payModeOnSql(p('date'))} = 'day'`,
+          notExists(
+            db
+              .select({ one: sql`1` })
+              .from(attendance)
+              .where(and(eq(attendance.workerId, workers.id), eq(attendance.date, p('date')))),
+          ),
+        ),
+      )
+      .prepare(),
+  };
+}
+
+/**
+ * Marks present on a date, on a running worksite, every active worker placed
+ * there who is paid by the day on that date and not yet marked on it. Hour
+ * and task workers are left for their sheets. Who is marked is decided from
+ * the rows as stored: a second tap finds everyone marked and writes nothing.
+ */
+export function markWorksiteCrew(worksiteId: number, date: string): Result<{ marked: number }> {
+  return undoable(UNDO_LABELS.crewMarked, () => {
+    const reads = (crewReads ??= prepareCrewReads());
+    const site = reads.status.get({ worksiteId });
+    if (site?.status !== 'active') return refuse(WORKSITE_NOT_RUNNING);
+    const crew = reads.unmarked.all({ worksiteId, date });
+    for (const w of crew) writes().mark.run({ workerId: w.id, worksiteId, date });
+    return done({ marked: crew.length });
   });
 }

@@ -6,7 +6,13 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { aCategory, aLot, aMaterial, aUsageOf12 } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
-import { clearTaskDay, markPresent, removeAttendance, setPresence } from './attendance';
+import {
+  clearTaskDay,
+  markPresent,
+  markWorksiteCrew,
+  removeAttendance,
+  setPresence,
+} from './attendance';
 import { deletePayment, deletePlan, deleteRealization, realizeLumpSum } from './quote';
 import type { Result } from './result';
 import { deleteCategory, deleteLot, deleteMaterial } from './stock';
@@ -79,6 +85,7 @@ describe.each<[string, (b: Business) => Result]>([
   [UNDO_LABELS.marked, (b) => markPresent(b.worker.id, b.ws.id, '2024-05-07')],
   [UNDO_LABELS.unmarked, (b) => setPresence(b.worker.id, DAY, false)],
   [UNDO_LABELS.unmarked, (b) => removeAttendance(b.day.id)],
+  [UNDO_LABELS.crewMarked, (b) => markWorksiteCrew(b.ws.id, '2024-05-07')],
   [UNDO_LABELS.taskDayCleared, (b) => clearTaskDay(b.worker.id, DAY)],
   [UNDO_LABELS.lumpSumRealized, (b) => realizeLumpSum(b.lump.id, b.ws.id, DAY)],
   [UNDO_LABELS.worksiteFinished, (b) => setWorksiteStatus(b.ws.id, 'finished')],

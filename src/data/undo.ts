@@ -15,6 +15,7 @@ export { forgetUndo } from './undoOffer';
 export const UNDO_LABELS = {
   marked: 'Pointage enregistré',
   unmarked: 'Pointage retiré',
+  crewMarked: 'Ouvriers du chantier pointés',
   lumpSumRealized: 'Forfait réalisé',
   worksiteFinished: 'Chantier terminé',
   worksiteReopened: 'Chantier rouvert',

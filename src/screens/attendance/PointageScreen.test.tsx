@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 import { StyleSheet } from 'react-native';
 
+import { UNDO_LABELS } from '@/data/undo';
+import { currentUndo } from '@/data/undoOffer';
 import { db } from '@/db/index';
 import { attendance, taskCompletions, workerTerms, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
@@ -264,6 +267,119 @@ describe('PointageScreen', () => {
     const area = StyleSheet.flatten(screen.getByLabelText('Détail de Ali').props.style);
     expect(area).toMatchObject({ minWidth: touchTarget, minHeight: touchTarget });
     expect(iconSize.control + 2 * area.padding).toBeGreaterThanOrEqual(touchTarget);
+  });
+});
+
+describe('PointageScreen by worksite', () => {
+  /** Villa: two day workers, an hour and a task worker, an inactive one; Immeuble: one. */
+  function twoSites() {
+    const villa = aWorksite('Villa');
+    const tower = aWorksite('Immeuble');
+    const done = aWorksite('Fini');
+    db.update(worksites).set({ status: 'finished' }).where(eq(worksites.id, done.id)).run();
+    const on = { worksiteId: villa.id };
+    const ali = aWorker({ ...on, name: 'Ali', rate: 3000 });
+    const bob = aWorker({ ...on, name: 'Bob', rate: 2500 });
+    const omar = aWorker({ ...on, name: 'Omar', payMode: 'hour', rate: 500 });
+    aWorker({ ...on, name: 'Tarek', payMode: 'task', rate: 0 });
+    aWorker({ ...on, name: 'Idir', active: false });
+    aWorker({ name: 'Karim', worksiteId: tower.id });
+    aWorker({ name: 'Nadir' });
+    aWorker({ name: 'Said', worksiteId: done.id });
+    return { villa, tower, ali, bob, omar };
+  }
+  const chips = () =>
+    within(screen.getByTestId('site-chips'))
+      .getAllByRole('button')
+      .map((b) => [b.props.accessibilityLabel, b.props.accessibilityState.selected]);
+  const everyone = ['Ali', 'Bob', 'Omar', 'Tarek', 'Karim', 'Nadir', 'Said'];
+  /** The workers listed, in the list's order. */
+  const names = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l) => everyone.includes(l));
+
+  it('offers "Tous" and each running worksite with its count of active workers', async () => {
+    twoSites();
+    await show();
+    expect(chips()).toEqual([
+      ['Tous', true],
+      ['Villa (4)', false],
+      ['Immeuble (1)', false],
+    ]);
+    expect(screen.queryByText(/^Pointer tous/)).toBeNull();
+  });
+
+  it("shows the chosen worksite's workers, narrowed by the search; the footer keeps counting all", async () => {
+    const c = twoSites();
+    aDay(c.ali.id, today, { worksiteId: c.villa.id });
+    await show();
+    await press('Villa (4)');
+    expect(chips()[1]).toEqual(['Villa (4)', true]);
+    expect(names()).toEqual(['Ali', 'Bob', 'Omar', 'Tarek']);
+    expect(footer()).toEqual(['1 / 7 pointés', 'Villa : 1 / 4', 'Coût du jour : 3 000 DA']);
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un ouvrier…'), 'o');
+    expect(names()).toEqual(['Bob', 'Omar']);
+    await press('Immeuble (1)');
+    expect(screen.getByText('Aucun ouvrier')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un ouvrier…'), '');
+    expect(names()).toEqual(['Karim']);
+    expect(footer()[1]).toBe('Immeuble : 0 / 1');
+    await press('Tous');
+    expect(names()).toEqual(['Ali', 'Bob', 'Karim', 'Nadir', 'Omar', 'Said', 'Tarek']);
+    expect(footer()).toEqual(['1 / 7 pointés', 'Coût du jour : 3 000 DA']);
+  });
+
+  it('"Pointer tous" marks the unmarked day workers of the worksite, once, with the undo bar offered', async () => {
+    const c = twoSites();
+    aDay(c.bob.id, today, { worksiteId: c.tower.id });
+    await show();
+    await press('Villa (4)');
+    expect(screen.getByText('Pointer tous (1)')).toBeTruthy();
+    await press('Pointer tous (1)');
+    expect(rows().map((r) => [r.workerId, r.worksiteId])).toEqual([
+      [c.bob.id, c.tower.id],
+      [c.ali.id, c.villa.id],
+    ]);
+    expect(currentUndo()?.label).toBe(UNDO_LABELS.crewMarked);
+    const button = screen.getByLabelText('Pointer tous (0)');
+    expect(button.props.accessibilityState.disabled).toBe(true);
+    expect(footer()).toEqual(['2 / 7 pointés', 'Villa : 2 / 4', 'Coût du jour : 5 500 DA']);
+    fireEvent.press(button);
+    await settle();
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('counts and marks the day on screen: another day has its own count', async () => {
+    const c = twoSites();
+    aDay(c.ali.id, today);
+    await show();
+    await press('Villa (4)');
+    expect(screen.getByText('Pointer tous (1)')).toBeTruthy();
+    await press('Jour précédent');
+    await press('Pointer tous (2)');
+    expect(rows().filter((r) => r.date === addDays(today, -1))).toHaveLength(2);
+  });
+
+  it('a chosen worksite finished meanwhile gives way to every worker', async () => {
+    const c = twoSites();
+    await show();
+    await press('Immeuble (1)');
+    act(() => {
+      db.update(worksites).set({ status: 'finished' }).where(eq(worksites.id, c.tower.id)).run();
+    });
+    await settle();
+    expect(chips().map(([label]) => label)).toEqual(['Tous', 'Villa (4)']);
+    expect(chips()[0]).toEqual(['Tous', true]);
+    expect(screen.queryByText(/^Pointer tous/)).toBeNull();
+    expect(names()).toHaveLength(7);
+  });
+
+  it('without a running worksite there are no chips', async () => {
+    aWorker({ name: 'Ali' });
+    await show();
+    expect(screen.queryByTestId('site-chips')).toBeNull();
   });
 });
 

@@ -2,12 +2,18 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { setPresence, useDayAttendance, useDayTaskEarnings } from '@/data/attendance';
+import {
+  markWorksiteCrew,
+  setPresence,
+  useDayAttendance,
+  useDayTaskEarnings,
+} from '@/data/attendance';
 import { useActiveWorkers, useTermsOn, type Worker } from '@/data/workers';
 import { useRunningWorksites } from '@/data/worksites';
 import { formatDA, todayISO } from '@/logic/format';
 import { dayCost, dayMark, matchingNames, type DayMark } from '@/logic/workers';
 import {
+  Button,
   DateField,
   EmptyState,
   Icon,
@@ -26,6 +32,7 @@ import {
 
 import { PointSheet } from './PointSheet';
 import { PointTaskSheet } from './PointTaskSheet';
+import { SiteChips, type SiteChip } from './SiteChips';
 import { WorkerCard, type SeenMark } from './WorkerCard';
 
 const FOOTER_CLEARANCE = 80;
@@ -36,6 +43,7 @@ export function PointageScreen() {
   // Kept while the tab exists; it does not follow the clock.
   const [date, setDate] = useState(todayISO);
   const [search, setSearch] = useState('');
+  const [chosen, setChosen] = useState<number | null>(null);
   const [open, setOpen] = useState<Worker | null>(null);
   const stored = useActiveWorkers();
   const termsOn = useTermsOn(date);
@@ -73,7 +81,29 @@ export function PointageScreen() {
     }
     return { marked, cost };
   }, [active, marks]);
-  const shown = useMemo(() => matchingNames(active, search), [active, search]);
+  // A chosen worksite finished or deleted since: every worker is shown again.
+  const site = running.find((w) => w.id === chosen) ?? null;
+  const siteId = site?.id ?? null;
+  const chips = useMemo<SiteChip[]>(() => {
+    const crew = new Map<number, number>();
+    for (const w of active) {
+      if (w.worksiteId !== null) crew.set(w.worksiteId, (crew.get(w.worksiteId) ?? 0) + 1);
+    }
+    return running.map((w) => ({ id: w.id, name: w.name, crew: crew.get(w.id) ?? 0 }));
+  }, [active, running]);
+  // The chosen worksite's active workers: how many are marked, and how many
+  // day workers "Pointer tous" would mark.
+  const { onSite, siteMarked, toMark } = useMemo(() => {
+    const onSite = siteId === null ? active : active.filter((w) => w.worksiteId === siteId);
+    let siteMarked = 0;
+    let toMark = 0;
+    for (const w of onSite) {
+      if (marks.get(w.id)!.marked) siteMarked++;
+      else if (w.payMode === 'day') toMark++;
+    }
+    return { onSite, siteMarked, toMark };
+  }, [active, marks, siteId]);
+  const shown = useMemo(() => matchingNames(onSite, search), [onSite, search]);
 
   // A tap means what the card showed when it was tapped: unmark a marked
   // worker, mark an unmarked day worker, on the date drawn on it.
@@ -103,6 +133,21 @@ export function PointageScreen() {
           <Icon name="person-add" size="control" color={onFill} />
         </Pressable>
       </View>
+      {chips.length > 0 ? (
+        <View style={styles.chips}>
+          <SiteChips sites={chips} chosen={siteId} onChoose={setChosen} />
+        </View>
+      ) : null}
+      {siteId !== null ? (
+        <View style={styles.crew}>
+          <Button
+            small
+            title={`Pointer tous (${toMark})`}
+            disabled={toMark === 0}
+            onPress={() => showRefusal(markWorksiteCrew(siteId, date))}
+          />
+        </View>
+      ) : null}
       {active.length > 0 ? (
         <View style={styles.search}>
           <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un ouvrier…" />
@@ -118,7 +163,11 @@ export function PointageScreen() {
           <EmptyState
             icon="people-outline"
             title="Aucun ouvrier"
-            hint="Créez vos ouvriers avec le bouton en haut à droite."
+            hint={
+              siteId === null
+                ? 'Créez vos ouvriers avec le bouton en haut à droite.'
+                : 'Appuyez sur « Gérer » dans la fiche du chantier pour lui assigner des ouvriers.'
+            }
           />
         }
         renderItem={({ item }) => (
@@ -134,7 +183,14 @@ export function PointageScreen() {
         )}
       />
       <View style={styles.footer} testID="day-footer">
-        <Text preset="strong">{`${marked} / ${active.length} pointés`}</Text>
+        <View style={styles.counts}>
+          <Text preset="strong">{`${marked} / ${active.length} pointés`}</Text>
+          {site ? (
+            <Text preset="caption" tone="secondary" numberOfLines={1} testID="site-count">
+              {`${site.name} : ${siteMarked} / ${onSite.length}`}
+            </Text>
+          ) : null}
+        </View>
         <Text preset="strong" tone="accent">{`Coût du jour : ${formatDA(cost)}`}</Text>
       </View>
       <WhileShown when={open}>
@@ -173,6 +229,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  chips: { paddingTop: spacing.md },
+  crew: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  counts: { flexShrink: 1, minWidth: 0 },
   search: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   list: { padding: spacing.lg, gap: spacing.sm, paddingBottom: FOOTER_CLEARANCE },
   footer: {
