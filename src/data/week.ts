@@ -80,8 +80,7 @@ export function useWeekEntries(scope: WeekScope, monday: string): WeekEntry[] {
   const worksiteId = 'worksiteId' in scope ? scope.worksiteId : null;
   const workerId = 'workerId' in scope ? scope.workerId : null;
   return useLiveQuery(
-    () =>
-      weekEntriesQuery(worksiteId === null ? { workerId: workerId! } : { worksiteId }, monday),
+    () => weekEntriesQuery(worksiteId === null ? { workerId: workerId! } : { worksiteId }, monday),
     [worksiteId, workerId, monday],
   );
 }
