@@ -40,6 +40,7 @@ it("the weeks' totals of the grid make the worksite's labour cost; a cell marks 
   const tuesday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 1);
 
   const page = await openSignedIn(browser());
+  await page.setViewportSize({ width: 390, height: 844 });
   await (await frontFab(page)).click();
   await field(page, 'Villa Aokas').fill('Villa Semaine');
   await visible(page, 'Créer le chantier').click();
@@ -91,6 +92,18 @@ it("the weeks' totals of the grid make the worksite's labour cost; a cell marks 
   await visible(page, 'Pointer Bob Semaine').waitFor({ state: 'hidden' });
   await visible(page, '8 h').waitFor();
   await shows(page, '7 000');
+  // A phone's width: the seven days of a row side by side, each a fingertip wide.
+  const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 13);
+  for (const d of [
+    new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7),
+    sunday,
+  ]) {
+    const box = (await inFront(page, `Ali Semaine ${dayFR(d)}`).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+  if (process.env.WEEK_SHOT) await page.screenshot({ path: process.env.WEEK_SHOT });
 
   await inFront(page, 'Semaine précédente').click();
   await shows(page, '14 000');

@@ -15,7 +15,7 @@ export function cellAmount(amount: number): string {
 /** The seven days' names and dates, Monday first. */
 function DaysHeader({ days }: { days: readonly string[] }) {
   return (
-    <View style={styles.line}>
+    <View style={[styles.line, styles.days]}>
       {days.map((d, i) => (
         <View key={d} style={styles.head}>
           <Text preset="small" tone="secondary">
@@ -125,7 +125,9 @@ export function WeekGrid({
       ))}
       <Card style={styles.row}>
         <View style={styles.title}>
-          <Text preset="strong">Total de la semaine</Text>
+          <Text preset="strong" style={styles.name}>
+            Total de la semaine
+          </Text>
           <Text preset="amount" tone="accent">
             {formatDA(table.total)}
           </Text>
@@ -138,7 +140,7 @@ export function WeekGrid({
               accessible
               accessibilityLabel={`Total du ${formatDateFR(days[i])} : ${formatDA(t)}`}
             >
-              <Text preset="small" numberOfLines={1}>
+              <Text preset="small" tone={t === 0 ? 'muted' : 'default'} numberOfLines={1}>
                 {cellAmount(t)}
               </Text>
             </View>
@@ -152,7 +154,9 @@ export function WeekGrid({
 const styles = StyleSheet.create({
   grid: { gap: spacing.sm },
   line: { flexDirection: 'row', gap: 2 },
-  head: { flex: 1, alignItems: 'center' },
+  // Over the cells of the cards below: their padding and their outline.
+  days: { paddingHorizontal: spacing.sm + 1 },
+  head: { flex: 1, minWidth: 0, alignItems: 'center' },
   row: { gap: spacing.xs, padding: spacing.sm },
   title: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flex: 1, minWidth: 0 },
