@@ -12,6 +12,7 @@ import { restoreBenchmark } from './restore';
 import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
 import { tabsBenchmark } from './tabs';
+import { weekBenchmark } from './week';
 
 const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   startup: startupBenchmark,
@@ -22,6 +23,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   sharedTotals: sharedTotalsBenchmark,
   attendance: attendanceBenchmark,
   tabs: tabsBenchmark,
+  week: weekBenchmark,
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,
 };

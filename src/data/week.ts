@@ -1,7 +1,7 @@
 // A crew's week: every day's attendance and piece work of a worksite's
 // workers or of one worker, valued at the terms of each day, in one query.
-import { and, between, eq, inArray, or, sql } from 'drizzle-orm';
-import { unionAll } from 'drizzle-orm/sqlite-core';
+import { and, between, eq, inArray, sql } from 'drizzle-orm';
+import { union, unionAll } from 'drizzle-orm/sqlite-core';
 
 import { db, useLiveQuery } from '@/db/index';
 import { attendance, taskCompletions, workers, worksiteTasks } from '@/db/schema';
@@ -30,16 +30,35 @@ export type WeekEntry = {
 };
 
 /**
- * The rows of a worksite's week: those recorded on it, and every row of the
- * workers placed on it now (a day marked on another worksite shows as such).
+ * The rows of a worksite's week: every row of the workers placed on it now
+ * and of those who worked on it that week (a day marked on another worksite
+ * shows as such), found by worker and date.
  */
-function inScope(t: typeof attendance | typeof taskCompletions, scope: WeekScope) {
+function inScope(
+  t: typeof attendance | typeof taskCompletions,
+  scope: WeekScope,
+  monday: string,
+  sunday: string,
+) {
   if ('workerId' in scope) return eq(t.workerId, scope.workerId);
-  const placed = db
-    .select({ id: workers.id })
-    .from(workers)
-    .where(and(eq(workers.worksiteId, scope.worksiteId), eq(workers.active, true)));
-  return or(eq(t.worksiteId, scope.worksiteId), inArray(t.workerId, placed));
+  const site = scope.worksiteId;
+  const crew = union(
+    db
+      .select({ id: workers.id })
+      .from(workers)
+      .where(and(eq(workers.worksiteId, site), eq(workers.active, true))),
+    db
+      .select({ id: attendance.workerId })
+      .from(attendance)
+      .where(and(eq(attendance.worksiteId, site), between(attendance.date, monday, sunday))),
+    db
+      .select({ id: taskCompletions.workerId })
+      .from(taskCompletions)
+      .where(
+        and(eq(taskCompletions.worksiteId, site), between(taskCompletions.date, monday, sunday)),
+      ),
+  );
+  return inArray(t.workerId, crew);
 }
 
 /** The week's entries beginning on `monday`, in one statement. */
@@ -57,7 +76,9 @@ export function weekEntriesQuery(scope: WeekScope, monday: string) {
     })
     .from(attendance)
     .innerJoin(workers, eq(workers.id, attendance.workerId))
-    .where(and(between(attendance.date, monday, sunday), inScope(attendance, scope)));
+    .where(
+      and(between(attendance.date, monday, sunday), inScope(attendance, scope, monday, sunday)),
+    );
   const pieces = db
     .select({
       workerId: taskCompletions.workerId,
@@ -71,7 +92,12 @@ export function weekEntriesQuery(scope: WeekScope, monday: string) {
     .from(taskCompletions)
     .innerJoin(worksiteTasks, eq(worksiteTasks.id, taskCompletions.taskId))
     .innerJoin(workers, eq(workers.id, taskCompletions.workerId))
-    .where(and(between(taskCompletions.date, monday, sunday), inScope(taskCompletions, scope)))
+    .where(
+      and(
+        between(taskCompletions.date, monday, sunday),
+        inScope(taskCompletions, scope, monday, sunday),
+      ),
+    )
     .groupBy(taskCompletions.workerId, taskCompletions.date, taskCompletions.worksiteId);
   return unionAll(days, pieces);
 }
