@@ -1,4 +1,4 @@
-import { shiftWeek, weekDays, weekStart, weekTable, weekTitle } from './week';
+import { cellAmount, shiftWeek, weekDays, weekStart, weekTable, weekTitle } from './week';
 
 describe('the week of a date, Monday first', () => {
   it.each([
@@ -100,5 +100,17 @@ describe('the grid of a week', () => {
     );
     expect(table.total).toBe(5000);
     expect(table.rows[0].cells[1].elsewhere).toBe(false);
+  });
+});
+
+describe('an amount in a cell', () => {
+  it.each([
+    [0, '0'],
+    [3750.4, '3 750'],
+    [99_999, '99 999'],
+    [100_000, '100k'],
+    [1_234_567, '1235k'],
+  ])('%d: %s', (amount, text) => {
+    expect(cellAmount(amount).replace(/\s/g, ' ')).toBe(text);
   });
 });

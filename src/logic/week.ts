@@ -1,5 +1,5 @@
 // A week of work: Monday to Sunday, named in French.
-import { addDays } from './format';
+import { addDays, formatDA } from './format';
 
 const MONTHS = [
   'janvier',
@@ -37,6 +37,13 @@ export const weekEnd = (monday: string) => addDays(monday, 6);
 
 /** The Monday `n` weeks after (or before) the week beginning on `monday`. */
 export const shiftWeek = (monday: string, n: number) => addDays(monday, 7 * n);
+
+/** An amount in a cell a seventh of a phone wide: whole dinars, thousands as "k" from 100 000. */
+export function cellAmount(amount: number): string {
+  const whole = Math.round(amount);
+  if (Math.abs(whole) < 100_000) return formatDA(whole).replace(/\s*DA$/, '');
+  return `${Math.round(whole / 1000)}k`;
+}
 
 /** The day of the month of a date, without a leading zero. */
 export const dayOfMonth = (date: string) => String(Number(date.slice(8, 10)));

@@ -2,15 +2,14 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDA, formatDateFR, shortNumber } from '@/logic/format';
-import { dayOfMonth, WEEK_DAY_NAMES, type WeekCell, type WeekTable } from '@/logic/week';
+import {
+  cellAmount,
+  dayOfMonth,
+  WEEK_DAY_NAMES,
+  type WeekCell,
+  type WeekTable,
+} from '@/logic/week';
 import { Card, Text, colors, opacity, radius, spacing, touchTarget } from '@/ui';
-
-/** An amount in a cell a seventh of a phone wide: whole dinars, thousands as "k" from 100 000. */
-export function cellAmount(amount: number): string {
-  const whole = Math.round(amount);
-  if (Math.abs(whole) < 100_000) return formatDA(whole).replace(/\s*DA$/, '');
-  return `${Math.round(whole / 1000)}k`;
-}
 
 /** The seven days' names and dates, Monday first. */
 function DaysHeader({ days }: { days: readonly string[] }) {

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setPresence } from '@/data/attendance';
 import { updateWorker } from '@/data/workers';
 import { db } from '@/db/index';
 import { attendance } from '@/db/schema';
@@ -107,6 +108,18 @@ describe('WorksiteWeekScreen', () => {
     await settle();
     expect(db.select().from(attendance).all()).toEqual([]);
     expect(amounts()).toEqual(['0 DA', '0 DA']);
+  });
+
+  it('follows a mark made elsewhere, on the attendance tab', async () => {
+    const site = aWorksite('Villa');
+    const ali = aWorker({ name: 'Ali', rate: 3000, worksiteId: site.id });
+    await showSite(site.id);
+    expect(amounts()).toEqual(['0 DA', '0 DA']);
+    act(() => {
+      expect(setPresence(ali.id, today, true, site.id).ok).toBe(true);
+    });
+    await settle();
+    expect(amounts()).toEqual(['3 000 DA', '3 000 DA']);
   });
 
   it('opens a day before a change of terms at the terms of that day', async () => {
