@@ -110,6 +110,23 @@ describe('WorksiteWeekScreen', () => {
     expect(amounts()).toEqual(['0 DA', '0 DA']);
   });
 
+  it("a task worker's cell opens his piece-work sheet of that day", async () => {
+    const site = aWorksite('Villa');
+    aWorker({ name: 'Tarek', payMode: 'task', rate: 0, worksiteId: site.id });
+    aTask(site.id, { name: 'Carrelage', unit: 'm²', unitPrice: 400 });
+    await showSite(site.id);
+    await press('Semaine précédente');
+    fireEvent.press(cell('Tarek', last[2]));
+    await settle();
+    expect(screen.getByText('Pointer Tarek — À la tâche')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(/^Carrelage/), '12,5');
+    fireEvent.press(screen.getByText('Pointer'));
+    await settle();
+    expect(screen.queryByText('Pointer Tarek — À la tâche')).toBeNull();
+    expect(amounts()).toEqual(['5 000 DA', '5 000 DA']);
+    expect(screen.getAllByText('5 000')).toHaveLength(2);
+  });
+
   it('follows a mark made elsewhere, on the attendance tab', async () => {
     const site = aWorksite('Villa');
     const ali = aWorker({ name: 'Ali', rate: 3000, worksiteId: site.id });
