@@ -12,6 +12,7 @@ import { restoreBenchmark } from './restore';
 import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
 import { tabsBenchmark } from './tabs';
+import { weekBenchmark } from './week';
 
 const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   startup: startupBenchmark,
@@ -23,6 +24,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   attendance: attendanceBenchmark,
   crewMarking: crewMarkingBenchmark,
   tabs: tabsBenchmark,
+  week: weekBenchmark,
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,
 };

@@ -39,6 +39,8 @@ export function appRoutes(
     'worker/new': Page('nouvel ouvrier'),
     'worker/[id]': Page('ouvrier'),
     'worker/edit/[id]': Page("modifier l'ouvrier"),
+    'worksite/week/[id]': Page('semaine du chantier'),
+    'worker/week/[id]': Page("semaine de l'ouvrier"),
     'dev/kit': Page('kit'),
     '+not-found': Page('introuvable'),
     _sitemap: Page('plan du site'),

@@ -60,6 +60,8 @@ export function RootNavigator() {
           options={{ title: "Modifier l'ouvrier", presentation: 'modal' }}
         />
         <Stack.Screen name="worksite/history" options={{ title: 'Chantiers terminés' }} />
+        <Stack.Screen name="worksite/week/[id]" options={{ title: 'Semaine' }} />
+        <Stack.Screen name="worker/week/[id]" options={{ title: 'Semaine' }} />
         <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>

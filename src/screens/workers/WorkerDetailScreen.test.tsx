@@ -21,10 +21,11 @@ jest.mock('@/data/sharing', () => ({ shareDocument: jest.fn() }));
 const shared = shareDocument as jest.Mock;
 
 const mockBack = jest.fn();
+const mockPush = jest.fn();
 const mockSetOptions = jest.fn();
 let mockId: string | undefined = '1';
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: mockBack, push: jest.fn() }),
+  useRouter: () => ({ back: mockBack, push: mockPush }),
   useNavigation: () => ({ setOptions: mockSetOptions }),
   useLocalSearchParams: () => ({ id: mockId }),
 }));
@@ -100,6 +101,13 @@ describe('WorkerDetailScreen', () => {
     expect(screen.getByText('0 h · 0 DA')).toBeTruthy();
     expect(screen.getByText('Tâches — Villa')).toBeTruthy();
     expect(screen.getByText('500 DA/heure')).toBeTruthy();
+  });
+
+  it('"Semaine" opens his week grid', async () => {
+    const w = aWorker({ name: 'Ali' });
+    await show(w.id);
+    fireEvent.press(screen.getByText('Semaine'));
+    expect(mockPush).toHaveBeenCalledWith(`/worker/week/${w.id}`);
   });
 
   it('draws with the screen the entries a phone shows under the header, newest first', async () => {

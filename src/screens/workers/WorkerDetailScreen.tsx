@@ -120,6 +120,12 @@ export function WorkerDetailScreen() {
       </View>
       <View style={styles.start}>
         <Button title="Partager le relevé" variant="ghost" small onPress={() => setSharing(true)} />
+        <Button
+          title="Semaine"
+          variant="ghost"
+          small
+          onPress={() => router.push(`/worker/week/${worker.id}`)}
+        />
       </View>
       <Text preset="heading">Historique</Text>
     </View>
@@ -190,5 +196,5 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: colors.border },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   half: { flex: 1 },
-  start: { flexDirection: 'row' },
+  start: { flexDirection: 'row', gap: spacing.sm },
 });

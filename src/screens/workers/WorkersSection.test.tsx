@@ -65,6 +65,13 @@ describe('WorkersSection', () => {
     expect(mockPush).toHaveBeenCalledWith(`/worker/${day.id}`);
   });
 
+  it('"Semaine" opens the week grid of the worksite\'s workers', async () => {
+    const ws = aWorksite('Villa');
+    await show(ws.id);
+    fireEvent.press(screen.getByText('Semaine'));
+    expect(mockPush).toHaveBeenCalledWith(`/worksite/week/${ws.id}`);
+  });
+
   it('the assign sheet moves a worker here from elsewhere, then off; inactive workers are not offered', async () => {
     const ws = aWorksite('Villa');
     const other = aWorksite('Autre');

@@ -63,6 +63,14 @@ export function WorkersSection({
           onPress={() => setTab('ouvriers')}
         />
         <SegmentButton label="Tâches" active={tab === 'taches'} onPress={() => setTab('taches')} />
+        <View style={styles.week}>
+          <Button
+            title="Semaine"
+            variant="ghost"
+            small
+            onPress={() => router.push(`/worksite/week/${worksiteId}`)}
+          />
+        </View>
       </View>
     </>
   );
@@ -97,4 +105,5 @@ const workerKey = (w: AssignedWorker) => String(w.id);
 
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', gap: spacing.sm },
+  week: { flex: 1, alignItems: 'flex-end' },
 });

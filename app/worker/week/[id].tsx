@@ -1,0 +1,1 @@
+export { WorkerWeekScreen as default } from '@/screens/week/WorkerWeekScreen';

@@ -1,0 +1,1 @@
+export { WorksiteWeekScreen as default } from '@/screens/week/WorksiteWeekScreen';
