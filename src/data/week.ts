@@ -26,6 +26,8 @@ export type WeekEntry = {
   worksiteId: number | null;
   payMode: PayMode;
   hours: number | null;
+  /** A day worker's share of the day (0.5: a half day), or null for a whole one. */
+  fraction: number | null;
   value: number | null;
 };
 
@@ -72,6 +74,7 @@ export function weekEntriesQuery(scope: WeekScope, monday: string) {
       worksiteId: attendance.worksiteId,
       payMode: attendancePayModeSql.as('pay_mode'),
       hours: attendance.hours,
+      fraction: attendance.fraction,
       value: sql<number | null>`${attendanceValueSql}`.as('value'),
     })
     .from(attendance)
@@ -87,6 +90,7 @@ export function weekEntriesQuery(scope: WeekScope, monday: string) {
       worksiteId: taskCompletions.worksiteId,
       payMode: sql<PayMode>`'task'`.as('pay_mode'),
       hours: sql<number | null>`NULL`.as('hours'),
+      fraction: sql<number | null>`NULL`.as('fraction'),
       value: sql<number | null>`sum(${completionValueSql})`.as('value'),
     })
     .from(taskCompletions)

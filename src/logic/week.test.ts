@@ -88,8 +88,27 @@ describe('the grid of a week', () => {
       pieces: 800,
       value: 3800,
     });
-    expect(bob.cells[0].attendance).toEqual({ payMode: 'hour', hours: 8 });
+    expect(bob.cells[0].attendance).toEqual({ payMode: 'hour', hours: 8, half: false });
     expect(bob.cells[2]).toMatchObject({ elsewhere: true, value: 0, attendance: null });
+  });
+
+  it('tells a half day from a whole one, for day workers only', () => {
+    const table = weekTable(
+      [{ id: 1, name: 'Ali' }],
+      [
+        entry(1, '2026-12-21', 1500, { fraction: 0.5 }),
+        entry(1, '2026-12-22', 3000, { fraction: null }),
+        entry(1, '2026-12-23', 4000, { payMode: 'hour', hours: 8, fraction: 0.5 }),
+      ],
+      days,
+      1,
+    );
+    expect(table.rows[0].cells.slice(0, 3).map((c) => c.attendance?.half)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(table.total).toBe(8500);
   });
 
   it("a worker's own grid counts every worksite", () => {

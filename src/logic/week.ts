@@ -70,6 +70,7 @@ type Entry = {
   worksiteId: number | null;
   payMode: 'day' | 'hour' | 'task';
   hours: number | null;
+  fraction?: number | null;
   value: number | null;
 };
 
@@ -77,7 +78,7 @@ type Entry = {
 export type WeekCell = {
   date: string;
   /** The attendance row's pay mode that day and hours, or null when not marked. */
-  attendance: { payMode: 'day' | 'hour'; hours: number | null } | null;
+  attendance: { payMode: 'day' | 'hour'; hours: number | null; half: boolean } | null;
   /** What the piece work of the day earned, or null when none. */
   pieces: number | null;
   /** What the day is worth in this grid (a worksite's grid: its own rows only). */
@@ -140,7 +141,10 @@ export function weekTable(
     cell.elsewhere = false;
     const value = e.value ?? 0;
     if (e.payMode === 'task') cell.pieces = (cell.pieces ?? 0) + value;
-    else cell.attendance = { payMode: e.payMode, hours: e.hours };
+    else {
+      const half = e.payMode === 'day' && e.fraction === 0.5;
+      cell.attendance = { payMode: e.payMode, hours: e.hours, half };
+    }
     cell.value += value;
     row.total += value;
     dayTotals[i] += value;

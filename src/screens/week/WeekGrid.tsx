@@ -41,7 +41,7 @@ function CellText({ cell }: { cell: WeekCell }) {
     <>
       {a ? (
         <Text preset="label" tone="success">
-          {a.payMode === 'hour' ? `${shortNumber(a.hours ?? 0)} h` : '✓'}
+          {a.payMode === 'hour' ? `${shortNumber(a.hours ?? 0)} h` : a.half ? '½' : '✓'}
         </Text>
       ) : null}
       {cell.pieces !== null ? (
