@@ -3,6 +3,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { DELETE_REFUSED } from '@/data/messages';
+import { useWorksiteTotals } from '@/data/totals';
 import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites';
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
@@ -22,6 +23,7 @@ import {
 } from '@/ui';
 
 import { leave } from './leave';
+import { SiteFigures } from './WorksiteCard';
 import { WorksiteSections, type SectionKey } from './sections';
 
 const SEGMENTS: readonly { key: SectionKey; label: string }[] = [
@@ -43,6 +45,7 @@ export function WorksiteDetailScreen() {
   const navigation = useNavigation();
   const worksiteId = useRecordId();
   const site = useWorksite(worksiteId);
+  const totals = useWorksiteTotals().get(worksiteId);
   const [segment, setSegment] = useState<SectionKey>('materials');
   // The status button does what its title said when it was tapped.
   const seenStatus = useSeen(site?.status, site?.id);
@@ -90,6 +93,9 @@ export function WorksiteDetailScreen() {
           </Pressable>
         ) : null}
         {site.description ? <Text tone="secondary">{site.description}</Text> : null}
+        <View testID="worksite-figures">
+          <SiteFigures totals={totals} />
+        </View>
         <View style={styles.actions}>
           <Pressable
             onPress={() =>
