@@ -43,3 +43,8 @@ export function unpaidDaysLine(d: Pick<UnpaidDays, 'days' | 'first' | 'last'>): 
   if (d.days === 1) return `1 jour · le ${formatDateFR(d.first)}`;
   return `${d.days} jours · du ${formatDateFR(d.first)} au ${formatDateFR(d.last)}`;
 }
+
+/** What a settlement of a due is filled with: the due to the centime, so that it leaves 0 DA. */
+export function settlementAmount(due: number): number {
+  return Math.round(due * 100) / 100;
+}

@@ -61,6 +61,7 @@ export function RootNavigator() {
         />
         <Stack.Screen name="worksite/history" options={{ title: 'Chantiers terminés' }} />
         <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
+        <Stack.Screen name="pay" options={{ title: 'À payer' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />

@@ -23,8 +23,8 @@ import {
 } from '@/ui';
 
 import { leave } from './leave';
-import { SiteFigures } from './WorksiteCard';
 import { WorksiteSections, type SectionKey } from './sections';
+import { SiteFigures } from './WorksiteCard';
 
 const SEGMENTS: readonly { key: SectionKey; label: string }[] = [
   { key: 'materials', label: 'Matériaux' },
