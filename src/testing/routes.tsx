@@ -39,6 +39,7 @@ export function appRoutes(
     'worker/new': Page('nouvel ouvrier'),
     'worker/[id]': Page('ouvrier'),
     'worker/edit/[id]': Page("modifier l'ouvrier"),
+    pay: Page('à payer'),
     'dev/kit': Page('kit'),
     '+not-found': Page('introuvable'),
     _sitemap: Page('plan du site'),
