@@ -9,6 +9,9 @@ import { aDay, aWorker } from '@/testing/workerFixtures';
 
 import { PayListScreen } from './PayListScreen';
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
 withFreshAppDatabase();
 failOnReactWarnings();
 
@@ -53,6 +56,14 @@ describe('PayListScreen', () => {
     ]);
     expect(names()).toEqual(['Ali']);
     expect(total().getByText(formatDA(3000))).toBeTruthy();
+  });
+
+  it("opens a worker's screen from his name", async () => {
+    const ali = aWorker({ name: 'Ali', rate: 3000 });
+    aDay(ali.id, '2026-12-01');
+    await show();
+    fireEvent.press(screen.getByLabelText('Détail de Ali'));
+    expect(mockPush).toHaveBeenCalledWith(`/worker/${ali.id}`);
   });
 
   it('keeps a worker settled in part, with what is left and no day since', async () => {

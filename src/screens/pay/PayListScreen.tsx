@@ -1,5 +1,6 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { usePayList, type PayRow } from '@/data/dashboard';
 import { formatDA } from '@/logic/format';
@@ -20,18 +21,34 @@ import {
 
 const rowKey = (row: PayRow) => String(row.id);
 
-/** One worker owed something: his days since his last settlement, the due, and "Régler". */
-function PayLine({ row, onSettle }: { row: PayRow; onSettle: (row: PayRow) => void }) {
+/**
+ * One worker owed something: his days since his last settlement (a tap opens
+ * his screen), the due, and "Régler".
+ */
+function PayLine({
+  row,
+  onOpen,
+  onSettle,
+}: {
+  row: PayRow;
+  onOpen: (row: PayRow) => void;
+  onSettle: (row: PayRow) => void;
+}) {
   return (
     <Card style={styles.line}>
-      <View style={styles.who}>
+      <Pressable
+        onPress={() => onOpen(row)}
+        accessibilityRole="button"
+        accessibilityLabel={`Détail de ${row.name}`}
+        style={({ pressed }) => [styles.who, pressed && styles.pressed]}
+      >
         <Text preset="strong" numberOfLines={1}>
           {row.name}
         </Text>
         <Text preset="caption" tone="secondary">
           {unpaidDaysLine(row)}
         </Text>
-      </View>
+      </Pressable>
       <View style={styles.right}>
         <Text preset="figure" tone="danger">
           {formatDA(row.due)}
@@ -48,16 +65,18 @@ function PayLine({ row, onSettle }: { row: PayRow; onSettle: (row: PayRow) => vo
  * settled leaves the list.
  */
 export function PayListScreen() {
+  const router = useRouter();
   const { rows, total } = usePayList();
   const [settling, setSettling] = useState<PayRow | null>(null);
 
+  const onOpen = useCallback((row: PayRow) => router.push(`/worker/${row.id}`), [router]);
   const renderItem = useCallback(
     ({ item }: { item: PayRow }) => (
       <View style={styles.cell} testID={`pay-row-${item.id}`}>
-        <PayLine row={item} onSettle={setSettling} />
+        <PayLine row={item} onOpen={onOpen} onSettle={setSettling} />
       </View>
     ),
-    [],
+    [onOpen],
   );
 
   return (
@@ -114,5 +133,6 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm / 2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   who: { flex: 1, gap: spacing.xs },
+  pressed: { opacity: 0.6 },
   right: { alignItems: 'flex-end', gap: spacing.xs },
 });
