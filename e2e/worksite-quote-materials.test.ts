@@ -98,7 +98,9 @@ it('records a quote, its realizations, a payment and a usage; all stay after a r
   await page.reload();
   await byLabel(page, 'Matériaux').waitFor({ timeout: 20_000 });
   await visible(page, /^15 sac × 12 DA · /).waitFor();
-  expect(await page.getByText('175 DA', { exact: true }).locator('visible=true').count()).toBe(2);
+  // The section's row and total; the header's "Dépensé" reads it too.
+  expect(await page.getByText('175 DA', { exact: true }).locator('visible=true').count()).toBe(3);
+  await page.getByTestId('worksite-figures').getByText('175 DA', { exact: true }).waitFor();
   await byLabel(page, 'Devis').click();
   await expectQuote(page, '70 000', '58 000', '10 000', '48 000');
   await byLabel(page, 'Réalisations').click();

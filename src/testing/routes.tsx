@@ -41,6 +41,7 @@ export function appRoutes(
     'worker/edit/[id]': Page("modifier l'ouvrier"),
     'worksite/week/[id]': Page('semaine du chantier'),
     'worker/week/[id]': Page("semaine de l'ouvrier"),
+    pay: Page('à payer'),
     'dev/kit': Page('kit'),
     '+not-found': Page('introuvable'),
     _sitemap: Page('plan du site'),

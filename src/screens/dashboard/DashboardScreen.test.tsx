@@ -40,6 +40,12 @@ jest.mock('@/data/backupFiles', () => ({
   },
 }));
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => ({ push: mockPush }),
+}));
+
 withFreshAppDatabase();
 failOnReactWarnings();
 // The safety copies are files beside the app's: each test starts without any.
@@ -183,6 +189,12 @@ describe('DashboardScreen', () => {
     }
     await show();
     expect(colorOf(within(figure('Dû aux ouvriers')).getByText(formatDA(owed)))).toBe(color);
+  });
+
+  it('opens the pay list from "Dû aux ouvriers"', async () => {
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Dû aux ouvriers' }));
+    expect(mockPush).toHaveBeenCalledWith('/pay');
   });
 
   it('follows writes made elsewhere', async () => {

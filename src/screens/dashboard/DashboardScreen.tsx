@@ -1,5 +1,6 @@
+import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { useDashboard, type DashboardFigures } from '@/data/dashboard';
@@ -32,16 +33,30 @@ function FigureCard(props: {
   label: string;
   value: string;
   tone?: 'success' | 'danger';
+  /** Where a tap on the card leads, for a card that opens a screen. */
+  onPress?: () => void;
 }) {
-  return (
+  const card = (
     <Card style={styles.figure}>
       <Icon name={props.icon} size="control" color={props.color} testID={`glyph-${props.icon}`} />
       <KeyValue label={props.label} value={props.value} tone={props.tone ?? 'default'} />
     </Card>
   );
+  if (!props.onPress) return card;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [styles.opens, pressed && styles.pressed]}
+    >
+      {card}
+    </Pressable>
+  );
 }
 
 function KeyFigures({ f }: { f: DashboardFigures }) {
+  const router = useRouter();
   const profitTone = signOfDA(f.profit) >= 0 ? 'success' : 'danger';
   return (
     <View style={styles.grid}>
@@ -73,6 +88,7 @@ function KeyFigures({ f }: { f: DashboardFigures }) {
           label="Dû aux ouvriers"
           value={formatDA(f.owed)}
           tone={signOfDA(f.owed) > 0 ? 'danger' : undefined}
+          onPress={() => router.push('/pay')}
         />
       </View>
     </View>
@@ -222,6 +238,8 @@ const styles = StyleSheet.create({
   grid: { gap: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },
   figure: { flex: 1, gap: spacing.sm },
+  opens: { flex: 1 },
+  pressed: { opacity: 0.85 },
   content: { paddingBottom: spacing.lg },
   top: { padding: spacing.lg, paddingBottom: spacing.sm, gap: spacing.md },
   cell: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm / 2 },

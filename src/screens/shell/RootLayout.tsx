@@ -63,6 +63,7 @@ export function RootNavigator() {
         <Stack.Screen name="worksite/week/[id]" options={{ title: 'Semaine' }} />
         <Stack.Screen name="worker/week/[id]" options={{ title: 'Semaine' }} />
         <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
+        <Stack.Screen name="pay" options={{ title: 'À payer' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />

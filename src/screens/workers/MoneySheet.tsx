@@ -38,21 +38,25 @@ export function moneyDeleteMessage(kind: MoneyKind, entry: MoneyEntry): string {
 }
 
 /**
- * An advance or a settlement: made anew at each opening, dated today; or,
- * given the stored `entry`, that entry to correct or delete.
+ * An advance or a settlement: made anew at each opening, dated today (its
+ * amount `amount` when given: a settlement of what is due); or, given the
+ * stored `entry`, that entry to correct or delete.
  */
 export function MoneySheet({
   kind,
   workerId,
   entry,
+  amount: initial,
   onClose,
 }: {
   kind: MoneyKind;
   workerId: number;
   entry?: MoneyEntry;
+  amount?: number;
   onClose: () => void;
 }) {
-  const amount = useNumberText(entry ? shortNumber(entry.amount) : '');
+  const start = entry?.amount ?? initial;
+  const amount = useNumberText(start === undefined ? '' : shortNumber(start));
   const [date, setDate] = useState(entry?.date ?? todayISO);
   const [note, setNote] = useState(entry?.note ?? '');
 

@@ -7,6 +7,26 @@ import { formatDA, signOfDA } from '@/logic/format';
 import { Card, Icon, KeyValue, PhotoImage, Text, colors, radius, spacing } from '@/ui';
 
 /**
+ * What a worksite received, spent (materials and labour) and its profit, in
+ * the success tone from 0 DA up and the danger tone below; all 0 DA without
+ * figures.
+ */
+export function SiteFigures({ totals }: { totals: WorksiteTotals | undefined }) {
+  const { received, spent, profit } = totals ?? ZERO_TOTALS;
+  return (
+    <View style={styles.figures}>
+      <KeyValue label="Encaissé" value={formatDA(received)} />
+      <KeyValue label="Dépensé" value={formatDA(spent)} />
+      <KeyValue
+        label="Profit"
+        value={formatDA(profit)}
+        tone={signOfDA(profit) >= 0 ? 'success' : 'danger'}
+      />
+    </View>
+  );
+}
+
+/**
  * A worksite in a list: its cover photo, name, address and three figures.
  * `finished` adds the "Terminé" badge, which the name gives way to.
  */
@@ -21,7 +41,6 @@ export const WorksiteCard = memo(function WorksiteCard({
   finished?: boolean;
   onOpen: (id: number) => void;
 }) {
-  const { received, spent, profit } = totals ?? ZERO_TOTALS;
   return (
     <Pressable
       onPress={() => onOpen(site.id)}
@@ -53,15 +72,7 @@ export const WorksiteCard = memo(function WorksiteCard({
               </Text>
             </View>
           ) : null}
-          <View style={styles.figures}>
-            <KeyValue label="Encaissé" value={formatDA(received)} />
-            <KeyValue label="Dépensé" value={formatDA(spent)} />
-            <KeyValue
-              label="Profit"
-              value={formatDA(profit)}
-              tone={signOfDA(profit) >= 0 ? 'success' : 'danger'}
-            />
-          </View>
+          <SiteFigures totals={totals} />
         </View>
       </Card>
     </Pressable>

@@ -1,14 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { saveWorksite } from '@/data/worksites';
 import { db } from '@/db/index';
-import { payments, worksites } from '@/db/schema';
+import { attendance, payments, workers, worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
+import { formatDA } from '@/logic/format';
 import { MAPS_HOST } from '@/logic/worksites';
 import { watchAlerts } from '@/testing/dialogs';
 import { aWorksite } from '@/testing/fixtures';
 import { afterALook } from '@/testing/screens';
+import { colors } from '@/ui';
 
 import { WorksiteDetailScreen } from './WorksiteDetailScreen';
 import type { SectionFrame } from './WorksiteList';
@@ -114,6 +116,28 @@ describe('WorksiteDetailScreen', () => {
     // Only the actions, the segment bar and the section are left.
     expect(screen.getByText('Terminer le chantier')).toBeTruthy();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+
+  it('shows under its header what it received, spent and its profit, toned and live', async () => {
+    const ws = site();
+    const other = site({ name: 'Autre' });
+    db.insert(payments).values({ worksiteId: other.id, amount: 9000, date: '2026-12-01' }).run();
+    await show(String(ws.id));
+    const figures = within(screen.getByTestId('worksite-figures'));
+    expect(figures.getAllByText(formatDA(0))).toHaveLength(3);
+    expect(figures.getAllByText(formatDA(0))[2]).toHaveStyle({ color: colors.success });
+    await act(async () => {
+      const w = db.insert(workers).values({ name: 'Karim', rate: 3000 }).returning().get();
+      db.insert(attendance).values({ workerId: w.id, worksiteId: ws.id, date: '2026-12-01' }).run();
+      db.insert(payments).values({ worksiteId: ws.id, amount: 1000, date: '2026-12-01' }).run();
+    });
+    expect(figures.getByText(formatDA(1000))).toBeTruthy();
+    expect(figures.getByText(formatDA(3000))).toBeTruthy();
+    expect(figures.getByText(formatDA(-2000))).toHaveStyle({ color: colors.danger });
+    await act(async () => {
+      db.insert(payments).values({ worksiteId: ws.id, amount: 4000, date: '2026-12-02' }).run();
+    });
+    expect(figures.getByText(formatDA(2000))).toHaveStyle({ color: colors.success });
   });
 
   it('opens a maps search for the address, encoded; a failing opener changes nothing', async () => {

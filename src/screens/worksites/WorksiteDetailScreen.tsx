@@ -3,6 +3,7 @@ import { useLayoutEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { DELETE_REFUSED } from '@/data/messages';
+import { useWorksiteTotals } from '@/data/totals';
 import { deleteWorksite, setWorksiteStatus, useWorksite } from '@/data/worksites';
 import { mapsSearchUrl } from '@/logic/worksites';
 import {
@@ -23,6 +24,7 @@ import {
 
 import { leave } from './leave';
 import { WorksiteSections, type SectionKey } from './sections';
+import { SiteFigures } from './WorksiteCard';
 
 const SEGMENTS: readonly { key: SectionKey; label: string }[] = [
   { key: 'materials', label: 'Matériaux' },
@@ -43,6 +45,7 @@ export function WorksiteDetailScreen() {
   const navigation = useNavigation();
   const worksiteId = useRecordId();
   const site = useWorksite(worksiteId);
+  const totals = useWorksiteTotals().get(worksiteId);
   const [segment, setSegment] = useState<SectionKey>('materials');
   // The status button does what its title said when it was tapped.
   const seenStatus = useSeen(site?.status, site?.id);
@@ -90,6 +93,9 @@ export function WorksiteDetailScreen() {
           </Pressable>
         ) : null}
         {site.description ? <Text tone="secondary">{site.description}</Text> : null}
+        <View testID="worksite-figures">
+          <SiteFigures totals={totals} />
+        </View>
         <View style={styles.actions}>
           <Pressable
             onPress={() =>

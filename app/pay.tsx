@@ -1,0 +1,1 @@
+export { PayListScreen as default } from '@/screens/pay/PayListScreen';
