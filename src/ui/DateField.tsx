@@ -71,6 +71,7 @@ export function DateField({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  datePress: { flexGrow: 1, alignItems: 'center', paddingVertical: 8 },
+  // As tall as the arrows' row, which it does not make taller.
+  datePress: { flexGrow: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   date: { ...typeScale.figure, color: colors.text },
 });
