@@ -1,20 +1,5 @@
 // A week of work: Monday to Sunday, named in French.
-import { addDays, formatDA } from './format';
-
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+import { addDays, formatDA, MONTH_NAMES as MONTHS } from './format';
 
 /** The days' short names, Monday first. */
 export const WEEK_DAY_NAMES = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;

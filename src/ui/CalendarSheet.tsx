@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 import XDate from 'xdate';
 
-import { todayISO } from '@/logic/format';
+import { MONTH_NAMES, todayISO } from '@/logic/format';
 
 import { IconButton } from './IconButton';
 import { Sheet } from './Sheet';
@@ -15,20 +15,7 @@ import { shieldTouches } from './shield';
 import { colors, onFill, spacing, typeScale } from './theme';
 
 XDate.locales.fr = {
-  monthNames: [
-    'janvier',
-    'février',
-    'mars',
-    'avril',
-    'mai',
-    'juin',
-    'juillet',
-    'août',
-    'septembre',
-    'octobre',
-    'novembre',
-    'décembre',
-  ],
+  monthNames: [...MONTH_NAMES],
   monthNamesShort: [
     'janv.',
     'févr.',
