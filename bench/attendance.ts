@@ -229,8 +229,10 @@ const UNMARKED_CREW = `SELECT w.id FROM workers w
 /**
  * "Pointer tous" on the worksite with the largest crew of day workers, with
  * that worksite chosen on the tab (the same queries: the chip only filters
- * what they read), then "Annuler", until every mounted query is refreshed;
- * against bare SQL of the same decision, writes and queries.
+ * what they read), then "Annuler", until every mounted query is refreshed.
+ * The goal: the two refreshes against the same queries bare after the same
+ * writes; beside it, the whole action against bare SQL of the same decision,
+ * writes and queries (the app's side also keeps the rows for "Annuler").
  */
 export function crewMarkingBenchmark(options: Options): void {
   heading('Attendance tab, a worksite chosen: "Pointer tous", then undone (file on disk, WAL)');
@@ -264,14 +266,17 @@ export function crewMarkingBenchmark(options: Options): void {
       return q.listen(() => {});
     });
     let marked = 0;
+    // Beside each whole run, the time of its two refreshes alone.
+    const refreshes = { app: [] as number[], bare: [] as number[] };
     const markAndUndo = () => {
       const result = markWorksiteCrew(site.id, today);
-      changeHub.flush();
+      let spent = timeOnce(() => changeHub.flush());
       if (!result.ok) throw new Error(result.message);
       marked = result.marked;
       const offer = undo.offer();
       if (!offer || !undoWrite(offer.id).ok) throw new Error('"Annuler" was refused');
-      changeHub.flush();
+      spent += timeOnce(() => changeHub.flush());
+      refreshes.app.push(spent);
     };
     const keys = queries.map((q, i) => keysOf(live[i], q));
     const raw = openNodeClient(file);
@@ -299,21 +304,30 @@ export function crewMarkingBenchmark(options: Options): void {
       ).map((r) => r[0]);
       for (const id of ids) insert.executeSync(id, site.id, today);
       raw.execSync('COMMIT');
-      refresh(ids);
+      let spent = timeOnce(() => refresh(ids));
       raw.execSync('BEGIN');
       for (const id of ids) remove.executeSync(id, today);
       raw.execSync('COMMIT');
-      refresh(ids);
+      spent += timeOnce(() => refresh(ids));
+      refreshes.bare.push(spent);
     };
     const { app, bare } = inTurn(200, markAndUndo, bareMarkAndUndo);
+    const appRefresh = median(refreshes.app);
+    const bareRefresh = median(refreshes.bare);
     stops.forEach((stop) => stop());
     for (const st of [bySite, byWorker, crew, insert, remove]) st.finalizeSync();
     raw.closeSync();
 
     line(`scale ${scale}`, `(${marked} day workers marked on worksite ${site.id})`);
-    line('  "Pointer tous" + "Annuler", each refreshed (live, median)', ms(app));
-    line('  the same decision, writes and queries bare (median, in turn)', ms(bare));
-    goal(`  "Pointer tous", scale ${scale}: refresh / bare`, app / bare, 1.3, '×');
+    line('  the two refreshes, after the mark and after "Annuler" (live, median)', ms(appRefresh));
+    line('  the same queries bare after the same writes (median, in turn)', ms(bareRefresh));
+    goal(`  "Pointer tous", scale ${scale}: refresh / bare`, appRefresh / bareRefresh, 1.3, '×');
+    line('  the whole: "Pointer tous" + "Annuler", each refreshed (median)', ms(app));
+    line('  the same decision, writes and queries bare (median)', ms(bare));
+    line(
+      '  ratio of the whole (the undo kept and taken back included)',
+      `${(app / bare).toFixed(2)}×`,
+    );
     closeApp();
     removeFile(file);
   }
