@@ -73,7 +73,13 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*', 'patches/*', 'coverage/*'],
   },
   {
-    files: ['e2e/*.js', 'scripts/**/*.{js,mjs}', 'auth-server/**/*.{js,mjs}', '*.config.js'],
+    files: [
+      'e2e/*.js',
+      'scripts/**/*.{js,mjs}',
+      'auth-server/**/*.{js,mjs}',
+      'server/**/*.js',
+      '*.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,6 +1,7 @@
 // @ts-check
-// npm test: every test: unit, database and screen tests (Jest), then the
-// end-to-end tests of the web build in Chromium. Prints one closing total.
+// npm test: every test: unit, database and screen tests (Jest), the team
+// server's tests on a throwaway local Postgres, then the end-to-end tests of
+// the web build in Chromium. Prints one closing total.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ const extra = process.argv.slice(2);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-tests-'));
 const runs = [
   { name: 'unit', args: [] },
+  { name: 'server', args: ['-c', 'jest.server.config.js'] },
   { name: 'e2e', args: ['-c', 'jest.e2e.config.js'] },
 ];
 

@@ -1,0 +1,11 @@
+// Jest: the team server's tests, against a throwaway local Postgres started
+// once for the run (server/test/globalSetup.js), migrations applied.
+process.env.TZ = 'Africa/Algiers';
+
+module.exports = {
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  globalSetup: '<rootDir>/server/test/globalSetup.js',
+  globalTeardown: '<rootDir>/server/test/globalTeardown.js',
+  testTimeout: 30000,
+};
