@@ -247,3 +247,25 @@ revoke all on function create_business(text, text), create_invitation(uuid, text
   accept_invitation(text, text), revoke_member(uuid, uuid) from public, anon;
 grant execute on function create_business(text, text), create_invitation(uuid, text),
   accept_invitation(text, text), revoke_member(uuid, uuid) to authenticated;
+
+-- ---- The intents' registry ----
+-- Every kind of intent sync_push applies, with the roles that may send it.
+-- sync_push calls public.intent_<kind>(b uuid, args jsonb, ctx jsonb), which
+-- answers {"status": "applied", …} or refuses with
+-- `raise exception using errcode = 'P0001', message = <French message>`;
+-- ctx holds device, role, user and version (the number every row it writes
+-- takes). Each later migration registers its own kinds here.
+create table intent_kinds (
+  kind text primary key check (kind ~ '^[a-z][a-z0-9_]*$'),
+  roles text[] not null
+);
+alter table intent_kinds enable row level security;
+revoke all on intent_kinds from anon, authenticated;
+
+-- The ids of rows the server makes itself (not asked by a device): the
+-- device number 2^21 - 1 reserved for it, above any phone's range.
+create sequence private.server_row_ids as bigint minvalue 1 maxvalue 4294967295;
+create function private.server_id() returns bigint
+language sql volatile set search_path = ''
+as $$ select 2097151::bigint * 4294967296 + nextval('private.server_row_ids') $$;
+revoke all on function private.server_id() from public;
