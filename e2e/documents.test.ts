@@ -99,10 +99,13 @@ it('prints the quote and the progress statement of a worksite with its figures',
   await visible(page, 'Partager le devis').click();
   let text = await frameText(await printedFrame(page));
   expect(text).toContain('Morvane Chantiers');
-  expect(text).toMatch(/Villa Kaci\s+Adresse : 5 rue des Oliviers/);
+  expect(text).toMatch(/CLIENT Villa Kaci Chantier : Villa Kaci, 5 rue des Oliviers/);
   expect(text).toMatch(/Dalle 10 m² 2\s000 DA 20\s000 DA/);
   expect(text).toMatch(/Toiture Forfait 50\s000 DA/);
-  expect(text).toMatch(/Total du devis 70\s000 DA/);
+  expect(text).toMatch(/Total HT 70\s000 DA TVA 19 % 13\s300 DA Total TTC 83\s300 DA/);
+  expect(text).toContain(
+    'Arrêté le présent devis à la somme de : quatre-vingt-trois mille trois cents dinars algériens.',
+  );
   await printCount(page, 1);
   expect(await prints(page)).toEqual(['Devis — Villa Kaci']);
 
@@ -110,9 +113,11 @@ it('prints the quote and the progress statement of a worksite with its figures',
   await printCount(page, 2);
   text = await frameText(await printedFrame(page));
   expect(text).toMatch(/02\/03\/2025 Dalle 4 m² 2\s000 DA 8\s000 DA/);
-  expect(text).toMatch(/Total réalisé 8\s000 DA/);
+  expect(text).toMatch(/Total réalisé HT 8\s000 DA/);
+  expect(text).toMatch(/TVA 19 % 1\s520 DA Total réalisé TTC 9\s520 DA/);
   expect(text).toMatch(/Total encaissé 10\s000 DA/);
-  expect(text).toMatch(/Reste dû -2\s000 DA/);
+  // 9 520 DA with tax carried out, 10 000 DA received.
+  expect(text).toMatch(/Reste dû -480 DA/);
   expect(await prints(page)).toEqual(['Devis — Villa Kaci', 'Situation de travaux — Villa Kaci']);
   // One document frame at a time.
   expect(await page.locator('iframe#document-print-frame').count()).toBe(1);
@@ -133,7 +138,7 @@ it('prints a name and a note that look like markup as their characters, running 
   const frame = await printedFrame(page);
   await printCount(page, 1);
   const text = await frameText(frame);
-  expect(text).toContain(`${HOSTILE} Adresse`);
+  expect(text).toContain(`${HOSTILE} Chantier : ${HOSTILE}, 5 rue des Oliviers`);
   expect(text).toMatch(/05\/03\/2025 <img src=x onerror=alert\(1\)> 10\s000 DA/);
   expect(await frame.evaluate(() => document.querySelectorAll('img, script').length)).toBe(0);
   expect(await prints(page)).toEqual([`Situation de travaux — ${HOSTILE}`]);
