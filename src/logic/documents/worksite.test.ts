@@ -112,11 +112,17 @@ describe('quoteDocument', () => {
 
   it.each([
     // The VAT on the total as shown, halves upward: the lines printed add up.
-    [9.5, [{ ...roof, amount: 1001 }], ['TVA 9,5 %', '95 DA'], '1 096 DA'],
-    [19, [{ ...roof, amount: 1050 }], ['TVA 19 %', '200 DA'], '1 250 DA'],
-    [19, [{ ...slab, qtyPlanned: 2.5, unitPrice: 333 }], ['TVA 19 %', '158 DA'], '991 DA'],
-    [7, [{ ...roof, amount: 50 }], ['TVA 7 %', '4 DA'], '54 DA'],
-  ])('at %p %%, %j: %j, %p TTC', (vatRate, plans, vat, ttc) => {
+    ['1 001 DA at 9,5 %', 9.5, [{ ...roof, amount: 1001 }], ['TVA 9,5 %', '95 DA'], '1 096 DA'],
+    ['1 050 DA at 19 %', 19, [{ ...roof, amount: 1050 }], ['TVA 19 %', '200 DA'], '1 250 DA'],
+    [
+      '832,5 DA at 19 %',
+      19,
+      [{ ...slab, qtyPlanned: 2.5, unitPrice: 333 }],
+      ['TVA 19 %', '158 DA'],
+      '991 DA',
+    ],
+    ['50 DA at 7 %', 7, [{ ...roof, amount: 50 }], ['TVA 7 %', '4 DA'], '54 DA'],
+  ])('%s: %j, %p TTC', (_, vatRate, plans, vat, ttc) => {
     const lines = totals(quote({ vatRate, plans }));
     expect(lines[1]).toEqual(vat);
     expect(lines[2]).toEqual(['Total TTC', da(ttc)]);
