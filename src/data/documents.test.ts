@@ -1,12 +1,11 @@
 import { db } from '@/db/index';
 import { worksites } from '@/db/schema';
 import { withFreshAppDatabase } from '@/db/testing';
+import { renderDocumentHtml } from '@/logic/documents';
 import { documentRows, documentText } from '@/testing/documents';
+import { aCompany } from '@/testing/documentSamples';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
-
-import { renderDocumentHtml } from '@/logic/documents';
-import { aCompany } from '@/testing/documentSamples';
 
 import {
   interimDocumentContext,

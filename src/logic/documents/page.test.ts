@@ -1,5 +1,5 @@
-import { aCompany, LOGO_PNG_BASE64 } from '@/testing/documentSamples';
 import { documentText } from '@/testing/documents';
+import { aCompany, LOGO_PNG_BASE64 } from '@/testing/documentSamples';
 
 import type { DocumentLogo, DocumentModel } from './model';
 import { escapeHtml, logoUri, renderDocumentHtml } from './page';

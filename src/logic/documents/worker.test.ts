@@ -1,5 +1,5 @@
-import { aCompany } from '@/testing/documentSamples';
 import { documentRows, documentText, HOSTILE, PAGE_TAGS } from '@/testing/documents';
+import { aCompany } from '@/testing/documentSamples';
 
 import { renderDocumentHtml } from './page';
 import { monthStart, periodText, workerStatementDocument } from './worker';

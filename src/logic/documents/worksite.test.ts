@@ -1,6 +1,6 @@
 import type { PaymentEntry, RealizationEntry } from '@/logic/quote';
-import { aClientWorksite, aCompany, ROOF, SLAB } from '@/testing/documentSamples';
 import { documentRows, documentText, HOSTILE, PAGE_TAGS } from '@/testing/documents';
+import { aClientWorksite, aCompany, ROOF, SLAB } from '@/testing/documentSamples';
 
 import type { DocumentModel } from './model';
 import { escapeHtml, renderDocumentHtml } from './page';

@@ -515,7 +515,7 @@ describe('DevisSection documents', () => {
   beforeEach(() => shared.mockReset().mockResolvedValue({ ok: true }));
 
   it.each([
-    ['Partager le devis', 'Devis — Villa', ['Total du devis', da(70000)]],
+    ['Partager le devis', 'Devis — Villa', ['Total TTC', da(83300)]],
     ['Partager la situation', 'Situation de travaux — Villa', ['Reste dû', da(-10000)]],
   ])('"%s" shares the worksite\'s document as stored now', async (button, title, line) => {
     const ws = example();
