@@ -54,7 +54,8 @@ export type DocumentContext = {
 
 /**
  * Stands in for the company and the numbering until they are stored: the
- * application's name, nothing else, 19 % VAT, 30 days. The lead replaces it.
+ * application's name, nothing else, 19 % VAT, 30 days, no number. To be
+ * replaced by the stored company and numbers.
  */
 export function interimDocumentContext(): DocumentContext {
   return {
