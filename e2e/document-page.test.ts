@@ -86,8 +86,12 @@ function savePdfPictures(name: string, pdf: Buffer) {
 describe.each(Object.keys(pages))('the page %s', (name) => {
   it('keeps every heading and every cell within its column, on screen and in print', async () => {
     await page.setContent(pages[name]);
-    expect(await overflowingHeadings(page)).toEqual([]);
-    expect(await overflowingCells(page)).toEqual([]);
+    // A phone, an A4 sheet's width, a computer's window.
+    for (const width of [390, 1280, 794]) {
+      await page.setViewportSize({ width, height: 1123 });
+      expect({ width, headings: await overflowingHeadings(page) }).toEqual({ width, headings: [] });
+      expect({ width, cells: await overflowingCells(page) }).toEqual({ width, cells: [] });
+    }
     await page.screenshot({ path: path.join(OUT, `${name}.png`), fullPage: true });
 
     await page.emulateMedia({ media: 'print' });
