@@ -67,7 +67,7 @@ function aPhotoStore(files: Record<string, Uint8Array> = {}) {
 function dump() {
   const out: Record<string, unknown[]> = {};
   for (const t of TABLE_RULES)
-    out[t.name] = sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY id`);
+    out[t.name] = sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY rowid`);
   out.sequences = sqlClient.getAllSync('SELECT name, seq FROM sqlite_sequence ORDER BY name');
   return out;
 }

@@ -21,6 +21,7 @@ import { photoFileName, type PhotoStore } from '@/logic/photos';
 
 import { ArchiveRefusal, readArchive } from './backupArchive';
 import { firstBrokenRule } from './backupRules';
+import { COUNTERS_ACROSS_RESTORE } from './documentNumbers';
 import { done, refuse, type Result } from './result';
 
 export type { SafetyCopy };
@@ -80,6 +81,7 @@ const PHOTO_COLUMNS: Record<string, string> = {
   worksites: 'cover_photo',
   workers: 'photo',
   materials: 'photo',
+  company: 'logo',
 };
 
 /** Each picture column's locations, every one once, by table: read by SQLite, not row by row. */
@@ -569,7 +571,7 @@ export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promis
     return refuse(RESTORE_MESSAGES.safetyCopy);
   }
   try {
-    await replaceContentsFrom(b.database, photos);
+    await replaceContentsFrom(b.database, photos, COUNTERS_ACROSS_RESTORE);
   } catch {
     return refuse(RESTORE_MESSAGES.failed);
   }
