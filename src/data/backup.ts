@@ -18,6 +18,7 @@ import {
 import { FILE_FORMAT, runStartup } from '@/db/startup';
 import { formatDateFR, todayISO } from '@/logic/format';
 import { photoFileName, type PhotoStore } from '@/logic/photos';
+import { pictureMime } from '@/logic/pictures';
 
 import { ArchiveRefusal, readArchive } from './backupArchive';
 import { firstBrokenRule } from './backupRules';
@@ -187,11 +188,8 @@ type Unpacked = {
   notPictures: number;
 };
 
-const JPEG_START = [0xff, 0xd8, 0xff];
-const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** A picture the app can show: JPEG or PNG, by its first bytes. */
-export const isPicture = (bytes: Uint8Array) =>
-  startsWith(bytes, Uint8Array.from(JPEG_START)) || startsWith(bytes, Uint8Array.from(PNG_START));
+export const isPicture = (bytes: Uint8Array) => pictureMime(bytes) !== null;
 
 function unpack(bytes: Uint8Array): Unpacked {
   let files: Map<string, Uint8Array>;
