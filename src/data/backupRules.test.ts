@@ -265,7 +265,7 @@ describe('a file whose rows the app would never write', () => {
           `la validité d’un devis doit être un nombre entier de jours, de 1 à ${VALIDITY_DAYS_LIMIT}`,
           'company',
           1,
-        ] as const,
+        ] as [string, string, string, string, number | null],
     ),
     [
       'a second company row',
