@@ -46,7 +46,11 @@ const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
   ['task_completions', 'quantity', QUANTITY],
   ['worker_terms', 'rate', RATE],
   ['task_prices', 'unit_price', PRICE],
-  ['worksites', 'statement_count', 'le nombre de situations d’un chantier ne peut pas être négatif'],
+  [
+    'worksites',
+    'statement_count',
+    'le nombre de situations d’un chantier ne peut pas être négatif',
+  ],
 ];
 
 /** The text columns that hold one word of a closed set. */

@@ -108,11 +108,7 @@ export function saveCompany(input: CompanyInput): Result {
   const vatRate = readTypedNumber(input.vatRate);
   if (!isStorable(vatRate) || vatRate < 0 || vatRate > 100) return refuse(VAT_RATE_REFUSED);
   const validityDays = readTypedNumber(input.validityDays);
-  if (
-    !Number.isInteger(validityDays) ||
-    validityDays < 1 ||
-    validityDays > VALIDITY_DAYS_LIMIT
-  ) {
+  if (!Number.isInteger(validityDays) || validityDays < 1 || validityDays > VALIDITY_DAYS_LIMIT) {
     return refuse(VALIDITY_REFUSED);
   }
   const record = {

@@ -370,7 +370,11 @@ describe('upgrades of earlier files', () => {
     ['of the version before documents', [], []],
     [
       'of the earliest format',
-      [...PRE_FIFO, { table: 'plans', column: 'unit' }, { table: 'attendance', column: 'fraction' }],
+      [
+        ...PRE_FIFO,
+        { table: 'plans', column: 'unit' },
+        { table: 'attendance', column: 'fraction' },
+      ],
       ['worksite_tasks', 'task_completions', 'worker_terms', 'task_prices'],
     ],
   ])(

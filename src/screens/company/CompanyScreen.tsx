@@ -119,15 +119,11 @@ export function CompanyScreen() {
       <View style={styles.field}>
         <NumberField label="TVA (%)" placeholder="19" field={vatRate} />
         <Text preset="caption" tone="muted">
-          19 % par défaut. Saisissez 0 si vous n&apos;êtes pas assujetti : les documents
-          indiqueront « TVA non applicable ».
+          19 % par défaut. Saisissez 0 si vous n&apos;êtes pas assujetti : les documents indiqueront
+          « TVA non applicable ».
         </Text>
       </View>
-      <NumberField
-        label="Validité du devis (jours)"
-        placeholder="30"
-        field={validityDays}
-      />
+      <NumberField label="Validité du devis (jours)" placeholder="30" field={validityDays} />
       <ErrorLine message={error} />
       <Button title="Enregistrer" onPress={save} />
     </Screen>

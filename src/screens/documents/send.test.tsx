@@ -4,12 +4,12 @@ import { COMPANY_NAME_MISSING, saveCompany } from '@/data/company';
 import { SHARE_FAILED_TITLE } from '@/data/documents';
 import { shareDocument } from '@/data/sharing';
 import { withFreshAppDatabase } from '@/db/testing';
+import { DevisSection } from '@/screens/quote/DevisSection';
+import { WorkerDetailScreen } from '@/screens/workers/WorkerDetailScreen';
 import { watchAlerts } from '@/testing/dialogs';
 import { aWorksite } from '@/testing/fixtures';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { aWorker } from '@/testing/workerFixtures';
-import { DevisSection } from '@/screens/quote/DevisSection';
-import { WorkerDetailScreen } from '@/screens/workers/WorkerDetailScreen';
 
 const mockPush = jest.fn();
 let mockId = '1';
