@@ -67,17 +67,26 @@ describe('saveCompany', () => {
     expect(readCompany().name).toBeNull();
   });
 
-  it.each([[-1], [100.5], [NaN], ['abc'], [Infinity], [''], ['19 %'], ['1e999'], [-Infinity]])(
-    'refuses the VAT rate %j and writes nothing',
-    (vatRate) => {
-      saveCompany(input({ name: 'Avant' }));
-      expect(saveCompany(input({ name: 'Après', vatRate }))).toEqual({
-        ok: false,
-        message: VAT_RATE_REFUSED,
-      });
-      expect(readCompany()).toMatchObject({ name: 'Avant', vatRate: 19 });
-    },
-  );
+  it.each([
+    [-1],
+    [100.5],
+    [NaN],
+    ['abc'],
+    [Infinity],
+    [''],
+    ['19 %'],
+    ['1e999'],
+    [-Infinity],
+    ['1 9'],
+    ['9,5,1'],
+  ])('refuses the VAT rate %j and writes nothing', (vatRate) => {
+    saveCompany(input({ name: 'Avant' }));
+    expect(saveCompany(input({ name: 'Après', vatRate }))).toEqual({
+      ok: false,
+      message: VAT_RATE_REFUSED,
+    });
+    expect(readCompany()).toMatchObject({ name: 'Avant', vatRate: 19 });
+  });
 
   it.each([
     [0, 0],

@@ -95,7 +95,7 @@ const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
  */
 export function readTypedNumber(value: number | string): number {
   if (typeof value === 'number') return value;
-  const text = value.trim().replace(/\s/g, '');
+  const text = value.trim();
   return DECIMAL.test(text) ? Number(text.replace(',', '.')) : NaN;
 }
 
