@@ -55,6 +55,10 @@ async function printedFrame(page: Page): Promise<Frame> {
 const frameText = async (frame: Frame) =>
   (await frame.evaluate(() => document.body.innerText)).replace(/\s+/g, ' ');
 
+/** The company that sends the documents: sharing waits for its name. */
+const aCompany = (page: Page) =>
+  sql(page, "INSERT INTO company (id, name) VALUES (1, 'Bâtir Plus')");
+
 async function aWorksiteWithAQuote(page: Page, name: string): Promise<number> {
   await sql(page, "INSERT INTO worksites (name, address) VALUES (?, '5 rue des Oliviers')", name);
   const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM worksites');
@@ -90,6 +94,7 @@ async function aWorksiteWithAQuote(page: Page, name: string): Promise<number> {
 
 it('prints the quote and the progress statement of a worksite with its figures', async () => {
   const page = await openSignedIn(browser());
+  await aCompany(page);
   const id = await aWorksiteWithAQuote(page, 'Villa Kaci');
   await page.goto(`${appUrl()}/worksite/${id}`);
   await byLabel(page, 'Devis').click();
@@ -125,6 +130,7 @@ it('prints the quote and the progress statement of a worksite with its figures',
 
 it('prints a name and a note that look like markup as their characters, running nothing', async () => {
   const page = await openSignedIn(browser());
+  await aCompany(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -147,6 +153,7 @@ it('prints a name and a note that look like markup as their characters, running 
 
 it("prints a worker's statement for the whole history with what remains to pay", async () => {
   const page = await openSignedIn(browser());
+  await aCompany(page);
   await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 300)");
   const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM workers');
   for (const date of ['2025-02-27', '2025-03-03']) {
