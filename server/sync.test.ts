@@ -139,6 +139,24 @@ describe('who may read and write', () => {
     expect(unprotected.rows).toEqual([]);
   });
 
+  it("reads a member's rows with one membership lookup per statement, not one per row", async () => {
+    const { phone } = await team();
+    await db.query('begin');
+    try {
+      await db.query("select set_config('request.jwt.claims', $1, true)", [
+        JSON.stringify({ sub: phone.user.id, role: 'authenticated' }),
+      ]);
+      await db.query('set local role authenticated');
+      for (const table of ['attendance', 'payments', 'members', 'businesses']) {
+        const { rows } = await db.query(`explain (analyze, format json) select * from ${table}`);
+        const plan = JSON.stringify(rows[0]['QUERY PLAN']);
+        expect(plan).toMatch(/hashed SubPlan/);
+      }
+    } finally {
+      await db.query('rollback');
+    }
+  });
+
   it.each([
     ['delete_worksite', (ids: { site: number }) => ({ id: ids.site, seen: 1000 })],
     ['delete_worker', (ids: { worker: number }) => ({ id: ids.worker })],

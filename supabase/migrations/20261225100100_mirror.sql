@@ -243,7 +243,7 @@ begin
     if not exists (select 1 from pg_policy p
                    where p.polrelid = format('public.%I', t)::regclass and p.polname = 'members_read') then
       execute format(
-        'create policy members_read on public.%I for select to authenticated using ((select private.is_member(business_id)))',
+        'create policy members_read on public.%I for select to authenticated using (business_id in (select private.member_businesses()))',
         t);
     end if;
     if not exists (select 1 from pg_index i

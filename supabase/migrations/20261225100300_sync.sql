@@ -1280,7 +1280,7 @@ end
 $$;
 revoke execute on all functions in schema public from public, anon, authenticated;
 revoke execute on all functions in schema private from public, anon;
-grant execute on function private.is_member(uuid), private.role_in(uuid), private.sqlite_now(),
+grant execute on function private.is_member(uuid), private.role_in(uuid), private.member_businesses(), private.sqlite_now(),
   private.caller(), private.require_member(uuid), private.mirror_tables() to authenticated;
 grant execute on function create_business(text, text), create_invitation(uuid, text),
   accept_invitation(text, text), revoke_member(uuid, uuid),
