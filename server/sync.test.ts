@@ -310,6 +310,31 @@ describe('the push', () => {
     expect((await stored('payments', business)).map((r) => r.amount)).toEqual([1]);
   });
 
+  it('leaves queued, unapplied and unkept, an intent of an app too old', async () => {
+    const { business, phone } = await team();
+    const site = await worksite(phone); // seq 1
+    const intent = {
+      seq: 2,
+      kind: 'add_payment',
+      args: { id: phone.id(), worksite_id: site, amount: 7, date: '2026-12-20' },
+    };
+    const old = await phone.user.rpc('sync_push', {
+      batch: { business, device: 0, intents: [{ ...intent, schema: 0 }] },
+    });
+    expect(old.body.answers).toEqual([
+      {
+        seq: 2,
+        status: 'outdated',
+        message: "Mettez l'application à jour pour envoyer ces changements.",
+      },
+    ]);
+    expect(await stored('payments', business)).toEqual([]);
+    const updated = await phone.user.rpc('sync_push', {
+      batch: { business, device: 0, intents: [{ ...intent, schema: 1 }] },
+    });
+    expect(updated.body.answers).toEqual([{ seq: 2, status: 'applied' }]);
+  });
+
   it('acknowledges an unexpected error as failed, keeps it, and goes on', async () => {
     const { business, phone } = await team();
     const site = await worksite(phone);
