@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 
 import { companyMissing } from '@/data/company';
 import { SHARE_FAILED_TITLE, type SharedDocument } from '@/data/documents';
-import { refuse } from '@/data/result';
+import { refuse, type Result } from '@/data/result';
 import { shareDocument } from '@/data/sharing';
 import { showRefusal } from '@/ui';
 
@@ -15,15 +15,20 @@ import { showRefusal } from '@/ui';
  * until it is set, the button says so and opens the "Entreprise" screen,
  * building nothing.
  */
-export async function sendDocument(build: () => SharedDocument | undefined): Promise<void> {
+export async function sendDocument(
+  prepare: () => Promise<Result<{ doc: SharedDocument }>>,
+): Promise<void> {
   const missing = companyMissing();
   if (missing) {
     showRefusal(refuse(missing), SHARE_FAILED_TITLE);
     router.push('/company');
     return;
   }
-  const doc = build();
-  if (!doc) return;
-  const shared = await shareDocument(doc);
+  const prepared = await prepare();
+  if (!prepared.ok) {
+    showRefusal(prepared, SHARE_FAILED_TITLE);
+    return;
+  }
+  const shared = await shareDocument(prepared.doc);
   showRefusal(shared, SHARE_FAILED_TITLE);
 }

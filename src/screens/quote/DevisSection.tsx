@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { interimDocumentContext, worksiteDocument } from '@/data/documents';
+import { prepareWorksiteDocument } from '@/data/documents';
 import { DELETE_REFUSED } from '@/data/messages';
 import {
   deletePayment,
@@ -194,9 +194,7 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
           variant="ghost"
           title="Partager le devis"
           onPress={() =>
-            sendDocument(() =>
-              worksiteDocument('devis', worksiteId, todayISO(), interimDocumentContext()),
-            )
+            sendDocument(() => prepareWorksiteDocument('devis', worksiteId, todayISO()))
           }
         />
         <Button
@@ -204,9 +202,7 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
           variant="ghost"
           title="Partager la situation"
           onPress={() =>
-            sendDocument(() =>
-              worksiteDocument('situation', worksiteId, todayISO(), interimDocumentContext()),
-            )
+            sendDocument(() => prepareWorksiteDocument('situation', worksiteId, todayISO()))
           }
         />
       </View>

@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import {
-  interimDocumentContext,
   periodRefusal,
+  prepareWorkerStatement,
   WHOLE_HISTORY,
-  workerStatement,
   type DocumentPeriod,
 } from '@/data/documents';
 import { monthStart } from '@/logic/documents';
@@ -40,12 +39,11 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
       setError(refusal);
       return;
     }
-    const doc = workerStatement(workerId, period, todayISO(), interimDocumentContext());
     // The sheet closes: a second tap on "Partager" must not reach the screen beneath.
     shieldTouches();
     onClose();
     await sheetClosed();
-    await sendDocument(() => doc);
+    await sendDocument(() => prepareWorkerStatement(workerId, period, todayISO()));
   };
 
   return (
