@@ -7,6 +7,7 @@
 // `print()` has returned.
 import type { DocumentModel } from '@/logic/documents/model';
 
+import { loadDocumentPdf as writer } from './documentPdfLoader';
 import { PDF_FAILED, PRINT_FAILED, type SharedDocument } from './documents';
 import { done, refuse, type Result } from './result';
 
@@ -16,9 +17,6 @@ const LOAD_TIMEOUT_MS = 10_000;
 const REVOKE_AFTER_MS = 30_000;
 
 type WebDocument = SharedDocument & { model?: DocumentModel };
-
-// The writer and its font are loaded the first time a document is shared.
-const writer = () => import('./documentPdf');
 
 /**
  * Offers the document as a PDF file (share sheet, else a download); refused
