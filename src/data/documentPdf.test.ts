@@ -1,7 +1,8 @@
 import '@/testing/pdfWriterGlobals';
-import { documentPdf, printable } from './documentPdf';
 import { aQuoteModel, manyLines, THREE_LINES } from '@/testing/documentModels';
 import { pdfPages } from '@/testing/pdfText';
+
+import { documentPdf, printable } from './documentPdf';
 
 const startsAsPdf = (pdf: Uint8Array) => Buffer.from(pdf.subarray(0, 5)).toString('latin1');
 const oneLine = (pages: string[]) => pages.join(' ');

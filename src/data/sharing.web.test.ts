@@ -3,9 +3,10 @@
  */
 // The browser's share sheet and downloads are the boundary: faked on jsdom's
 // window. The PDF writer is faked too: its own test reads real files.
+import { aQuoteModel, THREE_LINES } from '@/testing/documentModels';
+
 import { PDF_FAILED, PRINT_FAILED, type SharedDocument } from './documents';
 import { shareDocument } from './sharing.web';
-import { aQuoteModel, THREE_LINES } from '@/testing/documentModels';
 
 const PDF_BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
 const mockWritePdf = jest.fn();

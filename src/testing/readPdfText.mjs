@@ -3,6 +3,9 @@
 // page's pieces of text in their order, a space where the page leaves a gap
 // or starts a new line, every kind of space written as a plain one. Run as its own Node process by the
 // tests: the reader is an ES module that Jest does not load.
+import { Buffer } from 'node:buffer';
+import process from 'node:process';
+
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const chunks = [];
