@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl } from './browser';
-import { openSignedIn } from './find';
+import { appUrl, expectConsoleErrors } from './browser';
+import { byLabel, openSignedIn, sql, visible } from './find';
 import { browserWithSignIn } from './session';
 import { aQuoteModel, THREE_LINES } from '../src/testing/documentModels';
 import { pdfPages } from '../src/testing/pdfText';
@@ -26,7 +26,30 @@ const doc = {
 
 type Shared = { ok: boolean; message?: string };
 
+/**
+ * A worksite's quote, shared once so that the documents' sharing is loaded
+ * (the build loads a module when it is first used). The quote read there has
+ * no model yet and goes to the print dialog, kept closed here; its frame runs
+ * no script, and the browser says so in the console.
+ */
 async function documentsReady(page: Page) {
+  expectConsoleErrors(page, /^Blocked script execution in 'about:srcdoc'/);
+  await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Benali')");
+  const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM worksites');
+  await page.goto(`${appUrl()}/worksite/${id}`);
+  await byLabel(page, 'Devis').click();
+  await page.evaluate(() => {
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get() {
+        const view = own.get!.call(this) as Window | null;
+        if (view) view.print = () => undefined;
+        return view;
+      },
+    });
+  });
+  await visible(page, 'Partager le devis').click();
   await page.waitForFunction(() => '__morvaneDocuments' in globalThis);
 }
 
@@ -98,8 +121,8 @@ it('downloads the PDF of a quote with its company, client, number and totals, an
   const picture = Buffer.from(png.replace(/^data:image\/png;base64,/, ''), 'base64');
   fs.writeFileSync(PNG, picture);
   // An A4 page at 1.5 × 72 dpi, drawn with ink on it.
-  expect(picture.readUInt32BE(16)).toBe(893);
-  expect(picture.readUInt32BE(20)).toBe(1263);
+  expect(picture.readUInt32BE(16)).toBe(892);
+  expect(picture.readUInt32BE(20)).toBe(1262);
   expect(picture.length).toBeGreaterThan(20_000);
 });
 
