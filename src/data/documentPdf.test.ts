@@ -95,6 +95,13 @@ describe('documentPdf', () => {
           total: { label: 'Reste dû', value: '0 DA' },
           empty: 'Aucune avance.',
         },
+        {
+          kind: 'table' as const,
+          columns: [{ title: 'Date', width: 25 }, { title: 'Note' }, { title: 'Montant' }],
+          // One cell short of the columns, then one cell spanning past them.
+          rows: [['02/03/2026', 'Avance'], [{ text: 'Solde repris', span: 4 }]],
+          empty: '',
+        },
       ],
     };
     const text = pdfPages(await documentPdf(model))[0];
@@ -102,6 +109,7 @@ describe('documentPdf', () => {
     expect(text).toContain('Du 01/03/2026 au 31/03/2026');
     expect(text).toContain('Aucune avance.');
     expect(text).toContain('Reste dû 0 DA');
+    expect(text).toContain('02/03/2026 Avance Solde repris');
     expect(text).not.toContain('N°');
     expect(text).not.toContain('Client');
   });

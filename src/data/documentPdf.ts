@@ -115,21 +115,29 @@ const RULED = {
   paddingBottom: () => 1.2 * MM,
 };
 
-/** A row's cells with their spans, each spanned column filled as the writer expects. */
+/**
+ * A row's cells with their spans, each spanned column filled as the writer
+ * expects; a row shorter than the table ends with blank cells (the writer
+ * refuses a table whose rows differ in length), and cells past its last
+ * column are left out.
+ */
 function tableRow(
   cells: readonly DocumentCell[],
   aligns: readonly ('left' | 'right')[],
 ): Content[] {
   const out: Content[] = [];
   for (const cell of cells) {
+    if (out.length >= aligns.length) break;
     if (typeof cell === 'string') {
       out.push(t(cell, { alignment: aligns[out.length] ?? 'left' }));
     } else {
-      const span = Math.max(1, cell.span);
+      // Never past the table's last column.
+      const span = Math.max(1, Math.min(cell.span, aligns.length - out.length));
       out.push(t(cell.text, { colSpan: span, alignment: cell.align ?? 'left' }));
       for (let i = 1; i < span; i++) out.push({});
     }
   }
+  while (out.length < aligns.length) out.push('');
   return out;
 }
 
