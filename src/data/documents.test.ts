@@ -7,6 +7,8 @@ import { aCompany } from '@/testing/documentSamples';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
+import { COMPANY_NAME_MISSING, saveCompany } from './company';
+import { lastDocumentNumber } from './documentNumbers';
 import {
   type DocumentContext,
   PERIOD_ORDER,
@@ -17,8 +19,6 @@ import {
   workerStatement,
   worksiteDocument,
 } from './documents';
-import { COMPANY_NAME_MISSING, saveCompany } from './company';
-import { lastDocumentNumber } from './documentNumbers';
 import { RECORD_GONE } from './messages';
 import { addPayment, addPlan, plansQuery, realizeLumpSum, realizePlan } from './quote';
 import { recordWorkerMoney, updateWorker } from './workers';

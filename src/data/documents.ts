@@ -84,6 +84,8 @@ export const DOCUMENT_FAILED =
   "Le document n'a pas pu être préparé. Réessayez, ou redémarrez l'application si cela se reproduit.";
 export const PRINT_FAILED =
   "L'impression n'a pas pu s'ouvrir. Réessayez, ou utilisez un autre navigateur.";
+export const PDF_FAILED =
+  "Le PDF n'a pas pu être préparé. Réessayez, ou utilisez « Imprimer » pour l'enregistrer en PDF.";
 export const SHARE_FAILED_TITLE = 'Partage impossible';
 
 // The screens list newest first; a document reads in the order things happened.

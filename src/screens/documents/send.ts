@@ -5,18 +5,19 @@ import { router } from 'expo-router';
 import { companyMissing } from '@/data/company';
 import { SHARE_FAILED_TITLE, type SharedDocument } from '@/data/documents';
 import { refuse, type Result } from '@/data/result';
-import { shareDocument } from '@/data/sharing';
+import { printDocument, shareDocument } from '@/data/sharing';
 import { showRefusal } from '@/ui';
 
 /**
- * Builds the document and shares it. The promise settles once the share
- * sheet or print dialog is done with it, which keeps the button's guard
- * closed. No document goes out without the company's name at its head:
+ * Builds the document and shares it (or, `print`, opens the print dialog
+ * for it). The promise settles once the share sheet or print dialog is done
+ * with it, which keeps the button's guard closed. No document goes out without the company's name at its head:
  * until it is set, the button says so and opens the "Entreprise" screen,
  * building nothing.
  */
 export async function sendDocument(
   prepare: () => Promise<Result<{ doc: SharedDocument }>>,
+  how: 'share' | 'print' = 'share',
 ): Promise<void> {
   const missing = companyMissing();
   if (missing) {
@@ -29,6 +30,6 @@ export async function sendDocument(
     showRefusal(prepared, SHARE_FAILED_TITLE);
     return;
   }
-  const shared = await shareDocument(prepared.doc);
+  const shared = await (how === 'print' ? printDocument : shareDocument)(prepared.doc);
   showRefusal(shared, SHARE_FAILED_TITLE);
 }

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { prepareWorksiteDocument } from '@/data/documents';
 import { DELETE_REFUSED } from '@/data/messages';
@@ -205,6 +205,33 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
             sendDocument(() => prepareWorksiteDocument('situation', worksiteId, todayISO()))
           }
         />
+        {/* On web, sharing gives the PDF file; the print dialog stays one tap away. */}
+        {Platform.OS === 'web' ? (
+          <>
+            <Button
+              small
+              variant="ghost"
+              title="Imprimer le devis"
+              onPress={() =>
+                sendDocument(
+                  () => prepareWorksiteDocument('devis', worksiteId, todayISO()),
+                  'print',
+                )
+              }
+            />
+            <Button
+              small
+              variant="ghost"
+              title="Imprimer la situation"
+              onPress={() =>
+                sendDocument(
+                  () => prepareWorksiteDocument('situation', worksiteId, todayISO()),
+                  'print',
+                )
+              }
+            />
+          </>
+        ) : null}
       </View>
       <View style={styles.tabs}>
         <SegmentButton label="Plans" active={tab === 'plans'} onPress={() => setTab('plans')} />

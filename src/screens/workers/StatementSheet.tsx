@@ -32,7 +32,7 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
   const [to, setTo] = useState(todayISO);
   const [error, setError] = useState<string | null>(null);
 
-  const share = async () => {
+  const send = async (how: 'share' | 'print') => {
     const period: DocumentPeriod = whole ? WHOLE_HISTORY : { from, to };
     const refusal = periodRefusal(period);
     if (refusal) {
@@ -43,7 +43,7 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
     shieldTouches();
     onClose();
     await sheetClosed();
-    await sendDocument(() => prepareWorkerStatement(workerId, period, todayISO()));
+    await sendDocument(() => prepareWorkerStatement(workerId, period, todayISO()), how);
   };
 
   return (
@@ -61,7 +61,11 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
         </>
       )}
       <ErrorLine message={error} />
-      <Button title="Partager" onPress={share} />
+      <Button title="Partager" onPress={() => send('share')} />
+      {/* On web, sharing gives the PDF file; the print dialog stays one tap away. */}
+      {Platform.OS === 'web' ? (
+        <Button variant="ghost" title="Imprimer" onPress={() => send('print')} />
+      ) : null}
     </Sheet>
   );
 }
