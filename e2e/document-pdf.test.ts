@@ -1,56 +1,53 @@
-// The PDF of a document, written in the browser by the web build: downloaded
-// under its file name where the browser cannot share files, handed to the
-// share sheet where it can (a cancel is no failure), read back as text, and
-// its first page drawn by pdf.js to a picture under /tmp for a person to look at.
+// "Partager" on web: the document's PDF, written in the browser from the
+// stored company, client and quote, downloaded under its file name where the
+// browser cannot share files, handed to the share sheet where it can (a cancel
+// is no failure), read back as text, and its first page drawn by pdf.js to a
+// picture under /tmp for a person to look at.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, expectConsoleErrors } from './browser';
+import { appUrl } from './browser';
 import { byLabel, openSignedIn, sql, visible } from './find';
 import { browserWithSignIn } from './session';
-import { aQuoteModel, THREE_LINES } from '../src/testing/documentModels';
 import { pdfPages } from '../src/testing/pdfText';
 
 const browser = browserWithSignIn();
 const PDFJS = path.resolve(__dirname, '..', 'node_modules', 'pdfjs-dist', 'legacy', 'build');
 const PNG = '/tmp/morvane-document-pdf-page1.png';
 
-const doc = {
-  title: 'Devis — Villa Benali',
-  fileName: 'devis-7-2026-03-10.pdf',
-  html: '<p>Devis</p>',
-  model: aQuoteModel(THREE_LINES),
-};
-
-type Shared = { ok: boolean; message?: string };
+/** The documents are numbered in the year they are sent. */
+const YEAR = new Date().getFullYear();
 
 /**
- * A worksite's quote, shared once so that the documents' sharing is loaded
- * (the build loads a module when it is first used). The quote read there has
- * no model yet and goes to the print dialog, kept closed here; its frame runs
- * no script, and the browser says so in the console.
+ * A company and a worksite with its client and a 70 000 DA quote (a 10 m²
+ * slab at 2 000 DA and a 50 000 DA roof), its quote tab open.
  */
-async function documentsReady(page: Page) {
-  expectConsoleErrors(page, /^Blocked script execution in 'about:srcdoc'/);
-  await sql(page, "INSERT INTO worksites (name) VALUES ('Villa Benali')");
+async function aQuoteToSend(page: Page) {
+  await sql(
+    page,
+    "INSERT INTO company (id, name, address, nif, rib) VALUES (1, 'Entreprise Hadj Brahim & Fils', '8 boulevard Krim Belkacem, Tizi Ouzou', '000216001234567', '00400123456789012345 67')",
+  );
+  await sql(
+    page,
+    "INSERT INTO worksites (name, address, client_name, client_phone) VALUES ('Villa Benali', '12 rue des Oliviers', 'Mme Nadia Benali', '0661 98 76 54')",
+  );
   const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM worksites');
+  await sql(
+    page,
+    "INSERT INTO plans (worksite_id, label, type, qty_planned, unit, unit_price) VALUES (?, 'Dalle', 'unit', 10, 'm²', 2000)",
+    id,
+  );
+  await sql(
+    page,
+    "INSERT INTO plans (worksite_id, label, type, amount) VALUES (?, 'Toiture', 'forfait', 50000)",
+    id,
+  );
   await page.goto(`${appUrl()}/worksite/${id}`);
   await byLabel(page, 'Devis').click();
-  await page.evaluate(() => {
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      configurable: true,
-      get() {
-        const view = own.get!.call(this) as Window | null;
-        if (view) view.print = () => undefined;
-        return view;
-      },
-    });
-  });
-  await visible(page, 'Partager le devis').click();
-  await page.waitForFunction(() => '__morvaneDocuments' in globalThis);
+  await visible(page, 'Partager le devis').waitFor();
+  return id;
 }
 
 /** pdf.js, served from the app's own address so that the page may load it. */
@@ -67,25 +64,18 @@ async function servePdfJs(page: Page) {
 
 it('downloads the PDF of a quote with its company, client, number and totals, and draws its first page', async () => {
   const page = await openSignedIn(browser());
-  await documentsReady(page);
+  const id = await aQuoteToSend(page);
   // As on a desktop browser without a share sheet for files.
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
   });
-  const [download, result] = await Promise.all([
+  const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.evaluate(
-      (d) =>
-        (
-          globalThis as unknown as {
-            __morvaneDocuments: { shareDocument(d: unknown): Promise<Shared> };
-          }
-        ).__morvaneDocuments.shareDocument(d),
-      doc,
-    ),
+    visible(page, 'Partager le devis').click(),
   ]);
-  expect(result).toEqual({ ok: true });
-  expect(download.suggestedFilename()).toBe(doc.fileName);
+  expect(download.suggestedFilename()).toMatch(
+    new RegExp(`^devis-${id}-\\d{4}-\\d{2}-\\d{2}\\.pdf$`),
+  );
   const pdf = fs.readFileSync((await download.path())!);
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   const [text] = pdfPages(new Uint8Array(pdf));
@@ -93,8 +83,7 @@ it('downloads the PDF of a quote with its company, client, number and totals, an
     'Entreprise Hadj Brahim & Fils',
     'NIF : 000216001234567',
     'Mme Nadia Benali',
-    'N° DEV-2026-0007',
-    'Date : 10/03/2026',
+    `N° DEV-${YEAR}-0001`,
     'Désignation Quantité Unité Prix unitaire Montant',
     'Total HT 70 000 DA',
     'TVA 19 % 13 300 DA',
@@ -103,6 +92,14 @@ it('downloads the PDF of a quote with its company, client, number and totals, an
   ]) {
     expect(text).toContain(expected);
   }
+  // Shared again, the quote keeps its number.
+  const [again] = await Promise.all([
+    page.waitForEvent('download'),
+    visible(page, 'Partager le devis').click(),
+  ]);
+  expect(pdfPages(new Uint8Array(fs.readFileSync((await again.path())!)))[0]).toContain(
+    `N° DEV-${YEAR}-0001`,
+  );
 
   await servePdfJs(page);
   const png: string = await page.evaluate(`(async (base64) => {
@@ -128,33 +125,41 @@ it('downloads the PDF of a quote with its company, client, number and totals, an
 
 it('hands the PDF file to the share sheet where the browser has one, a cancel being no failure', async () => {
   const page = await openSignedIn(browser());
-  await documentsReady(page);
-  const seen = await page.evaluate(async (d) => {
-    const files: { name: string; type: string; head: string }[] = [];
+  const id = await aQuoteToSend(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __shared: unknown[]; __downloads: number };
+    w.__shared = [];
+    w.__downloads = 0;
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { files: File[] }) => {
         const file = data.files[0];
         const head = new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5));
-        files.push({ name: file.name, type: file.type, head });
+        w.__shared.push({ name: file.name, type: file.type, head });
         throw new DOMException('Share canceled', 'AbortError');
       },
     });
-    let downloads = 0;
     document.addEventListener('click', (e) => {
-      if ((e.target as HTMLElement).tagName === 'A') downloads += 1;
+      if ((e.target as HTMLElement).tagName === 'A') w.__downloads += 1;
     });
-    const result = await (
-      globalThis as unknown as {
-        __morvaneDocuments: { shareDocument(d: unknown): Promise<Shared> };
-      }
-    ).__morvaneDocuments.shareDocument(d);
-    return { result, files, downloads };
-  }, doc);
-  expect(seen).toEqual({
-    result: { ok: true },
-    files: [{ name: doc.fileName, type: 'application/pdf', head: '%PDF-' }],
-    downloads: 0,
   });
+  await visible(page, 'Partager la situation').click();
+  await page.waitForFunction(
+    () => (window as unknown as { __shared: unknown[] }).__shared.length > 0,
+  );
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __shared: unknown[]; __downloads: number };
+    return { shared: w.__shared, downloads: w.__downloads };
+  });
+  expect(seen.shared).toEqual([
+    {
+      name: expect.stringMatching(new RegExp(`^situation-${id}-`)),
+      type: 'application/pdf',
+      head: '%PDF-',
+    },
+  ]);
+  expect(seen.downloads).toBe(0);
+  // A cancelled share says nothing.
+  expect(await page.getByText('Partage impossible').count()).toBe(0);
 });
