@@ -1,6 +1,7 @@
-// The documents of a worksite in the browser: the print dialog opens on a
-// page holding the document alone, with the worksite's figures; a stored
-// text that looks like markup prints as its characters and runs nothing.
+// The documents of a worksite in the browser: "Imprimer" opens the print
+// dialog on a page holding the document alone, with the company, the
+// worksite's figures and the document's number; a stored text that looks
+// like markup prints as its characters and runs nothing.
 import type { Frame, Page } from 'playwright-core';
 
 import { appUrl, expectConsoleErrors } from './browser';
@@ -10,6 +11,8 @@ import { browserWithSignIn } from './session';
 const browser = browserWithSignIn();
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
+/** The documents are numbered in the year they are sent. */
+const YEAR = new Date().getFullYear();
 
 /**
  * Keeps the print dialog closed and records which document was sent to it.
@@ -98,12 +101,13 @@ it('prints the quote and the progress statement of a worksite with its figures',
   const id = await aWorksiteWithAQuote(page, 'Villa Kaci');
   await page.goto(`${appUrl()}/worksite/${id}`);
   await byLabel(page, 'Devis').click();
-  await visible(page, 'Partager le devis').waitFor();
+  await visible(page, 'Imprimer le devis').waitFor();
   await recordPrints(page);
 
-  await visible(page, 'Partager le devis').click();
+  await visible(page, 'Imprimer le devis').click();
   let text = await frameText(await printedFrame(page));
-  expect(text).toContain('Morvane Chantiers');
+  expect(text).toContain('Bâtir Plus');
+  expect(text).toContain(`N° DEV-${YEAR}-0001`);
   expect(text).toMatch(/CLIENT Villa Kaci Chantier : Villa Kaci, 5 rue des Oliviers/);
   expect(text).toMatch(/Dalle 10 m² 2\s000 DA 20\s000 DA/);
   expect(text).toMatch(/Toiture Forfait 50\s000 DA/);
@@ -112,9 +116,9 @@ it('prints the quote and the progress statement of a worksite with its figures',
     'Arrêté le présent devis à la somme de : quatre-vingt-trois mille trois cents dinars algériens.',
   );
   await printCount(page, 1);
-  expect(await prints(page)).toEqual(['Devis — Villa Kaci']);
+  expect(await prints(page)).toEqual([`Devis DEV-${YEAR}-0001 — Villa Kaci`]);
 
-  await visible(page, 'Partager la situation').click();
+  await visible(page, 'Imprimer la situation').click();
   await printCount(page, 2);
   text = await frameText(await printedFrame(page));
   expect(text).toMatch(/02\/03\/2025 Dalle 4 m² 2\s000 DA 8\s000 DA/);
@@ -123,7 +127,10 @@ it('prints the quote and the progress statement of a worksite with its figures',
   expect(text).toMatch(/Total encaissé 10\s000 DA/);
   // 9 520 DA with tax carried out, 10 000 DA received.
   expect(text).toMatch(/Reste dû -480 DA/);
-  expect(await prints(page)).toEqual(['Devis — Villa Kaci', 'Situation de travaux — Villa Kaci']);
+  expect(await prints(page)).toEqual([
+    `Devis DEV-${YEAR}-0001 — Villa Kaci`,
+    `Situation de travaux SIT-${YEAR}-0001 — Villa Kaci`,
+  ]);
   // One document frame at a time.
   expect(await page.locator('iframe#document-print-frame').count()).toBe(1);
 });
@@ -140,14 +147,14 @@ it('prints a name and a note that look like markup as their characters, running 
   await page.goto(`${appUrl()}/worksite/${id}`);
   await byLabel(page, 'Devis').click();
   await recordPrints(page);
-  await visible(page, 'Partager la situation').click();
+  await visible(page, 'Imprimer la situation').click();
   const frame = await printedFrame(page);
   await printCount(page, 1);
   const text = await frameText(frame);
   expect(text).toContain(`${HOSTILE} Chantier : ${HOSTILE}, 5 rue des Oliviers`);
   expect(text).toMatch(/05\/03\/2025 <img src=x onerror=alert\(1\)> 10\s000 DA/);
   expect(await frame.evaluate(() => document.querySelectorAll('img, script').length)).toBe(0);
-  expect(await prints(page)).toEqual([`Situation de travaux — ${HOSTILE}`]);
+  expect(await prints(page)).toEqual([`Situation de travaux SIT-${YEAR}-0001 — ${HOSTILE}`]);
   expect(dialogs).toEqual([]);
 });
 
@@ -168,7 +175,7 @@ it("prints a worker's statement for the whole history with what remains to pay",
   await page.goto(`${appUrl()}/worker/${id}`);
   await visible(page, 'Partager le relevé').click();
   await recordPrints(page);
-  await byLabel(page, 'Partager').click();
+  await byLabel(page, 'Imprimer').click();
   await printCount(page, 1);
   const text = await frameText(await printedFrame(page));
   expect(text).toContain("Karim Rémunération : 300 DA/jour Période : tout l'historique");

@@ -77,6 +77,19 @@ it("keeps the month calendar of the date fields out of the login screen's part",
   });
 });
 
+it('keeps the PDF writer in a part of its own, loaded only when a document is shared', () => {
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const parts = fs.readdirSync(scripts).filter((name) => name.endsWith('.js'));
+  // A text of the writer's own code, and the name of its embedded font.
+  const writer = (name: string) => {
+    const code = fs.readFileSync(path.join(scripts, name), 'utf8');
+    return code.includes('addVirtualFileSystem') || code.includes('Roboto-Medium.ttf');
+  };
+  expect(parts.filter(writer).map((name) => name.replace(/-[0-9a-f]+\.js$/, ''))).toEqual([
+    'documentPdf',
+  ]);
+});
+
 it('carries the settings of its own command', () => {
   expect({
     url: holds(SETTINGS.EXPO_PUBLIC_SUPABASE_URL),

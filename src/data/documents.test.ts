@@ -7,20 +7,42 @@ import { aCompany } from '@/testing/documentSamples';
 import { aWorksite } from '@/testing/fixtures';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 
+import { COMPANY_NAME_MISSING, saveCompany } from './company';
+import { lastDocumentNumber } from './documentNumbers';
 import {
-  interimDocumentContext,
+  type DocumentContext,
   PERIOD_ORDER,
   periodRefusal,
+  prepareWorkerStatement,
+  prepareWorksiteDocument,
   WHOLE_HISTORY,
   workerStatement,
   worksiteDocument,
 } from './documents';
+import { RECORD_GONE } from './messages';
 import { addPayment, addPlan, plansQuery, realizeLumpSum, realizePlan } from './quote';
 import { recordWorkerMoney, updateWorker } from './workers';
+import { deleteWorksite } from './worksites';
 
 withFreshAppDatabase();
 
-const context = interimDocumentContext();
+/** A company with nothing but its name, 19 % VAT, quotes valid 30 days, no number. */
+const context: DocumentContext = {
+  company: aCompany({
+    name: 'Morvane Chantiers',
+    address: null,
+    phone: null,
+    email: null,
+    nif: null,
+    nis: null,
+    rc: null,
+    ai: null,
+    rib: null,
+    logo: null,
+  }),
+  vatRate: 19,
+  validityDays: 30,
+};
 
 const NNBSP = '\u202f';
 const da = (text: string) => text.replace(/ (?=\d{3})/g, NNBSP);
@@ -308,5 +330,68 @@ describe('workerStatement', () => {
       '500 DA',
     ]);
     expect(workerStatement(999, WHOLE_HISTORY, '2025-03-10', context)).toBeUndefined();
+  });
+});
+
+describe('the documents as sent, from the stored company and numbers', () => {
+  const sent = async (kind: 'devis' | 'situation', id: number, today: string) => {
+    const prepared = await prepareWorksiteDocument(kind, id, today);
+    if (!prepared.ok) throw new Error(prepared.message);
+    return prepared.doc;
+  };
+
+  it('refuses while the company has no name, numbering nothing', async () => {
+    const { ws } = quotedWorksite();
+    expect(await prepareWorksiteDocument('devis', ws.id, '2026-12-25')).toEqual({
+      ok: false,
+      message: COMPANY_NAME_MISSING,
+    });
+    expect(await prepareWorkerStatement(aWorker().id, WHOLE_HISTORY, '2026-12-25')).toEqual({
+      ok: false,
+      message: COMPANY_NAME_MISSING,
+    });
+    expect(lastDocumentNumber('quote', 2026)).toBe(0);
+    expect(lastDocumentNumber('statement', 2026)).toBe(0);
+  });
+
+  it('numbers a quote once, keeping its number and date, and each statement anew', async () => {
+    expect(
+      saveCompany({ name: 'Morvane Chantiers SARL', vatRate: '9,5', validityDays: 15 }),
+    ).toEqual({
+      ok: true,
+    });
+    const { ws } = quotedWorksite();
+
+    const first = await sent('devis', ws.id, '2026-12-25');
+    expect(first.model).toMatchObject({ number: 'DEV-2026-0001', date: '2026-12-25' });
+    expect(first.model.company.name).toBe('Morvane Chantiers SARL');
+    const text = documentText(first.html);
+    expect(text).toContain('TVA 9,5 %');
+    expect(text).toContain("Validité : 15 jours, jusqu'au 09/01/2027");
+    // A month later, the same quote: its number and its date.
+    const again = await sent('devis', ws.id, '2027-01-25');
+    expect(again.model).toMatchObject({ number: 'DEV-2026-0001', date: '2026-12-25' });
+
+    const s1 = await sent('situation', ws.id, '2026-12-30');
+    const s2 = await sent('situation', ws.id, '2027-01-05');
+    expect([s1.model.number, s1.model.subtitle]).toEqual(['SIT-2026-0001', 'Situation n° 1']);
+    expect([s2.model.number, s2.model.subtitle]).toEqual(['SIT-2027-0001', 'Situation n° 2']);
+
+    const statement = await prepareWorkerStatement(aWorker().id, WHOLE_HISTORY, '2026-12-25');
+    expect(statement.ok && statement.doc.model.number).toBeNull();
+  });
+
+  it('refuses a worksite deleted meanwhile, numbering nothing', async () => {
+    saveCompany({ name: 'Morvane Chantiers', vatRate: 19, validityDays: 30 });
+    const { ws } = quotedWorksite();
+    expect(deleteWorksite(ws.id).ok).toBe(true);
+    for (const kind of ['devis', 'situation'] as const) {
+      expect(await prepareWorksiteDocument(kind, ws.id, '2026-12-25')).toEqual({
+        ok: false,
+        message: RECORD_GONE,
+      });
+    }
+    expect(lastDocumentNumber('quote', 2026)).toBe(0);
+    expect(lastDocumentNumber('statement', 2026)).toBe(0);
   });
 });

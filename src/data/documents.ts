@@ -2,7 +2,6 @@
 // the screens follow, and laid out by the pure builders of `@/logic/documents`.
 import { advances, settlements } from '@/db/schema';
 import {
-  BUSINESS_NAME,
   progressStatementDocument,
   quoteDocument,
   renderDocumentHtml,
@@ -13,7 +12,11 @@ import {
   type DocumentPeriod,
 } from '@/logic/documents';
 
+import { COMPANY_NAME_MISSING, readCompany, readDocumentCompany } from './company';
+import { issueQuoteNumber, issueStatementNumber } from './documentNumbers';
+import { RECORD_GONE } from './messages';
 import { paymentsQuery, plansQuery, realizationsQuery } from './quote';
+import { done, refuse, type Result } from './result';
 import { readWorkerBalance } from './totals';
 import {
   ALL_ROWS,
@@ -52,31 +55,6 @@ export type DocumentContext = {
   quoteDate?: string | null;
 };
 
-/**
- * Stands in for the company and the numbering until they are stored: the
- * application's name, nothing else, 19 % VAT, 30 days, no number. To be
- * replaced by the stored company and numbers.
- */
-export function interimDocumentContext(): DocumentContext {
-  return {
-    company: {
-      name: BUSINESS_NAME,
-      address: null,
-      phone: null,
-      email: null,
-      nif: null,
-      nis: null,
-      rc: null,
-      ai: null,
-      rib: null,
-      logo: null,
-    },
-    vatRate: 19,
-    validityDays: 30,
-    number: null,
-  };
-}
-
 const shared = (model: DocumentModel, fileName: string): SharedDocument => ({
   title: model.title,
   html: renderDocumentHtml(model),
@@ -106,6 +84,8 @@ export const DOCUMENT_FAILED =
   "Le document n'a pas pu être préparé. Réessayez, ou redémarrez l'application si cela se reproduit.";
 export const PRINT_FAILED =
   "L'impression n'a pas pu s'ouvrir. Réessayez, ou utilisez un autre navigateur.";
+export const PDF_FAILED =
+  "Le PDF n'a pas pu être préparé. Réessayez, ou utilisez « Imprimer » pour l'enregistrer en PDF.";
 export const SHARE_FAILED_TITLE = 'Partage impossible';
 
 // The screens list newest first; a document reads in the order things happened.
@@ -200,4 +180,51 @@ export function workerStatement(
     date: today,
   });
   return shared(model, `releve-${workerId}-${today}.pdf`);
+}
+
+/** The stored company with its tax and validity; null while the company has no name. */
+async function storedContext(): Promise<DocumentContext | null> {
+  const company = await readDocumentCompany();
+  if (!company) return null;
+  const { vatRate, validityDays } = readCompany();
+  return { company, vatRate, validityDays };
+}
+
+/**
+ * A worksite's quote or progress statement to send now, from the stored
+ * company: a quote takes its number the first time (later shares keep it and
+ * its date), each statement the next number. Refused while the company has
+ * no name (nothing numbered), or when the worksite is gone.
+ */
+export async function prepareWorksiteDocument(
+  kind: WorksiteDocumentKind,
+  worksiteId: number,
+  today: string,
+): Promise<Result<{ doc: SharedDocument }>> {
+  const context = await storedContext();
+  if (!context) return refuse(COMPANY_NAME_MISSING);
+  let numbered: DocumentContext;
+  if (kind === 'devis') {
+    const issued = issueQuoteNumber(worksiteId, today);
+    if (!issued.ok) return issued;
+    numbered = { ...context, number: issued.number, quoteDate: issued.date };
+  } else {
+    const issued = issueStatementNumber(worksiteId, today);
+    if (!issued.ok) return issued;
+    numbered = { ...context, number: issued.number, situationNo: issued.situationNo };
+  }
+  const doc = worksiteDocument(kind, worksiteId, today, numbered);
+  return doc ? done({ doc }) : refuse(RECORD_GONE);
+}
+
+/** A worker's statement to send now, dated and not numbered, from the stored company. */
+export async function prepareWorkerStatement(
+  workerId: number,
+  period: DocumentPeriod,
+  today: string,
+): Promise<Result<{ doc: SharedDocument }>> {
+  const context = await storedContext();
+  if (!context) return refuse(COMPANY_NAME_MISSING);
+  const doc = workerStatement(workerId, period, today, context);
+  return doc ? done({ doc }) : refuse(RECORD_GONE);
 }

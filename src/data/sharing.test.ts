@@ -2,11 +2,11 @@ import { File } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import { DOCUMENT_FAILED, SHARE_UNAVAILABLE } from './documents';
-import { shareDocument } from './sharing';
+import { DOCUMENT_FAILED, PRINT_FAILED, SHARE_UNAVAILABLE } from './documents';
+import { printDocument, shareDocument } from './sharing';
 
 // The phone's printer, share sheet and files are the boundary: faked here.
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
+jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(), printAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 jest.mock('expo-file-system', () => {
   class FakeFile {
@@ -27,6 +27,7 @@ jest.mock('expo-file-system', () => {
 
 const fakeFile = File as unknown as { moves: [string, string][]; failMove: boolean };
 const print = Print.printToFileAsync as jest.Mock;
+const printDialog = Print.printAsync as jest.Mock;
 const available = Sharing.isAvailableAsync as jest.Mock;
 const share = Sharing.shareAsync as jest.Mock;
 
@@ -80,5 +81,24 @@ describe('shareDocument on a phone', () => {
     available.mockResolvedValue(false);
     await shareDocument(doc);
     expect(print).not.toHaveBeenCalled();
+  });
+});
+
+describe('printDocument on a phone', () => {
+  it.each([
+    [
+      'opens the print dialog with the page',
+      () => printDialog.mockResolvedValue(undefined),
+      { ok: true },
+    ],
+    [
+      'answers a French message when it cannot',
+      () => printDialog.mockRejectedValue(new Error('no printer')),
+      { ok: false, message: PRINT_FAILED },
+    ],
+  ])('%s', async (_, arrange, result) => {
+    arrange();
+    await expect(printDocument(doc)).resolves.toEqual(result);
+    expect(printDialog).toHaveBeenCalledWith({ html: '<p>x</p>' });
   });
 });

@@ -1,11 +1,11 @@
 // Sharing a document on a phone: the page is printed to a PDF in the cache,
 // named after the document, then handed to the system share sheet (mail,
-// messaging, files, printer).
+// messaging, files, printer). Printing opens the system's print dialog.
 import { File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import { DOCUMENT_FAILED, SHARE_UNAVAILABLE, type SharedDocument } from './documents';
+import { DOCUMENT_FAILED, PRINT_FAILED, SHARE_UNAVAILABLE, type SharedDocument } from './documents';
 import { done, refuse, type Result } from './result';
 
 /** Opens the share sheet with the document as a PDF; refused with a French message when it cannot. */
@@ -28,6 +28,16 @@ export async function shareDocument(doc: SharedDocument): Promise<Result> {
     return refuse(SHARE_UNAVAILABLE);
   }
   return done();
+}
+
+/** Opens the system's print dialog with the document's page; refused with a French message when it cannot. */
+export async function printDocument(doc: SharedDocument): Promise<Result> {
+  try {
+    await Print.printAsync({ html: doc.html });
+    return done();
+  } catch {
+    return refuse(PRINT_FAILED);
+  }
 }
 
 /**

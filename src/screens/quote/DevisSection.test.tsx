@@ -518,18 +518,25 @@ describe('DevisSection documents', () => {
   });
 
   it.each([
-    ['Partager le devis', 'Devis — Villa', ['Total TTC', da(83300)]],
-    ['Partager la situation', 'Situation de travaux — Villa', ['Reste dû', da(-10000)]],
-  ])('"%s" shares the worksite\'s document as stored now', async (button, title, line) => {
-    const ws = example();
-    addPayment({ worksiteId: ws.id, amount: 10000, date: '2024-05-02', note: '' });
-    await show(ws.id);
-    await act(async () => fireEvent.press(screen.getByText(button)));
-    expect(shared).toHaveBeenCalledTimes(1);
-    const doc = shared.mock.calls[0][0];
-    expect(doc.title).toBe(title);
-    expect(documentRows(doc.html)).toContainEqual(line);
-  });
+    ['Partager le devis', /^Devis DEV-\d{4}-0001 — Villa$/, ['Total TTC', da(83300)]],
+    [
+      'Partager la situation',
+      /^Situation de travaux SIT-\d{4}-0001 — Villa$/,
+      ['Reste dû', da(-10000)],
+    ],
+  ])(
+    '"%s" shares the worksite\'s document as stored now, numbered',
+    async (button, title, line) => {
+      const ws = example();
+      addPayment({ worksiteId: ws.id, amount: 10000, date: '2024-05-02', note: '' });
+      await show(ws.id);
+      await act(async () => fireEvent.press(screen.getByText(button)));
+      expect(shared).toHaveBeenCalledTimes(1);
+      const doc = shared.mock.calls[0][0];
+      expect(doc.title).toMatch(title);
+      expect(documentRows(doc.html)).toContainEqual(line);
+    },
+  );
 
   it('shares once for two taps while the share sheet is open', async () => {
     let close: (v: { ok: true }) => void = () => {};

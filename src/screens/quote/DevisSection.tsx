@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { interimDocumentContext, worksiteDocument } from '@/data/documents';
+import { prepareWorksiteDocument } from '@/data/documents';
 import { DELETE_REFUSED } from '@/data/messages';
 import {
   deletePayment,
@@ -194,9 +194,7 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
           variant="ghost"
           title="Partager le devis"
           onPress={() =>
-            sendDocument(() =>
-              worksiteDocument('devis', worksiteId, todayISO(), interimDocumentContext()),
-            )
+            sendDocument(() => prepareWorksiteDocument('devis', worksiteId, todayISO()))
           }
         />
         <Button
@@ -204,11 +202,36 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
           variant="ghost"
           title="Partager la situation"
           onPress={() =>
-            sendDocument(() =>
-              worksiteDocument('situation', worksiteId, todayISO(), interimDocumentContext()),
-            )
+            sendDocument(() => prepareWorksiteDocument('situation', worksiteId, todayISO()))
           }
         />
+        {/* On web, sharing gives the PDF file; the print dialog stays one tap away. */}
+        {Platform.OS === 'web' ? (
+          <>
+            <Button
+              small
+              variant="ghost"
+              title="Imprimer le devis"
+              onPress={() =>
+                sendDocument(
+                  () => prepareWorksiteDocument('devis', worksiteId, todayISO()),
+                  'print',
+                )
+              }
+            />
+            <Button
+              small
+              variant="ghost"
+              title="Imprimer la situation"
+              onPress={() =>
+                sendDocument(
+                  () => prepareWorksiteDocument('situation', worksiteId, todayISO()),
+                  'print',
+                )
+              }
+            />
+          </>
+        ) : null}
       </View>
       <View style={styles.tabs}>
         <SegmentButton label="Plans" active={tab === 'plans'} onPress={() => setTab('plans')} />

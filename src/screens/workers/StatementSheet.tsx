@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import {
-  interimDocumentContext,
   periodRefusal,
+  prepareWorkerStatement,
   WHOLE_HISTORY,
-  workerStatement,
   type DocumentPeriod,
 } from '@/data/documents';
 import { monthStart } from '@/logic/documents';
@@ -33,19 +32,18 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
   const [to, setTo] = useState(todayISO);
   const [error, setError] = useState<string | null>(null);
 
-  const share = async () => {
+  const send = async (how: 'share' | 'print') => {
     const period: DocumentPeriod = whole ? WHOLE_HISTORY : { from, to };
     const refusal = periodRefusal(period);
     if (refusal) {
       setError(refusal);
       return;
     }
-    const doc = workerStatement(workerId, period, todayISO(), interimDocumentContext());
     // The sheet closes: a second tap on "Partager" must not reach the screen beneath.
     shieldTouches();
     onClose();
     await sheetClosed();
-    await sendDocument(() => doc);
+    await sendDocument(() => prepareWorkerStatement(workerId, period, todayISO()), how);
   };
 
   return (
@@ -63,7 +61,11 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
         </>
       )}
       <ErrorLine message={error} />
-      <Button title="Partager" onPress={share} />
+      <Button title="Partager" onPress={() => send('share')} />
+      {/* On web, sharing gives the PDF file; the print dialog stays one tap away. */}
+      {Platform.OS === 'web' ? (
+        <Button variant="ghost" title="Imprimer" onPress={() => send('print')} />
+      ) : null}
     </Sheet>
   );
 }
