@@ -2,8 +2,14 @@
 // on real SQLite (better-sqlite3 behind expo-sqlite's interface).
 process.env.TZ = 'Africa/Algiers';
 
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
+  // Like the preset, plus n2words, which ships as ES modules only.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
+    i === 0 ? pattern.replace('(?!(', '(?!(n2words|') : pattern,
+  ),
   testEnvironment: '<rootDir>/jest.env.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: [

@@ -7,5 +7,6 @@ module.exports = {
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   globalSetup: '<rootDir>/server/test/globalSetup.js',
   globalTeardown: '<rootDir>/server/test/globalTeardown.js',
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 30000,
 };

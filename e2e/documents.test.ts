@@ -55,6 +55,10 @@ async function printedFrame(page: Page): Promise<Frame> {
 const frameText = async (frame: Frame) =>
   (await frame.evaluate(() => document.body.innerText)).replace(/\s+/g, ' ');
 
+/** The company that sends the documents: sharing waits for its name. */
+const aCompany = (page: Page) =>
+  sql(page, "INSERT INTO company (id, name) VALUES (1, 'Bâtir Plus')");
+
 async function aWorksiteWithAQuote(page: Page, name: string): Promise<number> {
   await sql(page, "INSERT INTO worksites (name, address) VALUES (?, '5 rue des Oliviers')", name);
   const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM worksites');
@@ -90,6 +94,7 @@ async function aWorksiteWithAQuote(page: Page, name: string): Promise<number> {
 
 it('prints the quote and the progress statement of a worksite with its figures', async () => {
   const page = await openSignedIn(browser());
+  await aCompany(page);
   const id = await aWorksiteWithAQuote(page, 'Villa Kaci');
   await page.goto(`${appUrl()}/worksite/${id}`);
   await byLabel(page, 'Devis').click();
@@ -99,10 +104,13 @@ it('prints the quote and the progress statement of a worksite with its figures',
   await visible(page, 'Partager le devis').click();
   let text = await frameText(await printedFrame(page));
   expect(text).toContain('Morvane Chantiers');
-  expect(text).toMatch(/Villa Kaci\s+Adresse : 5 rue des Oliviers/);
+  expect(text).toMatch(/CLIENT Villa Kaci Chantier : Villa Kaci, 5 rue des Oliviers/);
   expect(text).toMatch(/Dalle 10 m² 2\s000 DA 20\s000 DA/);
   expect(text).toMatch(/Toiture Forfait 50\s000 DA/);
-  expect(text).toMatch(/Total du devis 70\s000 DA/);
+  expect(text).toMatch(/Total HT 70\s000 DA TVA 19 % 13\s300 DA Total TTC 83\s300 DA/);
+  expect(text).toContain(
+    'Arrêté le présent devis à la somme de : quatre-vingt-trois mille trois cents dinars algériens.',
+  );
   await printCount(page, 1);
   expect(await prints(page)).toEqual(['Devis — Villa Kaci']);
 
@@ -110,9 +118,11 @@ it('prints the quote and the progress statement of a worksite with its figures',
   await printCount(page, 2);
   text = await frameText(await printedFrame(page));
   expect(text).toMatch(/02\/03\/2025 Dalle 4 m² 2\s000 DA 8\s000 DA/);
-  expect(text).toMatch(/Total réalisé 8\s000 DA/);
+  expect(text).toMatch(/Total réalisé HT 8\s000 DA/);
+  expect(text).toMatch(/TVA 19 % 1\s520 DA Total réalisé TTC 9\s520 DA/);
   expect(text).toMatch(/Total encaissé 10\s000 DA/);
-  expect(text).toMatch(/Reste dû -2\s000 DA/);
+  // 9 520 DA with tax carried out, 10 000 DA received.
+  expect(text).toMatch(/Reste dû -480 DA/);
   expect(await prints(page)).toEqual(['Devis — Villa Kaci', 'Situation de travaux — Villa Kaci']);
   // One document frame at a time.
   expect(await page.locator('iframe#document-print-frame').count()).toBe(1);
@@ -120,6 +130,7 @@ it('prints the quote and the progress statement of a worksite with its figures',
 
 it('prints a name and a note that look like markup as their characters, running nothing', async () => {
   const page = await openSignedIn(browser());
+  await aCompany(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -133,7 +144,7 @@ it('prints a name and a note that look like markup as their characters, running 
   const frame = await printedFrame(page);
   await printCount(page, 1);
   const text = await frameText(frame);
-  expect(text).toContain(`${HOSTILE} Adresse`);
+  expect(text).toContain(`${HOSTILE} Chantier : ${HOSTILE}, 5 rue des Oliviers`);
   expect(text).toMatch(/05\/03\/2025 <img src=x onerror=alert\(1\)> 10\s000 DA/);
   expect(await frame.evaluate(() => document.querySelectorAll('img, script').length)).toBe(0);
   expect(await prints(page)).toEqual([`Situation de travaux — ${HOSTILE}`]);
@@ -142,6 +153,7 @@ it('prints a name and a note that look like markup as their characters, running 
 
 it("prints a worker's statement for the whole history with what remains to pay", async () => {
   const page = await openSignedIn(browser());
+  await aCompany(page);
   await sql(page, "INSERT INTO workers (name, pay_mode, rate) VALUES ('Karim', 'day', 300)");
   const [{ id }] = await sql<{ id: number }>(page, 'SELECT max(id) AS id FROM workers');
   for (const date of ['2025-02-27', '2025-03-03']) {

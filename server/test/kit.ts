@@ -134,3 +134,44 @@ export async function join(
   if (acc.status !== 200) throw new Error(`accept_invitation: ${JSON.stringify(acc.body)}`);
   return { user, device: acc.body.device as number };
 }
+
+export type Intent = { kind: string; args: Record<string, unknown> };
+
+/**
+ * One enrolled device of a user: pushes intents with its own sequence
+ * numbers and makes ids in its own range, as the app will.
+ */
+export function deviceOf(user: User, business: string, device: number) {
+  let seq = 0;
+  let counter = 0;
+  return {
+    user,
+    business,
+    device,
+    /** The next id of a row this device makes. */
+    id: () => device * 2 ** 32 + ++counter,
+    /** The batch of these intents, numbered from the next sequence. */
+    batch(intents: Intent[]) {
+      return {
+        business,
+        device,
+        intents: intents.map((i) => ({ seq: ++seq, kind: i.kind, args: i.args, schema: 1 })),
+      };
+    },
+    async push(...intents: Intent[]) {
+      const res = await user.rpc('sync_push', { batch: this.batch(intents) });
+      if (res.status !== 200) throw new Error(`sync_push: ${JSON.stringify(res.body)}`);
+      return res.body as { answers: any[]; version: number };
+    },
+    /** The one answer of one intent. */
+    async one(kind: string, args: Record<string, unknown>) {
+      return (await this.push({ kind, args })).answers[0];
+    },
+    pull: (cursor: number, pageRows?: number) =>
+      user.rpc('sync_pull', { business, cursor, ...(pageRows ? { page_rows: pageRows } : {}) }),
+  };
+}
+
+/** A pulled table as objects. */
+export const rowsOf = (table: { columns: string[]; rows: unknown[][] } | undefined) =>
+  (table?.rows ?? []).map((r) => Object.fromEntries(table!.columns.map((c, i) => [c, r[i]])));

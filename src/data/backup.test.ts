@@ -13,7 +13,7 @@ import {
   SAFETY_COPY_NAMES,
 } from '@/db/files';
 import { changeHub, db, listSafetyCopies, snapshotDatabase, sqlClient } from '@/db/index';
-import { materials, payments, restocks, workers, worksites } from '@/db/schema';
+import { company, materials, payments, restocks, workers, worksites } from '@/db/schema';
 import { TABLE_NAMES } from '@/db/statements';
 import { openTestDatabase, settle, withFreshAppDatabase } from '@/db/testing';
 import type { PhotoStore } from '@/logic/photos';
@@ -67,7 +67,7 @@ function aPhotoStore(files: Record<string, Uint8Array> = {}) {
 function dump() {
   const out: Record<string, unknown[]> = {};
   for (const t of TABLE_RULES)
-    out[t.name] = sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY id`);
+    out[t.name] = sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY rowid`);
   out.sequences = sqlClient.getAllSync('SELECT name, seq FROM sqlite_sequence ORDER BY name');
   return out;
 }
@@ -98,6 +98,31 @@ async function checked(bytes: Uint8Array): Promise<CheckedBackup> {
 }
 
 describe('backup and restore', () => {
+  it('keeps the company with its logo, the picture travelling as the others do', async () => {
+    db.insert(company)
+      .values({
+        id: 1,
+        name: 'Bâtir Plus',
+        logo: 'file:///docs/photos/1700000000009.jpg',
+        vatRate: 9.5,
+      })
+      .run();
+    const backup = await makeBackup(aPhotoStore({ '1700000000009.jpg': JPEG }), '2024-03-05');
+    expect(Object.keys(unzipSync(backup.bytes))).toContain('photos/1700000000009.jpg');
+    sqlClient.runSync('DELETE FROM company');
+    const other = aPhotoStore();
+    expect(await restoreBackup(await checked(backup.bytes), other)).toEqual({ ok: true });
+    expect(other.kept.get('1700000000009.jpg')).toEqual(JPEG);
+    expect(db.select().from(company).all()).toEqual([
+      expect.objectContaining({
+        name: 'Bâtir Plus',
+        logo: 'file:///docs/photos/1700000000009.jpg',
+        vatRate: 9.5,
+        validityDays: 30,
+      }),
+    ]);
+  });
+
   it('gives back the data and the pictures as they were when saved, and every live query hears of it', async () => {
     const ws = aBusiness();
     const store = aPhotoStore({ '1700000000000.jpg': JPEG });

@@ -18,9 +18,11 @@ import {
 import { FILE_FORMAT, runStartup } from '@/db/startup';
 import { formatDateFR, todayISO } from '@/logic/format';
 import { photoFileName, type PhotoStore } from '@/logic/photos';
+import { pictureMime } from '@/logic/pictures';
 
 import { ArchiveRefusal, readArchive } from './backupArchive';
 import { firstBrokenRule } from './backupRules';
+import { COUNTERS_ACROSS_RESTORE } from './documentNumbers';
 import { done, refuse, type Result } from './result';
 
 export type { SafetyCopy };
@@ -80,6 +82,7 @@ const PHOTO_COLUMNS: Record<string, string> = {
   worksites: 'cover_photo',
   workers: 'photo',
   materials: 'photo',
+  company: 'logo',
 };
 
 /** Each picture column's locations, every one once, by table: read by SQLite, not row by row. */
@@ -185,11 +188,8 @@ type Unpacked = {
   notPictures: number;
 };
 
-const JPEG_START = [0xff, 0xd8, 0xff];
-const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** A picture the app can show: JPEG or PNG, by its first bytes. */
-export const isPicture = (bytes: Uint8Array) =>
-  startsWith(bytes, Uint8Array.from(JPEG_START)) || startsWith(bytes, Uint8Array.from(PNG_START));
+export const isPicture = (bytes: Uint8Array) => pictureMime(bytes) !== null;
 
 function unpack(bytes: Uint8Array): Unpacked {
   let files: Map<string, Uint8Array>;
@@ -569,7 +569,7 @@ export async function restoreBackup(b: CheckedBackup, store: PhotoStore): Promis
     return refuse(RESTORE_MESSAGES.safetyCopy);
   }
   try {
-    await replaceContentsFrom(b.database, photos);
+    await replaceContentsFrom(b.database, photos, COUNTERS_ACROSS_RESTORE);
   } catch {
     return refuse(RESTORE_MESSAGES.failed);
   }

@@ -8,7 +8,7 @@ import type { PhotoStore } from '@/logic/photos';
 import { accepted } from '@/testing/backup';
 
 import { brokenRuleMessage, checkBackup, RESTORE_MESSAGES, restoreBackup } from './backup';
-import { ID_LIMIT } from './backupRules';
+import { ID_LIMIT, VALIDITY_DAYS_LIMIT } from './backupRules';
 import { recordPurchase } from './stock';
 import { updateTask } from './tasks';
 import { consumeStockFIFO, restoreUsageStock } from './usages';
@@ -244,6 +244,65 @@ describe('a file whose rows the app would never write', () => {
       null,
     ],
     [
+      'a VAT rate of 150 %',
+      "INSERT INTO company (id, name, vat_rate) VALUES (1, 'Batir', 150)",
+      'le taux de TVA doit être compris entre 0 et 100 %',
+      'company',
+      1,
+    ],
+    [
+      'a VAT rate of −1 %',
+      "INSERT INTO company (id, name, vat_rate) VALUES (1, 'Batir', -1)",
+      'le taux de TVA doit être compris entre 0 et 100 %',
+      'company',
+      1,
+    ],
+    ...['0', '2.5', '-30', '100000'].map(
+      (days) =>
+        [
+          `a validity of ${days} days`,
+          `INSERT INTO company (id, name, validity_days) VALUES (1, 'Batir', ${days})`,
+          `la validité d’un devis doit être un nombre entier de jours, de 1 à ${VALIDITY_DAYS_LIMIT}`,
+          'company',
+          1,
+        ] as [string, string, string, string, number | null],
+    ),
+    [
+      'a second company row',
+      "INSERT INTO company (id, name) VALUES (2, 'Batir')",
+      'l’entreprise tient sur une seule ligne, numéro 1',
+      'company',
+      2,
+    ],
+    [
+      'a counter of another kind',
+      "INSERT INTO document_counters (kind, year, last) VALUES ('invoice', 2026, 3)",
+      'un compteur de documents compte des devis ou des situations, une année de 1 à 9999, à partir de 0',
+      'document_counters',
+      1,
+    ],
+    [
+      'a counter below 0',
+      "INSERT INTO document_counters (kind, year, last) VALUES ('quote', 2026, -3)",
+      'un compteur de documents compte des devis ou des situations, une année de 1 à 9999, à partir de 0',
+      'document_counters',
+      1,
+    ],
+    [
+      'a worksite with −1 statements',
+      'UPDATE worksites SET statement_count = -1 WHERE id = 1',
+      'le nombre de situations d’un chantier ne peut pas être négatif',
+      'worksites',
+      1,
+    ],
+    [
+      'a quote dated on no day of the calendar',
+      "UPDATE worksites SET quote_number = 'DEV-2026-0001', quote_date = '2026-02-30' WHERE id = 1",
+      'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+      'worksites',
+      1,
+    ],
+    [
       'a row numbered 2^53 − 1',
       "INSERT INTO categories (id, name) VALUES (9007199254740991, 'Gros œuvre')",
       `le numéro d’une ligne doit être un entier de 1 à ${ID_LIMIT}`,
@@ -329,6 +388,15 @@ async function asStartupUpgrades(bytes: Uint8Array) {
   return contents;
 }
 
+const DOCUMENT_COLUMNS = [
+  'client_name',
+  'client_phone',
+  'client_address',
+  'quote_number',
+  'quote_date',
+  'statement_count',
+].map((column) => ({ table: 'worksites', column }));
+
 describe('files of earlier formats', () => {
   const BEFORE_LOTS = `INSERT INTO worksites (name) VALUES ('Villa');
     INSERT INTO materials (name, unit, stock_qty) VALUES ('Sable', 'm3', 12);
@@ -372,6 +440,35 @@ describe('files of earlier formats', () => {
         fill: BEFORE_LOTS,
       },
     ],
+    [
+      'from before the documents',
+      {
+        withoutTables: ['company', 'document_counters'],
+        withoutColumns: DOCUMENT_COLUMNS,
+        fill: WITH_TERMS,
+      },
+    ],
+    [
+      'of the earliest format',
+      {
+        withoutTables: [
+          'usage_allocations',
+          'worksite_tasks',
+          'task_completions',
+          'worker_terms',
+          'task_prices',
+          'company',
+          'document_counters',
+        ],
+        withoutColumns: [
+          ...PRE_FIFO_COLUMNS,
+          { table: 'plans', column: 'unit' },
+          { table: 'attendance', column: 'fraction' },
+          ...DOCUMENT_COLUMNS,
+        ],
+        fill: BEFORE_LOTS,
+      },
+    ],
   ])('restores a file %s, upgraded as start-up upgrades it', async (_, shape) => {
     const bytes = await earlierFormatBytes(shape);
     const checked = accepted(await checkBackup(bytes));
@@ -390,6 +487,14 @@ describe('files of earlier formats', () => {
     // No earlier terms: every day at the worker's own terms.
     expect(sqlClient.getAllSync('SELECT * FROM worker_terms')).toEqual([]);
     expect(sqlClient.getAllSync('SELECT * FROM task_prices')).toEqual([]);
+    // No company saved yet, no document numbered.
+    expect(sqlClient.getAllSync('SELECT * FROM company')).toEqual([]);
+    expect(sqlClient.getAllSync('SELECT * FROM document_counters')).toEqual([]);
+    expect(
+      sqlClient.getAllSync(
+        'SELECT client_name, quote_number, statement_count FROM worksites ORDER BY id',
+      ),
+    ).toEqual([{ client_name: null, quote_number: null, statement_count: 0 }]);
   });
 
   it('keeps earlier terms and task prices through a backup and its restore', async () => {

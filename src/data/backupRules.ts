@@ -46,6 +46,11 @@ const NOT_NEGATIVE: [table: string, column: string, rule: string][] = [
   ['task_completions', 'quantity', QUANTITY],
   ['worker_terms', 'rate', RATE],
   ['task_prices', 'unit_price', PRICE],
+  [
+    'worksites',
+    'statement_count',
+    'le nombre de situations d’un chantier ne peut pas être négatif',
+  ],
 ];
 
 /** The text columns that hold one word of a closed set. */
@@ -90,8 +95,12 @@ const TABLES = [
   'task_completions',
   'worker_terms',
   'task_prices',
+  'company',
   'suggestions',
 ];
+
+/** The longest validity of a quote, in days: ten years. */
+export const VALIDITY_DAYS_LIMIT = 3650;
 
 const quoted = (values: string[]) => values.map((v) => `'${v}'`).join(', ');
 const words = (values: string[]) =>
@@ -151,6 +160,34 @@ export const RULES: readonly Rule[] = [
     rule: 'une date doit être un jour du calendrier (AAAA-MM-JJ)',
     query: `SELECT id FROM ${table} WHERE date(last_day) IS NOT last_day OR length(last_day) <> 10 LIMIT 1`,
   })),
+  {
+    table: 'worksites',
+    rule: 'une date doit être un jour du calendrier (AAAA-MM-JJ)',
+    query: `SELECT id FROM worksites WHERE quote_date IS NOT NULL
+      AND (date(quote_date) IS NOT quote_date OR length(quote_date) <> 10) LIMIT 1`,
+  },
+  {
+    table: 'company',
+    rule: 'l’entreprise tient sur une seule ligne, numéro 1',
+    query: 'SELECT id FROM company WHERE id <> 1 LIMIT 1',
+  },
+  {
+    table: 'company',
+    rule: 'le taux de TVA doit être compris entre 0 et 100 %',
+    query: 'SELECT id FROM company WHERE NOT (vat_rate BETWEEN 0 AND 100) LIMIT 1',
+  },
+  {
+    table: 'company',
+    rule: `la validité d’un devis doit être un nombre entier de jours, de 1 à ${VALIDITY_DAYS_LIMIT}`,
+    query: `SELECT id FROM company WHERE NOT (validity_days BETWEEN 1 AND ${VALIDITY_DAYS_LIMIT})
+      OR validity_days <> round(validity_days) LIMIT 1`,
+  },
+  {
+    table: 'document_counters',
+    rule: 'un compteur de documents compte des devis ou des situations, une année de 1 à 9999, à partir de 0',
+    query: `SELECT rowid AS id FROM document_counters WHERE kind NOT IN ('quote', 'statement')
+      OR NOT (year BETWEEN 1 AND 9999) OR year <> round(year) OR last < 0 OR last <> round(last) LIMIT 1`,
+  },
   ...NOT_NEGATIVE.map(([table, column, rule]) => ({
     table,
     rule,

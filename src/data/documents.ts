@@ -2,11 +2,15 @@
 // the screens follow, and laid out by the pure builders of `@/logic/documents`.
 import { advances, settlements } from '@/db/schema';
 import {
+  BUSINESS_NAME,
   progressStatementDocument,
   quoteDocument,
+  renderDocumentHtml,
   workerStatementDocument,
+  type DocumentClient,
+  type DocumentCompany,
+  type DocumentModel,
   type DocumentPeriod,
-  type DocumentText,
 } from '@/logic/documents';
 
 import { paymentsQuery, plansQuery, realizationsQuery } from './quote';
@@ -23,11 +27,76 @@ import { readWorksite } from './worksites';
 
 export type { DocumentPeriod };
 
-/** A document ready to print or share. */
-export type SharedDocument = DocumentText & {
+/** A document ready to print or share: its page, and the model it was laid out from. */
+export type SharedDocument = {
+  /** For the share sheet and the print dialog. */
+  title: string;
+  html: string;
   /** The PDF's file name, made only of the kind, the record's id and the date. */
   fileName: string;
+  model: DocumentModel;
 };
+
+/** What a document takes beyond the records it is about: the sender, the tax, its number. */
+export type DocumentContext = {
+  company: DocumentCompany;
+  /** Percent, 0 to 100; 0: "TVA non applicable". */
+  vatRate: number;
+  /** How long a quote holds, in days. */
+  validityDays: number;
+  /** The document's number; none: not numbered. */
+  number?: string | null;
+  /** A progress statement's rank on its worksite ("Situation n° k"). */
+  situationNo?: number | null;
+  /** The quote's own date, when it was given one; none: the day it is shared. */
+  quoteDate?: string | null;
+};
+
+/**
+ * Stands in for the company and the numbering until they are stored: the
+ * application's name, nothing else, 19 % VAT, 30 days, no number. To be
+ * replaced by the stored company and numbers.
+ */
+export function interimDocumentContext(): DocumentContext {
+  return {
+    company: {
+      name: BUSINESS_NAME,
+      address: null,
+      phone: null,
+      email: null,
+      nif: null,
+      nis: null,
+      rc: null,
+      ai: null,
+      rib: null,
+      logo: null,
+    },
+    vatRate: 19,
+    validityDays: 30,
+    number: null,
+  };
+}
+
+const shared = (model: DocumentModel, fileName: string): SharedDocument => ({
+  title: model.title,
+  html: renderDocumentHtml(model),
+  fileName,
+  model,
+});
+
+/** A worksite's client as stored; read loosely, the fields being optional on older rows. */
+function clientOf(worksite: {
+  name: string;
+  clientName?: string | null;
+  clientPhone?: string | null;
+  clientAddress?: string | null;
+}): DocumentClient {
+  return {
+    name: worksite.clientName ?? null,
+    phone: worksite.clientPhone ?? null,
+    address: worksite.clientAddress ?? null,
+  };
+}
 
 export type WorksiteDocumentKind = 'devis' | 'situation';
 
@@ -50,22 +119,38 @@ export function worksiteDocument(
   kind: WorksiteDocumentKind,
   worksiteId: number,
   today: string,
+  context: DocumentContext,
 ): SharedDocument | undefined {
-  const worksite = readWorksite(worksiteId);
-  if (!worksite) return undefined;
+  const stored = readWorksite(worksiteId);
+  if (!stored) return undefined;
+  const worksite = { name: stored.name, address: stored.address, client: clientOf(stored) };
   const plans = oldestFirst(plansQuery(worksiteId).all());
   const fileName = `${kind}-${worksiteId}-${today}.pdf`;
-  const text =
+  const { company, vatRate } = context;
+  const number = context.number ?? null;
+  const model =
     kind === 'devis'
-      ? quoteDocument({ worksite, plans, date: today })
+      ? quoteDocument({
+          company,
+          worksite,
+          plans,
+          number,
+          date: context.quoteDate ?? today,
+          validityDays: context.validityDays,
+          vatRate,
+        })
       : progressStatementDocument({
+          company,
           worksite,
           plans,
           realizations: oldestFirst(realizationsQuery(worksiteId).all()),
           payments: oldestFirst(paymentsQuery(worksiteId).all()),
+          number,
+          situationNo: context.situationNo ?? null,
           date: today,
+          vatRate,
         });
-  return { ...text, fileName };
+  return shared(model, fileName);
 }
 
 /** The whole history: the statement's default. */
@@ -89,6 +174,7 @@ export function workerStatement(
   workerId: number,
   period: DocumentPeriod,
   today: string,
+  context: DocumentContext,
 ): SharedDocument | undefined {
   const worker = workerQuery(workerId).get();
   if (!worker) return undefined;
@@ -104,6 +190,14 @@ export function workerStatement(
   const balance = readWorkerBalance({ workerId, ...period });
   const whole = period.from === null && period.to === null;
   const overall = whole ? balance : readWorkerBalance({ workerId, ...WHOLE_HISTORY });
-  const text = workerStatementDocument({ worker, entries, balance, overall, period, date: today });
-  return { ...text, fileName: `releve-${workerId}-${today}.pdf` };
+  const model = workerStatementDocument({
+    company: context.company,
+    worker,
+    entries,
+    balance,
+    overall,
+    period,
+    date: today,
+  });
+  return shared(model, `releve-${workerId}-${today}.pdf`);
 }

@@ -30,7 +30,12 @@ const print = Print.printToFileAsync as jest.Mock;
 const available = Sharing.isAvailableAsync as jest.Mock;
 const share = Sharing.shareAsync as jest.Mock;
 
-const doc = { title: 'Devis — Villa', fileName: 'devis-3-2025-03-10.pdf', html: '<p>x</p>' };
+// The phone's sharing reads the page, not the model it was laid out from.
+const doc = {
+  title: 'Devis — Villa',
+  fileName: 'devis-3-2025-03-10.pdf',
+  html: '<p>x</p>',
+} as Parameters<typeof shareDocument>[0];
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -95,6 +95,46 @@ describe('saveWorksite', () => {
     });
   });
 
+  it.each([
+    [
+      'filled',
+      { clientName: ' M. Haddad ', clientPhone: ' 0550 12 34 56', clientAddress: 'Tichy ' },
+      { clientName: 'M. Haddad', clientPhone: '0550 12 34 56', clientAddress: 'Tichy' },
+    ],
+    [
+      'blank',
+      { clientName: '  ', clientPhone: '', clientAddress: '\n' },
+      { clientName: null, clientPhone: null, clientAddress: null },
+    ],
+    ['left out', {}, { clientName: null, clientPhone: null, clientAddress: null }],
+  ])(
+    'keeps the client %s, trimmed, blanks as NULL, at a creation and an edit',
+    (_, client, stored) => {
+      const created = saveWorksite(null, fields(client));
+      const id = created.ok ? created.id : 0;
+      expect(readWorksite(id)).toMatchObject(stored);
+      saveWorksite(id, fields({ clientName: 'Autre', clientPhone: '1', clientAddress: 'Ici' }));
+      saveWorksite(id, fields({ name: 'Villa B', ...client }));
+      expect(readWorksite(id)).toMatchObject({ name: 'Villa B', ...stored });
+    },
+  );
+
+  it('an edit keeps the quote number and the situations given to the worksite', () => {
+    const ws = aWorksite('Villa');
+    db.update(worksites)
+      .set({ quoteNumber: 'DEV-2026-0007', quoteDate: '2026-03-01', statementCount: 2 })
+      .where(eq(worksites.id, ws.id))
+      .run();
+    saveWorksite(ws.id, fields({ name: 'Villa B', clientName: 'M. Haddad' }));
+    expect(readWorksite(ws.id)).toMatchObject({
+      name: 'Villa B',
+      clientName: 'M. Haddad',
+      quoteNumber: 'DEV-2026-0007',
+      quoteDate: '2026-03-01',
+      statementCount: 2,
+    });
+  });
+
   it('an edit of an id that matches nothing writes nothing', () => {
     const ws = aWorksite('Villa');
     expect(refusalOf(saveWorksite(ws.id + 1, fields({ name: 'Autre' })))).toBeNull();

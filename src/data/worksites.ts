@@ -76,7 +76,11 @@ export function useAllWorksiteNames(): WorksiteName[] {
   );
 }
 
-/** One worksite read once (the form is filled once when it opens). */
+/**
+ * One worksite read once (the form is filled once when it opens; the
+ * documents read it at sharing time), its client (`clientName`,
+ * `clientPhone`, `clientAddress`) and document numbers with it.
+ */
 export function readWorksite(id: number): Worksite | undefined {
   return db.select().from(worksites).where(eq(worksites.id, id)).get();
 }
@@ -88,6 +92,10 @@ export type WorksiteFields = {
   address: string;
   description: string;
   coverPhoto: string | null;
+  /** The client's name, phone and address, optional; left out: none. */
+  clientName?: string;
+  clientPhone?: string;
+  clientAddress?: string;
 };
 
 /**
@@ -103,6 +111,9 @@ export function saveWorksite(id: number | null, fields: WorksiteFields): Result<
     address: optionalText(fields.address),
     description: optionalText(fields.description),
     coverPhoto: fields.coverPhoto || null,
+    clientName: optionalText(fields.clientName),
+    clientPhone: optionalText(fields.clientPhone),
+    clientAddress: optionalText(fields.clientAddress),
   };
   return runAction(() => {
     if (id !== null) {

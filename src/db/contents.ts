@@ -12,7 +12,12 @@ import { schema } from './schema';
 
 type Kind = 'integer' | 'real' | 'text';
 type ColumnRule = { name: string; kind: Kind; notNull: boolean };
-type TableRule = { name: string; columns: ColumnRule[] };
+type TableRule = {
+  name: string;
+  columns: ColumnRule[];
+  /** Whether its rows have an `id` (every table but the document counters, keyed by kind and year). */
+  withId: boolean;
+};
 
 const kindOf = (columnType: string): Kind =>
   /Integer|Boolean/.test(columnType) ? 'integer' : /Real/.test(columnType) ? 'real' : 'text';
@@ -25,10 +30,14 @@ export const TABLE_RULES: readonly TableRule[] = Object.values(schema).map((t: S
     columns: cfg.columns.map((c) => ({
       name: c.name,
       kind: kindOf(c.columnType),
-      notNull: c.notNull || c.primary,
+      notNull: c.notNull || c.primary || cfg.primaryKeys.some((k) => k.columns.includes(c)),
     })),
+    withId: cfg.columns.some((c) => c.name === 'id'),
   };
 });
+
+/** The order rows are read and copied in: by identifier, or as stored. */
+const orderOf = (table: TableRule, alias = '') => `${alias}${table.withId ? 'id' : 'rowid'}`;
 
 export type TableContent = { name: string; columns: string[]; rows: SqlValue[][] };
 
@@ -74,7 +83,7 @@ export function readContents(source: SqlClient): Contents | ContentsProblem {
     try {
       rows = source
         .prepareSync(
-          `SELECT ${columns.map(quote).join(', ')} FROM ${quote(table.name)} ORDER BY id`,
+          `SELECT ${columns.map(quote).join(', ')} FROM ${quote(table.name)} ORDER BY ${orderOf(table)}`,
         )
         .executeForRawResultSync<SqlValue[]>()
         .getAllSync();
@@ -103,7 +112,7 @@ export function readContents(source: SqlClient): Contents | ContentsProblem {
     }
   }
   for (const t of tables) {
-    if (!t.rows.length) continue;
+    if (!t.rows.length || t.columns[0] !== 'id') continue;
     const last = Number(t.rows[t.rows.length - 1][0]);
     sequences.set(t.name, Math.max(sequences.get(t.name) ?? 0, last));
   }
@@ -208,14 +217,14 @@ export function copyContentsStatements(
     statements.push({
       sql:
         `INSERT INTO ${quote(table.name)} (${table.columns.map((c) => quote(c.name)).join(', ')}) ` +
-        `SELECT ${values.join(', ')} FROM ${from}.${quote(table.name)} AS r ORDER BY r.id`,
+        `SELECT ${values.join(', ')} FROM ${from}.${quote(table.name)} AS r ORDER BY ${orderOf(table, 'r.')}`,
       params,
     });
   }
   const names = TABLE_RULES.map((t) => t.name);
   const list = names.map(() => '?').join(', ');
   statements.push({ sql: `DELETE FROM sqlite_sequence WHERE name IN (${list})`, params: names });
-  const counters = TABLE_RULES.map(
+  const counters = TABLE_RULES.filter((t) => t.withId).map(
     (t) => `SELECT '${t.name}' AS name, max(id) AS seq FROM ${from}.${quote(t.name)}`,
   );
   if (withSequences) {

@@ -12,7 +12,13 @@ export const CREATE_MAIN: string[] = [
   description TEXT,
   cover_photo TEXT,
   status TEXT NOT NULL DEFAULT 'active',
-  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  client_name TEXT,
+  client_phone TEXT,
+  client_address TEXT,
+  quote_number TEXT,
+  quote_date TEXT,
+  statement_count INTEGER NOT NULL DEFAULT 0
 );`,
   `CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -144,6 +150,31 @@ export const CREATE_MAIN: string[] = [
   unit_price REAL NOT NULL
 );`,
   `CREATE UNIQUE INDEX IF NOT EXISTS task_prices_task_day ON task_prices(task_id, last_day);`,
+  // The business that sends the documents: one row (id 1), or none before
+  // the "Entreprise" screen is first saved.
+  `CREATE TABLE IF NOT EXISTS company (
+  id INTEGER PRIMARY KEY,
+  name TEXT,
+  address TEXT,
+  phone TEXT,
+  email TEXT,
+  nif TEXT,
+  nis TEXT,
+  rc TEXT,
+  ai TEXT,
+  rib TEXT,
+  logo TEXT,
+  vat_rate REAL NOT NULL DEFAULT 19,
+  validity_days INTEGER NOT NULL DEFAULT 30
+);`,
+  // The last number given to a document of each kind, in each year: kept
+  // when its worksite is deleted, so that no number is given twice.
+  `CREATE TABLE IF NOT EXISTS document_counters (
+  kind TEXT NOT NULL,
+  year INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (kind, year)
+);`,
 ];
 
 export const CREATE_SUGGESTIONS: string[] = [

@@ -207,6 +207,13 @@ export async function keepSafetyCopy(now: Date = new Date()): Promise<SafetyCopy
   return { name, madeAt };
 }
 
+/**
+ * What of the replaced data a restore keeps, in its own transaction: `before`
+ * runs ahead of the copy (to set aside rows of the app's file, in the
+ * temporary schema), `after` once the file's rows are in.
+ */
+export type KeptAcrossRestore = { before: readonly string[]; after: readonly string[] };
+
 /** The schema a file being restored is attached under, for the time of the restore. */
 const RESTORED = 'restored';
 /** The page cache while a restore sorts the indexes: 64 MiB at most, as a negative size in KiB. */
@@ -224,6 +231,7 @@ const RESTORE_CACHE_KIB = -65536;
 export async function replaceContentsFrom(
   bytes: Uint8Array,
   columnValues?: Parameters<typeof copyContentsStatements>[2],
+  kept: KeptAcrossRestore = { before: [], after: [] },
 ): Promise<void> {
   database.releaseStatements();
   const raw = connection();
@@ -246,7 +254,9 @@ export async function replaceContentsFrom(
         TABLE_RULES.map((t) => t.name),
       );
       const copy = copyContentsStatements(RESTORED, { withSequences, indexes }, columnValues);
+      for (const sql of kept.before) database.client.execSync(sql);
       for (const { sql, params } of copy) database.client.runSync(sql, params);
+      for (const sql of kept.after) database.client.execSync(sql);
     });
   } finally {
     database.releaseStatements();

@@ -1,7 +1,15 @@
 // Typed declarations of the tables, used by every query. They describe the
 // file that ddl.ts creates; they never create or alter anything themselves.
 import { sql } from 'drizzle-orm';
-import { index, integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import {
+  index,
+  integer,
+  primaryKey,
+  real,
+  sqliteTable,
+  text,
+  uniqueIndex,
+} from 'drizzle-orm/sqlite-core';
 
 const id = () => integer('id').primaryKey({ autoIncrement: true });
 const createdAt = () =>
@@ -19,6 +27,15 @@ export const worksites = sqliteTable('worksites', {
     .notNull()
     .default('active'),
   createdAt: createdAt(),
+  clientName: text('client_name'),
+  clientPhone: text('client_phone'),
+  clientAddress: text('client_address'),
+  /** "DEV-2026-0001", given the first time its quote is shared. */
+  quoteNumber: text('quote_number'),
+  /** The day the quote was first shared, YYYY-MM-DD. */
+  quoteDate: text('quote_date'),
+  /** The progress statements shared so far: the last "Situation n°". */
+  statementCount: integer('statement_count').notNull().default(0),
 });
 
 export const payments = sqliteTable(
@@ -293,6 +310,34 @@ export const suggestions = sqliteTable(
   (t) => [uniqueIndex('suggestions_kind_value').on(t.kind, t.value)],
 );
 
+/** The business that sends the documents: one row, id 1. */
+export const company = sqliteTable('company', {
+  id: integer('id').primaryKey(),
+  name: text('name'),
+  address: text('address'),
+  phone: text('phone'),
+  email: text('email'),
+  nif: text('nif'),
+  nis: text('nis'),
+  rc: text('rc'),
+  ai: text('ai'),
+  rib: text('rib'),
+  logo: text('logo'),
+  vatRate: real('vat_rate').notNull().default(19),
+  validityDays: integer('validity_days').notNull().default(30),
+});
+
+/** The last number of each kind of document, per year. */
+export const documentCounters = sqliteTable(
+  'document_counters',
+  {
+    kind: text('kind', { enum: ['quote', 'statement'] }).notNull(),
+    year: integer('year').notNull(),
+    last: integer('last').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.kind, t.year] })],
+);
+
 export const schema = {
   worksites,
   payments,
@@ -311,6 +356,8 @@ export const schema = {
   realizations,
   workerTerms,
   taskPrices,
+  company,
+  documentCounters,
   suggestions,
 };
 
@@ -332,4 +379,6 @@ export type TaskCompletion = typeof taskCompletions.$inferSelect;
 export type WorkerTerms = typeof workerTerms.$inferSelect;
 export type TaskPrice = typeof taskPrices.$inferSelect;
 export type Suggestion = typeof suggestions.$inferSelect;
+export type CompanyRow = typeof company.$inferSelect;
+export type DocumentCounter = typeof documentCounters.$inferSelect;
 export type SuggestionKind = Suggestion['kind'];

@@ -115,14 +115,14 @@ const PRE_FIFO = [
 ];
 
 describe('start-up on a new file', () => {
-  it('creates the eighteen tables, the unique indexes and the lookup indexes, in WAL with foreign keys', () => {
+  it('creates the twenty tables, the unique indexes and the lookup indexes, in WAL with foreign keys', () => {
     const file = newFile();
     start(file);
     const tables = query<{ name: string }>(
       file,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
     ).map((r) => r.name);
-    expect(tables).toHaveLength(18);
+    expect(tables).toHaveLength(20);
     const indexes = query<{ name: string }>(
       file,
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE UNIQUE%' ORDER BY name",
@@ -356,6 +356,74 @@ describe('upgrades of earlier files', () => {
     start(file);
     expect(dump(file)).toEqual(before);
   });
+
+  const DOCUMENT_COLUMNS = [
+    'client_name',
+    'client_phone',
+    'client_address',
+    'quote_number',
+    'quote_date',
+    'statement_count',
+  ].map((column) => ({ table: 'worksites', column }));
+
+  it.each([
+    ['of the version before documents', [], []],
+    [
+      'of the earliest format',
+      [
+        ...PRE_FIFO,
+        { table: 'plans', column: 'unit' },
+        { table: 'attendance', column: 'fraction' },
+      ],
+      ['worksite_tasks', 'task_completions', 'worker_terms', 'task_prices'],
+    ],
+  ])(
+    'gives a file %s the company, the counters and the client and numbers of its worksites, once',
+    (_, without, tables) => {
+      const file = earlierFile(
+        {
+          without: [...without, ...DOCUMENT_COLUMNS],
+          withoutTables: [...tables, 'company', 'document_counters'],
+        },
+        (d) => d.exec(`INSERT INTO worksites (name, address) VALUES ('Villa', 'Aokas');`),
+      );
+      start(file);
+      expect(
+        query(
+          file,
+          'SELECT name, address, client_name, client_phone, client_address, quote_number, quote_date, statement_count FROM worksites',
+        ),
+      ).toEqual([
+        {
+          name: 'Villa',
+          address: 'Aokas',
+          client_name: null,
+          client_phone: null,
+          client_address: null,
+          quote_number: null,
+          quote_date: null,
+          statement_count: 0,
+        },
+      ]);
+      const counted = query<{ notnull: number; dflt_value: string }>(
+        file,
+        "SELECT \"notnull\", dflt_value FROM pragma_table_info('worksites') WHERE name = 'statement_count'",
+      );
+      expect(counted).toEqual([{ notnull: 1, dflt_value: '0' }]);
+      expect(query(file, 'SELECT * FROM company')).toEqual([]);
+      expect(query(file, 'SELECT * FROM document_counters')).toEqual([]);
+      // A company saved with nothing but its name takes the defaults.
+      const d = new Database(file);
+      d.exec("INSERT INTO company (id, name) VALUES (1, 'Batir')");
+      d.close();
+      expect(query(file, 'SELECT vat_rate, validity_days FROM company')).toEqual([
+        { vat_rate: 19, validity_days: 30 },
+      ]);
+      const before = dump(file);
+      start(file);
+      expect(dump(file)).toEqual(before);
+    },
+  );
 
   it('adds plans.unit before the bootstrap reads it', () => {
     const file = earlierFile({ without: [{ table: 'plans', column: 'unit' }] }, (d) => {

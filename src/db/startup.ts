@@ -5,7 +5,7 @@ import { CREATE_INDEXES, CREATE_MAIN, CREATE_SUGGESTIONS, DROPPED_INDEXES, PRAGM
 import { ACTION_ABORTED } from './transaction';
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
-const TYPES = new Set(['TEXT', 'REAL', 'INTEGER']);
+const TYPES = new Set(['TEXT', 'REAL', 'INTEGER', 'INTEGER NOT NULL DEFAULT 0']);
 
 /**
  * One call that start-up makes on the connection. Start-up is written once, as
@@ -128,6 +128,12 @@ const ADDED_COLUMNS = [
   { table: 'restocks', column: 'unit_price', type: 'REAL' },
   { table: 'restocks', column: 'remaining_qty', type: 'REAL' },
   { table: 'attendance', column: 'fraction', type: 'REAL' },
+  { table: 'worksites', column: 'client_name', type: 'TEXT' },
+  { table: 'worksites', column: 'client_phone', type: 'TEXT' },
+  { table: 'worksites', column: 'client_address', type: 'TEXT' },
+  { table: 'worksites', column: 'quote_number', type: 'TEXT' },
+  { table: 'worksites', column: 'quote_date', type: 'TEXT' },
+  { table: 'worksites', column: 'statement_count', type: 'INTEGER NOT NULL DEFAULT 0' },
 ] as const;
 
 /** The format of the files this version writes; files without one are format 1. */

@@ -22,7 +22,10 @@ withFreshAppDatabase();
 /** Every row of every table, as stored. */
 const everything = () =>
   Object.fromEntries(
-    TABLE_RULES.map((t) => [t.name, sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY id`)]),
+    TABLE_RULES.map((t) => [
+      t.name,
+      sqlClient.getAllSync(`SELECT * FROM ${t.name} ORDER BY rowid`),
+    ]),
   );
 
 const lastOffer = () => {

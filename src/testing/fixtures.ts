@@ -3,10 +3,19 @@ import { desc } from 'drizzle-orm';
 
 import { consumeStockFIFO } from '@/data/usages';
 import { db, sqlClient } from '@/db/index';
-import { categories, materials, restocks, usages, worksites } from '@/db/schema';
+import { categories, company, materials, restocks, usages, worksites } from '@/db/schema';
 
 export function aWorksite(name = 'Villa') {
   return db.insert(worksites).values({ name }).returning().get();
+}
+
+/** The company the documents are sent by: its name is what sharing waits for. */
+export function aCompany(fields: Partial<typeof company.$inferInsert> = {}) {
+  return db
+    .insert(company)
+    .values({ id: 1, name: 'Bâtir Plus', ...fields })
+    .returning()
+    .get();
 }
 
 export function aCategory(name = 'Ciment & béton') {

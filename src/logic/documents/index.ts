@@ -1,12 +1,9 @@
 // The documents the contractor sends: a worksite's quote, its progress
-// statement, a worker's statement, each laid out in the frame of ./page.
-export {
-  BUSINESS_NAME,
-  documentPage,
-  escapeHtml,
-  type DocumentSubject,
-  type DocumentText,
-} from './page';
+// statement, a worker's statement, each a model (./model) laid out on one
+// page by ./page.
+export type * from './model';
+export { BUSINESS_NAME, escapeHtml, logoUri, renderDocumentHtml } from './page';
+export { taxFigures, vatRateText, VAT_NOT_APPLICABLE, type TaxFigures } from './taxes';
 export {
   progressStatementDocument,
   quoteDocument,

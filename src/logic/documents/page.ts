@@ -1,10 +1,22 @@
-// The frame every document shares: one HTML page laid out for A4, black on
-// white so that it prints readably on any printer, with the business's
-// header, ruled tables and the closing figures. Every text that comes from
-// the records goes through `escapeHtml`, so a name or a note is printed as
-// written and never read as markup.
+// A document's page: one HTML page laid out for A4 with a printed letter's
+// margins, black on white so that it prints readably on any printer. The
+// company at the top left, who the document is for at the right, the title,
+// number and dates, then the blocks of the model in reading order. Every
+// text goes through `escapeHtml`, so a name or a note is printed as written
+// and never read as markup.
 import { formatDateFR } from '@/logic/format';
 
+import type {
+  DocumentBlock,
+  DocumentCell,
+  DocumentColumn,
+  DocumentCompany,
+  DocumentLogo,
+  DocumentModel,
+  DocumentRecipient,
+} from './model';
+
+/** The application's own name, the sender until the company is set. */
 export const BUSINESS_NAME = 'Morvane Chantiers';
 
 const ESCAPES: Record<string, string> = {
@@ -20,142 +32,202 @@ export function escapeHtml(text: string | null | undefined): string {
   return (text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** Markup already built from escaped texts and the page's own words. */
-export type Html = { readonly html: string };
-const raw = (html: string): Html => ({ html });
-const cell = (content: string | Html) =>
-  typeof content === 'string' ? escapeHtml(content) : content.html;
+/** A stored text worth a line: null for none, blank or only spaces. */
+export const present = (text: string | null | undefined): text is string => !!text?.trim();
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The logo as a data URI, or null when it is not a JPEG or PNG in plain base64. */
+export function logoUri(logo: DocumentLogo | null | undefined): string | null {
+  if (!logo) return null;
+  const { mime, base64 } = logo;
+  if (mime !== 'image/jpeg' && mime !== 'image/png') return null;
+  if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !BASE64.test(base64)) return null;
+  return `data:${mime};base64,${base64}`;
+}
 
 // Black and white only: rules and weight carry the structure, not colour.
-// Long words (a label of thousands of letters) wrap inside their column
-// rather than running off the page.
+// The tables size their columns from what they hold: a figure never wraps,
+// a heading wraps between its words and its column is never narrower than
+// its longest word, a label wraps anywhere (even a long run without space)
+// and takes what the other columns leave. The heading row is repeated on
+// each page; a row, the totals and the signatures are never split.
 const STYLE = `
-@page { size: A4; margin: 16mm 14mm; }
+@page { size: A4; margin: 20mm 18mm 20mm 20mm; }
 * { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
-body { font-family: Helvetica, Arial, sans-serif; font-size: 10.5pt; line-height: 1.35; }
-.page { max-width: 182mm; margin: 0 auto; }
-header { display: flex; justify-content: space-between; align-items: flex-start; gap: 8mm;
-  border-bottom: 2px solid #000; padding-bottom: 3mm; margin-bottom: 5mm; }
-.brand { font-size: 16pt; font-weight: bold; letter-spacing: 0.5pt; }
-.kind { font-size: 14pt; font-weight: bold; text-align: right; text-transform: uppercase; }
-.subject { margin-bottom: 5mm; }
-.subject .name { font-size: 12.5pt; font-weight: bold; }
-.subject div, td, th, h2 { overflow-wrap: anywhere; word-break: break-word; }
-h2 { font-size: 11.5pt; margin: 6mm 0 2mm; border-bottom: 1px solid #000; padding-bottom: 1mm; }
-table { width: 100%; border-collapse: collapse; table-layout: fixed; }
+body { font-family: Helvetica, Arial, sans-serif; font-size: 10pt; line-height: 1.3; }
+/* A little room inside the margins: a rule drawn on the content's edge is not cut off. */
+.page { padding: 0 0.5mm; }
+@media screen { body { padding: 20mm 0; } .page { width: 173mm; margin: 0 auto; } }
+header { display: flex; justify-content: space-between; align-items: flex-start; gap: 10mm; }
+.company { flex: 1 1 0; min-width: 0; }
+.company img { display: block; max-width: 45mm; max-height: 22mm; margin-bottom: 2mm; }
+.company .name { font-size: 14pt; font-weight: bold; }
+.company .small { font-size: 8pt; }
+.recipient { flex: 0 0 78mm; border: 1px solid #000; padding: 3mm 4mm; }
+.recipient .heading { font-size: 8pt; font-weight: bold; text-transform: uppercase; letter-spacing: 0.5pt; }
+.recipient .name { font-size: 11pt; font-weight: bold; }
+.company div, .recipient div, h1, h2, p, td { overflow-wrap: anywhere; }
+.title { margin: 6mm 0 3mm; border-bottom: 2px solid #000; padding-bottom: 2mm; }
+h1 { font-size: 16pt; margin: 0; text-transform: uppercase; letter-spacing: 1pt; }
+.title .subtitle { font-size: 12pt; font-weight: bold; }
+h2 { font-size: 11pt; margin: 4mm 0 1.5mm; break-after: avoid; }
+table { border-collapse: collapse; }
+table.lines { width: 100%; table-layout: auto; }
 thead { display: table-header-group; }
-tr { break-inside: avoid; page-break-inside: avoid; }
-th, td { border: 1px solid #000; padding: 1.5mm 2mm; vertical-align: top; text-align: left; }
-th { font-weight: bold; }
-td.num, th.num { text-align: right; white-space: nowrap; }
-td.date, th.date { white-space: nowrap; }
-tfoot td { font-weight: bold; }
-.empty { font-style: italic; }
-.summary { margin-top: 6mm; margin-left: auto; width: 95mm; }
-.summary td { border: none; border-bottom: 1px solid #000; }
-.summary tr.main td { font-weight: bold; font-size: 12pt; border-bottom: 2px solid #000; }
-footer { margin-top: 10mm; font-size: 8.5pt; }
+tfoot { display: table-row-group; }
+tr { break-inside: avoid; }
+th, td { border: 1px solid #000; padding: 1.2mm 2mm; vertical-align: top; text-align: left; }
+th { font-size: 9pt; font-weight: bold; background: #eee; overflow-wrap: normal; word-break: normal; }
+.r { text-align: right; }
+td.r { white-space: nowrap; }
+tr.total td { font-weight: bold; }
+td.empty { font-style: italic; }
+table.totals { width: 95mm; margin: 3mm 0 0 auto; break-inside: avoid; }
+table.totals td { border: none; border-bottom: 1px solid #000; padding: 0.8mm 2mm; }
+table.totals tr.main td { font-weight: bold; font-size: 11pt; border-top: 2px solid #000; border-bottom: 2px solid #000; }
+p { margin: 3mm 0 0; }
+p.strong { font-weight: bold; }
+.signatures { display: flex; gap: 10mm; margin-top: 5mm; break-inside: avoid; }
+.signatures .sign { flex: 1 1 0; min-width: 0; }
+.signatures .label { font-weight: bold; margin-bottom: 1.5mm; }
+.signatures .space { height: 35mm; border: 1px solid #000; }
+footer { margin-top: 4mm; font-size: 8pt; }
 `;
 
-// No script, picture or outside resource can load in a document, whatever it holds.
-const POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+// No script or outside resource can load in a document, whatever it holds;
+// the logo is embedded as data.
+const POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 
-export type DocumentSubject = {
-  /** The worksite's or the worker's name. */
-  name: string;
-  /** Lines under the name: an address, pay terms, a period (empty ones are left out). */
-  lines: readonly (string | null | undefined)[];
-};
+const div = (text: string, cls?: string) =>
+  `<div${cls ? ` class="${cls}"` : ''}>${escapeHtml(text)}</div>`;
 
-/** A document's title (for the share sheet and the print dialog) and its page. */
-export type DocumentText = { title: string; html: string };
+/** The company's identifiers on one line, the blank ones left out. */
+function identifiers(c: DocumentCompany): string | null {
+  const ids = (
+    [
+      ['NIF', c.nif],
+      ['NIS', c.nis],
+      ['RC', c.rc],
+      ['AI', c.ai],
+    ] as const
+  )
+    .filter(([, value]) => present(value))
+    .map(([name, value]) => `${name} ${value!.trim()}`);
+  return ids.length ? ids.join(', ') : null;
+}
 
-/** A whole page: the business's header, the document's kind and date, who it is about, its body. */
-export function documentPage(opts: {
-  kind: string;
-  title: string;
-  date: string;
-  subject: DocumentSubject;
-  body: readonly Html[];
-}): string {
-  const lines = opts.subject.lines
-    .filter((l): l is string => !!l)
-    .map((l) => `<div>${escapeHtml(l)}</div>`)
-    .join('');
+function companyBlock(c: DocumentCompany): string {
+  const logo = logoUri(c.logo);
+  const ids = identifiers(c);
+  return [
+    '<div class="company">',
+    logo ? `<img alt="" src="${escapeHtml(logo)}">` : '',
+    div(c.name, 'name'),
+    ...[c.address, c.phone && `Tél. : ${c.phone}`, c.email].filter(present).map((l) => div(l)),
+    ids ? div(ids, 'small') : '',
+    present(c.rib) ? div(`RIB ${c.rib.trim()}`, 'small') : '',
+    '</div>',
+  ].join('');
+}
+
+function recipientBlock(r: DocumentRecipient | null): string {
+  if (!r) return '';
+  return [
+    '<div class="recipient">',
+    div(r.heading, 'heading'),
+    div(r.name, 'name'),
+    ...r.lines.filter(present).map((l) => div(l)),
+    '</div>',
+  ].join('');
+}
+
+const alignClass = (align: 'left' | 'right' | undefined) => (align === 'right' ? ' class="r"' : '');
+
+function row(cells: readonly DocumentCell[], columns: readonly DocumentColumn[]): string {
+  let at = 0;
+  const tds = cells.map((c) => {
+    if (typeof c === 'string') {
+      const col = columns[at];
+      at += 1;
+      return `<td${alignClass(col?.align)}>${escapeHtml(c)}</td>`;
+    }
+    at += c.span;
+    return `<td colspan="${c.span}"${alignClass(c.align)}>${escapeHtml(c.text)}</td>`;
+  });
+  return `<tr>${tds.join('')}</tr>`;
+}
+
+function tableBlock(b: Extract<DocumentBlock, { kind: 'table' }>): string {
+  const { columns } = b;
+  const cols = columns.map((c) => `<col${c.width ? ` style="width:${c.width}mm"` : ''}>`).join('');
+  const head = columns.map((c) => `<th${alignClass(c.align)}>${escapeHtml(c.title)}</th>`).join('');
+  const body =
+    b.rows.length === 0
+      ? `<tr><td colspan="${columns.length}" class="empty">${escapeHtml(b.empty)}</td></tr>`
+      : b.rows.map((r) => row(r, columns)).join('');
+  const foot = b.total
+    ? `<tfoot><tr class="total"><td colspan="${columns.length - 1}">${escapeHtml(b.total.label)}</td>` +
+      `<td class="r">${escapeHtml(b.total.value)}</td></tr></tfoot>`
+    : '';
+  return (
+    `<table class="lines"><colgroup>${cols}</colgroup><thead><tr>${head}</tr></thead>` +
+    `<tbody>${body}</tbody>${foot}</table>`
+  );
+}
+
+function block(b: DocumentBlock): string {
+  switch (b.kind) {
+    case 'heading':
+      return `<h2>${escapeHtml(b.text)}</h2>`;
+    case 'table':
+      return tableBlock(b);
+    case 'totals':
+      return (
+        '<table class="totals"><tbody>' +
+        b.lines
+          .map(
+            (l) =>
+              `<tr${l.main ? ' class="main"' : ''}><td>${escapeHtml(l.label)}</td>` +
+              `<td class="r">${escapeHtml(l.value)}</td></tr>`,
+          )
+          .join('') +
+        '</tbody></table>'
+      );
+    case 'text':
+      return `<p${b.strong ? ' class="strong"' : ''}>${escapeHtml(b.text)}</p>`;
+    case 'signatures':
+      return (
+        '<div class="signatures">' +
+        b.labels
+          .map((l) => `<div class="sign">${div(l, 'label')}<div class="space"></div></div>`)
+          .join('') +
+        '</div>'
+      );
+  }
+}
+
+/** The whole page of a document, ready to print or to share. */
+export function renderDocumentHtml(model: DocumentModel): string {
   return [
     '<!DOCTYPE html>',
     '<html lang="fr"><head><meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${POLICY}">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(opts.title)}</title>`,
+    `<title>${escapeHtml(model.title)}</title>`,
     `<style>${STYLE}</style></head>`,
     '<body><div class="page">',
-    '<header>',
-    `<div class="brand">${escapeHtml(BUSINESS_NAME)}</div>`,
-    `<div><div class="kind">${escapeHtml(opts.kind)}</div>`,
-    `<div>Date : ${escapeHtml(formatDateFR(opts.date))}</div></div>`,
-    '</header>',
-    `<section class="subject"><div class="name">${escapeHtml(opts.subject.name)}</div>${lines}</section>`,
-    ...opts.body.map((b) => b.html),
-    `<footer>${escapeHtml(`Document établi le ${formatDateFR(opts.date)} par ${BUSINESS_NAME}.`)}</footer>`,
+    `<header>${companyBlock(model.company)}${recipientBlock(model.recipient)}</header>`,
+    '<section class="title">',
+    `<h1>${escapeHtml(model.kind)}</h1>`,
+    model.subtitle ? div(model.subtitle, 'subtitle') : '',
+    model.number ? div(`N° ${model.number}`) : '',
+    div(`Date : ${formatDateFR(model.date)}`),
+    ...model.dateLines.filter(present).map((l) => div(l)),
+    '</section>',
+    ...model.blocks.map(block),
+    `<footer>${escapeHtml(`Document établi le ${formatDateFR(model.date)} par ${model.company.name}.`)}</footer>`,
     '</div></body></html>',
   ].join('\n');
-}
-
-type Column = { title: string; num?: boolean; date?: boolean; width?: string };
-
-const classOf = (c: Column | undefined) =>
-  c?.num ? ' class="num"' : c?.date ? ' class="date"' : '';
-export type Cell = string | Html | { span: number; content: string | Html; num?: boolean };
-
-function row(cells: readonly Cell[], columns: readonly Column[]): string {
-  let at = 0;
-  const tds = cells.map((c) => {
-    const col = columns[at];
-    if (typeof c === 'object' && 'span' in c) {
-      at += c.span;
-      const cls = c.num ? ' class="num"' : '';
-      return `<td colspan="${c.span}"${cls}>${cell(c.content)}</td>`;
-    }
-    at += 1;
-    return `<td${classOf(col)}>${cell(c)}</td>`;
-  });
-  return `<tr>${tds.join('')}</tr>`;
-}
-
-/** A ruled table; `empty` is shown in one row when there are no rows. */
-export function table(opts: {
-  columns: readonly Column[];
-  rows: readonly (readonly Cell[])[];
-  total?: { label: string; value: string };
-  empty: string;
-}): Html {
-  const { columns } = opts;
-  const cols = columns.map((c) => `<col${c.width ? ` style="width:${c.width}"` : ''}>`).join('');
-  const head = columns.map((c) => `<th${classOf(c)}>${escapeHtml(c.title)}</th>`).join('');
-  const body =
-    opts.rows.length === 0
-      ? `<tr><td colspan="${columns.length}" class="empty">${escapeHtml(opts.empty)}</td></tr>`
-      : opts.rows.map((r) => row(r, columns)).join('');
-  const foot = opts.total
-    ? `<tfoot><tr><td colspan="${columns.length - 1}">${escapeHtml(opts.total.label)}</td>` +
-      `<td class="num">${escapeHtml(opts.total.value)}</td></tr></tfoot>`
-    : '';
-  return raw(
-    `<table><colgroup>${cols}</colgroup><thead><tr>${head}</tr></thead>` +
-      `<tbody>${body}</tbody>${foot}</table>`,
-  );
-}
-
-export const heading = (text: string): Html => raw(`<h2>${escapeHtml(text)}</h2>`);
-
-/** The figures at the end of a document; the last one stands out. */
-export function summary(lines: readonly { label: string; value: string }[]): Html {
-  const trs = lines.map(
-    (l, i) =>
-      `<tr${i === lines.length - 1 ? ' class="main"' : ''}><td>${escapeHtml(l.label)}</td>` +
-      `<td class="num">${escapeHtml(l.value)}</td></tr>`,
-  );
-  return raw(`<table class="summary"><tbody>${trs.join('')}</tbody></table>`);
 }

@@ -4,7 +4,7 @@ import type { WorkerBalance } from '@/logic/totals';
 import { historyLine, type HistoryEntry } from '@/logic/workerHistory';
 import { payLine } from '@/logic/workers';
 
-import { documentPage, heading, summary, table, type Cell, type DocumentText } from './page';
+import type { DocumentCell, DocumentCompany, DocumentModel } from './model';
 
 export type DocumentWorker = { name: string; payMode: 'day' | 'hour' | 'task'; rate: number };
 /** Bounds included; null: open. */
@@ -40,6 +40,7 @@ function oldestFirst(entries: readonly HistoryEntry[]): HistoryEntry[] {
  * history, what remains to pay to date over the whole history follows.
  */
 export function workerStatementDocument(opts: {
+  company: DocumentCompany;
   worker: DocumentWorker;
   /** The worker's history within the period, as the worker screen lists it. */
   entries: readonly HistoryEntry[];
@@ -49,12 +50,12 @@ export function workerStatementDocument(opts: {
   overall: WorkerBalance;
   period: DocumentPeriod;
   date: string;
-}): DocumentText {
+}): DocumentModel {
   const { worker, balance } = opts;
   const lines = oldestFirst(opts.entries).map((e) => ({ e, line: historyLine(e) }));
   const work = lines
     .filter(({ line }) => !line.paid)
-    .map(({ e, line }): Cell[] => [
+    .map(({ e, line }): DocumentCell[] => [
       formatDateFR(e.date),
       line.title,
       line.hours === null ? '' : `${shortNumber(line.hours)} h`,
@@ -62,36 +63,46 @@ export function workerStatementDocument(opts: {
     ]);
   const paid = lines
     .filter(({ line }) => line.paid)
-    .map(({ e, line }): Cell[] => [formatDateFR(e.date), line.title, formatOutDA(line.value)]);
+    .map(({ e, line }): DocumentCell[] => [
+      formatDateFR(e.date),
+      line.title,
+      formatOutDA(line.value),
+    ]);
   const whole = isWholeHistory(opts.period);
-  const title = `Relevé — ${worker.name}`;
-  const html = documentPage({
+  return {
     kind: "Relevé de l'ouvrier",
-    title,
+    title: `Relevé — ${worker.name}`,
+    number: null,
+    subtitle: null,
     date: opts.date,
-    subject: {
+    dateLines: [],
+    company: opts.company,
+    recipient: {
+      heading: 'Ouvrier',
       name: worker.name,
       lines: [`Rémunération : ${payLine(worker)}`, `Période : ${periodText(opts.period)}`],
     },
-    body: [
-      heading('Travail'),
-      table({
+    blocks: [
+      { kind: 'heading', text: 'Travail' },
+      {
+        kind: 'table',
         columns: [
-          { title: 'Date', date: true, width: '24mm' },
+          { title: 'Date', width: 24 },
           { title: 'Libellé' },
-          { title: 'Heures', num: true, width: '18mm' },
-          { title: 'Montant', num: true, width: '30mm' },
+          { title: 'Heures', align: 'right', width: 18 },
+          { title: 'Montant', align: 'right', width: 28 },
         ],
         rows: work,
         total: { label: 'Total gagné', value: formatDA(balance.earned) },
         empty: 'Aucune journée ni tâche.',
-      }),
-      heading('Avances et règlements'),
-      table({
+      },
+      { kind: 'heading', text: 'Avances et règlements' },
+      {
+        kind: 'table',
         columns: [
-          { title: 'Date', date: true, width: '24mm' },
+          { title: 'Date', width: 24 },
           { title: 'Libellé' },
-          { title: 'Montant', num: true, width: '30mm' },
+          { title: 'Montant', align: 'right', width: 28 },
         ],
         rows: paid,
         total: {
@@ -99,18 +110,23 @@ export function workerStatementDocument(opts: {
           value: formatOutDA(balance.advances + balance.settlements),
         },
         empty: 'Aucune avance ni règlement.',
-      }),
-      summary([
-        { label: 'Gagné', value: formatDA(balance.earned) },
-        { label: 'Avances', value: formatOutDA(balance.advances) },
-        { label: 'Réglé', value: formatOutDA(balance.settlements) },
-        ...(whole ? [] : [{ label: 'Reste à payer sur la période', value: formatDA(balance.due) }]),
-        {
-          label: whole ? 'Reste à payer' : "Reste à payer à ce jour (tout l'historique)",
-          value: formatDA(opts.overall.due),
-        },
-      ]),
+      },
+      {
+        kind: 'totals',
+        lines: [
+          { label: 'Gagné', value: formatDA(balance.earned) },
+          { label: 'Avances', value: formatOutDA(balance.advances) },
+          { label: 'Réglé', value: formatOutDA(balance.settlements) },
+          ...(whole
+            ? []
+            : [{ label: 'Reste à payer sur la période', value: formatDA(balance.due) }]),
+          {
+            label: whole ? 'Reste à payer' : "Reste à payer à ce jour (tout l'historique)",
+            value: formatDA(opts.overall.due),
+            main: true,
+          },
+        ],
+      },
     ],
-  });
-  return { title, html };
+  };
 }

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { fakeAuth, fakeSession } from '@/auth/testing';
 import { makeBackup, RESTORE_MESSAGES, type PickedFile } from '@/data/backup';
+import { saveCompany } from '@/data/company';
 import { removeDatabaseFile, SAFETY_COPY_NAMES } from '@/db/files';
 import { db, snapshotDatabase } from '@/db/index';
 import { advances, attendance, materials, payments, usages, workers, worksites } from '@/db/schema';
@@ -195,6 +196,20 @@ describe('DashboardScreen', () => {
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Dû aux ouvriers' }));
     expect(mockPush).toHaveBeenCalledWith('/pay');
+  });
+
+  it('opens the "Entreprise" screen, its entry showing the company’s name once saved', async () => {
+    await show();
+    const entry = screen.getByRole('button', { name: 'Entreprise' });
+    expect(within(entry).getByText('Nom à renseigner avant d’envoyer un document')).toBeTruthy();
+    fireEvent.press(entry);
+    expect(mockPush).toHaveBeenCalledWith('/company');
+    await act(async () => {
+      saveCompany({ name: 'Bâtir Plus', vatRate: 19, validityDays: 30 });
+    });
+    expect(
+      within(screen.getByRole('button', { name: 'Entreprise' })).getByText('Bâtir Plus'),
+    ).toBeTruthy();
   });
 
   it('follows writes made elsewhere', async () => {

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { useCompany } from '@/data/company';
 import { useDashboard, type DashboardFigures } from '@/data/dashboard';
 import { BAR_MIN_WIDTH, barShare } from '@/logic/dashboard';
 import { formatDA, signOfDA } from '@/logic/format';
@@ -170,6 +171,31 @@ function Legend() {
   );
 }
 
+/** The way to the "Entreprise" screen, with the company's name once it is set. */
+function CompanyEntry() {
+  const router = useRouter();
+  const { name } = useCompany();
+  return (
+    <Pressable
+      onPress={() => router.push('/company')}
+      accessibilityRole="button"
+      accessibilityLabel="Entreprise"
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card style={styles.company}>
+        <Icon name="business-outline" size="control" color={colors.accent} />
+        <View style={styles.siteText}>
+          <Text preset="strong">Entreprise</Text>
+          <Text preset="caption" tone={name ? 'secondary' : 'danger'} numberOfLines={1}>
+            {name ?? 'Nom à renseigner avant d’envoyer un document'}
+          </Text>
+        </View>
+        <Icon name="chevron-forward" size="small" color={colors.textMuted} />
+      </Card>
+    </Pressable>
+  );
+}
+
 const siteKey = (site: Site) => String(site.id);
 
 /**
@@ -207,6 +233,7 @@ export function DashboardScreen() {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.top}>
+            <CompanyEntry />
             <KeyFigures f={f} />
             <Text preset="heading">Profit par chantier</Text>
             {f.sites.length ? <Legend /> : null}
@@ -245,6 +272,7 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm / 2 },
   bottom: { padding: spacing.lg, paddingTop: spacing.sm, gap: spacing.md },
   site: { gap: spacing.sm },
+  company: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   siteTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   siteText: { flex: 1, gap: spacing.xs },
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

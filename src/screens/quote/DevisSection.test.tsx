@@ -20,7 +20,7 @@ import { todayISO } from '@/logic/format';
 import { NUMBER_TOO_LARGE } from '@/logic/number';
 import { watchAlerts } from '@/testing/dialogs';
 import { documentRows } from '@/testing/documents';
-import { aWorksite } from '@/testing/fixtures';
+import { aCompany, aWorksite } from '@/testing/fixtures';
 import { nestedButtons } from '@/testing/markup';
 import { failOnReactWarnings, settle } from '@/testing/screens';
 import { colors } from '@/ui';
@@ -512,10 +512,13 @@ describe('AddPaymentSheet', () => {
 });
 
 describe('DevisSection documents', () => {
-  beforeEach(() => shared.mockReset().mockResolvedValue({ ok: true }));
+  beforeEach(() => {
+    shared.mockReset().mockResolvedValue({ ok: true });
+    aCompany();
+  });
 
   it.each([
-    ['Partager le devis', 'Devis — Villa', ['Total du devis', da(70000)]],
+    ['Partager le devis', 'Devis — Villa', ['Total TTC', da(83300)]],
     ['Partager la situation', 'Situation de travaux — Villa', ['Reste dû', da(-10000)]],
   ])('"%s" shares the worksite\'s document as stored now', async (button, title, line) => {
     const ws = example();

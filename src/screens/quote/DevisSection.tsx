@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { worksiteDocument } from '@/data/documents';
+import { interimDocumentContext, worksiteDocument } from '@/data/documents';
 import { DELETE_REFUSED } from '@/data/messages';
 import {
   deletePayment,
@@ -193,13 +193,21 @@ export function DevisSection({ worksiteId, frame }: { worksiteId: number; frame?
           small
           variant="ghost"
           title="Partager le devis"
-          onPress={() => sendDocument(() => worksiteDocument('devis', worksiteId, todayISO()))}
+          onPress={() =>
+            sendDocument(() =>
+              worksiteDocument('devis', worksiteId, todayISO(), interimDocumentContext()),
+            )
+          }
         />
         <Button
           small
           variant="ghost"
           title="Partager la situation"
-          onPress={() => sendDocument(() => worksiteDocument('situation', worksiteId, todayISO()))}
+          onPress={() =>
+            sendDocument(() =>
+              worksiteDocument('situation', worksiteId, todayISO(), interimDocumentContext()),
+            )
+          }
         />
       </View>
       <View style={styles.tabs}>

@@ -64,6 +64,7 @@ export function RootNavigator() {
         <Stack.Screen name="worker/week/[id]" options={{ title: 'Semaine' }} />
         <Stack.Screen name="stock/history" options={{ title: 'Historique global' }} />
         <Stack.Screen name="pay" options={{ title: 'À payer' }} />
+        <Stack.Screen name="company" options={{ title: 'Entreprise' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />

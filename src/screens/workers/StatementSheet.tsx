@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import {
+  interimDocumentContext,
   periodRefusal,
   WHOLE_HISTORY,
   workerStatement,
@@ -39,7 +40,7 @@ export function StatementSheet({ workerId, onClose }: { workerId: number; onClos
       setError(refusal);
       return;
     }
-    const doc = workerStatement(workerId, period, todayISO());
+    const doc = workerStatement(workerId, period, todayISO(), interimDocumentContext());
     // The sheet closes: a second tap on "Partager" must not reach the screen beneath.
     shieldTouches();
     onClose();

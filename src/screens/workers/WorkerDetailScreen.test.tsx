@@ -9,7 +9,7 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { todayISO } from '@/logic/format';
 import { watchAlerts } from '@/testing/dialogs';
 import { documentRows, documentText } from '@/testing/documents';
-import { aWorksite } from '@/testing/fixtures';
+import { aCompany, aWorksite } from '@/testing/fixtures';
 import { afterALook, failOnReactWarnings, settle } from '@/testing/screens';
 import { aCompletion, aDay, aTask, aWorker } from '@/testing/workerFixtures';
 import { colors } from '@/ui';
@@ -285,6 +285,7 @@ describe('WorkerDetailScreen: correcting an advance or a settlement', () => {
 describe('WorkerDetailScreen statement', () => {
   beforeEach(() => {
     shared.mockReset().mockResolvedValue({ ok: true });
+    aCompany();
     jest.setSystemTime(new Date(2025, 2, 10, 9));
   });
 

@@ -103,6 +103,38 @@ describe('NewWorksiteScreen', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the optional client, trimmed, blanks as NULL, and shows it again in edit mode', async () => {
+    await show();
+    fireEvent.changeText(screen.getByLabelText('Nom du chantier *'), 'Villa');
+    fireEvent.changeText(screen.getByLabelText('Client'), '  M. Haddad ');
+    fireEvent.changeText(screen.getByLabelText('Téléphone du client'), ' 0550 12 34 56 ');
+    fireEvent.changeText(screen.getByLabelText('Adresse du client'), '   ');
+    fireEvent.press(screen.getByText('Créer le chantier'));
+    expect(rows()).toEqual([
+      expect.objectContaining({
+        clientName: 'M. Haddad',
+        clientPhone: '0550 12 34 56',
+        clientAddress: null,
+      }),
+    ]);
+    screen.unmount();
+    await show(String(rows()[0].id));
+    expect(screen.getByLabelText('Client').props.value).toBe('M. Haddad');
+    expect(screen.getByLabelText('Téléphone du client').props.value).toBe('0550 12 34 56');
+    expect(screen.getByLabelText('Adresse du client').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Client'), '');
+    fireEvent.changeText(screen.getByLabelText('Adresse du client'), 'Tichy');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(rows()).toEqual([
+      expect.objectContaining({
+        name: 'Villa',
+        clientName: null,
+        clientPhone: '0550 12 34 56',
+        clientAddress: 'Tichy',
+      }),
+    ]);
+  });
+
   it('in edit mode for an id that matches nothing: an empty form whose save writes nothing', async () => {
     await show('42');
     expect(title()).toBe('Modifier le chantier');

@@ -35,6 +35,9 @@ export function NewWorksiteScreen() {
   const [address, setAddress] = useState(initial?.address ?? '');
   const [description, setDescription] = useState(initial?.description ?? '');
   const [coverPhoto, setCoverPhoto] = useState<string | null>(initial?.coverPhoto ?? null);
+  const [clientName, setClientName] = useState(initial?.clientName ?? '');
+  const [clientPhone, setClientPhone] = useState(initial?.clientPhone ?? '');
+  const [clientAddress, setClientAddress] = useState(initial?.clientAddress ?? '');
   const [error, setError] = useState<string | null>(null);
 
   useLayoutEffect(() => {
@@ -53,6 +56,9 @@ export function NewWorksiteScreen() {
       address,
       description,
       coverPhoto,
+      clientName,
+      clientPhone,
+      clientAddress,
     });
     setError(refusalOf(result));
     if (!result.ok) return;
@@ -84,6 +90,25 @@ export function NewWorksiteScreen() {
         numberOfLines={3}
         textAlignVertical="top"
         style={styles.description}
+      />
+      <Input
+        label="Client"
+        placeholder="Nom du client (optionnel)"
+        value={clientName}
+        onChangeText={setClientName}
+      />
+      <Input
+        label="Téléphone du client"
+        placeholder="0550 12 34 56"
+        keyboardType="phone-pad"
+        value={clientPhone}
+        onChangeText={setClientPhone}
+      />
+      <Input
+        label="Adresse du client"
+        placeholder="Adresse du client (optionnel)"
+        value={clientAddress}
+        onChangeText={setClientAddress}
       />
       <Pressable
         onPress={() => choosePhoto.run()}

@@ -118,6 +118,35 @@ describe('WorksiteDetailScreen', () => {
     expect(screen.getAllByRole('tab')).toHaveLength(3);
   });
 
+  it('shows the client set on the worksite under its header, live; a tap on the phone calls it', async () => {
+    const ws = site({ clientName: 'M. Haddad', clientPhone: '0550 12 34 56' });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show(String(ws.id));
+    const client = within(screen.getByTestId('worksite-client'));
+    expect(client.getByText('Client : M. Haddad')).toBeTruthy();
+    fireEvent.press(client.getByLabelText('Appeler le 0550 12 34 56'));
+    expect(open).toHaveBeenCalledWith('tel:0550123456');
+    await act(async () => {
+      saveWorksite(ws.id, {
+        name: 'Villa Aokas',
+        address: '',
+        description: '',
+        coverPhoto: null,
+        clientAddress: 'Cité 500 logements, Tichy',
+      });
+    });
+    expect(
+      within(screen.getByTestId('worksite-client')).getByText('Cité 500 logements, Tichy'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Client : M. Haddad')).toBeNull();
+    expect(screen.queryByText('0550 12 34 56')).toBeNull();
+    await act(async () => {
+      saveWorksite(ws.id, { name: 'Villa Aokas', address: '', description: '', coverPhoto: null });
+    });
+    expect(screen.queryByTestId('worksite-client')).toBeNull();
+    open.mockRestore();
+  });
+
   it('shows under its header what it received, spent and its profit, toned and live', async () => {
     const ws = site();
     const other = site({ name: 'Autre' });

@@ -93,6 +93,7 @@ export function WorksiteDetailScreen() {
           </Pressable>
         ) : null}
         {site.description ? <Text tone="secondary">{site.description}</Text> : null}
+        <ClientLines name={site.clientName} phone={site.clientPhone} address={site.clientAddress} />
         <View testID="worksite-figures">
           <SiteFigures totals={totals} />
         </View>
@@ -147,6 +148,33 @@ export function WorksiteDetailScreen() {
 
 const SCREEN_ID = 'worksite-screen';
 
+/** The worksite's client, each line when set; a tap on the phone opens the dialer. */
+function ClientLines(c: { name: string | null; phone: string | null; address: string | null }) {
+  if (!c.name && !c.phone && !c.address) return null;
+  const call = (phone: string) => {
+    // A phone without a dialer (a computer's browser) changes nothing here.
+    Linking.openURL(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => {});
+  };
+  return (
+    <View style={styles.client} testID="worksite-client">
+      <Icon name="person-outline" size="small" color={colors.textMuted} />
+      <View style={styles.clientText}>
+        {c.name ? <Text preset="label">Client : {c.name}</Text> : null}
+        {c.phone ? (
+          <Pressable
+            onPress={() => call(c.phone!)}
+            accessibilityRole="link"
+            accessibilityLabel={`Appeler le ${c.phone}`}
+          >
+            <Text tone="info">{c.phone}</Text>
+          </Pressable>
+        ) : null}
+        {c.address ? <Text tone="secondary">{c.address}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   cover: { width: '100%', height: 160 },
   header: {
@@ -156,6 +184,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  client: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
+  clientText: { flexShrink: 1, gap: spacing.xs / 2 },
   address: { flexShrink: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   edit: {

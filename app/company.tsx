@@ -1,0 +1,1 @@
+export { CompanyScreen as default } from '@/screens/company/CompanyScreen';
