@@ -11,11 +11,6 @@
 import * as fc from 'fast-check';
 import type { Client } from 'pg';
 
-import type { SqlClient } from '@/db/client';
-import { attachDatabase, db } from '@/db/index';
-import { openNodeClient } from '@/db/node/nodeClient';
-import { materials, worksites } from '@/db/schema';
-import { addDays } from '@/logic/format';
 import {
   addPlan,
   deletePlan,
@@ -28,6 +23,11 @@ import {
 import type { Result } from '@/data/result';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot } from '@/data/stock';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from '@/data/usages';
+import type { SqlClient } from '@/db/client';
+import { attachDatabase, db } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { materials, worksites } from '@/db/schema';
+import { addDays } from '@/logic/format';
 
 import { ledgerTables, openLedger, type Ledger, type Intent } from './ledger.kit';
 
@@ -44,7 +44,10 @@ const qty = fc.oneof(
   fc.constantFrom(0.1, 0.2, 0.3, 0.7, 1.1, 2.35, 3.3, 0.05),
 );
 // Purchases large enough that usages often find stock.
-const bought = fc.oneof(qty, qty.map((q) => q * 8));
+const bought = fc.oneof(
+  qty,
+  qty.map((q) => q * 8),
+);
 const price = fc.oneof(
   fc.integer({ min: 1, max: 900 }),
   fc.constantFrom(0.35, 12.5, 1234.56, 7.1, 0.1),
@@ -114,14 +117,17 @@ class Phone {
   constructor(readonly raw: SqlClient) {}
 
   newest(table: string): number {
-    return this.raw.getFirstSync<{ id: number | null }>(`SELECT max(id) AS id FROM ${table}`)!.id ?? 0;
+    return (
+      this.raw.getFirstSync<{ id: number | null }>(`SELECT max(id) AS id FROM ${table}`)!.id ?? 0
+    );
   }
   exists(table: string, id: number): boolean {
     return !!this.raw.getFirstSync(`SELECT 1 AS x FROM ${table} WHERE id = ?`, id);
   }
   /** The lists again from the file: cascades remove rows the operations do not name. */
   refresh() {
-    const ids = (t: string) => this.raw.getAllSync<{ id: number }>(`SELECT id FROM ${t}`).map((r) => r.id);
+    const ids = (t: string) =>
+      this.raw.getAllSync<{ id: number }>(`SELECT id FROM ${t}`).map((r) => r.id);
     this.live.materials = ids('materials');
     this.live.lots = ids('restocks');
     this.live.usages = ids('usages');
@@ -151,7 +157,14 @@ function apply(o: Op, p: Phone) {
       p.created('restocks', answer, id);
       return p.record(
         'record_purchase',
-        { id, material_id: materialId, qty: o.qty, unit_price: o.price, date: args.date, note: args.note },
+        {
+          id,
+          material_id: materialId,
+          qty: o.qty,
+          unit_price: o.price,
+          date: args.date,
+          note: args.note,
+        },
         answer,
       );
     }
@@ -205,8 +218,7 @@ function apply(o: Op, p: Phone) {
             : {};
       const fields = { date: date(o.day), note: `corrigé ${o.day}`, ...figures };
       const answer = saveLot(id, fields);
-      const sent =
-        'qty' in figures ? { qty: figures.qty, unit_price: figures.unitPrice } : {};
+      const sent = 'qty' in figures ? { qty: figures.qty, unit_price: figures.unitPrice } : {};
       return p.record('correct_lot', { id, date: fields.date, note: fields.note, ...sent }, answer);
     }
     case 'deleteLot': {
@@ -252,7 +264,13 @@ function apply(o: Op, p: Phone) {
     case 'updatePlan': {
       const id = at(live.plans, o.p);
       if (id === undefined) return;
-      const fields = { label: 'Ligne revue', qty: o.qty, unit: 'm2', unitPrice: o.price, amount: o.price };
+      const fields = {
+        label: 'Ligne revue',
+        qty: o.qty,
+        unit: 'm2',
+        unitPrice: o.price,
+        amount: o.price,
+      };
       return p.record(
         'update_plan',
         { id, ...fields, unit_price: fields.unitPrice },
@@ -269,7 +287,10 @@ function apply(o: Op, p: Phone) {
       const planId = at([...live.plans, ...p.dead.plans], o.p);
       if (planId === undefined) return;
       const worksiteId = p.exists('plans', planId)
-        ? p.raw.getFirstSync<{ w: number }>('SELECT worksite_id AS w FROM plans WHERE id = ?', planId)!.w
+        ? p.raw.getFirstSync<{ w: number }>(
+            'SELECT worksite_id AS w FROM plans WHERE id = ?',
+            planId,
+          )!.w
         : live.worksites[0];
       const args = { planId, worksiteId, qty: o.qty, date: date(o.day) };
       const answer = realizePlan(args);
@@ -359,7 +380,8 @@ async function compare(p: Phone, server: Ledger, business: string): Promise<stri
   for (const table of Object.keys(p.made)) {
     const all = await server.allIds(business, table);
     const made = [...p.made[table]].sort((x, y) => x - y);
-    if (all.join() !== made.join()) return `${table}: ids ${all.join()} on the server, ${made.join()} made`;
+    if (all.join() !== made.join())
+      return `${table}: ids ${all.join()} on the server, ${made.join()} made`;
   }
   const [firstServerAllocation] = await server.allocationIdRange(business);
   if (firstServerAllocation !== null && firstServerAllocation < 9007194959773696)
@@ -367,7 +389,10 @@ async function compare(p: Phone, server: Ledger, business: string): Promise<stri
   return null;
 }
 
-function answerDifference(p: Phone, answers: { status: string; message?: string }[]): string | null {
+function answerDifference(
+  p: Phone,
+  answers: { status: string; message?: string }[],
+): string | null {
   for (let i = 0; i < p.answers.length; i++) {
     const app = p.answers[i];
     const got = answers[i];
@@ -389,40 +414,45 @@ afterAll(async () => {
   await pg?.end();
 });
 
-it(`gives the same answers, rows and FIFO costs as the app over ${RUNS} random sequences`, async () => {
-  let sequences = 0;
-  await fc.assert(
-    fc.asyncProperty(fc.array(op, { minLength: 10, maxLength: 40, size: 'max' }), async (ops) => {
-      const raw = openNodeClient(':memory:');
-      attachDatabase(raw);
-      try {
-        const phone = new Phone(raw);
-        const business = await server.newBusiness();
-        for (const name of ['Villa', 'Immeuble']) {
-          const id = db.insert(worksites).values({ name }).returning().get().id;
-          phone.live.worksites.push(id);
-          await server.addWorksite(business, id, name);
-        }
-        for (const name of ['Ciment', 'Fer', 'Sable']) {
-          const id = db.insert(materials).values({ name, unit: 'sac' }).returning().get().id;
-          phone.intents.push({ kind: 'create_material', args: { id, name, unit: 'sac' } });
-          phone.answers.push({ ok: true });
-        }
-        phone.refresh();
-        for (const o of ops) {
-          apply(o, phone);
+it(
+  `gives the same answers, rows and FIFO costs as the app over ${RUNS} random sequences`,
+  async () => {
+    let sequences = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 10, maxLength: 40, size: 'max' }), async (ops) => {
+        const raw = openNodeClient(':memory:');
+        attachDatabase(raw);
+        try {
+          const phone = new Phone(raw);
+          const business = await server.newBusiness();
+          for (const name of ['Villa', 'Immeuble']) {
+            const id = db.insert(worksites).values({ name }).returning().get().id;
+            phone.live.worksites.push(id);
+            await server.addWorksite(business, id, name);
+          }
+          for (const name of ['Ciment', 'Fer', 'Sable']) {
+            const id = db.insert(materials).values({ name, unit: 'sac' }).returning().get().id;
+            phone.intents.push({ kind: 'create_material', args: { id, name, unit: 'sac' } });
+            phone.answers.push({ ok: true });
+          }
           phone.refresh();
+          for (const o of ops) {
+            apply(o, phone);
+            phone.refresh();
+          }
+          const answers = await server.push(business, phone.intents);
+          const difference =
+            answerDifference(phone, answers) ?? (await compare(phone, server, business));
+          if (difference) throw new Error(difference);
+          sequences++;
+        } finally {
+          raw.closeSync();
         }
-        const answers = await server.push(business, phone.intents);
-        const difference = answerDifference(phone, answers) ?? (await compare(phone, server, business));
-        if (difference) throw new Error(difference);
-        sequences++;
-      } finally {
-        raw.closeSync();
-      }
-    }),
-    { numRuns: RUNS },
-  );
-  if (process.env.SYNC_DIFFERENTIAL_RUNS)
-    process.stdout.write(`${sequences} sequences, 0 mismatches\n`);
-}, 60 * 60 * 1000);
+      }),
+      { numRuns: RUNS },
+    );
+    if (process.env.SYNC_DIFFERENTIAL_RUNS)
+      process.stdout.write(`${sequences} sequences, 0 mismatches\n`);
+  },
+  60 * 60 * 1000,
+);

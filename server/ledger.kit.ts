@@ -2,6 +2,7 @@
 // superuser, a fresh business for each case with its owner's device 0, and
 // the phone's intents pushed through sync_push as that owner.
 import { randomUUID } from 'node:crypto';
+
 import { Client, types } from 'pg';
 
 import { admin } from './test/kit';
@@ -79,9 +80,7 @@ export async function openLedger(): Promise<{ server: Ledger; pg: Client }> {
         device: 0,
         intents: intents.map((intent, i) => ({ seq: first + i, schema: 1, ...intent })),
       };
-      const [row] = await query(`select public.sync_push($1::jsonb) as a`, [
-        JSON.stringify(batch),
-      ]);
+      const [row] = await query(`select public.sync_push($1::jsonb) as a`, [JSON.stringify(batch)]);
       const answers = Array.isArray(row.a) ? row.a : row.a.answers;
       return answers as Answer[];
     },
@@ -95,9 +94,10 @@ export async function openLedger(): Promise<{ server: Ledger; pg: Client }> {
       );
     },
     async allIds(business, table) {
-      const rows = await query(`select id from public.${table} where business_id = $1 order by id`, [
-        business,
-      ]);
+      const rows = await query(
+        `select id from public.${table} where business_id = $1 order by id`,
+        [business],
+      );
       return rows.map((r) => r.id as number);
     },
     async allocationIdRange(business) {
