@@ -4,8 +4,16 @@
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
+import { NOT_A_NUMBER, NUMBER_TOO_LARGE, QTY_REQUIRED, RECORD_GONE } from '@/data/messages';
 import { LUMP_SUM_DONE } from '@/data/quote';
-import { LOT_LOCKED, shortage } from '@/data/stockMessages';
+import {
+  CATEGORY_NAME_REQUIRED,
+  LOT_LOCKED,
+  MISSING_NAME_OR_UNIT,
+  PURCHASE_PRICE_REQUIRED,
+  PURCHASE_QTY_REQUIRED,
+  shortage,
+} from '@/data/stockMessages';
 import { formatQty } from '@/logic/format';
 
 import { admin, Backend, deviceOf, join, newBusiness, startBackend } from './test/kit';
@@ -287,4 +295,97 @@ describe('what a plan already carried out', () => {
     ]);
     expect(Object.is(res.rows[0].t, sqliteSum(values))).toBe(true);
   });
+});
+
+describe('the catalogue', () => {
+  it('takes a deleted category off its materials, and refuses to edit a deleted material', async () => {
+    const { business, phone, material } = await team();
+    const category = phone.id();
+    expect(await phone.one('add_category', { id: category, name: '  Gros œuvre ' })).toMatchObject({
+      status: 'applied',
+      id: category,
+    });
+    const edit = (name: string) =>
+      phone.one('update_material', { id: material, name, unit: 'sac', category_id: category });
+    expect(await edit('Ciment CPJ')).toMatchObject({ status: 'applied' });
+    expect(await row('categories', business, category)).toMatchObject({ name: 'Gros œuvre' });
+    expect(await phone.one('delete_category', { id: category })).toMatchObject({
+      status: 'applied',
+    });
+    expect(await row('categories', business, category)).toMatchObject({ deleted: true });
+    expect(await row('materials', business, material)).toMatchObject({
+      name: 'Ciment CPJ',
+      category_id: null,
+      deleted: false,
+    });
+    expect(await phone.one('delete_material', { id: material })).toMatchObject({
+      status: 'applied',
+    });
+    expect(await edit('Ciment 42.5')).toMatchObject({ status: 'refused', message: RECORD_GONE });
+  });
+
+  it.each([
+    ['add_category', { name: ' ' }, CATEGORY_NAME_REQUIRED],
+    ['create_material', { name: 'Fer', unit: '' }, MISSING_NAME_OR_UNIT],
+    ['record_purchase', { qty: 0, unit_price: 10 }, PURCHASE_QTY_REQUIRED],
+    ['record_purchase', { qty: 3, unit_price: 0 }, PURCHASE_PRICE_REQUIRED],
+    ['record_purchase', { qty: 2 ** 53, unit_price: 1 }, NUMBER_TOO_LARGE],
+    ['record_usage', { qty: -1 }, QTY_REQUIRED],
+    ['record_usage', { qty: '3' }, NOT_A_NUMBER],
+  ])('refuses %s %j with the phone’s message', async (kind, fields, message) => {
+    const { business, phone, site, material } = await team();
+    const before = await db.query('select version from public.businesses where id = $1', [
+      business,
+    ]);
+    const args = {
+      id: phone.id(),
+      material_id: material,
+      worksite_id: site,
+      date: '2024-03-01',
+      ...fields,
+    };
+    expect(await phone.one(kind, args)).toMatchObject({ status: 'refused', message });
+    const after = await db.query('select version from public.businesses where id = $1', [business]);
+    expect(after.rows).toEqual(before.rows);
+  });
+});
+
+it('deletes with a worksite its usages, plans and realizations, the stock kept as the phone keeps it', async () => {
+  const { business, phone, site, material } = await team();
+  const lot = await purchase(phone, material, 10, 40, '2024-03-01');
+  const usage = await use(phone, material, site, 3);
+  const plan = phone.id();
+  const made = await phone.push(
+    {
+      kind: 'add_plan',
+      args: {
+        id: plan,
+        worksite_id: site,
+        label: 'Dalle',
+        type: 'unit',
+        qty: 20,
+        unit: 'm2',
+        unit_price: 900,
+      },
+    },
+    {
+      kind: 'realize_plan',
+      args: { id: phone.id(), plan_id: plan, worksite_id: site, qty: 5, date: '2024-03-04' },
+    },
+  );
+  expect(made.answers.map((a) => a.status)).toEqual(['applied', 'applied']);
+  expect(await phone.one('delete_worksite', { id: site, seen: made.version })).toMatchObject({
+    status: 'applied',
+  });
+  expect(await row('usages', business, usage.id)).toMatchObject({ deleted: true });
+  expect(await row('plans', business, plan)).toMatchObject({ deleted: true });
+  const left = await db.query(
+    `select (select count(*) from public.usage_allocations where business_id = $1 and not deleted)::int as allocations,
+            (select count(*) from public.realizations where business_id = $1 and not deleted)::int as realizations`,
+    [business],
+  );
+  expect(left.rows).toEqual([{ allocations: 0, realizations: 0 }]);
+  // What the worksite used stays used.
+  expect((await row('restocks', business, lot)).remaining_qty).toBe(7);
+  expect((await row('materials', business, material)).stock_qty).toBe(7);
 });
