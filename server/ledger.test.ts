@@ -389,3 +389,47 @@ it('deletes with a worksite its usages, plans and realizations, the stock kept a
   expect((await row('restocks', business, lot)).remaining_qty).toBe(7);
   expect((await row('materials', business, material)).stock_qty).toBe(7);
 });
+
+it.each([
+  'categories',
+  'materials',
+  'restocks',
+  'usages',
+  'usage_allocations',
+  'plans',
+  'realizations',
+])(
+  'shows %s to the business’s members only, and lets nobody write them directly',
+  async (table) => {
+    const { business, phone, site, material } = await team();
+    await phone.one('add_category', { id: phone.id(), name: 'Gros œuvre' });
+    await purchase(phone, material, 10, 40, '2024-03-01');
+    await use(phone, material, site, 3);
+    const plan = phone.id();
+    await phone.one('add_plan', {
+      id: plan,
+      worksite_id: site,
+      label: 'Peinture',
+      type: 'forfait',
+      amount: 5000,
+    });
+    await phone.one('realize_lump_sum', {
+      id: phone.id(),
+      plan_id: plan,
+      worksite_id: site,
+      date: '2024-03-02',
+    });
+    const query = `${table}?select=*&business_id=eq.${business}`;
+    const member = await phone.user.get(query);
+    expect(member.status).toBe(200);
+    expect(member.body.length).toBeGreaterThan(0);
+    const outsider = await backend.signUp('outsider');
+    expect(await outsider.get(query)).toEqual({ status: 200, body: [] });
+    await expect(
+      db.query(
+        `begin; set local role authenticated; insert into public.${table} (business_id, id, version) values ('${business}', 1, 1)`,
+      ),
+    ).rejects.toThrow(/permission denied/);
+    await db.query('rollback');
+  },
+);
