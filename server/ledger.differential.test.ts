@@ -43,29 +43,37 @@ const qty = fc.oneof(
     .map(([n, nudge]) => n / 4 + nudge),
   fc.constantFrom(0.1, 0.2, 0.3, 0.7, 1.1, 2.35, 3.3, 0.05),
 );
-// Purchases large enough that usages often find stock.
+// Purchases large enough, and usages small enough, that usages often find stock.
 const bought = fc.oneof(
   qty,
   qty.map((q) => q * 8),
+);
+const used = fc.oneof(
+  qty,
+  qty.map((q) => q / 4),
 );
 const price = fc.oneof(
   fc.integer({ min: 1, max: 900 }),
   fc.constantFrom(0.35, 12.5, 1234.56, 7.1, 0.1),
 );
 const day = fc.integer({ min: 0, max: 40 });
-const pick = fc.nat({ max: 50 });
+// Which row of a list an operation names: any, not mostly the first ones.
+const pick = fc.noBias(fc.nat({ max: 50 }));
 const kind = <K extends string>(k: K) => fc.constant(k);
 
 const op = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ kind: kind('purchase'), m: pick, qty: bought, price, day }) },
-  { weight: 5, arbitrary: fc.record({ kind: kind('use'), m: pick, w: pick, qty, day }) },
   {
-    weight: 2,
+    weight: 20,
+    arbitrary: fc.record({ kind: kind('purchase'), m: pick, qty: bought, price, day }),
+  },
+  { weight: 12, arbitrary: fc.record({ kind: kind('use'), m: pick, w: pick, qty: used, day }) },
+  {
+    weight: 6,
     arbitrary: fc.record({ kind: kind('editUse'), u: pick, qty, day, stale: fc.boolean() }),
   },
-  { weight: 2, arbitrary: fc.record({ kind: kind('deleteUse'), u: pick, stale: fc.boolean() }) },
+  { weight: 3, arbitrary: fc.record({ kind: kind('deleteUse'), u: pick, stale: fc.boolean() }) },
   {
-    weight: 2,
+    weight: 6,
     arbitrary: fc.record({
       kind: kind('correctLot'),
       l: pick,
@@ -75,10 +83,10 @@ const op = fc.oneof(
       figures: fc.constantFrom('new', 'same', 'none'),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: kind('deleteLot'), l: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: kind('deleteLot'), l: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: kind('deleteMaterial'), m: pick }) },
   {
-    weight: 2,
+    weight: 5,
     arbitrary: fc.record({
       kind: kind('addPlan'),
       w: pick,
@@ -88,12 +96,12 @@ const op = fc.oneof(
       amount: price,
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: kind('updatePlan'), p: pick, qty, price }) },
+  { weight: 2, arbitrary: fc.record({ kind: kind('updatePlan'), p: pick, qty, price }) },
   { weight: 1, arbitrary: fc.record({ kind: kind('deletePlan'), p: pick }) },
-  { weight: 3, arbitrary: fc.record({ kind: kind('realize'), p: pick, qty, day }) },
-  { weight: 2, arbitrary: fc.record({ kind: kind('lumpSum'), p: pick, day }) },
-  { weight: 1, arbitrary: fc.record({ kind: kind('editRealization'), r: pick, qty, day }) },
-  { weight: 1, arbitrary: fc.record({ kind: kind('deleteRealization'), r: pick }) },
+  { weight: 8, arbitrary: fc.record({ kind: kind('realize'), p: pick, qty, day }) },
+  { weight: 3, arbitrary: fc.record({ kind: kind('lumpSum'), p: pick, day }) },
+  { weight: 3, arbitrary: fc.record({ kind: kind('editRealization'), r: pick, qty, day }) },
+  { weight: 2, arbitrary: fc.record({ kind: kind('deleteRealization'), r: pick }) },
 );
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
@@ -418,6 +426,8 @@ it(
   `gives the same answers, rows and FIFO costs as the app over ${RUNS} random sequences`,
   async () => {
     let sequences = 0;
+    // What the sequences exercised: per kind, the intents applied and refused.
+    const tally = new Map<string, { applied: number; refused: number }>();
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 10, maxLength: 40, size: 'max' }), async (ops) => {
         const raw = openNodeClient(':memory:');
@@ -445,14 +455,23 @@ it(
             answerDifference(phone, answers) ?? (await compare(phone, server, business));
           if (difference) throw new Error(difference);
           sequences++;
+          phone.intents.forEach((intent, i) => {
+            const t = tally.get(intent.kind) ?? { applied: 0, refused: 0 };
+            t[phone.answers[i].ok ? 'applied' : 'refused']++;
+            tally.set(intent.kind, t);
+          });
         } finally {
           raw.closeSync();
         }
       }),
       { numRuns: RUNS },
     );
-    if (process.env.SYNC_DIFFERENTIAL_RUNS)
-      process.stdout.write(`${sequences} sequences, 0 mismatches\n`);
+    if (process.env.SYNC_DIFFERENTIAL_RUNS) {
+      const kinds = [...tally].map(
+        ([k, t]) => `  ${k}: ${t.applied} applied, ${t.refused} refused`,
+      );
+      process.stdout.write(`${sequences} sequences, 0 mismatches\n${kinds.join('\n')}\n`);
+    }
   },
   60 * 60 * 1000,
 );
