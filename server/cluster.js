@@ -79,16 +79,18 @@ function initCluster(dir) {
 function startCluster({ dir, port, fast = false }) {
   const opts = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'"];
   if (fast) opts.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
-  pgRun('pg_ctl', [
-    '-D',
-    dir,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-o',
-    opts.join(' '),
-    '-w',
-    'start',
-  ]);
+  const log = path.join(dir, 'server.log');
+  try {
+    pgRun('pg_ctl', ['-D', dir, '-l', log, '-o', opts.join(' '), '-w', 'start']);
+  } catch (e) {
+    const tail = fs.existsSync(log)
+      ? fs.readFileSync(log, 'utf8').trim().split('\n').slice(-3).join('\n')
+      : '';
+    const busy = /already in use|could not create any TCP/i.test(tail)
+      ? ` Port ${port} is taken: stop what uses it (npm run sync:db stop) or choose another with SYNC_PG_PORT.`
+      : '';
+    throw new Error(`${/** @type {Error} */ (e).message.trim()}${busy}\n${tail}`);
+  }
 }
 
 /** @param {string} dir */

@@ -114,10 +114,10 @@ function claimsOf(req, secret) {
  * Runs `fn(client)` in one transaction as the caller.
  * @template T
  * @param {Pool} pool
- * @param {{ claims: Record<string, unknown>, role: string }} caller
+ * @param {{ claims: Record<string, unknown>, role: string, method?: string }} caller
  * @param {(client: import('pg').PoolClient) => Promise<T>} fn
  */
-async function asCaller(pool, { claims, role }, fn) {
+async function asCaller(pool, { claims, role, method = 'POST' }, fn) {
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -127,7 +127,7 @@ async function asCaller(pool, { claims, role }, fn) {
               set_config('request.jwt.claim.sub', $2, true),
               set_config('request.jwt.claim.role', $3, true),
               set_config('request.method', $4, true)`,
-      [JSON.stringify(claims), String(claims.sub ?? ''), role, 'POST'],
+      [JSON.stringify(claims), String(claims.sub ?? ''), role, method],
     );
     const out = await fn(client);
     await client.query('commit');
@@ -262,7 +262,7 @@ async function readTable(pool, caller, table, query) {
     where.push(`${quoteIdent(key)}::text ${OPERATORS[op]} $${params.length}`);
   }
   const filter = where.length ? ` where ${where.join(' and ')}` : '';
-  return asCaller(pool, caller, async (client) => {
+  return asCaller(pool, { ...caller, method: 'GET' }, async (client) => {
     const { rows } = await client.query(
       `select coalesce(json_agg(t), '[]')::text as r from (select ${columns} from public.${quoteIdent(
         table,

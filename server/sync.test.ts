@@ -139,6 +139,24 @@ describe('who may read and write', () => {
     expect(unprotected.rows).toEqual([]);
   });
 
+  it("reads a member's rows with one membership lookup per statement, not one per row", async () => {
+    const { phone } = await team();
+    await db.query('begin');
+    try {
+      await db.query("select set_config('request.jwt.claims', $1, true)", [
+        JSON.stringify({ sub: phone.user.id, role: 'authenticated' }),
+      ]);
+      await db.query('set local role authenticated');
+      for (const table of ['attendance', 'payments', 'members', 'businesses']) {
+        const { rows } = await db.query(`explain (analyze, format json) select * from ${table}`);
+        const plan = JSON.stringify(rows[0]['QUERY PLAN']);
+        expect(plan).toMatch(/hashed SubPlan/);
+      }
+    } finally {
+      await db.query('rollback');
+    }
+  });
+
   it.each([
     ['delete_worksite', (ids: { site: number }) => ({ id: ids.site, seen: 1000 })],
     ['delete_worker', (ids: { worker: number }) => ({ id: ids.worker })],
@@ -290,6 +308,31 @@ describe('the push', () => {
       { status: 'gap', expected: 3 },
     ]);
     expect((await stored('payments', business)).map((r) => r.amount)).toEqual([1]);
+  });
+
+  it('leaves queued, unapplied and unkept, an intent of an app too old', async () => {
+    const { business, phone } = await team();
+    const site = await worksite(phone); // seq 1
+    const intent = {
+      seq: 2,
+      kind: 'add_payment',
+      args: { id: phone.id(), worksite_id: site, amount: 7, date: '2026-12-20' },
+    };
+    const old = await phone.user.rpc('sync_push', {
+      batch: { business, device: 0, intents: [{ ...intent, schema: 0 }] },
+    });
+    expect(old.body.answers).toEqual([
+      {
+        seq: 2,
+        status: 'outdated',
+        message: "Mettez l'application à jour pour envoyer ces changements.",
+      },
+    ]);
+    expect(await stored('payments', business)).toEqual([]);
+    const updated = await phone.user.rpc('sync_push', {
+      batch: { business, device: 0, intents: [{ ...intent, schema: 1 }] },
+    });
+    expect(updated.body.answers).toEqual([{ seq: 2, status: 'applied' }]);
   });
 
   it('acknowledges an unexpected error as failed, keeps it, and goes on', async () => {

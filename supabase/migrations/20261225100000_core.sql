@@ -70,8 +70,20 @@ as $$
   where m.business_id = b and m.user_id = (select auth.uid()) and m.revoked_at is null
 $$;
 
-revoke all on function private.is_member(uuid), private.role_in(uuid) from public;
-grant execute on function private.is_member(uuid), private.role_in(uuid) to authenticated;
+-- The businesses the caller belongs to. Policies test `business_id in (select
+-- private.member_businesses())`: the list is read once per statement (a
+-- hashed subplan), where a call per row of is_member(business_id) would cost
+-- a lookup for every row a pull reads.
+create function private.member_businesses() returns setof uuid
+language sql stable security definer set search_path = ''
+as $$
+  select m.business_id from public.members m
+  where m.user_id = (select auth.uid()) and m.revoked_at is null
+$$;
+
+revoke all on function private.is_member(uuid), private.role_in(uuid), private.member_businesses() from public;
+grant execute on function private.is_member(uuid), private.role_in(uuid), private.member_businesses()
+  to authenticated;
 
 alter table businesses enable row level security;
 alter table members enable row level security;
@@ -81,11 +93,11 @@ revoke all on businesses, members, devices, invitations from anon, authenticated
 grant select on businesses, members, devices, invitations to authenticated;
 
 create policy members_read on businesses for select to authenticated
-  using ((select private.is_member(id)));
+  using (id in (select private.member_businesses()));
 create policy members_read on members for select to authenticated
-  using ((select private.is_member(business_id)));
+  using (business_id in (select private.member_businesses()));
 create policy members_read on devices for select to authenticated
-  using ((select private.is_member(business_id)));
+  using (business_id in (select private.member_businesses()));
 create policy owners_read on invitations for select to authenticated
   using ((select private.role_in(business_id)) = 'owner');
 

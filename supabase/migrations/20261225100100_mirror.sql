@@ -21,6 +21,12 @@ create table worksites (
   cover_photo text,
   status text not null default 'active' check (status in ('active', 'finished')),
   created_at text not null default private.sqlite_now(),
+  client_name text,
+  client_phone text,
+  client_address text,
+  quote_number text,
+  quote_date text,
+  statement_count bigint not null default 0,
   version bigint not null,
   deleted boolean not null default false,
   primary key (business_id, id)
@@ -180,6 +186,40 @@ create table suggestions (
 create unique index suggestions_kind_value on suggestions (business_id, kind, value)
   where not deleted;
 
+-- The business that sends the documents: one row (id 1), or none before the
+-- "Entreprise" screen is first saved.
+create table company (
+  business_id uuid not null references businesses(id) on delete cascade,
+  id bigint not null check (id = 1),
+  name text,
+  address text,
+  phone text,
+  email text,
+  nif text,
+  nis text,
+  rc text,
+  ai text,
+  rib text,
+  logo text,
+  vat_rate float8 not null default 19,
+  validity_days bigint not null default 30,
+  version bigint not null,
+  deleted boolean not null default false,
+  primary key (business_id, id)
+);
+
+-- The last number given to a document of each kind in each year (kept when
+-- its worksite is deleted: no number is given twice). Keyed as the app keys it.
+create table document_counters (
+  business_id uuid not null references businesses(id) on delete cascade,
+  kind text not null check (kind in ('quote', 'statement')),
+  year bigint not null,
+  last bigint not null,
+  version bigint not null,
+  deleted boolean not null default false,
+  primary key (business_id, kind, year)
+);
+
 -- Row-level security for every mirror table (any table of `public` with a
 -- business, a version and a tombstone): members read their business's rows,
 -- nobody of the API writes. Idempotent; the last migration calls it again
@@ -203,7 +243,7 @@ begin
     if not exists (select 1 from pg_policy p
                    where p.polrelid = format('public.%I', t)::regclass and p.polname = 'members_read') then
       execute format(
-        'create policy members_read on public.%I for select to authenticated using ((select private.is_member(business_id)))',
+        'create policy members_read on public.%I for select to authenticated using (business_id in (select private.member_businesses()))',
         t);
     end if;
     if not exists (select 1 from pg_index i

@@ -358,7 +358,7 @@ $$;
 -- The mirror tables, parents before children, and their columns as the phone
 -- has them (with version and tombstone; never the business).
 create function private.mirror_tables()
-returns table (tbl text, cols text[])
+returns table (tbl text, cols text[], keys text[])
 language sql stable set search_path = ''
 as $$
   with recursive t as (
@@ -376,7 +376,11 @@ as $$
   select t.tbl,
     array(select a.attname::text from pg_attribute a
           where a.attrelid = t.oid and a.attnum > 0 and not a.attisdropped and a.attname <> 'business_id'
-          order by a.attnum)
+          order by a.attnum),
+    array(select a.attname::text from pg_index i
+          join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+          where i.indrelid = t.oid and i.indisprimary and a.attname <> 'business_id'
+          order by array_position(i.indkey::int2[], a.attnum))
   from t join (select oid, max(d) as d from depth group by oid) m on m.oid = t.oid
   order by m.d, t.tbl
 $$;
@@ -406,8 +410,9 @@ begin
   perform private.require_member(business);
   select string_agg(format('select version from public.%I where business_id = $1 and version > $2', m.tbl), ' union all '),
          string_agg(format(
-           $f$select %L as tbl, jsonb_build_object('columns', %L::jsonb, 'rows', jsonb_agg(jsonb_build_array(%s) order by t.version, t.id)) as body from public.%I t, page where t.business_id = $1 and t.version > $2 and t.version <= page.hi having count(*) > 0$f$,
-           m.tbl, to_jsonb(m.cols), (select string_agg(format('t.%I', c), ', ') from unnest(m.cols) c), m.tbl),
+           $f$select %L as tbl, jsonb_build_object('columns', %L::jsonb, 'rows', jsonb_agg(jsonb_build_array(%s) order by t.version, %s)) as body from public.%I t, page where t.business_id = $1 and t.version > $2 and t.version <= page.hi having count(*) > 0$f$,
+           m.tbl, to_jsonb(m.cols), (select string_agg(format('t.%I', c), ', ') from unnest(m.cols) c),
+           (select string_agg(format('t.%I', k), ', ') from unnest(m.keys) k), m.tbl),
            ' union all ')
     into versions, tables
     from private.mirror_tables() m;
@@ -440,7 +445,7 @@ declare
   result jsonb;
 begin
   perform private.require_member(business);
-  select m.cols into c from private.mirror_tables() m where m.tbl = sync_rows.tbl;
+  select m.cols into c from private.mirror_tables() m where m.tbl = sync_rows.tbl and m.keys = array['id'];
   if c is null then
     raise exception using errcode = '22023', message = format('%s is not a table of the business', tbl);
   end if;
@@ -462,10 +467,13 @@ declare
   name text := private.trim_spaces(coalesce(args ->> 'name', ''));
 begin
   if name = '' then perform private.refuse('Le nom du chantier est obligatoire.'); end if;
-  insert into public.worksites (business_id, id, name, address, description, cover_photo, created_at, version)
+  insert into public.worksites (business_id, id, name, address, description, cover_photo, created_at,
+      client_name, client_phone, client_address, version)
     values (b, private.new_id(args, 'id', ctx), name, private.optional_text(args ->> 'address'),
       private.optional_text(args ->> 'description'), nullif(args ->> 'cover_photo', ''),
-      coalesce(args ->> 'created_at', private.sqlite_now()), private.ver(ctx));
+      coalesce(args ->> 'created_at', private.sqlite_now()), private.optional_text(args ->> 'client_name'),
+      private.optional_text(args ->> 'client_phone'), private.optional_text(args ->> 'client_address'),
+      private.ver(ctx));
   return private.applied();
 end
 $$;
@@ -484,8 +492,12 @@ begin
   if args ? 'address' then fields := fields || jsonb_build_object('address', private.optional_text(args ->> 'address')); end if;
   if args ? 'description' then fields := fields || jsonb_build_object('description', private.optional_text(args ->> 'description')); end if;
   if args ? 'cover_photo' then fields := fields || jsonb_build_object('cover_photo', nullif(args ->> 'cover_photo', '')); end if;
+  if args ? 'client_name' then fields := fields || jsonb_build_object('client_name', private.optional_text(args ->> 'client_name')); end if;
+  if args ? 'client_phone' then fields := fields || jsonb_build_object('client_phone', private.optional_text(args ->> 'client_phone')); end if;
+  if args ? 'client_address' then fields := fields || jsonb_build_object('client_address', private.optional_text(args ->> 'client_address')); end if;
   over := private.apply_fields(b, 'worksites', private.id_of(args, 'id'), fields,
-    array['name', 'address', 'description', 'cover_photo'], private.ver(ctx));
+    array['name', 'address', 'description', 'cover_photo', 'client_name', 'client_phone', 'client_address'],
+    private.ver(ctx));
   if over is null then perform private.refuse('Cet enregistrement a été supprimé.'); end if;
   return private.applied(case when over = '{}' then '{}' else jsonb_build_object('overwritten', over) end);
 end
@@ -1124,7 +1136,105 @@ begin
 end
 $$;
 
+-- ---- Intents: the company and the documents' numbers ----
+
+create function public.intent_save_company(b uuid, args jsonb, ctx jsonb) returns jsonb
+language plpgsql set search_path = ''
+as $$
+declare
+  vat float8;
+  days float8;
+  v bigint := private.ver(ctx);
+begin
+  begin
+    vat := private.num(args, 'vat_rate');
+  exception when sqlstate 'P0001' then vat := null;
+  end;
+  if vat is null or vat < 0 or vat > 100 then
+    perform private.refuse('Le taux de TVA doit être compris entre 0 et 100 %.');
+  end if;
+  begin
+    days := private.num(args, 'validity_days');
+  exception when sqlstate 'P0001' then days := null;
+  end;
+  if days is null or days <> trunc(days) or days < 1 or days > 3650 then
+    perform private.refuse('La validité du devis doit être un nombre entier de jours, de 1 à 3650.');
+  end if;
+  insert into public.company as c (business_id, id, name, address, phone, email, nif, nis, rc, ai, rib, logo,
+      vat_rate, validity_days, version)
+    values (b, 1, private.optional_text(args ->> 'name'), private.optional_text(args ->> 'address'),
+      private.optional_text(args ->> 'phone'), private.optional_text(args ->> 'email'),
+      private.optional_text(args ->> 'nif'), private.optional_text(args ->> 'nis'),
+      private.optional_text(args ->> 'rc'), private.optional_text(args ->> 'ai'),
+      private.optional_text(args ->> 'rib'), nullif(args ->> 'logo', ''), vat + 0, days::bigint, v)
+    on conflict (business_id, id) do update set name = excluded.name, address = excluded.address,
+      phone = excluded.phone, email = excluded.email, nif = excluded.nif, nis = excluded.nis, rc = excluded.rc,
+      ai = excluded.ai, rib = excluded.rib, logo = excluded.logo, vat_rate = excluded.vat_rate,
+      validity_days = excluded.validity_days, version = v, deleted = false;
+  return private.applied();
+end
+$$;
+
+-- The next number of a kind in a year, taken here, in the business's order.
+create function private.take_number(b uuid, kind text, year bigint, v bigint) returns bigint
+language sql set search_path = ''
+as $$
+  insert into public.document_counters as c (business_id, kind, year, last, version)
+    values (b, kind, year, 1, v)
+    on conflict (business_id, kind, year) do update set last = c.last + 1, version = v
+    returning last
+$$;
+
+create function private.document_number(prefix text, year bigint, n bigint) returns text
+language sql immutable set search_path = ''
+as $$ select prefix || '-' || year || '-' || lpad(n::text, greatest(4, length(n::text)), '0') $$;
+
+-- The quote's number: the one it was given, or the next of the year of `today`.
+create function public.intent_issue_quote_number(b uuid, args jsonb, ctx jsonb) returns jsonb
+language plpgsql set search_path = ''
+as $$
+declare
+  site public.worksites;
+  today text := private.day_of(args, 'today');
+  n text;
+begin
+  select * into site from public.worksites
+    where business_id = b and id = private.id_of(args, 'worksite_id') and not deleted for update;
+  if not found then perform private.refuse('Cet enregistrement a été supprimé.'); end if;
+  if site.quote_number is not null then
+    return private.applied(jsonb_build_object('number', site.quote_number, 'date', coalesce(site.quote_date, today)));
+  end if;
+  n := private.document_number('DEV', left(today, 4)::bigint,
+    private.take_number(b, 'quote', left(today, 4)::bigint, private.ver(ctx)));
+  update public.worksites set quote_number = n, quote_date = today, version = private.ver(ctx)
+    where business_id = b and id = site.id;
+  return private.applied(jsonb_build_object('number', n, 'date', today));
+end
+$$;
+
+-- A new progress statement: the next "SIT" number and the worksite's next situation.
+create function public.intent_issue_statement_number(b uuid, args jsonb, ctx jsonb) returns jsonb
+language plpgsql set search_path = ''
+as $$
+declare
+  today text := private.day_of(args, 'today');
+  count bigint;
+begin
+  update public.worksites set statement_count = statement_count + 1, version = private.ver(ctx)
+    where business_id = b and id = private.id_of(args, 'worksite_id') and not deleted
+    returning statement_count into count;
+  if count is null then perform private.refuse('Cet enregistrement a été supprimé.'); end if;
+  return private.applied(jsonb_build_object(
+    'number', private.document_number('SIT', left(today, 4)::bigint,
+      private.take_number(b, 'statement', left(today, 4)::bigint, private.ver(ctx))),
+    'situation_no', count));
+end
+$$;
+
 insert into intent_kinds (kind, roles) values
+  ('save_company', '{owner}'),
+  ('issue_quote_number', '{owner,foreman}'),
+  ('issue_statement_number', '{owner,foreman}'),
   ('create_worksite', '{owner,foreman}'),
   ('update_worksite', '{owner,foreman}'),
   ('set_worksite_status', '{owner,foreman}'),
@@ -1170,7 +1280,7 @@ end
 $$;
 revoke execute on all functions in schema public from public, anon, authenticated;
 revoke execute on all functions in schema private from public, anon;
-grant execute on function private.is_member(uuid), private.role_in(uuid), private.sqlite_now(),
+grant execute on function private.is_member(uuid), private.role_in(uuid), private.member_businesses(), private.sqlite_now(),
   private.caller(), private.require_member(uuid), private.mirror_tables() to authenticated;
 grant execute on function create_business(text, text), create_invitation(uuid, text),
   accept_invitation(text, text), revoke_member(uuid, uuid),
