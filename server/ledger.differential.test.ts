@@ -1,6 +1,7 @@
 // The stock and the quote decided twice: random sequences of purchases (in
 // any date order), usages, their edits and deletions, lot corrections and
-// deletions, plans, realizations and lump sums go through the app's own
+// deletions, plans, realizations and lump sums, and "Annuler" of the last
+// undoable one, go through the app's own
 // operations on a real SQLite file, and the same sequence, as the intents the
 // phone records, through sync_push on Postgres. Both must answer alike
 // (applied, or refused with the same message) and hold the same rows, every
@@ -22,9 +23,10 @@ import {
 } from '@/data/quote';
 import type { Result } from '@/data/result';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot } from '@/data/stock';
+import { undoWrite } from '@/data/undo';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from '@/data/usages';
 import type { SqlClient } from '@/db/client';
-import { attachDatabase, db } from '@/db/index';
+import { attachDatabase, db, undo } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { materials, worksites } from '@/db/schema';
 import { addDays } from '@/logic/format';
@@ -102,6 +104,7 @@ const op = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: kind('lumpSum'), p: pick, day }) },
   { weight: 3, arbitrary: fc.record({ kind: kind('editRealization'), r: pick, qty, day }) },
   { weight: 2, arbitrary: fc.record({ kind: kind('deleteRealization'), r: pick }) },
+  { weight: 4, arbitrary: fc.record({ kind: kind('undo') }) },
 );
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
@@ -121,6 +124,8 @@ class Phone {
   made: Record<string, number[]> = { restocks: [], usages: [], plans: [], realizations: [] };
   intents: Intent[] = [];
   answers: Result<object>[] = [];
+  /** The sequence number of the intent "Annuler" would take back now (0: none yet). */
+  undoSeq = 0;
 
   constructor(readonly raw: SqlClient) {}
 
@@ -337,6 +342,11 @@ function apply(o: Op, p: Phone) {
       if (id === undefined) return;
       return p.record('delete_realization', { id }, deleteRealization(id));
     }
+    case 'undo': {
+      // The bar's "Annuler": the offer the phone holds, sent as the seq of its intent.
+      const offer = undo.offer();
+      return p.record('undo', { seq: p.undoSeq }, undoWrite(offer?.id ?? 0));
+    }
   }
 }
 
@@ -447,7 +457,11 @@ it(
           }
           phone.refresh();
           for (const o of ops) {
+            const offered = undo.offer()?.id;
             apply(o, phone);
+            const offer = undo.offer();
+            // An undoable write just made: its intent is the last one recorded.
+            if (offer && offer.id !== offered) phone.undoSeq = phone.intents.length;
             phone.refresh();
           }
           const answers = await server.push(business, phone.intents);
