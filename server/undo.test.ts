@@ -160,6 +160,87 @@ const cases: Case[] = [
     },
   ],
   [
+    '"Pointer tous" (rows the server numbered)',
+    async (s) => {
+      await send(s.phone, 'create_worker', {
+        id: s.phone.id(),
+        name: 'Samir',
+        pay_mode: 'day',
+        rate: 2000,
+        worksite_id: s.site,
+      });
+      return { kind: 'mark_worksite_crew', args: { worksite_id: s.site, date: '2024-03-05' } };
+    },
+  ],
+  [
+    "a worker's deletion with its money and days",
+    async (s) => {
+      const { answers } = await s.phone.push(
+        {
+          kind: 'record_worker_money',
+          args: {
+            kind: 'advance',
+            id: s.phone.id(),
+            worker_id: s.worker,
+            amount: 3000,
+            date: '2024-03-04',
+          },
+        },
+        {
+          kind: 'mark_present',
+          args: { id: s.phone.id(), worker_id: s.worker, worksite_id: s.site, date: '2024-03-05' },
+        },
+      );
+      expect(answers.map((a) => a.status)).toEqual(['applied', 'applied']);
+      return { kind: 'delete_worker', args: { id: s.worker } };
+    },
+  ],
+  [
+    'an advance deleted',
+    async (s) => {
+      const id = s.phone.id();
+      await send(s.phone, 'record_worker_money', {
+        kind: 'advance',
+        id,
+        worker_id: s.worker,
+        amount: 0.1 + 0.2,
+        date: '2024-03-04',
+      });
+      return { kind: 'delete_worker_money', args: { kind: 'advance', id } };
+    },
+  ],
+  [
+    'a task day cleared',
+    async (s) => {
+      const day = { worker_id: s.worker, worksite_id: s.site, date: '2024-03-05' };
+      const saved = await send(s.phone, 'save_task_day', {
+        ...day,
+        entries: [{ id: s.phone.id(), task_id: s.task, quantity: 2.5 }],
+      });
+      expect(saved.status).toBe('applied');
+      return { kind: 'clear_task_day', args: { worker_id: s.worker, date: '2024-03-05' } };
+    },
+  ],
+  [
+    'a lump sum realized',
+    async (s) => {
+      const plan = s.phone.id();
+      const added = await send(s.phone, 'add_plan', {
+        id: plan,
+        worksite_id: s.site,
+        label: 'Étanchéité',
+        type: 'forfait',
+        amount: 120000,
+      });
+      expect(added.status).toBe('applied');
+      return {
+        kind: 'realize_lump_sum',
+        args: { id: s.phone.id(), plan_id: plan, worksite_id: s.site, date: '2024-03-08' },
+      };
+    },
+  ],
+  ['a lot deleted', async (s) => ({ kind: 'delete_lot', args: { id: s.lot2 } })],
+  [
     'a finished worksite',
     async (s) => ({ kind: 'set_worksite_status', args: { id: s.site, status: 'finished' } }),
   ],
