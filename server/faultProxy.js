@@ -56,6 +56,8 @@ function seededRandom(seed) {
   };
 }
 
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
 /** @param {number} ms */
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -179,10 +181,13 @@ async function startFaultProxy({ target, seed = 1, faults = {}, port = 0, host =
         req.socket.destroy();
         return;
       }
-      const headers = { ...answer.headers, 'content-length': String(answer.body.length) };
-      delete headers.connection;
-      delete headers['keep-alive'];
-      delete headers['transfer-encoding'];
+      // The answer's own headers, but those of its hop: this connection has its own.
+      /** @type {Record<string, string | string[]>} */
+      const headers = { 'content-length': String(answer.body.length) };
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value === undefined || HOP_HEADERS.has(name)) continue;
+        headers[name] = value;
+      }
       if (fate === 'reset') {
         counts.resets += 1;
         res.writeHead(answer.status, headers);
