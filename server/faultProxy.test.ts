@@ -60,7 +60,7 @@ it('lets a held request through after the next one', async () => {
     await new Promise((r) => setTimeout(r, 30));
     proxy.setFaults({});
     const second = await send(proxy.url);
-    expect(await first).toBe(second + 1);
+    expect(await first).toBe(Number(second) + 1);
     expect(proxy.counts.reordered).toBe(1);
   } finally {
     await proxy.close();
