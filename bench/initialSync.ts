@@ -6,10 +6,10 @@
 // wire, and checks that the phone's canonical dump equals the server's.
 // Needs Postgres 15 (server/cluster.js): a throwaway cluster on
 // SYNC_PG_PORT (55452 when unset), removed at the end.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import { Client } from 'pg';
