@@ -163,8 +163,9 @@ function writeLive(client: SqlClient, table: SyncedTable, columns: string[], liv
   }
 }
 
-const isForeignKeyFailure = (e: unknown) =>
-  e instanceof Error && /FOREIGN KEY constraint failed/i.test(e.message);
+/** SQLite's words for an error (the driver's error may come from another realm: no instanceof). */
+const wordsOf = (e: unknown): string =>
+  typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e);
 
 /**
  * Applies one pull answer, or several consecutive ones together, in one
@@ -196,7 +197,8 @@ export function applyPull(
       return { ok: true as const, version: last.version, more: last.more, rows, deleted };
     });
   } catch (e) {
-    const detail = e instanceof Error ? e.message : String(e);
-    return { ok: false, message: isForeignKeyFailure(e) ? PULL_INCOMPLETE : PULL_FAILED, detail };
+    const detail = wordsOf(e);
+    const incomplete = /FOREIGN KEY constraint failed/i.test(detail);
+    return { ok: false, message: incomplete ? PULL_INCOMPLETE : PULL_FAILED, detail };
   }
 }
