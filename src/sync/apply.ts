@@ -179,8 +179,8 @@ export function applyPull(
   const pages = Array.isArray(pageOrPages) ? pageOrPages : [pageOrPages as PullPage];
   if (!pages.length) throw new Error('applyPull needs a page');
   const last = pages[pages.length - 1];
-  const tables = collect(pages);
   try {
+    const tables = collect(pages);
     return target.runAction(() => {
       let deleted = 0;
       let rows = 0;
