@@ -29,7 +29,7 @@ function emptyPhone() {
   const database = createDatabase(() => raw);
   runStartup(database.client);
   database.hub.flush();
-  return { ...database, raw, cursor: 0, pages: 0 };
+  return { ...database, raw, cursor: 0, pages: 0, waited: 0 };
 }
 type Phone = ReturnType<typeof emptyPhone>;
 
@@ -54,6 +54,7 @@ async function pullAll(device: Device, phone: Phone, pageRows: number) {
       phone.cursor = result.version;
     } else {
       expect(page.more).toBe(true); // the whole pull always goes in
+      phone.waited += 1;
     }
     if (!page.more) break;
   }
@@ -229,7 +230,11 @@ describe('an empty phone pulls a business', () => {
     await fill(device);
     const phone = emptyPhone();
     await pullAll(device, phone, pageRows);
-    if (pageRows < 10) expect(phone.pages).toBeGreaterThan(5);
+    if (pageRows < 10) {
+      expect(phone.pages).toBeGreaterThan(5);
+      // The villa, renamed last, comes after the rows that name it.
+      expect(phone.waited).toBeGreaterThan(0);
+    }
     const dump = phoneDump(phone.raw);
     expect(dump).toBe(await serverDump(pg, business));
     // The tombstones are not on the phone, the cascades with them.
