@@ -7,6 +7,7 @@ import { goalSummary, parseOptions, type Options } from './harness';
 import { historyBenchmark } from './history';
 import { hostileRestoreBenchmark } from './hostileRestore';
 import { indexesBenchmark } from './indexes';
+import { initialSyncBenchmark } from './initialSync';
 import { liveRefreshBenchmark } from './liveRefresh';
 import { restoreBenchmark } from './restore';
 import { sharedTotalsBenchmark } from './sharedTotals';
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   week: weekBenchmark,
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,
+  initialSync: initialSyncBenchmark,
 };
 
 async function main() {

@@ -55,6 +55,14 @@ export type StatementKind =
   | { kind: 'savepoint' | 'release' | 'rollbackTo'; name: string };
 
 const EVERY_TABLE: ReadonlySet<string> = new Set(TABLE_NAMES);
+const NO_TABLE: ReadonlySet<string> = new Set();
+
+/**
+ * The team sync's own tables (`sync_…`: its outbox, the rows written since
+ * the last pull): no live query reads them and nothing cascades from them
+ * into the app's tables, so a write to one is announced to nobody.
+ */
+export const isQuietTable = (name: string): boolean => name.startsWith('sync_');
 
 /** Tables named anywhere in a statement (used for what a query reads). */
 export function tablesIn(source: string): Set<string> {
@@ -88,6 +96,9 @@ export function kindOf(shape: Shape, triggerTables: ReadonlySet<string>): Statem
     case 'unknownWrite':
       return { kind: 'write', tables: EVERY_TABLE, keepsOnFailure: true };
     case 'write': {
+      if (isQuietTable(shape.table)) {
+        return { kind: 'write', tables: NO_TABLE, returning: shape.returning };
+      }
       if (!TABLE_SET.has(shape.table) || triggerTables.has(shape.table)) {
         return {
           kind: 'write',

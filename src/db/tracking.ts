@@ -6,6 +6,13 @@ import type { SqlClient, SqlExecuteResult, SqlStatement } from './client';
 import { shapeOf, splitStatements, tokenize } from './sqlText';
 import { kindOf, type StatementKind } from './statements';
 
+/**
+ * The team sync's own triggers (named `sync_…`) only record written rows in
+ * its own tables, which no live query reads: a table with only such
+ * triggers is announced alone, as any other.
+ */
+const NOT_QUIET = "name NOT LIKE 'sync\\_%' ESCAPE '\\'";
+
 /** How many prepared statements are kept, by their text. */
 export const CACHE_LIMIT = 200;
 
@@ -86,7 +93,7 @@ export function trackWrites(
     triggerTables ??= new Set(
       raw
         .getAllSync<{ t: string }>(
-          "SELECT DISTINCT lower(tbl_name) AS t FROM sqlite_master WHERE type = 'trigger'",
+          `SELECT DISTINCT lower(tbl_name) AS t FROM sqlite_master WHERE type = 'trigger' AND ${NOT_QUIET}`,
         )
         .map((r) => r.t),
     );
