@@ -56,6 +56,10 @@ export type StatementKind =
 
 const EVERY_TABLE: ReadonlySet<string> = new Set(TABLE_NAMES);
 
+/** Tables no live query reads (the team sync's own): a write to them announces nothing. */
+export const QUIET_TABLES: ReadonlySet<string> = new Set(['sync_state', 'sync_outbox']);
+const NOTHING: ReadonlySet<string> = new Set();
+
 /** Tables named anywhere in a statement (used for what a query reads). */
 export function tablesIn(source: string): Set<string> {
   const found = new Set<string>();
@@ -88,6 +92,9 @@ export function kindOf(shape: Shape, triggerTables: ReadonlySet<string>): Statem
     case 'unknownWrite':
       return { kind: 'write', tables: EVERY_TABLE, keepsOnFailure: true };
     case 'write': {
+      if (QUIET_TABLES.has(shape.table) && !triggerTables.has(shape.table)) {
+        return { kind: 'write', tables: NOTHING, returning: shape.returning };
+      }
       if (!TABLE_SET.has(shape.table) || triggerTables.has(shape.table)) {
         return {
           kind: 'write',
