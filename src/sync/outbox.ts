@@ -13,7 +13,12 @@ import { TABLE_NAMES } from '@/db/statements';
 export const INTENT_SCHEMA = 1;
 
 export type Joined = { business: string; device: number };
-export type OutboxRow = { seq: number; kind: string; args: Record<string, unknown>; schema: number };
+export type OutboxRow = {
+  seq: number;
+  kind: string;
+  args: Record<string, unknown>;
+  schema: number;
+};
 
 export const SYNC_TABLES = ['sync_state', 'sync_outbox'] as const;
 
