@@ -8,6 +8,7 @@ import { historyBenchmark } from './history';
 import { hostileRestoreBenchmark } from './hostileRestore';
 import { indexesBenchmark } from './indexes';
 import { liveRefreshBenchmark } from './liveRefresh';
+import { outboxBenchmark } from './outbox';
 import { restoreBenchmark } from './restore';
 import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
@@ -24,6 +25,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   attendance: attendanceBenchmark,
   crewMarking: crewMarkingBenchmark,
   tabs: tabsBenchmark,
+  outbox: outboxBenchmark,
   week: weekBenchmark,
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,

@@ -91,7 +91,7 @@ it.each([
   ).id;
   ok(saveMaterial(null, { name: 'Ciment', unit: 'sac', categoryId: null, photo: null }));
   const material = raw.getFirstSync<{ id: number }>('SELECT id FROM materials')!.id;
-  const a = ok(
+  ok(
     recordPurchase({ materialId: material, qty: 10, unitPrice: 100, date: '2024-01-01', note: '' }),
   );
   const b = ok(

@@ -12,12 +12,12 @@ import {
   worksiteTasks,
 } from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { attendanceValueSql, completionValueSql } from './totals';
 import { UNDO_LABELS, undoable } from './undo';
-import { newRowId } from '@/sync/ids';
-import { recordIntent } from '@/sync/outbox';
 
 export type AttendanceRow = typeof attendance.$inferSelect;
 /** An attendance row of a date, with what it is worth at the terms in force that day. */

@@ -6,11 +6,11 @@ import { asc, desc, eq } from 'drizzle-orm';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { worksites, type Worksite } from '@/db/schema';
 import { optionalText, trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { UNDO_LABELS, undoable } from './undo';
-import { newRowId } from '@/sync/ids';
-import { recordIntent } from '@/sync/outbox';
 
 export type { Worksite };
 export type WorksiteName = { id: number; name: string };

@@ -4,8 +4,8 @@
 // effect and its intent are committed together or not at all. With no
 // business joined nothing of this exists: no table, no write, one cached
 // check per connection.
-import { currentConnection } from '@/db/connection';
 import type { SqlClient } from '@/db/client';
+import { currentConnection } from '@/db/connection';
 import { runAction, sqlClient } from '@/db/index';
 import { TABLE_NAMES } from '@/db/statements';
 
