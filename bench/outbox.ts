@@ -11,6 +11,7 @@ import { joinBusiness } from '@/sync/outbox';
 
 import { usualUsage } from './fifo';
 import {
+  checkpointAsWhenIdle,
   closeApp,
   copyOfBusiness,
   goal,
@@ -72,8 +73,11 @@ export function outboxBenchmark(options: Options): void {
         work.mark();
         work.usage();
         for (let i = 0; i < PER_ROUND; i++) {
+          // Between two taps the user pauses, and the idle checkpoint runs.
           samples[name].mark.push(timeOnce(work.mark));
+          checkpointAsWhenIdle();
           samples[name].usage.push(timeOnce(work.usage));
+          checkpointAsWhenIdle();
         }
         closeApp();
       }

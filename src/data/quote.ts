@@ -17,13 +17,13 @@ import { formatQty } from '@/logic/format';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { exceedsRemaining, type PlanType, type RealizationEntry } from '@/logic/quote';
 import { optionalText, trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { AMOUNT_REQUIRED, QTY_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
 import { rememberSuggestion } from './suggestions';
 import { UNDO_LABELS, undoable } from './undo';
-import { newRowId } from '@/sync/ids';
-import { recordIntent } from '@/sync/outbox';
 
 export type { Payment, Plan, PlanType, Realization };
 

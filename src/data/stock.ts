@@ -10,6 +10,8 @@ import { consumedOf, isLocked, purchaseTotal } from '@/logic/lots';
 import { shownMaterials } from '@/logic/materials';
 import { storableRefusal } from '@/logic/number';
 import { optionalText, trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -26,8 +28,6 @@ import {
 } from './stockMessages';
 import { rememberSuggestion } from './suggestions';
 import { UNDO_LABELS, undoable } from './undo';
-import { newRowId } from '@/sync/ids';
-import { recordIntent } from '@/sync/outbox';
 
 export type { Category, Material };
 

@@ -9,13 +9,13 @@ import { db, runAction, useLiveQuery } from '@/db/index';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
 import { storableRefusal } from '@/logic/number';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { storedLots } from './stock';
 import { QTY_REQUIRED, shortage, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
 import { UNDO_LABELS, undoable } from './undo';
-import { newRowId } from '@/sync/ids';
-import { recordIntent } from '@/sync/outbox';
 
 // ---- reads ----
 

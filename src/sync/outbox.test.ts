@@ -33,8 +33,15 @@ import { settle, withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
 import { aTask, aWorker } from '@/testing/workerFixtures';
 
-import { DEVICE_RANGE, deviceOfId, newRowId } from './ids';
-import { joinBusiness, joinedBusiness, lastUndoableSeq, outboxRows, recordIntent } from './outbox';
+import { BLOCK, DEVICE_RANGE, deviceOfId, newRowId } from './ids';
+import {
+  joinBusiness,
+  joinedBusiness,
+  lastUndoableSeq,
+  outboxRows,
+  recordIntent,
+  removePushed,
+} from './outbox';
 
 const raw = withFreshAppDatabase();
 beforeEach(() => forgetUndo());
@@ -352,6 +359,47 @@ describe('the outbox of a team phone', () => {
       recordPurchase({ materialId: material, qty: 2, unitPrice: 7, date: '2024-02-01', note: '' }),
     );
     expect([lot.id, outboxRows().map((r) => r.seq)]).toEqual([id(1), [1]]);
+  });
+
+  it('seqs go on after the pushed intents are removed, never given twice', () => {
+    const seqs = () => outboxRows().map((r) => r.seq);
+    for (const name of ['A', 'B', 'C']) ok(addCategory(name));
+    runAction(() => removePushed(2));
+    expect(seqs()).toEqual([3]);
+    runAction(() => removePushed(3));
+    ok(addCategory('D'));
+    expect(seqs()).toEqual([4]);
+    expect(() =>
+      runAction(() => {
+        removePushed(4);
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    ok(addCategory('E'));
+    expect(seqs()).toEqual([4, 5]);
+  });
+
+  it('ids reserved by an action rolled back are taken again, those of a committed one never', () => {
+    const lot = () =>
+      ok(
+        recordPurchase({
+          materialId: material,
+          qty: 1,
+          unitPrice: 1,
+          date: '2024-01-01',
+          note: '',
+        }),
+      ).id;
+    expect(() =>
+      runAction(() => {
+        lot();
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    // Many more than one block of ids, one action each.
+    const ids = Array.from({ length: BLOCK * 2 + 3 }, lot);
+    expect(ids).toEqual(ids.map((_, i) => id(i + 1)));
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('an intent is recorded inside an action only', () => {

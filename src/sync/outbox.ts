@@ -30,7 +30,8 @@ const CREATE = [
     business TEXT NOT NULL,
     device INTEGER NOT NULL CHECK (device >= 0),
     counter INTEGER NOT NULL,
-    last_seq INTEGER NOT NULL DEFAULT 0
+    -- The last seq pushed and removed from the outbox: the next one follows it.
+    pushed_seq INTEGER NOT NULL DEFAULT 0
   )`,
   `CREATE TABLE sync_outbox (
     seq INTEGER PRIMARY KEY,
@@ -72,7 +73,10 @@ export function joinedBusiness(): Joined | null {
  */
 function highestLocalId(client: SqlClient): number {
   let high =
-    client.getFirstSync<{ m: number | null }>('SELECT max(seq) AS m FROM sqlite_sequence')?.m ?? 0;
+    client.getFirstSync<{ m: number | null }>(
+      `SELECT max(seq) AS m FROM sqlite_sequence WHERE name IN (${TABLE_NAMES.map(() => '?').join(', ')})`,
+      [...TABLE_NAMES],
+    )?.m ?? 0;
   for (const t of TABLE_NAMES) {
     const hasId = client
       .getAllSync<{ name: string }>(`PRAGMA table_info(${t})`)
@@ -121,18 +125,17 @@ let lastSeq = 0;
 export function recordIntent(kind: string, args: Record<string, unknown>): number | null {
   if (!joinedBusiness()) return null;
   if (!sqlClient.isInTransactionSync()) throw new Error(OUTSIDE_ACTION);
-  const row = sqlClient.getFirstSync<{ s: number }>(
-    'UPDATE sync_state SET last_seq = last_seq + 1 WHERE id = 1 RETURNING last_seq AS s',
-  )!;
-  sqlClient.runSync(
-    'INSERT INTO sync_outbox (seq, kind, args, schema) VALUES (?, ?, ?, ?)',
-    row.s,
+  // The next seq after the outbox's last, or after the last one removed: a
+  // seq is never given twice, and the commit writes no page but the outbox's.
+  const { lastInsertRowId: seq } = sqlClient.runSync(
+    `INSERT INTO sync_outbox (seq, kind, args, schema) SELECT
+       coalesce((SELECT max(seq) FROM sync_outbox), (SELECT pushed_seq FROM sync_state)) + 1, ?, ?, ?`,
     kind,
     JSON.stringify(args),
     INTENT_SCHEMA,
   );
-  lastSeq = row.s;
-  return row.s;
+  lastSeq = seq;
+  return seq;
 }
 
 /**
@@ -154,6 +157,22 @@ export function lastUndoableSeq(): number {
 /** Forgets the session's undoable intent (after an undo, or a rollback). */
 export function forgetUndoableSeq(): void {
   undoableSeq = 0;
+}
+
+/**
+ * Removes the intents up to `seq` (pushed and answered), in the running
+ * action; the seqs that follow go on from there.
+ */
+export function removePushed(seq: number): void {
+  if (!sqlClient.isInTransactionSync()) throw new Error(OUTSIDE_ACTION);
+  sqlClient.runSync(
+    'UPDATE sync_state SET pushed_seq = max(pushed_seq, ?) WHERE id = 1',
+    Math.min(
+      seq,
+      sqlClient.getFirstSync<{ m: number | null }>('SELECT max(seq) AS m FROM sync_outbox')?.m ?? 0,
+    ),
+  );
+  sqlClient.runSync('DELETE FROM sync_outbox WHERE seq <= ?', seq);
 }
 
 /** The intents not yet pushed, in order. */
