@@ -3,8 +3,11 @@ import {
   markPresent,
   setPresence,
   saveTaskDay,
+  markWorksiteCrew,
   clearTaskDay,
 } from '@/data/attendance';
+import { saveCompany } from '@/data/company';
+import { issueQuoteNumber, issueStatementNumber } from '@/data/documentNumbers';
 import {
   addPayment,
   addPlan,
@@ -25,9 +28,20 @@ import {
   saveLot,
   saveMaterial,
 } from '@/data/stock';
+import { forgetSuggestion, rememberSuggestion } from '@/data/suggestions';
+import { addTask, deleteTask, updateTask } from '@/data/tasks';
 import { undoWrite } from '@/data/undo';
 import { forgetUndo } from '@/data/undoOffer';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from '@/data/usages';
+import {
+  createWorker,
+  deleteWorker,
+  recordWorkerMoney,
+  setAssignment,
+  setWorkerActive,
+  updateWorker,
+} from '@/data/workers';
+import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
 import { changeHub, runAction, sqlClient, undo } from '@/db/index';
 import { settle, withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
@@ -265,6 +279,203 @@ describe('the outbox of a team phone', () => {
     expect(rows).toEqual([
       { seq: 1, kind, schema: 1, args: createdAt ? { ...args, created_at: createdAt } : args },
     ]);
+  });
+
+  // The other areas, each from a worker (id 1, by the day at 3000 DA) and a task (id 1) of the worksite.
+  const more: Case[] = [
+    [
+      'createWorker',
+      () =>
+        createWorker({
+          name: ' Karim ',
+          photo: null,
+          payMode: 'hour',
+          rate: 500,
+          worksiteId: site,
+        }),
+      'create_worker',
+      { id: id(1), name: 'Karim', photo: null, pay_mode: 'hour', rate: 500, worksite_id: site },
+    ],
+    [
+      'updateWorker',
+      () =>
+        updateWorker(1, {
+          name: 'Ali',
+          photo: null,
+          payMode: 'day',
+          rate: 3500,
+          worksiteId: null,
+          from: '2024-03-01',
+          today: '2024-03-02',
+        }),
+      'update_worker',
+      {
+        id: 1,
+        name: 'Ali',
+        photo: null,
+        pay_mode: 'day',
+        rate: 3500,
+        worksite_id: null,
+        from: '2024-03-01',
+        today: '2024-03-02',
+      },
+    ],
+    [
+      'setWorkerActive',
+      () => setWorkerActive(1, false),
+      'set_worker_active',
+      { id: 1, active: false },
+    ],
+    [
+      'setAssignment',
+      () => setAssignment(1, site, true),
+      'set_assignment',
+      { worker_id: 1, worksite_id: site, here: true },
+    ],
+    ['deleteWorker', () => deleteWorker(1), 'delete_worker', { id: 1 }],
+    [
+      'recordWorkerMoney',
+      () =>
+        recordWorkerMoney('advance', { workerId: 1, amount: 200, date: '2024-03-01', note: ' ' }),
+      'record_worker_money',
+      { kind: 'advance', id: id(1), worker_id: 1, amount: 200, date: '2024-03-01', note: null },
+    ],
+    [
+      'markPresent',
+      () => markPresent(1, site, '2024-03-01'),
+      'mark_present',
+      { id: id(1), worker_id: 1, worksite_id: site, date: '2024-03-01' },
+    ],
+    [
+      'markWorksiteCrew',
+      () => {
+        setAssignment(1, site, true);
+        return markWorksiteCrew(site, '2024-03-01');
+      },
+      'mark_worksite_crew',
+      { worksite_id: site, date: '2024-03-01' },
+    ],
+    [
+      'addTask',
+      () => addTask({ worksiteId: site, name: 'Enduit', quantity: 30, unit: 'm2', unitPrice: 90 }),
+      'add_task',
+      { id: id(1), worksite_id: site, name: 'Enduit', quantity: 30, unit: 'm2', unit_price: 90 },
+    ],
+    [
+      'updateTask',
+      () =>
+        updateTask(1, {
+          name: 'Carrelage',
+          quantity: 100,
+          unit: 'm²',
+          unitPrice: 450,
+          from: '2024-03-01',
+          today: '2024-03-02',
+        }),
+      'update_task',
+      {
+        id: 1,
+        name: 'Carrelage',
+        quantity: 100,
+        unit: 'm²',
+        unit_price: 450,
+        from: '2024-03-01',
+        today: '2024-03-02',
+      },
+    ],
+    ['deleteTask', () => deleteTask(1), 'delete_task', { id: 1 }],
+    [
+      'saveWorksite (new)',
+      () =>
+        saveWorksite(null, {
+          name: 'Immeuble',
+          address: ' Oran ',
+          description: '',
+          coverPhoto: null,
+        }),
+      'create_worksite',
+      {
+        id: id(1),
+        name: 'Immeuble',
+        address: 'Oran',
+        description: null,
+        cover_photo: null,
+        client_name: null,
+        client_phone: null,
+        client_address: null,
+      },
+    ],
+    [
+      'setWorksiteStatus',
+      () => setWorksiteStatus(site, 'finished'),
+      'set_worksite_status',
+      { id: site, status: 'finished' },
+    ],
+    [
+      'forgetSuggestion',
+      () => {
+        runAction(() => rememberSuggestion('unit', 'm3'));
+        return forgetSuggestion('unit', 'm3');
+      },
+      'forget_suggestion',
+      { kind: 'unit', value: 'm3' },
+    ],
+    [
+      'saveCompany',
+      () => saveCompany({ name: ' Bâtir ', vatRate: '9,5', validityDays: 30 }),
+      'save_company',
+      {
+        name: 'Bâtir',
+        address: null,
+        phone: null,
+        email: null,
+        nif: null,
+        nis: null,
+        rc: null,
+        ai: null,
+        rib: null,
+        logo: null,
+        vat_rate: 9.5,
+        validity_days: 30,
+      },
+    ],
+    [
+      'issueQuoteNumber',
+      () => issueQuoteNumber(site, '2024-05-01'),
+      'issue_quote_number',
+      { worksite_id: site, today: '2024-05-01' },
+    ],
+    [
+      'issueStatementNumber',
+      () => issueStatementNumber(site, '2024-05-01'),
+      'issue_statement_number',
+      { worksite_id: site, today: '2024-05-01' },
+    ],
+  ];
+
+  it.each(more)('%s writes its one intent', (_name, run, kind, args) => {
+    expect([aWorker().id, aTask(site).id]).toEqual([1, 1]);
+    const answer = run();
+    if (answer) ok(answer);
+    const rows = outboxRows().filter(
+      (r) => r.kind !== 'set_assignment' || kind === 'set_assignment',
+    );
+    const createdAt = rows[0]?.args.created_at;
+    expect(rows).toEqual([
+      expect.objectContaining({
+        kind,
+        schema: 1,
+        args: createdAt ? { ...args, created_at: createdAt } : args,
+      }),
+    ]);
+  });
+
+  it('an unchanged worker, assignment or status records nothing', () => {
+    aWorker({ worksiteId: null });
+    ok(setAssignment(1, site, false));
+    ok(setWorkerActive(77, false));
+    ok(forgetSuggestion('unit', 'absent'));
+    expect(outboxRows()).toEqual([]);
   });
 
   it('operations that follow one another take the next seq, with the rows they name', () => {
