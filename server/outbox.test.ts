@@ -4,12 +4,28 @@
 // intent is applied, and the server holds the very rows the phone wrote.
 import type { Client } from 'pg';
 
+import {
+  markPresent,
+  markWorksiteCrew,
+  savePointage,
+  saveTaskDay,
+  setPresence,
+} from '@/data/attendance';
+import { issueQuoteNumber, issueStatementNumber } from '@/data/documentNumbers';
 import { addPayment, addPlan, realizeLumpSum, realizePlan, updatePayment } from '@/data/quote';
 import type { Result } from '@/data/result';
 import { deleteLot, recordPurchase, saveLot, saveMaterial } from '@/data/stock';
+import { addTask, updateTask } from '@/data/tasks';
 import { undoWrite } from '@/data/undo';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from '@/data/usages';
-import { saveWorksite } from '@/data/worksites';
+import {
+  changeWorkerMoney,
+  createWorker,
+  recordWorkerMoney,
+  setAssignment,
+  updateWorker,
+} from '@/data/workers';
+import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
 import { attachDatabase, undo } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
@@ -51,11 +67,13 @@ async function pushOutbox(user: User, business: string, device: number) {
 }
 
 /** A table's columns on both sides, by id (the server's live rows only). */
-async function bothSides(business: string, table: string, columns: string[]) {
+async function bothSides(business: string, table: string, columns: string[], order = 'id') {
   const cols = columns.join(', ');
-  const phone = raw.getAllSync<Record<string, unknown>>(`SELECT ${cols} FROM ${table} ORDER BY id`);
+  const phone = raw.getAllSync<Record<string, unknown>>(
+    `SELECT ${cols} FROM ${table} ORDER BY ${order}`,
+  );
   const { rows } = await pg.query({
-    text: `select ${cols} from public.${table} where business_id = $1 and not deleted order by id`,
+    text: `select ${cols} from public.${table} where business_id = $1 and not deleted order by ${order}`,
     values: [business],
     types: {
       getTypeParser: (oid: number) => (v: string) =>
@@ -150,4 +168,131 @@ it.each([
     'SELECT id FROM usages UNION ALL SELECT id FROM plans',
   );
   expect(new Set(ids.map((r) => deviceOfId(r.id)))).toEqual(new Set([member.device]));
+});
+
+// The company's operation stays out: its module reads pictures through Expo, not under this runner.
+it("the crew, its days, its money and the documents' numbers: the server holds the same rows", async () => {
+  const { owner, business } = await newBusiness(backend);
+  joinBusiness({ business, device: 0 });
+  const site = ok(
+    saveWorksite(null, { name: 'Immeuble', address: 'Oran', description: '', coverPhoto: null }),
+  ).id;
+  const ali = ok(
+    createWorker({ name: 'Ali', photo: null, payMode: 'day', rate: 3000, worksiteId: site }),
+  ).id;
+  const karim = ok(
+    createWorker({ name: 'Karim', photo: null, payMode: 'hour', rate: 400, worksiteId: null }),
+  ).id;
+  const samir = ok(
+    createWorker({ name: 'Samir', photo: null, payMode: 'task', rate: 0, worksiteId: site }),
+  ).id;
+  ok(setAssignment(karim, site, true));
+  ok(markWorksiteCrew(site, '2024-03-01'));
+  ok(markPresent(ali, site, '2024-03-02'));
+  ok(setPresence(ali, '2024-03-02', false));
+  ok(markPresent(ali, site, '2024-03-03'));
+  ok(
+    savePointage({
+      workerId: karim,
+      payMode: 'hour',
+      worksiteId: site,
+      date: '2024-03-01',
+      hours: 7.5,
+      rate: 400,
+    }),
+  );
+  ok(
+    savePointage({
+      workerId: ali,
+      payMode: 'day',
+      worksiteId: site,
+      date: '2024-03-03',
+      hours: 0,
+      rate: 3000,
+      half: true,
+    }),
+  );
+  const task = ok(
+    addTask({ worksiteId: site, name: 'Carrelage', quantity: 100, unit: 'm2', unitPrice: 400 }),
+  ).id;
+  ok(
+    saveTaskDay({
+      workerId: samir,
+      worksiteId: site,
+      date: '2024-03-01',
+      entries: [{ taskId: task, quantity: 12, unitPrice: 400 }],
+    }),
+  );
+  ok(
+    updateTask(task, {
+      name: 'Carrelage sol',
+      quantity: 120,
+      unit: 'm2',
+      unitPrice: 420,
+      from: '2024-03-02',
+      today: '2024-03-05',
+    }),
+  );
+  const advance = ok(
+    recordWorkerMoney('advance', { workerId: ali, amount: 2000, date: '2024-03-02', note: '' }),
+  ).id;
+  ok(changeWorkerMoney('advance', advance, { amount: 2500, date: '2024-03-02', note: 'essence' }));
+  ok(
+    recordWorkerMoney('settlement', {
+      workerId: karim,
+      amount: 3000,
+      date: '2024-03-04',
+      note: '',
+    }),
+  );
+  ok(
+    updateWorker(karim, {
+      name: 'Karim B.',
+      photo: null,
+      payMode: 'hour',
+      rate: 450,
+      worksiteId: site,
+      from: '2024-03-02',
+      today: '2024-03-05',
+    }),
+  );
+  ok(issueQuoteNumber(site, '2024-03-05'));
+  ok(issueStatementNumber(site, '2024-03-05'));
+  ok(setWorksiteStatus(site, 'finished'));
+
+  const answers = await pushOutbox(owner, business, 0);
+  expect(answers).toEqual(outboxRows().map(() => 'applied'));
+  const tables: [string, string[]][] = [
+    ['worksites', ['id', 'name', 'status', 'quote_number', 'quote_date', 'statement_count']],
+    ['workers', ['id', 'name', 'pay_mode', 'rate', 'worksite_id', 'active']],
+    ['worksite_tasks', ['id', 'name', 'quantity', 'unit_price']],
+    ['task_completions', ['id', 'task_id', 'worker_id', 'date', 'quantity']],
+    ['advances', ['id', 'worker_id', 'amount', 'date', 'note']],
+    ['settlements', ['id', 'worker_id', 'amount', 'date']],
+  ];
+  for (const [table, columns] of tables) {
+    const { phone, server } = await bothSides(business, table, columns);
+    expect({ table, rows: server }).toEqual({ table, rows: phone });
+  }
+  // The days this phone marked one by one keep its ids there.
+  const { rows: kept } = await pg.query(
+    'select id from public.attendance where business_id = $1 and not deleted',
+    [business],
+  );
+  const own = raw.getAllSync<{ id: number }>(
+    "SELECT id FROM attendance WHERE NOT (worker_id = ? AND date = '2024-03-01')",
+    ali,
+  );
+  expect(kept.map((r) => Number(r.id))).toEqual(expect.arrayContaining(own.map((r) => r.id)));
+  expect(own).toHaveLength(2);
+  // Rows the server makes itself ("Pointer tous" carries no ids; terms kept by
+  // date) have its own ids, until the phone pulls them: compared by their content.
+  for (const [table, columns] of [
+    ['attendance', ['worker_id', 'worksite_id', 'date', 'hours', 'fraction']],
+    ['worker_terms', ['worker_id', 'last_day', 'pay_mode', 'rate']],
+    ['task_prices', ['task_id', 'last_day', 'unit_price']],
+  ] as const) {
+    const { phone, server } = await bothSides(business, table, [...columns], columns.join(', '));
+    expect({ table, rows: server }).toEqual({ table, rows: phone });
+  }
 });

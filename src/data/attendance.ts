@@ -12,7 +12,7 @@ import {
   worksiteTasks,
 } from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
-import { newRowId } from '@/sync/ids';
+import { newRowId, ownId } from '@/sync/ids';
 import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
@@ -200,17 +200,29 @@ export function savePointage(p: Pointage): Result {
   const hours = p.payMode === 'hour' ? p.hours : null;
   const fraction = p.payMode === 'day' && p.half ? HALF_DAY : null;
   return runAction(() => {
-    const id = newRowId();
-    db.insert(attendance)
-      .values({ id, workerId: p.workerId, worksiteId: p.worksiteId, date: p.date, hours, fraction })
+    const fresh = newRowId();
+    const insert = db
+      .insert(attendance)
+      .values({
+        id: fresh,
+        workerId: p.workerId,
+        worksiteId: p.worksiteId,
+        date: p.date,
+        hours,
+        fraction,
+      })
       .onConflictDoUpdate({
         target: [attendance.workerId, attendance.date],
         set: { worksiteId: p.worksiteId, hours, fraction },
-      })
-      .run();
-    // The id this phone would give the day's row: the server keeps the first one.
+      });
+    if (fresh === undefined) {
+      insert.run();
+      return done();
+    }
+    const { id: stored } = insert.returning({ id: attendance.id }).get();
+    // The day's row as this phone made it, else the id it would give it: the server keeps the first one.
     recordIntent('save_pointage', {
-      id,
+      id: ownId(stored) ? stored : fresh,
       worker_id: p.workerId,
       worksite_id: p.worksiteId,
       date: p.date,

@@ -43,3 +43,9 @@ export function newRowId(): number | undefined {
 
 /** The device whose range holds `id`. */
 export const deviceOfId = (id: number): number => Math.floor(id / DEVICE_RANGE);
+
+/** Whether `id` is in this device's range (a row this phone made since it joined, or before as device 0). */
+export function ownId(id: number): boolean {
+  const joined = joinedBusiness();
+  return !!joined && deviceOfId(id) === joined.device;
+}
