@@ -42,7 +42,8 @@ import {
   updateWorker,
 } from '@/data/workers';
 import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
-import { changeHub, runAction, sqlClient, undo } from '@/db/index';
+import { openBytes } from '@/db/files';
+import { changeHub, runAction, snapshotDatabase, sqlClient, undo } from '@/db/index';
 import { settle, withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
 import { aTask, aWorker } from '@/testing/workerFixtures';
@@ -673,6 +674,28 @@ describe('the outbox of a team phone', () => {
     await settle();
     stop();
     expect(heard).toEqual([['materials', 'restocks']]);
+  });
+
+  it('a snapshot for a backup carries the data, never the sync tables', async () => {
+    ok(addCategory('Gros œuvre'));
+    const copy = await openBytes(await snapshotDatabase());
+    try {
+      const names = copy
+        .getAllSync<{ name: string }>("SELECT name FROM sqlite_master WHERE name LIKE 'sync%'")
+        .map((r) => r.name);
+      expect(names).toEqual([]);
+      expect(copy.getAllSync('SELECT id, name FROM categories')).toEqual([
+        { id: id(1), name: 'Gros œuvre' },
+      ]);
+      // Vacuumed: no free page keeps what was dropped.
+      expect(copy.getFirstSync<{ freelist_count: number }>('PRAGMA freelist_count')).toEqual({
+        freelist_count: 0,
+      });
+    } finally {
+      await copy.closeAsync();
+    }
+    // The phone keeps its own.
+    expect(outboxRows()).toHaveLength(1);
   });
 
   it('joining again is refused', () => {
