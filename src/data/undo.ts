@@ -8,8 +8,8 @@ import {
   forgetUndoableSeq,
   joinedBusiness,
   lastUndoableSeq,
-  noteUndoable,
   recordIntent,
+  runUndoable,
 } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
@@ -48,7 +48,7 @@ export const UNDO_LABELS = {
  */
 export function undoable<T>(label: string, fn: () => T): T {
   if (!joinedBusiness()) return undo.run(label, fn);
-  return undo.run(label, () => noteUndoable(fn));
+  return runUndoable(() => undo.run(label, fn), undo.offer);
 }
 
 /** The write the bar offers to undo, or null; follows every undoable write. */

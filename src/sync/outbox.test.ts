@@ -661,8 +661,34 @@ describe('the outbox of a team phone', () => {
       [3, 'undo', { seq: 2 }],
     ]);
     // Nothing left to undo: no second intent.
-    expect(undoWrite(1).ok).toBe(false);
+    expect(undoWrite(undo.offer()?.id ?? 1).ok).toBe(false);
     expect(outboxRows()).toHaveLength(3);
+  });
+
+  it('the undoable intent is the one "Annuler" offers: not a rolled-back one, not a later plain one', () => {
+    const cat = ok(addCategory('A'));
+    ok(deleteCategory(cat.id));
+    const b = ok(addCategory('B'));
+    expect(() =>
+      runAction(() => {
+        ok(deleteCategory(b.id));
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    // Takes the seq the rolled-back deletion had.
+    ok(addCategory('C'));
+    expect(lastUndoableSeq()).toBe(2);
+    ok(undoWrite(undo.offer()!.id));
+    expect(outboxRows().map((r) => [r.seq, r.kind])).toEqual([
+      [1, 'add_category'],
+      [2, 'delete_category'],
+      [3, 'add_category'],
+      [4, 'add_category'],
+      [5, 'undo'],
+    ]);
+    expect(outboxRows()[4].args).toEqual({ seq: 2 });
+    expect(undoWrite(1).ok).toBe(false);
+    expect(outboxRows()).toHaveLength(5);
   });
 
   it('its writes re-run only the live queries of the app tables the action touched', async () => {

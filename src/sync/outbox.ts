@@ -116,7 +116,9 @@ export function joinBusiness(opts: { business: string; device: number }): Joined
 
 /** The seq of the last intent recorded by an undoable action of this session (0: none). */
 let undoableSeq = 0;
+/** The seq of the last intent recorded, and how many were (a rolled-back seq is given again). */
 let lastSeq = 0;
+let recorded = 0;
 
 /**
  * Appends intent `kind` with `args` to the outbox, inside the running
@@ -135,17 +137,20 @@ export function recordIntent(kind: string, args: Record<string, unknown>): numbe
     INTENT_SCHEMA,
   );
   lastSeq = seq;
+  recorded++;
   return seq;
 }
 
 /**
- * Runs `fn` (an undoable action's body): the intent it records becomes the
- * one an "undo" intent takes back.
+ * Runs an undoable action (`run`, with `offer` the undo offered): when it
+ * committed, became the undo offered and recorded an intent, that intent is
+ * the one an "undo" intent takes back.
  */
-export function noteUndoable<T>(fn: () => T): T {
-  const before = lastSeq;
-  const result = fn();
-  if (lastSeq !== before) undoableSeq = lastSeq;
+export function runUndoable<T>(run: () => T, offer: () => unknown): T {
+  const before = recorded;
+  const offered = offer();
+  const result = run();
+  if (recorded !== before && offer() !== offered) undoableSeq = lastSeq;
   return result;
 }
 
