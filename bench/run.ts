@@ -9,6 +9,7 @@ import { hostileRestoreBenchmark } from './hostileRestore';
 import { indexesBenchmark } from './indexes';
 import { initialSyncBenchmark } from './initialSync';
 import { liveRefreshBenchmark } from './liveRefresh';
+import { outboxBenchmark } from './outbox';
 import { restoreBenchmark } from './restore';
 import { sharedTotalsBenchmark } from './sharedTotals';
 import { startupBenchmark } from './startup';
@@ -25,6 +26,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   attendance: attendanceBenchmark,
   crewMarking: crewMarkingBenchmark,
   tabs: tabsBenchmark,
+  outbox: outboxBenchmark,
   week: weekBenchmark,
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,

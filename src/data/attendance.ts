@@ -12,6 +12,8 @@ import {
   worksiteTasks,
 } from '@/db/schema';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
+import { newRowId, ownId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { attendanceValueSql, completionValueSql } from './totals';
@@ -95,6 +97,7 @@ function prepareMarking() {
     mark: db
       .insert(attendance)
       .values({
+        id: p('id'),
         workerId: p('workerId'),
         worksiteId: p('worksiteId'),
         date: p('date'),
@@ -117,7 +120,11 @@ const writes = () => (marking ??= prepareMarking());
 
 export function markPresent(workerId: number, worksiteId: number | null, date: string): Result {
   return undoable(UNDO_LABELS.marked, () => {
-    writes().mark.run({ workerId, worksiteId, date });
+    const id = newRowId() ?? null;
+    const { changes } = writes().mark.run({ id, workerId, worksiteId, date });
+    if (changes > 0) {
+      recordIntent('mark_present', { id, worker_id: workerId, worksite_id: worksiteId, date });
+    }
     return done();
   });
 }
@@ -136,7 +143,8 @@ export function setPresence(
 ): Result {
   if (present) return markPresent(workerId, worksiteId, date);
   return undoable(UNDO_LABELS.unmarked, () => {
-    writes().unmark.run({ workerId, date });
+    const { changes } = writes().unmark.run({ workerId, date });
+    if (changes > 0) recordIntent('set_presence', { present: false, worker_id: workerId, date });
     return done();
   });
 }
@@ -144,7 +152,8 @@ export function setPresence(
 /** Removes one attendance row; a row already gone changes nothing. */
 export function removeAttendance(attendanceId: number): Result {
   return undoable(UNDO_LABELS.unmarked, () => {
-    writes().remove.run({ id: attendanceId });
+    const { changes } = writes().remove.run({ id: attendanceId });
+    if (changes > 0) recordIntent('remove_attendance', { id: attendanceId });
     return done();
   });
 }
@@ -190,14 +199,40 @@ export function savePointage(p: Pointage): Result {
   if (refusal) return refuse(refusal);
   const hours = p.payMode === 'hour' ? p.hours : null;
   const fraction = p.payMode === 'day' && p.half ? HALF_DAY : null;
-  db.insert(attendance)
-    .values({ workerId: p.workerId, worksiteId: p.worksiteId, date: p.date, hours, fraction })
-    .onConflictDoUpdate({
-      target: [attendance.workerId, attendance.date],
-      set: { worksiteId: p.worksiteId, hours, fraction },
-    })
-    .run();
-  return done();
+  return runAction(() => {
+    const fresh = newRowId();
+    const insert = db
+      .insert(attendance)
+      .values({
+        id: fresh,
+        workerId: p.workerId,
+        worksiteId: p.worksiteId,
+        date: p.date,
+        hours,
+        fraction,
+      })
+      .onConflictDoUpdate({
+        target: [attendance.workerId, attendance.date],
+        set: { worksiteId: p.worksiteId, hours, fraction },
+      });
+    if (fresh === undefined) {
+      insert.run();
+      return done();
+    }
+    const { id: stored } = insert.returning({ id: attendance.id }).get();
+    // The day's row as this phone made it, else the id it would give it: the server keeps the first one.
+    recordIntent('save_pointage', {
+      id: ownId(stored) ? stored : fresh,
+      worker_id: p.workerId,
+      worksite_id: p.worksiteId,
+      date: p.date,
+      pay_mode: p.payMode,
+      hours: p.hours,
+      rate: p.rate,
+      half: !!p.half,
+    });
+    return done();
+  });
 }
 
 export type TaskEntry = { taskId: number; quantity: number; unitPrice: number };
@@ -237,21 +272,31 @@ export function saveTaskDay(d: {
     }));
   runAction(() => {
     deleteTaskDay(d.workerId, d.date);
-    if (rows.length > 0) db.insert(taskCompletions).values(rows).run();
+    const made = rows.map((r) => ({ id: newRowId(), ...r }));
+    if (made.length > 0) db.insert(taskCompletions).values(made).run();
+    recordIntent('save_task_day', {
+      worker_id: d.workerId,
+      worksite_id: d.worksiteId,
+      date: d.date,
+      entries: made.map((r) => ({ id: r.id, task_id: r.taskId, quantity: r.quantity })),
+    });
   });
   return done();
 }
 
-function deleteTaskDay(workerId: number, date: string) {
-  db.delete(taskCompletions)
+function deleteTaskDay(workerId: number, date: string): number {
+  return db
+    .delete(taskCompletions)
     .where(and(eq(taskCompletions.workerId, workerId), eq(taskCompletions.date, date)))
-    .run();
+    .run().changes;
 }
 
 /** Removes a worker's task work of a date. */
 export function clearTaskDay(workerId: number, date: string): Result {
   return undoable(UNDO_LABELS.taskDayCleared, () => {
-    deleteTaskDay(workerId, date);
+    if (deleteTaskDay(workerId, date) > 0) {
+      recordIntent('clear_task_day', { worker_id: workerId, date });
+    }
     return done();
   });
 }
@@ -305,7 +350,10 @@ export function markWorksiteCrew(worksiteId: number, date: string): Result<{ mar
     const site = reads.status.get({ worksiteId });
     if (site?.status !== 'active') return refuse(WORKSITE_NOT_RUNNING);
     const crew = reads.unmarked.all({ worksiteId, date });
-    for (const w of crew) writes().mark.run({ workerId: w.id, worksiteId, date });
+    for (const w of crew) {
+      writes().mark.run({ id: newRowId() ?? null, workerId: w.id, worksiteId, date });
+    }
+    if (crew.length > 0) recordIntent('mark_worksite_crew', { worksite_id: worksiteId, date });
     return done({ marked: crew.length });
   });
 }

@@ -11,6 +11,7 @@ import { isStorable } from '@/logic/number';
 import type { PhotoStore } from '@/logic/photos';
 import { pictureMime, toBase64 } from '@/logic/pictures';
 import { optionalText } from '@/logic/text';
+import { recordIntent } from '@/sync/outbox';
 
 import { VALIDITY_DAYS_LIMIT } from './backupRules';
 import { photoStore } from './photos';
@@ -123,6 +124,12 @@ export function saveCompany(input: CompanyInput): Result {
       .values({ id: COMPANY_ID, ...record })
       .onConflictDoUpdate({ target: company.id, set: record })
       .run();
+    recordIntent('save_company', {
+      ...Object.fromEntries(TEXTS.map((k) => [k, record[k]])),
+      logo: record.logo,
+      vat_rate: record.vatRate,
+      validity_days: record.validityDays,
+    });
     return done();
   });
 }

@@ -8,6 +8,7 @@ import { and, eq, sql } from 'drizzle-orm';
 
 import { db, runAction, type KeptAcrossRestore } from '@/db/index';
 import { documentCounters, worksites } from '@/db/schema';
+import { recordIntent } from '@/sync/outbox';
 
 import { RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -60,6 +61,7 @@ export function issueQuoteNumber(
       .set({ quoteNumber: number, quoteDate: today })
       .where(eq(worksites.id, worksiteId))
       .run();
+    recordIntent('issue_quote_number', { worksite_id: worksiteId, today });
     return done({ number, date: today });
   });
 }
@@ -82,6 +84,7 @@ export function issueStatementNumber(
     if (!site) return refuse(RECORD_GONE);
     const year = yearOf(today);
     const number = documentNumber('statement', year, takeNext('statement', year));
+    recordIntent('issue_statement_number', { worksite_id: worksiteId, today });
     return done({ number, situationNo: site.count });
   });
 }

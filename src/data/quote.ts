@@ -17,6 +17,8 @@ import { formatQty } from '@/logic/format';
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { exceedsRemaining, type PlanType, type RealizationEntry } from '@/logic/quote';
 import { optionalText, trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { AMOUNT_REQUIRED, QTY_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -109,6 +111,17 @@ export function planRefusal(f: PlanFields): string | null {
     : storableRefusal(f.amount);
 }
 
+/** A plan's fields as its intents carry them: only those of its type. */
+function planArgs(f: Omit<PlanFields, 'type'>, byUnit: boolean) {
+  return {
+    label: trimSpaces(f.label),
+    qty: byUnit ? f.qty : undefined,
+    unit: byUnit ? trimSpaces(f.unit) : undefined,
+    unit_price: byUnit ? f.unitPrice : undefined,
+    amount: byUnit ? undefined : f.amount,
+  };
+}
+
 /**
  * Adds a plan with its trimmed name, only the fields of its type, and
  * remembers its name (and, by unit, its unit) for typing help. Answers its id.
@@ -121,6 +134,7 @@ export function addPlan(worksiteId: number, f: PlanFields): Result<{ id: number 
     const row = db
       .insert(plans)
       .values({
+        id: newRowId(),
         worksiteId,
         label: trimSpaces(f.label),
         type: f.type,
@@ -129,10 +143,17 @@ export function addPlan(worksiteId: number, f: PlanFields): Result<{ id: number 
         unitPrice: byUnit ? f.unitPrice : null,
         amount: byUnit ? null : f.amount,
       })
-      .returning({ id: plans.id })
+      .returning({ id: plans.id, createdAt: plans.createdAt })
       .get();
     rememberSuggestion('plan_label', f.label);
     if (byUnit) rememberSuggestion('unit', f.unit);
+    recordIntent('add_plan', {
+      id: row.id,
+      worksite_id: worksiteId,
+      type: f.type,
+      ...planArgs(f, byUnit),
+      created_at: row.createdAt,
+    });
     return done({ id: row.id });
   });
 }
@@ -183,6 +204,7 @@ export function realizePlan(r: {
     const row = db
       .insert(realizations)
       .values({
+        id: newRowId(),
         planId: r.planId,
         worksiteId: r.worksiteId,
         qty: r.qty,
@@ -192,6 +214,13 @@ export function realizePlan(r: {
       })
       .returning({ id: realizations.id })
       .get();
+    recordIntent('realize_plan', {
+      id: row.id,
+      plan_id: r.planId,
+      worksite_id: r.worksiteId,
+      qty: r.qty,
+      date: r.date,
+    });
     return done({ id: row.id });
   });
 }
@@ -214,9 +243,15 @@ export function realizeLumpSum(
     const amount = plan.amount ?? 0;
     const row = db
       .insert(realizations)
-      .values({ planId, worksiteId, qty: 1, unitPrice: amount, amount, date })
+      .values({ id: newRowId(), planId, worksiteId, qty: 1, unitPrice: amount, amount, date })
       .returning({ id: realizations.id })
       .get();
+    recordIntent('realize_lump_sum', {
+      id: row.id,
+      plan_id: planId,
+      worksite_id: worksiteId,
+      date,
+    });
     return done({ id: row.id });
   });
 }
@@ -228,6 +263,7 @@ function prepareInsertPayment() {
   return db
     .insert(payments)
     .values({
+      id: sql.placeholder('id'),
       worksiteId: sql.placeholder('worksiteId'),
       amount: sql.placeholder('amount'),
       date: sql.placeholder('date'),
@@ -249,11 +285,20 @@ export function addPayment(p: {
   if (tooLarge) return refuse(tooLarge);
   return runAction(() => {
     insertPayment ??= prepareInsertPayment();
+    const note = optionalText(p.note);
     const { lastInsertRowId } = insertPayment.run({
+      id: newRowId() ?? null,
       worksiteId: p.worksiteId,
       amount: p.amount,
       date: p.date,
-      note: optionalText(p.note),
+      note,
+    });
+    recordIntent('add_payment', {
+      id: lastInsertRowId,
+      worksite_id: p.worksiteId,
+      amount: p.amount,
+      date: p.date,
+      note,
     });
     return done({ id: lastInsertRowId });
   });
@@ -296,6 +341,7 @@ export function updatePlan(planId: number, f: Omit<PlanFields, 'type'>): Result 
       .run();
     rememberSuggestion('plan_label', f.label);
     if (byUnit) rememberSuggestion('unit', f.unit);
+    recordIntent('update_plan', { id: planId, ...planArgs(f, byUnit) });
     return done();
   });
 }
@@ -314,6 +360,7 @@ export function updateRealization(r: { id: number; qty: number; date: string }):
     if (!plan) return refuse(RECORD_GONE);
     if (plan.type === 'forfait') {
       db.update(realizations).set({ date: r.date }).where(eq(realizations.id, r.id)).run();
+      recordIntent('update_realization', { id: r.id, qty: stored.qty, date: r.date });
       return done();
     }
     if (notANumber(r.qty)) return refuse(NOT_A_NUMBER);
@@ -328,6 +375,7 @@ export function updateRealization(r: { id: number; qty: number; date: string }):
       .set({ qty: r.qty, amount, date: r.date })
       .where(eq(realizations.id, r.id))
       .run();
+    recordIntent('update_realization', { id: r.id, qty: r.qty, date: r.date });
     return done();
   });
 }
@@ -350,7 +398,14 @@ export function updatePayment(p: {
       .where(eq(payments.id, p.id))
       .returning({ id: payments.id })
       .get();
-    return changed ? done() : refuse(RECORD_GONE);
+    if (!changed) return refuse(RECORD_GONE);
+    recordIntent('update_payment', {
+      id: p.id,
+      amount: p.amount,
+      date: p.date,
+      note: optionalText(p.note),
+    });
+    return done();
   });
 }
 
@@ -362,7 +417,9 @@ export function deletePlan(planId: number): Result<{ plan: Plan; realizations: R
   return undoable(UNDO_LABELS.planDeleted, () => {
     const gone = db.select().from(realizations).where(eq(realizations.planId, planId)).all();
     const plan = db.delete(plans).where(eq(plans.id, planId)).returning().get();
-    return plan ? done({ plan, realizations: gone }) : refuse(RECORD_GONE);
+    if (!plan) return refuse(RECORD_GONE);
+    recordIntent('delete_plan', { id: planId });
+    return done({ plan, realizations: gone });
   });
 }
 
@@ -373,13 +430,17 @@ export function deleteRealization(realizationId: number): Result<{ realization: 
       .where(eq(realizations.id, realizationId))
       .returning()
       .get();
-    return realization ? done({ realization }) : refuse(RECORD_GONE);
+    if (!realization) return refuse(RECORD_GONE);
+    recordIntent('delete_realization', { id: realizationId });
+    return done({ realization });
   });
 }
 
 export function deletePayment(paymentId: number): Result<{ payment: Payment }> {
   return undoable(UNDO_LABELS.paymentDeleted, () => {
     const payment = db.delete(payments).where(eq(payments.id, paymentId)).returning().get();
-    return payment ? done({ payment }) : refuse(RECORD_GONE);
+    if (!payment) return refuse(RECORD_GONE);
+    recordIntent('delete_payment', { id: paymentId });
+    return done({ payment });
   });
 }

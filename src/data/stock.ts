@@ -10,6 +10,8 @@ import { consumedOf, isLocked, purchaseTotal } from '@/logic/lots';
 import { shownMaterials } from '@/logic/materials';
 import { storableRefusal } from '@/logic/number';
 import { optionalText, trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -189,12 +191,15 @@ export function useOpenLots(materialId: number): LotBalance[] {
 export function addCategory(name: string): Result<{ id: number }> {
   const trimmed = trimSpaces(name);
   if (!trimmed) return refuse(CATEGORY_NAME_REQUIRED);
-  const row = db
-    .insert(categories)
-    .values({ name: trimmed })
-    .returning({ id: categories.id })
-    .get();
-  return done({ id: row.id });
+  return runAction(() => {
+    const row = db
+      .insert(categories)
+      .values({ id: newRowId(), name: trimmed })
+      .returning({ id: categories.id })
+      .get();
+    recordIntent('add_category', { id: row.id, name: trimmed });
+    return done({ id: row.id });
+  });
 }
 
 /** Its materials lose their category, then it goes. */
@@ -205,6 +210,7 @@ export function deleteCategory(categoryId: number): Result {
       .where(eq(materials.categoryId, categoryId))
       .run();
     db.delete(categories).where(eq(categories.id, categoryId)).run();
+    recordIntent('delete_category', { id: categoryId });
   });
   return done();
 }
@@ -213,6 +219,7 @@ export function deleteCategory(categoryId: number): Result {
 export function deleteMaterial(materialId: number): Result {
   undoable(UNDO_LABELS.materialDeleted, () => {
     db.delete(materials).where(eq(materials.id, materialId)).run();
+    recordIntent('delete_material', { id: materialId });
   });
   return done();
 }
@@ -237,8 +244,20 @@ export function saveMaterial(id: number | null, fields: MaterialFields): Result 
   };
   if (!record.name || !record.unit) return refuse(MISSING_NAME_OR_UNIT);
   return runAction(() => {
-    if (id === null) db.insert(materials).values(record).run();
-    else {
+    const intent = {
+      name: record.name,
+      unit: record.unit,
+      category_id: record.categoryId,
+      photo: record.photo,
+    };
+    if (id === null) {
+      const made = db
+        .insert(materials)
+        .values({ id: newRowId(), ...record })
+        .returning({ id: materials.id })
+        .get();
+      recordIntent('create_material', { id: made.id, ...intent });
+    } else {
       // Deleted since its sheet opened: refused, not made again.
       const kept = db
         .update(materials)
@@ -247,6 +266,7 @@ export function saveMaterial(id: number | null, fields: MaterialFields): Result 
         .returning({ id: materials.id })
         .get();
       if (!kept) return refuse(RECORD_GONE);
+      recordIntent('update_material', { id, ...intent });
     }
     rememberSuggestion('unit', fields.unit);
     return done();
@@ -284,6 +304,7 @@ export function recordPurchase(p: {
     const lot = db
       .insert(restocks)
       .values({
+        id: newRowId(),
         materialId: p.materialId,
         qty: p.qty,
         unitPrice: p.unitPrice,
@@ -298,6 +319,14 @@ export function recordPurchase(p: {
       .set({ stockQty: sql`${materials.stockQty} + ${p.qty}` })
       .where(eq(materials.id, p.materialId))
       .run();
+    recordIntent('record_purchase', {
+      id: lot.id,
+      material_id: p.materialId,
+      qty: p.qty,
+      unit_price: p.unitPrice,
+      date: p.date,
+      note: optionalText(p.note),
+    });
     return done({ id: lot.id });
   });
 }
@@ -343,6 +372,12 @@ export function saveLot(id: number, fields: LotFields): Result {
     if (!figures || isLocked(lot)) {
       if (figures && (qty !== lot.qty || unitPrice !== lot.unitPrice)) return refuse(LOT_LOCKED);
       db.update(restocks).set({ date: fields.date, note }).where(eq(restocks.id, id)).run();
+      recordIntent('correct_lot', {
+        id,
+        date: fields.date,
+        note,
+        ...(figures ? { qty, unit_price: unitPrice } : {}),
+      });
       return done();
     }
     db.update(restocks)
@@ -360,6 +395,7 @@ export function saveLot(id: number, fields: LotFields): Result {
       .set({ stockQty: sql`${materials.stockQty} + ${qty - lot.qty}` })
       .where(eq(materials.id, lot.materialId))
       .run();
+    recordIntent('correct_lot', { id, date: fields.date, note, qty, unit_price: unitPrice });
     return done();
   });
 }
@@ -375,6 +411,7 @@ export function deleteLot(id: number): Result {
       .where(eq(materials.id, lot.materialId))
       .run();
     db.delete(restocks).where(eq(restocks.id, id)).run();
+    recordIntent('delete_lot', { id });
     return done();
   });
 }

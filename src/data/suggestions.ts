@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { suggestions, type SuggestionKind } from '@/db/schema';
 import { trimSpaces } from '@/logic/text';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, type Result } from './result';
 
@@ -18,9 +19,11 @@ export function rememberSuggestion(kind: SuggestionKind, text: string): void {
 /** Forgets exactly this word (no trimming, case counts); a word already gone is forgotten too. */
 export function forgetSuggestion(kind: SuggestionKind, value: string): Result {
   runAction(() => {
-    db.delete(suggestions)
+    const { changes } = db
+      .delete(suggestions)
       .where(and(eq(suggestions.kind, kind), eq(suggestions.value, value)))
       .run();
+    if (changes > 0) recordIntent('forget_suggestion', { kind, value });
   });
   return done();
 }

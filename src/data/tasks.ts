@@ -8,6 +8,8 @@ import { attendance, taskCompletions, taskPrices, workers, worksiteTasks } from 
 import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { fromDayRefusal, termsAfterChange } from '@/logic/terms';
 import { trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { QTY_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -138,6 +140,14 @@ export function taskRefusal(t: NewTask): string | null {
   return storableRefusal(t.quantity, t.unitPrice, t.quantity * t.unitPrice);
 }
 
+/** A task's fields as its intents carry them. */
+const taskArgs = (t: Omit<NewTask, 'worksiteId'>) => ({
+  name: trimSpaces(t.name),
+  quantity: t.quantity,
+  unit: trimSpaces(t.unit),
+  unit_price: t.unitPrice,
+});
+
 /** Adds a task with its trimmed name and unit, and remembers the unit. Answers its id. */
 export function addTask(t: NewTask): Result<{ id: number }> {
   const refusal = taskRefusal(t);
@@ -146,6 +156,7 @@ export function addTask(t: NewTask): Result<{ id: number }> {
     const row = db
       .insert(worksiteTasks)
       .values({
+        id: newRowId(),
         worksiteId: t.worksiteId,
         name: trimSpaces(t.name),
         quantity: t.quantity,
@@ -155,6 +166,7 @@ export function addTask(t: NewTask): Result<{ id: number }> {
       .returning({ id: worksiteTasks.id })
       .get();
     rememberSuggestion('unit', t.unit);
+    recordIntent('add_task', { id: row.id, worksite_id: t.worksiteId, ...taskArgs(t) });
     return done({ id: row.id });
   });
 }
@@ -202,6 +214,7 @@ export function updateTask(taskId: number, t: TaskChange): Result {
       .where(eq(worksiteTasks.id, taskId))
       .run();
     rememberSuggestion('unit', t.unit);
+    recordIntent('update_task', { id: taskId, ...taskArgs(t), from: t.from, today: t.today });
     return done();
   });
 }
@@ -214,6 +227,8 @@ export function deleteTask(taskId: number): Result {
       .where(eq(worksiteTasks.id, taskId))
       .returning({ id: worksiteTasks.id })
       .get();
-    return gone ? done() : refuse(RECORD_GONE);
+    if (!gone) return refuse(RECORD_GONE);
+    recordIntent('delete_task', { id: taskId });
+    return done();
   });
 }

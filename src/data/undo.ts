@@ -4,6 +4,13 @@
 import { useSyncExternalStore } from 'react';
 
 import { undo, type UndoOffer } from '@/db/index';
+import {
+  forgetUndoableSeq,
+  joinedBusiness,
+  lastUndoableSeq,
+  recordIntent,
+  runUndoable,
+} from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { currentUndo, offerUndo, subscribeUndo } from './undoOffer';
@@ -40,7 +47,8 @@ export const UNDO_LABELS = {
  * action that changed nothing, offers no undo.
  */
 export function undoable<T>(label: string, fn: () => T): T {
-  return undo.run(label, fn);
+  if (!joinedBusiness()) return undo.run(label, fn);
+  return runUndoable(() => undo.run(label, fn), undo.offer);
 }
 
 /** The write the bar offers to undo, or null; follows every undoable write. */
@@ -50,7 +58,11 @@ export function useUndoOffer(): UndoOffer | null {
 
 /** Takes back the write `id` offered, decided from the rows as stored. */
 export function undoWrite(id: number): Result {
-  const refusal = undo.undo(id);
+  // The server takes back the same action: the device's last undoable intent.
+  const refusal = joinedBusiness()
+    ? undo.undo(id, () => recordIntent('undo', { seq: lastUndoableSeq() }))
+    : undo.undo(id);
+  if (!refusal) forgetUndoableSeq();
   return refusal ? refuse(refusal) : done();
 }
 

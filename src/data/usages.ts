@@ -9,6 +9,8 @@ import { db, runAction, useLiveQuery } from '@/db/index';
 import { materials, restocks, usageAllocations, usages } from '@/db/schema';
 import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
 import { storableRefusal } from '@/logic/number';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { storedLots } from './stock';
@@ -104,6 +106,7 @@ function prepare() {
     insertUsage: db
       .insert(usages)
       .values({
+        id: p('id'),
         materialId: p('materialId'),
         worksiteId: p('worksiteId'),
         qty: p('qty'),
@@ -114,6 +117,7 @@ function prepare() {
     allocate: db
       .insert(usageAllocations)
       .values({
+        id: p('id'),
         usageId: p('usageId'),
         restockId: p('restockId'),
         qty: p('qty'),
@@ -138,6 +142,7 @@ function recordUsage(draw: FifoDraw, u: UsageInput): number {
   const unitPrice = u.qty > 0 ? draw.cost / u.qty : 0;
   // Its id is the row id SQLite gives the insert.
   const { lastInsertRowId: usageId } = statements().insertUsage.run({
+    id: newRowId() ?? null,
     materialId: u.materialId,
     worksiteId: u.worksiteId,
     qty: u.qty,
@@ -146,6 +151,7 @@ function recordUsage(draw: FifoDraw, u: UsageInput): number {
   });
   for (const a of draw.allocations) {
     statements().allocate.run({
+      id: newRowId() ?? null,
       usageId,
       restockId: a.lotId,
       qty: a.qty,
@@ -172,7 +178,15 @@ export function consumeStockFIFO(input: UsageInput): Result<{ id: number }> {
     const lots = storedLots(input.materialId, true);
     const draw = allocateFIFO(lots, input.qty);
     if (!draw) return refuse(shortage(availableQty(lots), unitOf(input.materialId)));
-    return done({ id: recordUsage(draw, input) });
+    const id = recordUsage(draw, input);
+    recordIntent('record_usage', {
+      id,
+      material_id: input.materialId,
+      worksite_id: input.worksiteId,
+      qty: input.qty,
+      date: input.date,
+    });
+    return done({ id });
   });
 }
 
@@ -244,7 +258,13 @@ export function updateUsageFIFO(input: { usageId: number; newQty: number; date: 
     const draw = allocateFIFO(lots, input.newQty);
     if (!draw) return refuse(USAGE_SHORTAGE);
     giveBack(usage);
-    recordUsage(draw, { ...usage, qty: input.newQty, date: input.date });
+    const newId = recordUsage(draw, { ...usage, qty: input.newQty, date: input.date });
+    recordIntent('update_usage', {
+      usage_id: usage.id,
+      new_qty: input.newQty,
+      date: input.date,
+      new_id: newId,
+    });
     return done();
   });
 }
@@ -255,6 +275,7 @@ export function restoreUsageStock(usageId: number): Result {
     const usage = storedUsage(usageId);
     if (!usage) return refuse(USAGE_GONE);
     giveBack(usage);
+    recordIntent('delete_usage', { usage_id: usageId });
     return done();
   });
 }

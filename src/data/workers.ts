@@ -20,6 +20,8 @@ import { NOT_A_NUMBER, notANumber, storableRefusal } from '@/logic/number';
 import { fromDayRefusal, termsAfterChange, type EarlierTerms } from '@/logic/terms';
 import { optionalText, trimSpaces } from '@/logic/text';
 import type { HistoryEntry } from '@/logic/workerHistory';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { AMOUNT_REQUIRED, RECORD_GONE } from './messages';
 import { done, refuse, type Result } from './result';
@@ -373,19 +375,38 @@ export function newWorkerRefusal(w: NewWorker): string | null {
 export function createWorker(w: NewWorker): Result<{ id: number }> {
   const refusal = newWorkerRefusal(w);
   if (refusal) return refuse(refusal);
-  const row = db
-    .insert(workers)
-    .values({
-      name: trimSpaces(w.name),
-      photo: w.photo,
-      payMode: w.payMode,
-      rate: w.payMode === 'task' ? 0 : w.rate,
-      worksiteId: w.worksiteId,
-    })
-    .returning({ id: workers.id })
-    .get();
-  return done({ id: row.id });
+  const record = {
+    name: trimSpaces(w.name),
+    photo: w.photo,
+    payMode: w.payMode,
+    rate: w.payMode === 'task' ? 0 : w.rate,
+    worksiteId: w.worksiteId,
+  };
+  return runAction(() => {
+    const row = db
+      .insert(workers)
+      .values({ id: newRowId(), ...record })
+      .returning({ id: workers.id })
+      .get();
+    recordIntent('create_worker', { id: row.id, ...workerArgs(record) });
+    return done({ id: row.id });
+  });
 }
+
+/** A worker's fields as his intents carry them. */
+const workerArgs = (r: {
+  name: string;
+  photo: string | null;
+  payMode: string;
+  rate: number;
+  worksiteId: number | null;
+}) => ({
+  name: r.name,
+  photo: r.photo,
+  pay_mode: r.payMode,
+  rate: r.rate,
+  worksite_id: r.worksiteId,
+});
 
 export const TERMS_FROM_LABEL = 'À partir du';
 
@@ -427,20 +448,35 @@ export function updateWorker(workerId: number, w: WorkerChange): Result {
       .set({ name: trimSpaces(w.name), photo: w.photo, ...next, worksiteId: w.worksiteId })
       .where(eq(workers.id, workerId))
       .run();
+    recordIntent('update_worker', {
+      id: workerId,
+      ...workerArgs({
+        name: trimSpaces(w.name),
+        photo: w.photo,
+        ...next,
+        worksiteId: w.worksiteId,
+      }),
+      from: w.from,
+      today: w.today,
+    });
     return done();
   });
 }
 
 /** Makes a worker active or inactive, as chosen; the same choice again changes nothing. */
 export function setWorkerActive(workerId: number, active: boolean): Result {
-  db.update(workers).set({ active }).where(eq(workers.id, workerId)).run();
-  return done();
+  return runAction(() => {
+    const { changes } = db.update(workers).set({ active }).where(eq(workers.id, workerId)).run();
+    if (changes > 0) recordIntent('set_worker_active', { id: workerId, active });
+    return done();
+  });
 }
 
 /** Its attendance, advances, settlements and task work go with it. */
 export function deleteWorker(workerId: number): Result {
   return undoable(UNDO_LABELS.workerDeleted, () => {
-    db.delete(workers).where(eq(workers.id, workerId)).run();
+    const { changes } = db.delete(workers).where(eq(workers.id, workerId)).run();
+    if (changes > 0) recordIntent('delete_worker', { id: workerId });
     return done();
   });
 }
@@ -451,15 +487,19 @@ export function deleteWorker(workerId: number): Result {
  * since stays there. The same choice again changes nothing.
  */
 export function setAssignment(workerId: number, worksiteId: number, here: boolean): Result {
-  if (here) {
-    db.update(workers).set({ worksiteId }).where(eq(workers.id, workerId)).run();
-  } else {
-    db.update(workers)
-      .set({ worksiteId: null })
-      .where(and(eq(workers.id, workerId), eq(workers.worksiteId, worksiteId)))
-      .run();
-  }
-  return done();
+  return runAction(() => {
+    const { changes } = here
+      ? db.update(workers).set({ worksiteId }).where(eq(workers.id, workerId)).run()
+      : db
+          .update(workers)
+          .set({ worksiteId: null })
+          .where(and(eq(workers.id, workerId), eq(workers.worksiteId, worksiteId)))
+          .run();
+    if (changes > 0) {
+      recordIntent('set_assignment', { worker_id: workerId, worksite_id: worksiteId, here });
+    }
+    return done();
+  });
 }
 
 export type MoneyKind = 'advance' | 'settlement';
@@ -485,6 +525,7 @@ export function recordWorkerMoney(
     const row = db
       .insert(table)
       .values({
+        id: newRowId(),
         workerId: entry.workerId,
         amount: entry.amount,
         date: entry.date,
@@ -492,6 +533,14 @@ export function recordWorkerMoney(
       })
       .returning({ id: table.id })
       .get();
+    recordIntent('record_worker_money', {
+      kind,
+      id: row.id,
+      worker_id: entry.workerId,
+      amount: entry.amount,
+      date: entry.date,
+      note: optionalText(entry.note),
+    });
     return done({ id: row.id });
   });
 }
@@ -517,7 +566,15 @@ export function changeWorkerMoney(
       .where(eq(table.id, id))
       .returning({ id: table.id })
       .get();
-    return changed ? done() : refuse(RECORD_GONE);
+    if (!changed) return refuse(RECORD_GONE);
+    recordIntent('change_worker_money', {
+      kind,
+      id,
+      amount: entry.amount,
+      date: entry.date,
+      note: optionalText(entry.note),
+    });
+    return done();
   });
 }
 
@@ -527,6 +584,8 @@ export function deleteWorkerMoney(kind: MoneyKind, id: number): Result {
   const label = kind === 'advance' ? UNDO_LABELS.advanceDeleted : UNDO_LABELS.settlementDeleted;
   return undoable(label, () => {
     const gone = db.delete(table).where(eq(table.id, id)).returning({ id: table.id }).get();
-    return gone ? done() : refuse(RECORD_GONE);
+    if (!gone) return refuse(RECORD_GONE);
+    recordIntent('delete_worker_money', { kind, id });
+    return done();
   });
 }

@@ -6,6 +6,8 @@ import { asc, desc, eq } from 'drizzle-orm';
 import { db, runAction, useLiveQuery } from '@/db/index';
 import { worksites, type Worksite } from '@/db/schema';
 import { optionalText, trimSpaces } from '@/logic/text';
+import { newRowId } from '@/sync/ids';
+import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { UNDO_LABELS, undoable } from './undo';
@@ -115,12 +117,27 @@ export function saveWorksite(id: number | null, fields: WorksiteFields): Result<
     clientPhone: optionalText(fields.clientPhone),
     clientAddress: optionalText(fields.clientAddress),
   };
+  const intent = {
+    name,
+    address: record.address,
+    description: record.description,
+    cover_photo: record.coverPhoto,
+    client_name: record.clientName,
+    client_phone: record.clientPhone,
+    client_address: record.clientAddress,
+  };
   return runAction(() => {
     if (id !== null) {
-      db.update(worksites).set(record).where(eq(worksites.id, id)).run();
+      const { changes } = db.update(worksites).set(record).where(eq(worksites.id, id)).run();
+      if (changes > 0) recordIntent('update_worksite', { id, ...intent });
       return done({ id });
     }
-    const row = db.insert(worksites).values(record).returning({ id: worksites.id }).get();
+    const row = db
+      .insert(worksites)
+      .values({ id: newRowId(), ...record })
+      .returning({ id: worksites.id, createdAt: worksites.createdAt })
+      .get();
+    recordIntent('create_worksite', { id: row.id, ...intent, created_at: row.createdAt });
     return done({ id: row.id });
   });
 }
@@ -134,7 +151,8 @@ export type WorksiteStatus = 'active' | 'finished';
 export function setWorksiteStatus(id: number, status: WorksiteStatus): Result {
   const label = status === 'finished' ? UNDO_LABELS.worksiteFinished : UNDO_LABELS.worksiteReopened;
   undoable(label, () => {
-    db.update(worksites).set({ status }).where(eq(worksites.id, id)).run();
+    const { changes } = db.update(worksites).set({ status }).where(eq(worksites.id, id)).run();
+    if (changes > 0) recordIntent('set_worksite_status', { id, status });
   });
   return done();
 }

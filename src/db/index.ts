@@ -140,10 +140,31 @@ export async function snapshotDatabase(): Promise<Uint8Array> {
   database.releaseStatements();
   connection().execSync(`VACUUM INTO ${quotedPath(SNAPSHOT_NAME)}`);
   try {
+    await withoutSyncIdentity(SNAPSHOT_NAME);
     return await readDatabaseFile(SNAPSHOT_NAME);
   } finally {
     removeDatabaseFile(SNAPSHOT_NAME);
   }
+}
+
+/**
+ * A team phone's sync tables and triggers (`sync_…`: its business, device
+ * number and outbox) never leave the phone in a copy: they are dropped from
+ * the copy `name`, which is then vacuumed so that no free page keeps them.
+ */
+async function withoutSyncIdentity(name: string): Promise<void> {
+  const sync = connection().getAllSync<{ type: string; name: string }>(
+    "SELECT type, name FROM main.sqlite_master WHERE name LIKE 'sync\\_%' ESCAPE '\\' AND type IN ('table', 'trigger')",
+  );
+  if (sync.length === 0) return;
+  await withDatabaseFile(name, (c) => {
+    for (const t of sync.filter((t) => t.type === 'trigger')) {
+      c.execSync(`DROP TRIGGER IF EXISTS "${t.name}"`);
+    }
+    for (const t of sync.filter((t) => t.type === 'table'))
+      c.execSync(`DROP TABLE IF EXISTS "${t.name}"`);
+    c.execSync('VACUUM');
+  });
 }
 
 /** A copy of the data kept before a restore; `madeAt` (ISO time) is null for a copy of an earlier version. */

@@ -203,9 +203,10 @@ export function createUndo(
      * Undoes the offer `id`, as one action decided from the rows as stored:
      * refused when a row it wrote changed since, or when what it put back
      * would break a rule of the file (a row it belonged to gone since).
-     * Answers null when done, else the refusal's text.
+     * Answers null when done, else the refusal's text. `inside` runs last
+     * inside the undo's own action (what must be committed with it).
      */
-    undo(id: number): string | null {
+    undo(id: number, inside?: () => void): string | null {
       if (!offer || offer.id !== id || installedOn !== getRaw()) return UNDO_GONE;
       const raw = getRaw();
       const tablesKept = keptTables;
@@ -239,6 +240,7 @@ export function createUndo(
           }
           raw.execSync(statements.join('\n'));
           hub.recordWrite(tablesKept.map((t) => t.name));
+          inside?.();
         });
       } catch (e) {
         if (e instanceof Refusal) return e.message;
