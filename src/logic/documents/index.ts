@@ -2,7 +2,7 @@
 // statement, a worker's statement, each a model (./model) laid out on one
 // page by ./page.
 export type * from './model';
-export { BUSINESS_NAME, escapeHtml, logoUri, renderDocumentHtml } from './page';
+export { escapeHtml, logoUri, renderDocumentHtml } from './page';
 export { taxFigures, vatRateText, VAT_NOT_APPLICABLE, type TaxFigures } from './taxes';
 export {
   progressStatementDocument,

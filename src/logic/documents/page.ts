@@ -16,9 +16,6 @@ import type {
   DocumentRecipient,
 } from './model';
 
-/** The application's own name, the sender until the company is set. */
-export const BUSINESS_NAME = 'Morvane Chantiers';
-
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
