@@ -123,9 +123,14 @@ export type GoalResult = { label: string; value: string; goal: string; pass: boo
 const results: GoalResult[] = [];
 
 /** A measured figure beside its goal (at most `limit`), marked PASS or MISS. */
-export function goal(label: string, value: number, limit: number, unit: '×' | 'ms'): GoalResult {
-  const shown = unit === '×' ? times(value) : ms(value);
-  const target = unit === '×' ? `≤ ${limit}×` : `≤ ${limit} ms`;
+export function goal(
+  label: string,
+  value: number,
+  limit: number,
+  unit: '×' | 'ms' | 'KB',
+): GoalResult {
+  const shown = unit === '×' ? times(value) : unit === 'KB' ? `${value.toFixed(1)} KB` : ms(value);
+  const target = unit === '×' ? `≤ ${limit}×` : `≤ ${limit} ${unit}`;
   const result = { label, value: shown, goal: target, pass: value <= limit };
   results.push(result);
   line(label, `${shown.padEnd(10)} goal ${target.padEnd(9)} ${result.pass ? 'PASS' : 'MISS'}`);

@@ -42,7 +42,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
  * own version (in the order of the tables' references), so that pages can
  * end between any two rows. Answers the number of rows.
  */
-async function load(pg: Client, file: string, businessId: string): Promise<number> {
+export async function load(pg: Client, file: string, businessId: string): Promise<number> {
   const raw = openNodeClient(file);
   let version = 0;
   try {

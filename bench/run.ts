@@ -2,6 +2,7 @@
 // real SQLite under Node, on the generated business written to a file on disk.
 // Each prints its figures and its goals beside them; none fails the run.
 import { attendanceBenchmark, crewMarkingBenchmark } from './attendance';
+import { dayOnWireBenchmark } from './dayOnWire';
 import { fifoBenchmark } from './fifo';
 import { goalSummary, parseOptions, type Options } from './harness';
 import { historyBenchmark } from './history';
@@ -31,6 +32,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,
   initialSync: initialSyncBenchmark,
+  dayOnWire: dayOnWireBenchmark,
 };
 
 async function main() {
