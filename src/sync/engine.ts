@@ -102,12 +102,11 @@ function recordAnswers(
       // An answer given twice (a duplicated batch) counts once.
       if (!isQueued(client, intent.seq)) continue;
       if (answer.status === 'refused' || answer.status === 'failed') {
+        // The server's own words; a failure without any is told in the app's.
         const message =
-          answer.status === 'refused' && typeof answer.message === 'string' && answer.message
+          typeof answer.message === 'string' && answer.message
             ? answer.message
-            : typeof answer.message === 'string' && answer.message
-              ? answer.message
-              : failedMessage(answer.code);
+            : failedMessage(answer.code);
         keepRefused(client, intent, message, at);
         counts.refused++;
       } else if (answer.status === 'merged') {
