@@ -298,23 +298,46 @@ it('a task day saved on both phones for the same worker and day ends as the serv
   expect(a.raw.getAllSync('SELECT quantity FROM task_completions')).toEqual([{ quantity: 6 }]);
 });
 
-it('an edit over values another phone changed keeps the overwritten values in a conflict record', async () => {
-  const { business, a, b } = await twoPhones();
-  const { site } = await shared(business, a, b);
-  const edit = (address: string) =>
-    ok(saveWorksite(site, { name: 'Villa', address, description: '', coverPhoto: null }));
-  hold(a);
-  edit('Rue A');
-  hold(b);
-  edit('Rue B');
-  await synced(a);
-  await synced(b);
-  expect(conflictItems(b.raw)).toMatchObject([
-    { kind: 'update_worksite', table: 'worksites', rowId: site, overwritten: { address: 'Rue A' } },
-  ]);
-  expect(conflictItems(a.raw)).toEqual([]);
-  await converge(business, a, b);
-  expect(a.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue B' });
+describe('edits of one worksite on both phones', () => {
+  const fields = { name: 'Villa', address: '', description: '', coverPhoto: null };
+  it('the same field: the later edit wins and the overwritten value is kept in a conflict record', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(a);
+    ok(saveWorksite(site, { ...fields, address: 'Rue A' }));
+    hold(b);
+    ok(saveWorksite(site, { ...fields, address: 'Rue B' }));
+    await synced(a);
+    await synced(b);
+    expect(conflictItems(b.raw)).toMatchObject([
+      {
+        kind: 'update_worksite',
+        table: 'worksites',
+        rowId: site,
+        overwritten: { address: 'Rue A' },
+      },
+    ]);
+    expect(conflictItems(a.raw)).toEqual([]);
+    await converge(business, a, b);
+    expect(a.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue B' });
+  });
+
+  it('different fields: both edits stay; the record holds only the field the later edit wrote', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(a);
+    ok(saveWorksite(site, { ...fields, address: 'Rue A' }));
+    hold(b);
+    ok(saveWorksite(site, { ...fields, name: 'Villa Haddad' }));
+    await synced(a);
+    await synced(b);
+    await converge(business, a, b);
+    expect(conflictItems(b.raw).map((c) => c.overwritten)).toEqual([{ name: 'Villa' }]);
+    expect(a.raw.getFirstSync('SELECT name, address FROM worksites')).toEqual({
+      name: 'Villa Haddad',
+      address: 'Rue A',
+    });
+  });
 });
 
 describe('tables whose ids the server gives', () => {
