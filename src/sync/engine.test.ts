@@ -255,6 +255,49 @@ describe('stopping and going on', () => {
   });
 });
 
+it('two syncs of one phone at once: the older pull never writes over the newer one', async () => {
+  const cols = columnsOf('categories');
+  const category = (name: string, version: number): PullPage => ({
+    tables: {
+      categories: {
+        columns: cols,
+        rows: [
+          cols.map((c) =>
+            c === 'id'
+              ? D + 1
+              : c === 'name'
+                ? name
+                : c === 'version'
+                  ? version
+                  : c === 'deleted'
+                    ? false
+                    : null,
+          ),
+        ],
+      },
+    },
+    more: false,
+    version,
+  });
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const slow = scripted({
+    pull: async (from) => {
+      await gate;
+      return done(
+        from < 10 ? category('Ancien nom', 10) : { tables: {}, more: false, version: 12 },
+      );
+    },
+  });
+  const fast = scripted({ pull: () => done(category('Nouveau nom', 12)) });
+  const first = syncOnce(slow.device);
+  expect(await syncOnce(fast.device)).toMatchObject({ ok: true, version: 12 });
+  release();
+  await first;
+  expect(sqlClient.getAllSync('SELECT name FROM categories')).toEqual([{ name: 'Nouveau nom' }]);
+  expect(cursor()).toBe(12);
+});
+
 describe('rows written here', () => {
   it('are recorded with the rows a cascade takes, and announce only their tables', () => {
     const id = site();

@@ -231,7 +231,12 @@ async function pullAndApply(device: SyncDevice, state: State, totals: Totals): P
   try {
     return device.runAction((): Pulled => {
       // Written meanwhile: its intent goes first, and its rows are fetched again.
-      if (pendingIn(client) > 0 || dirtyCount(client) !== written) {
+      // Pulled meanwhile (another sync of this phone): these pages may be older.
+      if (
+        pendingIn(client) > 0 ||
+        dirtyCount(client) !== written ||
+        stateOf(client)?.cursor !== state.cursor
+      ) {
         return { ok: true, again: true };
       }
       restoreKeyedRows(client);
