@@ -227,6 +227,13 @@ describe('a worksite deleted on one phone while a payment is recorded on the oth
     expect(count(a, 'SELECT count(*) AS n FROM worksites')).toBe(1);
     expect(count(a, 'SELECT count(*) AS n FROM payments')).toBe(1);
     await converge(business, a, b);
+
+    // Seen again, and deleted all the same: this time the server takes it.
+    hold(a);
+    ok(resubmitInboxItem(item.id));
+    expect(await synced(a)).toMatchObject({ pushed: 1, refused: 0 });
+    await converge(business, a, b);
+    expect(count(b, 'SELECT count(*) AS n FROM worksites')).toBe(0);
   });
 });
 
