@@ -1,12 +1,14 @@
 // The sync loop against a scripted server: what each answer leaves in the
 // phone's file, the order of the calls, what a sync announces to the live
 // queries, and the rows it puts back as the server holds them.
+import { savePointage } from '@/data/attendance';
 import { issueQuoteNumber } from '@/data/documentNumbers';
 import { addPayment } from '@/data/quote';
 import type { Result } from '@/data/result';
 import { deleteWorksite, saveWorksite } from '@/data/worksites';
 import { changeHub, runAction, sqlClient } from '@/db/index';
 import { withFreshAppDatabase } from '@/db/testing';
+import { aWorker } from '@/testing/workerFixtures';
 
 import { dirtyKeys } from './dirty';
 import { OUTBOX_BROKEN, syncOnce, type SyncDevice } from './engine';
@@ -316,6 +318,27 @@ describe('rows written here', () => {
         ['worksites', [id]],
       ]),
     );
+  });
+
+  it('are recorded once however often an upsert writes them again', () => {
+    const id = site();
+    const worker = aWorker().id;
+    const mark = (hours: number) =>
+      ok(
+        savePointage({
+          workerId: worker,
+          payMode: 'hour',
+          worksiteId: id,
+          date: '2025-03-02',
+          hours,
+          rate: 100,
+        }),
+      );
+    mark(6);
+    mark(7);
+    mark(8);
+    expect(dirtyKeys(sqlClient).get('attendance')).toHaveLength(1);
+    expect(sqlClient.getAllSync('SELECT hours FROM attendance')).toEqual([{ hours: 8 }]);
   });
 
   it('a pull announces only the tables it wrote', async () => {
