@@ -12,7 +12,7 @@
 //   last pull (`./dirty`) are fetched first with `sync_rows`, then the pages
 //   from the cursor until the server has no more; all of it is written in
 //   one action, only if the outbox is still empty and nothing was written
-//   meanwhile (else the loop pushes again): the phone's rows the server did
+//   or pulled meanwhile (else the loop pushes again): the phone's rows the server did
 //   not confirm are put back as the server has them, or removed, and the
 //   record of written rows is cleared with the new cursor.
 //
@@ -32,7 +32,7 @@ import type { PushAnswer, PushIntent, Transport } from './transport';
 export type SyncDevice = ApplyTarget & { transport: Transport };
 export type SyncReport =
   | { ok: true; pushed: number; refused: number; merged: number; pulled: number; version: number }
-  | { ok: false; message: string; pending: number };
+  | { ok: false; message: string; pending: number }; // French message; nothing lost
 
 /** Intents per push. */
 export const PUSH_BATCH = 100;
@@ -164,8 +164,9 @@ async function pushAll(device: SyncDevice, state: State, totals: Totals): Promis
       if (!isQueued(client, answered.gap) || answered.gap === intents[0].seq)
         return { ok: false, message: OUTBOX_BROKEN };
       from = answered.gap;
-    } else if (answered.last === 0) {
+    } else if (answered.last === 0 && isQueued(client, intents[0].seq)) {
       // Nothing answered and no reason given: the server's answer is not usable.
+      // (Answered meanwhile by another sync of this phone: the loop goes on.)
       return { ok: false, message: SYNC_FAILED };
     }
   }
