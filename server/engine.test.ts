@@ -3,7 +3,7 @@
 // and each phone ends with the server's rows byte for byte.
 import type { Client } from 'pg';
 
-import { markPresent, saveTaskDay } from '@/data/attendance';
+import { markPresent, savePointage, saveTaskDay } from '@/data/attendance';
 import { issueQuoteNumber } from '@/data/documentNumbers';
 import { addPayment } from '@/data/quote';
 import type { Result } from '@/data/result';
@@ -329,7 +329,7 @@ describe('edits of one worksite on both phones', () => {
     expect(a.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue B' });
   });
 
-  it('different fields: both edits stay; the record holds only the field the later edit wrote', async () => {
+  it('different fields: both edits stay, and nothing was overwritten unseen', async () => {
     const { business, a, b } = await twoPhones();
     const { site } = await shared(business, a, b);
     hold(a);
@@ -339,11 +339,74 @@ describe('edits of one worksite on both phones', () => {
     await synced(a);
     await synced(b);
     await converge(business, a, b);
-    expect(conflictItems(b.raw).map((c) => c.overwritten)).toEqual([{ name: 'Villa' }]);
+    expect(conflictItems(b.raw)).toEqual([]);
     expect(a.raw.getFirstSync('SELECT name, address FROM worksites')).toEqual({
       name: 'Villa Haddad',
       address: 'Rue A',
     });
+  });
+
+  it('two edits of one phone between its syncs overwrite nothing of anyone else', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(a);
+    ok(saveWorksite(site, { ...fields, address: 'Rue A' }));
+    ok(saveWorksite(site, { ...fields, address: 'Rue A, bis' }));
+    await converge(business, a, b);
+    expect(conflictItems(a.raw)).toEqual([]);
+    expect(b.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue A, bis' });
+  });
+});
+
+describe('hours of one worker and day saved on both phones', () => {
+  async function hourWorker(business: string, a: Phone, b: Phone) {
+    const { site } = await shared(business, a, b);
+    hold(a);
+    const worker = ok(
+      createWorker({ name: 'Samir', photo: null, payMode: 'hour', rate: 400, worksiteId: site }),
+    ).id;
+    await converge(business, a, b);
+    const day = {
+      workerId: worker,
+      payMode: 'hour' as const,
+      worksiteId: site,
+      date: '2025-03-03',
+      rate: 400,
+    };
+    return { day };
+  }
+  const attendanceId = (p: Phone) =>
+    p.raw.getFirstSync<{ id: number }>('SELECT id FROM attendance')!.id;
+
+  it('the later save wins on both, and its phone keeps the hours it overwrote', async () => {
+    const { business, a, b } = await twoPhones();
+    const { day } = await hourWorker(business, a, b);
+    hold(a);
+    ok(savePointage({ ...day, hours: 8 }));
+    hold(b);
+    ok(savePointage({ ...day, hours: 6 }));
+    await synced(a);
+    const kept = attendanceId(a);
+    expect(await synced(b)).toMatchObject({ merged: 1 });
+    expect(conflictItems(b.raw)).toMatchObject([
+      { kind: 'save_pointage', table: 'attendance', rowId: kept, overwritten: { hours: 8 } },
+    ]);
+    await converge(business, a, b);
+    expect(conflictItems(a.raw)).toEqual([]);
+    expect(a.raw.getAllSync('SELECT id, hours FROM attendance')).toEqual([{ id: kept, hours: 6 }]);
+  });
+
+  it('hours changed again on the phone that saved them overwrite nothing of anyone else', async () => {
+    const { business, a, b } = await twoPhones();
+    const { day } = await hourWorker(business, a, b);
+    hold(a);
+    ok(savePointage({ ...day, hours: 8 }));
+    await synced(a);
+    ok(savePointage({ ...day, hours: 7 }));
+    ok(savePointage({ ...day, hours: 7.5 }));
+    await converge(business, a, b);
+    expect(conflictItems(a.raw)).toEqual([]);
+    expect(b.raw.getAllSync('SELECT hours FROM attendance')).toEqual([{ hours: 7.5 }]);
   });
 });
 

@@ -201,6 +201,20 @@ export function savePointage(p: Pointage): Result {
   const fraction = p.payMode === 'day' && p.half ? HALF_DAY : null;
   return runAction(() => {
     const fresh = newRowId();
+    // On a team phone, the day's row as this phone held it (null: none), so
+    // that the server tells the values it replaces apart from another phone's.
+    const was =
+      fresh === undefined
+        ? undefined
+        : (db
+            .select({
+              worksite_id: attendance.worksiteId,
+              hours: attendance.hours,
+              fraction: attendance.fraction,
+            })
+            .from(attendance)
+            .where(and(eq(attendance.workerId, p.workerId), eq(attendance.date, p.date)))
+            .get() ?? null);
     const insert = db
       .insert(attendance)
       .values({
@@ -230,6 +244,7 @@ export function savePointage(p: Pointage): Result {
       hours: p.hours,
       rate: p.rate,
       half: !!p.half,
+      was,
     });
     return done();
   });

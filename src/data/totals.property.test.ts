@@ -424,5 +424,6 @@ describe('the figures kept per worksite and per worker', () => {
       ),
       { numRuns: RUNS },
     );
-  });
+    // Its runs take some 25 s alone: a busy machine must not fail it on time.
+  }, 120_000);
 });

@@ -143,13 +143,18 @@ export function saveWorksite(id: number | null, fields: WorksiteFields): Result<
       if (!stored) return done({ id });
       db.update(worksites).set(record).where(eq(worksites.id, id)).run();
       // Only the fields this edit changes travel: another phone's edit of the others stays.
-      const changed = Object.fromEntries(
-        (Object.keys(record) as (keyof typeof record)[])
-          .filter((k) => stored[k] !== record[k])
-          .map((k) => [INTENT_FIELD[k], record[k]]),
+      // With the values they replace, as this phone held them: the server tells
+      // apart a value another phone wrote meanwhile from one this phone had.
+      const keys = (Object.keys(record) as (keyof typeof record)[]).filter(
+        (k) => stored[k] !== record[k],
       );
-      if (Object.keys(changed).length) {
-        recordIntent('update_worksite', { id, ...changed, seen: appliedVersion() });
+      if (keys.length) {
+        recordIntent('update_worksite', {
+          id,
+          ...Object.fromEntries(keys.map((k) => [INTENT_FIELD[k], record[k]])),
+          seen: appliedVersion(),
+          was: Object.fromEntries(keys.map((k) => [INTENT_FIELD[k], stored[k]])),
+        });
       }
       return done({ id });
     }

@@ -111,6 +111,10 @@ function recordAnswers(
         counts.refused++;
       } else if (answer.status === 'merged') {
         counts.merged++;
+        if (answer.overwritten && typeof answer.overwritten === 'object') {
+          const kept = typeof answer.id === 'number' ? answer.id : undefined;
+          keepConflict(client, intent, answer.overwritten, at, kept);
+        }
       } else if (answer.status === 'applied') {
         if (answer.overwritten && typeof answer.overwritten === 'object') {
           keepConflict(client, intent, answer.overwritten, at);

@@ -38,7 +38,10 @@ export const failedMessage = (code: unknown) =>
   `Le serveur n'a pas pu appliquer cette opération${typeof code === 'string' && code ? ` (erreur ${code})` : ''} : renvoyez-la ou abandonnez-la.`;
 
 /** The table an edit's intent writes, for its conflict record. */
-const EDITED: Record<string, string> = { update_worksite: 'worksites' };
+const EDITED: Record<string, string> = {
+  update_worksite: 'worksites',
+  save_pointage: 'attendance',
+};
 
 const tableOfEdit = (kind: string): string | null => EDITED[kind] ?? null;
 
@@ -65,8 +68,10 @@ export function keepConflict(
   intent: { seq: number; kind: string; args: Record<string, unknown> },
   overwritten: unknown,
   at: string,
+  /** The row the server kept, when it is not the one the intent names. */
+  keptId?: number,
 ): void {
-  const rowId = typeof intent.args.id === 'number' ? intent.args.id : null;
+  const rowId = keptId ?? (typeof intent.args.id === 'number' ? intent.args.id : null);
   client.runSync(
     'INSERT INTO sync_conflicts (seq, kind, tbl, row_id, overwritten, at) VALUES (?, ?, ?, ?, ?, ?)',
     intent.seq,

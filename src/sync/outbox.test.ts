@@ -282,6 +282,7 @@ describe('the outbox of a team phone', () => {
         hours: 6,
         rate: 100,
         half: false,
+        was: null,
       },
     ],
   ];
@@ -429,7 +430,7 @@ describe('the outbox of a team phone', () => {
       () =>
         saveWorksite(site, { name: 'Villa', address: ' Oran ', description: '', coverPhoto: null }),
       'update_worksite',
-      { id: site, address: 'Oran', seen: 0 },
+      { id: site, address: 'Oran', seen: 0, was: { address: null } },
     ],
     ['deleteWorksite', () => deleteWorksite(site), 'delete_worksite', { id: site, seen: 0 }],
     [
