@@ -3,6 +3,7 @@
 // Each prints its figures and its goals beside them; none fails the run.
 import { attendanceBenchmark, crewMarkingBenchmark } from './attendance';
 import { fifoBenchmark } from './fifo';
+import { founderUploadBenchmark } from './founderUpload';
 import { goalSummary, parseOptions, type Options } from './harness';
 import { historyBenchmark } from './history';
 import { hostileRestoreBenchmark } from './hostileRestore';
@@ -31,6 +32,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   hostileRestore: hostileRestoreBenchmark,
   restore: restoreBenchmark,
   initialSync: initialSyncBenchmark,
+  founderUpload: founderUploadBenchmark,
 };
 
 async function main() {

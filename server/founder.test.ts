@@ -21,6 +21,8 @@ import { ALREADY_JOINED, finishUpload, startFounding, uploadPending } from '@/sy
 import { joinBusiness } from '@/sync/outbox';
 import { createTransport } from '@/sync/transport';
 
+import { aMaterial, aWorksite } from '@/testing/fixtures';
+
 import { writeDemoBusiness } from '../scripts/demo/business';
 import { startFaultProxy } from './faultProxy';
 import { admin, Backend, join, newBusiness, startBackend, type User } from './test/kit';
@@ -151,4 +153,31 @@ it('uploads a scale-1 business through drops and a restart, a write made meanwhi
   // Finishing again changes nothing.
   setConnection(founder.raw);
   expect(await finishUpload(founder)).toMatchObject({ ok: true, pages: 0 });
+});
+
+it('a business breaking the stock’s rules is refused with the reason; the pages and the outbox stay', async () => {
+  const { owner, business } = await newBusiness(backend);
+  const founder = phoneOn(':memory:', owner, 2);
+  const site = aWorksite('Villa');
+  aMaterial({ stockQty: 5 });
+  expect(startFounding(business)).toEqual({ ok: true, pages: 1 });
+  expect(addPayment({ worksiteId: site.id, amount: 100, date: '2026-12-24', note: '' }).ok).toBe(
+    true,
+  );
+  const refused = await finishUpload(founder);
+  expect(refused).toEqual({
+    ok: false,
+    message: expect.stringMatching(
+      /^Les données de ce téléphone ne peuvent pas créer l'entreprise : le stock d'un matériau/,
+    ),
+  });
+  expect(uploadPending(founder.raw)).toBe(true);
+  expect(await syncOnce(founder)).toEqual({
+    ok: false,
+    message: refused.ok ? '' : refused.message,
+    pending: 1,
+  });
+  expect(await serverDump(pg, business)).toBe(
+    await serverDump(pg, 'ffffffff-0000-0000-0000-000000000000'),
+  );
 });
