@@ -13,17 +13,17 @@ import { gzipSync } from 'node:zlib';
 
 import { Client } from 'pg';
 
+import { setConnection } from '@/db/connection';
 import { createDatabase } from '@/db/database';
 import { attachDatabase } from '@/db/index';
-import { setConnection } from '@/db/connection';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { phoneDump, serverDump } from '@/sync/dump';
 import { finishUpload, startFounding } from '@/sync/founder';
 import { createTransport } from '@/sync/transport';
 
+import { copyOfBusiness, heading, line, ms, removeFile, type Options } from './harness';
 import { startAuthServer } from '../auth-server/server';
 import { addUser } from '../auth-server/store';
-import { copyOfBusiness, heading, line, ms, removeFile, type Options } from './harness';
 import {
   connectionString,
   initCluster,

@@ -10,22 +10,21 @@ import path from 'node:path';
 import type { Client } from 'pg';
 
 import { addPayment } from '@/data/quote';
+import type { SqlClient } from '@/db/client';
 import { setConnection } from '@/db/connection';
 import { createDatabase } from '@/db/database';
 import { attachDatabase } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
-import type { SqlClient } from '@/db/client';
 import { phoneDump, serverDump } from '@/sync/dump';
 import { syncOnce, type SyncDevice } from '@/sync/engine';
 import { ALREADY_JOINED, finishUpload, startFounding, uploadPending } from '@/sync/founder';
 import { joinBusiness } from '@/sync/outbox';
 import { createTransport } from '@/sync/transport';
-
 import { aMaterial, aWorksite } from '@/testing/fixtures';
 
-import { writeDemoBusiness } from '../scripts/demo/business';
 import { startFaultProxy } from './faultProxy';
 import { admin, Backend, join, newBusiness, startBackend, type User } from './test/kit';
+import { writeDemoBusiness } from '../scripts/demo/business';
 
 jest.setTimeout(180_000);
 

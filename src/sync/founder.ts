@@ -13,9 +13,9 @@
 // stay stored until the server has them all, so the next call goes on from
 // there. It touches the phone's file only through the device, and never
 // throws.
+import { done, refuse, type Result } from '@/data/result';
 import type { SqlClient } from '@/db/client';
 import { runAction, sqlClient } from '@/db/index';
-import { done, refuse, type Result } from '@/data/result';
 
 import type { SyncDevice } from './engine';
 import { joinBusiness, joinedBusiness } from './outbox';
