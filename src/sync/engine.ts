@@ -110,12 +110,11 @@ function recordAnswers(
       // An answer given twice (a duplicated batch) counts once.
       if (!isQueued(client, intent.seq)) continue;
       if (answer.status === 'refused' || answer.status === 'failed') {
+        // The server's own words; a failure without any is told in the app's.
         const message =
-          answer.status === 'refused' && typeof answer.message === 'string' && answer.message
+          typeof answer.message === 'string' && answer.message
             ? answer.message
-            : typeof answer.message === 'string' && answer.message
-              ? answer.message
-              : failedMessage(answer.code);
+            : failedMessage(answer.code);
         keepRefused(client, intent, message, at);
         counts.refused++;
       } else if (answer.status === 'merged') {
@@ -240,7 +239,12 @@ async function pullAndApply(device: SyncDevice, state: State, totals: Totals): P
   try {
     return device.runAction((): Pulled => {
       // Written meanwhile: its intent goes first, and its rows are fetched again.
-      if (pendingIn(client) > 0 || dirtyCount(client) !== written) {
+      // Pulled meanwhile (another sync of this phone): these pages may be older.
+      if (
+        pendingIn(client) > 0 ||
+        dirtyCount(client) !== written ||
+        stateOf(client)?.cursor !== state.cursor
+      ) {
         return { ok: true, again: true };
       }
       restoreKeyedRows(client);
