@@ -4,15 +4,19 @@ import { withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
 
 import { phoneDump } from './dump';
+import { syncOnce, type SyncDevice } from './engine';
 import {
   ALREADY_JOINED,
+  finishUpload,
   FOUNDING_FAILED,
   snapshotPages,
   startFounding,
+  UPLOAD_FAILED,
   uploadPending,
 } from './founder';
 import { joinedBusiness, outboxRows } from './outbox';
 import { SYNCED_TABLES } from './tables';
+import { SERVER_UNREACHABLE, type CallResult, type Transport } from './transport';
 
 const client = withFreshAppDatabase();
 
@@ -90,4 +94,100 @@ it('a founding that fails writes nothing and joins nothing', () => {
   expect(
     sqlClient.getFirstSync("SELECT 1 AS x FROM sqlite_master WHERE name = 'sync_state'"),
   ).toBeNull();
+});
+
+describe('a sync while the upload is pending', () => {
+  /** A server that logs each call; `failAt` makes that call (by its number) unreachable. */
+  function scripted(failAt = -1, onServer: number[] = []) {
+    const calls: string[] = [];
+    const answer = <T>(value: T): CallResult<T> => {
+      if (calls.length - 1 === failAt) {
+        return {
+          ok: false,
+          reason: 'unreachable',
+          status: null,
+          code: null,
+          message: SERVER_UNREACHABLE,
+          attempts: 1,
+        };
+      }
+      return { ok: true, value, attempts: 1 };
+    };
+    const held = [...onServer];
+    const transport: Transport = {
+      async importPage(_business, page) {
+        calls.push(page.index === undefined ? 'ask' : `page ${page.index}`);
+        const reply = answer({ status: 'receiving' as const, pages: [...held], version: null });
+        if (reply.ok && page.index !== undefined) held.push(page.index);
+        return reply;
+      },
+      async importFinish(_business, pages) {
+        calls.push(`finish ${pages}`);
+        return answer({ status: 'complete' as const, pages: [], version: 40 });
+      },
+      async push(batch) {
+        calls.push(`push ${batch.intents.map((i) => i.seq).join(',')}`);
+        return answer({
+          answers: batch.intents.map((i) => ({ seq: i.seq, status: 'applied' })),
+          version: 41,
+        });
+      },
+      async pull(_business, cursor) {
+        calls.push(`pull ${cursor}`);
+        return answer({ tables: {}, more: false, version: 41 });
+      },
+      async rows(_business, table, ids) {
+        calls.push(`rows ${table}`);
+        // The rows as this phone wrote them: the server took them as they were.
+        const columns = [...SYNCED_TABLES.find((t) => t.name === table)!.columns];
+        const rows = sqlClient
+          .getAllSync<Record<string, unknown>>(`SELECT * FROM ${table}`)
+          .filter((r) => ids.includes(r.id as number))
+          .map((r) => [...columns.map((c) => r[c]), 41, false]);
+        return answer({ columns: [...columns, 'version', 'deleted'], rows });
+      },
+    };
+    const device: SyncDevice = { client: sqlClient, runAction, transport };
+    return { device, calls };
+  }
+
+  it('finishes the upload first, then pushes, then pulls from the version the finish answered', async () => {
+    const site = aBusiness();
+    startFounding('b-1');
+    addPayment({ worksiteId: site.id, amount: 900, date: '2025-04-01', note: '' });
+    const { device, calls } = scripted();
+    const report = await syncOnce(device);
+    expect(report).toMatchObject({ ok: true, pushed: 1 });
+    expect(calls.slice(0, 5)).toEqual(['ask', 'page 0', 'finish 1', 'push 1', 'rows payments']);
+    expect(calls).toContain('pull 40');
+    expect(uploadPending(client())).toBe(false);
+  });
+
+  it('cut during the upload: nothing is pushed, and the next sync sends only what the server lacks', async () => {
+    const site = aBusiness();
+    startFounding('b-1');
+    addPayment({ worksiteId: site.id, amount: 900, date: '2025-04-01', note: '' });
+    const first = scripted(2);
+    expect(await syncOnce(first.device)).toEqual({
+      ok: false,
+      message: SERVER_UNREACHABLE,
+      pending: 1,
+    });
+    expect(first.calls).toEqual(['ask', 'page 0', 'finish 1']);
+    expect(uploadPending(client())).toBe(true);
+    expect(outboxRows()).toHaveLength(1);
+    // The server kept page 0: the next sync asks, finishes and pushes.
+    const next = scripted(-1, [0]);
+    expect(await syncOnce(next.device)).toMatchObject({ ok: true, pushed: 1 });
+    expect(next.calls.slice(0, 3)).toEqual(['ask', 'finish 1', 'push 1']);
+    expect(outboxRows()).toEqual([]);
+  });
+
+  it('a transport without the upload’s calls answers not ok and keeps everything', async () => {
+    startFounding('b-1');
+    const { device } = scripted();
+    delete device.transport.importPage;
+    expect(await finishUpload(device)).toEqual({ ok: false, message: UPLOAD_FAILED });
+    expect(uploadPending(client())).toBe(true);
+  });
 });

@@ -116,6 +116,7 @@ export async function finishUpload(
     );
     if (!state) return refuse(UPLOAD_FAILED);
     if (!uploadPending(client)) return done({ version: state.cursor, pages: 0 });
+    if (!transport.importPage || !transport.importFinish) return refuse(UPLOAD_FAILED);
     const count = client.getFirstSync<{ n: number }>('SELECT count(*) AS n FROM sync_upload')!.n;
     const asked = await transport.importPage(state.business, { device: state.device });
     if (!asked.ok) return refuse(asked.message);

@@ -142,8 +142,9 @@ export type Transport = {
   push(batch: PushBatch): Promise<CallResult<PushResult>>;
   pull(business: string, cursor: number, pageRows?: number): Promise<CallResult<PullPage>>;
   rows(business: string, table: string, ids: number[]): Promise<CallResult<PulledTable>>;
-  importPage(business: string, page: ImportPage): Promise<CallResult<ImportState>>;
-  importFinish(business: string, pages: number): Promise<CallResult<ImportState>>;
+  /** A founder's upload (`createTransport` has them; a phone that never founds needs neither). */
+  importPage?(business: string, page: ImportPage): Promise<CallResult<ImportState>>;
+  importFinish?(business: string, pages: number): Promise<CallResult<ImportState>>;
 };
 
 export function createTransport(options: TransportOptions): Transport {
