@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Client } from 'pg';
 
 import { addPayment } from '@/data/quote';
+import { saveWorksite } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
 import { setConnection } from '@/db/connection';
 import { createDatabase } from '@/db/database';
@@ -18,6 +19,7 @@ import { openNodeClient } from '@/db/node/nodeClient';
 import { phoneDump, serverDump } from '@/sync/dump';
 import { syncOnce, type SyncDevice } from '@/sync/engine';
 import { ALREADY_JOINED, finishUpload, startFounding, uploadPending } from '@/sync/founder';
+import { inboxItems } from '@/sync/inbox';
 import { joinBusiness } from '@/sync/outbox';
 import { createTransport } from '@/sync/transport';
 import { aMaterial, aWorksite } from '@/testing/fixtures';
@@ -179,4 +181,43 @@ it('a business breaking the stock’s rules is refused with the reason; the page
   expect(await serverDump(pg, business)).toBe(
     await serverDump(pg, 'ffffffff-0000-0000-0000-000000000000'),
   );
+});
+
+it('a foreman’s sync during the upload keeps its intents queued, then sends them once the business is there', async () => {
+  const { owner, business } = await newBusiness(backend);
+  const founder = phoneOn(':memory:', owner, 2);
+  aWorksite('Villa');
+  expect(startFounding(business)).toEqual({ ok: true, pages: 1 });
+  // The upload has begun: the server knows it is receiving.
+  const asked = await founder.transport.importPage!(business, { device: 0 });
+  expect(asked).toMatchObject({ ok: true, value: { status: 'receiving' } });
+
+  const member = await join(backend, owner, business);
+  const foreman = phoneOn(':memory:', member.user, 2);
+  joinBusiness({ business, device: member.device });
+  const made = saveWorksite(null, {
+    name: 'Garage',
+    address: '',
+    description: '',
+    coverPhoto: null,
+  });
+  expect(made.ok).toBe(true);
+  const waiting = await syncOnce(foreman);
+  expect(waiting).toEqual({
+    ok: false,
+    message: expect.stringMatching(/reçoit encore les données/),
+    pending: 1,
+  });
+  expect(inboxItems(foreman.raw)).toEqual([]);
+
+  setConnection(founder.raw);
+  expect(await syncOnce(founder)).toMatchObject({ ok: true });
+  setConnection(foreman.raw);
+  expect(await syncOnce(foreman)).toMatchObject({ ok: true, pushed: 1, refused: 0 });
+  setConnection(founder.raw);
+  expect(await syncOnce(founder)).toMatchObject({ ok: true });
+  const server = await serverDump(pg, business);
+  expect(server).toMatch(/"Garage"/);
+  expect(phoneDump(founder.raw)).toBe(server);
+  expect(phoneDump(foreman.raw)).toBe(server);
 });
