@@ -297,3 +297,52 @@ describe('the stock’s rules, checked before anything is visible', () => {
     expect(await serverDump(pg, business)).toBe(phoneDump(raw));
   });
 });
+
+describe('pages the server cannot take whole', () => {
+  it.each([
+    ['a table it does not keep', { gadgets: { columns: ['id'], rows: [[1]] } }, /la table gadgets/],
+    [
+      'a column it does not keep',
+      { worksites: { columns: ['id', 'name', 'colour'], rows: [[1, 'Villa', 'red']] } },
+      /les colonnes de worksites/,
+    ],
+    [
+      'rows without their key',
+      { worksites: { columns: ['name'], rows: [['Villa']] } },
+      /les colonnes de worksites/,
+    ],
+    [
+      'a row naming a parent not sent',
+      {
+        payments: {
+          columns: ['id', 'worksite_id', 'amount', 'date'],
+          rows: [[1, 9, 10, '2025-01-01']],
+        },
+      },
+      /renvoie à une ligne qui n'y est pas/,
+    ],
+    [
+      'a worker marked twice on a day',
+      {
+        workers: { columns: ['id', 'name', 'rate'], rows: [[1, 'Karim', 2000]] },
+        attendance: {
+          columns: ['id', 'worker_id', 'date'],
+          rows: [
+            [1, 1, '2025-01-01'],
+            [2, 1, '2025-01-01'],
+          ],
+        },
+      },
+      /la même clé/,
+    ],
+  ])('refuses %s, in French, with nothing visible', async (_, tables, message) => {
+    const { owner, business } = await newBusiness(backend);
+    const res = await upload(owner, business, [tables as UploadPage]);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(
+      /^Les données de ce téléphone ne peuvent pas créer l'entreprise : /,
+    );
+    expect(res.body.message).toMatch(message);
+    expect(await serverDump(pg, business)).not.toMatch(/Villa|Karim/);
+  });
+});

@@ -284,6 +284,7 @@ declare
   cols text[];
   n bigint;
   broken jsonb;
+  wrong text;
   refused constant text := 'Les données de ce téléphone ne peuvent pas créer l''entreprise : ';
 begin
   perform private.require_founder(b, 0);
@@ -312,6 +313,14 @@ begin
   select b2.version into v from public.businesses b2 where b2.id = b;
 
   begin
+    -- A table the server does not keep would be lost: refused.
+    select format('la table %s de la page %s n''est pas de celles du serveur', k, ip.page_no) into wrong
+      from private.import_pages ip, jsonb_object_keys(ip.body) k
+      where ip.business_id = b and not exists (select 1 from private.mirror_tables() mt where mt.tbl = k)
+      limit 1;
+    if wrong is not null then
+      raise exception using errcode = '22023', message = wrong;
+    end if;
     for m in select * from private.mirror_tables() loop
       for p in
         select ip.page_no, ip.body -> m.tbl as t from private.import_pages ip
@@ -329,17 +338,18 @@ begin
           raise exception using errcode = '22023',
             message = format('les colonnes de %s de la page %s ne sont pas celles du serveur', m.tbl, p.page_no);
         end if;
+        -- Each value read from its place in the row, as the column's type.
         execute format(
           $q$insert into public.%1$I (business_id, %2$s, version, deleted)
              select $1, %3$s, $2 + x.n, false
-             from jsonb_array_elements($3) with ordinality x(r, n),
-             lateral jsonb_populate_record(null::public.%1$I,
-               (select jsonb_object_agg(c.name, x.r -> (c.i::int - 1))
-                  from unnest($4::text[]) with ordinality c(name, i))) rec$q$,
+             from jsonb_array_elements($3) with ordinality x(r, n)$q$,
           m.tbl,
           (select string_agg(format('%I', c), ', ') from unnest(cols) c),
-          (select string_agg(format('rec.%I', c), ', ') from unnest(cols) c))
-          using b, v, p.t -> 'rows', cols;
+          (select string_agg(format('(x.r ->> %s)::%s', c.i - 1, format_type(a.atttypid, a.atttypmod)), ', '
+                               order by c.i)
+             from unnest(cols) with ordinality c(name, i)
+             join pg_attribute a on a.attrelid = format('public.%I', m.tbl)::regclass and a.attname = c.name))
+          using b, v, p.t -> 'rows';
         get diagnostics n = row_count;
         v := v + n;
       end loop;
