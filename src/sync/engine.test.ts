@@ -245,12 +245,12 @@ describe('stopping and going on', () => {
     expect(await syncOnce(device)).toMatchObject({ ok: true, pushed: 2 });
     expect(calls).toEqual([
       'push 1',
-      'rows worksites 1',
       'pull 0',
+      'rows worksites 1',
       'push 2',
+      'pull 0',
       'rows payments 1',
       'rows worksites 1',
-      'pull 0',
     ]);
     expect(sqlClient.getFirstSync('SELECT count(*) AS n FROM payments')).toEqual({ n: 1 });
     expect(dirtyKeys(sqlClient)).toEqual(new Map());
@@ -374,6 +374,47 @@ describe('rows written here', () => {
     changeHub.flush();
     stop();
     expect([...seen]).toEqual(['categories']);
+  });
+
+  it('the pull brought are not asked for again; one changed after the pull waits for the next', async () => {
+    const id = site();
+    const pay = ok(addPayment({ worksiteId: id, amount: 500, date: '2025-03-01', note: '' })).id;
+    const asServer = (table: string, version: number, change: Record<string, unknown> = {}) => {
+      const row = {
+        ...sqlClient.getFirstSync<Record<string, unknown>>(`SELECT * FROM ${table}`)!,
+        ...change,
+      };
+      return {
+        columns: columnsOf(table),
+        rows: [
+          columnsOf(table).map((c) =>
+            c === 'version' ? version : c === 'deleted' ? false : row[c],
+          ),
+        ],
+      };
+    };
+    const site5 = asServer('worksites', 5);
+    const pay7 = asServer('payments', 7, { amount: 650 });
+    const { device, calls } = scripted({
+      pull: (from) =>
+        done<PullPage>(
+          from < 5
+            ? { tables: { worksites: site5 }, more: false, version: 5 }
+            : { tables: { payments: pay7 }, more: false, version: 7 },
+        ),
+      rows: (table) => done(table === 'payments' ? pay7 : { columns: columnsOf(table), rows: [] }),
+    });
+    expect(await syncOnce(device)).toMatchObject({ ok: true, version: 5 });
+    expect(calls).toEqual(['push 1,2', 'pull 0', 'rows payments 1']);
+    expect(sqlClient.getFirstSync('SELECT id, amount FROM payments')).toEqual({
+      id: pay,
+      amount: 500,
+    });
+    expect(await syncOnce(device)).toMatchObject({ ok: true, version: 7 });
+    expect(sqlClient.getFirstSync('SELECT id, amount FROM payments')).toEqual({
+      id: pay,
+      amount: 650,
+    });
   });
 
   it('not confirmed by the server are removed; a counter goes back to what the server holds', async () => {
