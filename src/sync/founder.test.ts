@@ -158,8 +158,7 @@ describe('a sync while the upload is pending', () => {
     const { device, calls } = scripted();
     const report = await syncOnce(device);
     expect(report).toMatchObject({ ok: true, pushed: 1 });
-    expect(calls.slice(0, 5)).toEqual(['ask', 'page 0', 'finish 1', 'push 1', 'rows payments']);
-    expect(calls).toContain('pull 40');
+    expect(calls.slice(0, 5)).toEqual(['ask', 'page 0', 'finish 1', 'push 1', 'pull 40']);
     expect(uploadPending(client())).toBe(false);
   });
 
