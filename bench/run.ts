@@ -4,6 +4,7 @@
 import { attendanceBenchmark, crewMarkingBenchmark } from './attendance';
 import { dayOnWireBenchmark } from './dayOnWire';
 import { fifoBenchmark } from './fifo';
+import { founderUploadBenchmark } from './founderUpload';
 import { goalSummary, parseOptions, type Options } from './harness';
 import { historyBenchmark } from './history';
 import { hostileRestoreBenchmark } from './hostileRestore';
@@ -33,6 +34,7 @@ const BENCHMARKS: Record<string, (options: Options) => void | Promise<void>> = {
   restore: restoreBenchmark,
   initialSync: initialSyncBenchmark,
   dayOnWire: dayOnWireBenchmark,
+  founderUpload: founderUploadBenchmark,
 };
 
 async function main() {

@@ -129,6 +129,8 @@ describe('who may read and write', () => {
       'create_business',
       'create_invitation',
       'revoke_member',
+      'sync_import',
+      'sync_import_finish',
       'sync_pull',
       'sync_push',
       'sync_rows',

@@ -6,8 +6,9 @@
 //   intents answered: a refusal or a failure moves the intent to the inbox
 //   with the server's message, an applied edit that overwrote someone's
 //   values leaves a conflict record, a merge is a success (reconciliation
-//   swaps the phone's row for the server's). "outdated" stops the push with
-//   the intents kept; "gap" sends again from the seq the server expects.
+//   swaps the phone's row for the server's). "outdated" and "waiting" (the
+//   business still receiving its founder's data) stop the push with the
+//   intents kept; "gap" sends again from the seq the server expects.
 // - Pull: only once the outbox is empty. The pages from the cursor until the
 //   server has no more, then the rows this phone wrote since its last pull
 //   (`./dirty`) that they did not bring, with `sync_rows`; all of it is written in
@@ -26,6 +27,7 @@ import type { SqlClient } from '@/db/client';
 
 import { pullFailure, writePages, type ApplyTarget, type PullPage } from './apply';
 import { clearDirty, dirtyCount, dirtyKeys, restoreKeyedRows } from './dirty';
+import { finishUpload, uploadPending } from './founder';
 import { failedMessage, keepConflict, keepRefused } from './inbox';
 import type { PushAnswer, PushIntent, Transport } from './transport';
 
@@ -51,6 +53,8 @@ export const SYNC_FAILED =
 export const OUTBOX_BROKEN =
   "Des changements de ce téléphone manquent au serveur : la synchronisation ne peut pas continuer, contactez l'assistance.";
 export const UPDATE_APP = "Mettez l'application à jour pour envoyer ces changements.";
+export const BUSINESS_NOT_READY =
+  "L'entreprise reçoit encore les données du téléphone qui l'a créée : les changements partiront ensuite.";
 
 type State = { business: string; device: number; cursor: number };
 type Totals = { pushed: number; refused: number; merged: number; pulled: number };
@@ -93,9 +97,13 @@ function recordAnswers(
         break;
       }
       const intent = typeof answer.seq === 'number' ? bySeq.get(answer.seq) : undefined;
-      if (answer.status === 'outdated') {
+      if (answer.status === 'outdated' || answer.status === 'waiting') {
         out.stop =
-          typeof answer.message === 'string' && answer.message ? answer.message : UPDATE_APP;
+          typeof answer.message === 'string' && answer.message
+            ? answer.message
+            : answer.status === 'waiting'
+              ? BUSINESS_NOT_READY
+              : UPDATE_APP;
         break;
       }
       if (!intent) continue;
@@ -300,6 +308,11 @@ export async function syncOnce(device: SyncDevice): Promise<SyncReport> {
   try {
     const state = stateOf(device.client);
     if (!state) return { ok: false, message: NOT_JOINED, pending: 0 };
+    if (uploadPending(device.client)) {
+      const uploaded = await finishUpload(device);
+      if (!uploaded.ok) return { ok: false, message: uploaded.message, pending: pending() };
+      state.cursor = stateOf(device.client)?.cursor ?? state.cursor;
+    }
     for (let round = 0; round < ROUNDS; round++) {
       const pushed = await pushAll(device, state, totals);
       if (!pushed.ok) return { ok: false, message: pushed.message, pending: pending() };

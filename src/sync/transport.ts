@@ -1,11 +1,12 @@
-// The sync client's calls to the team server: the three functions it calls
+// The sync client's calls to the team server: the functions it calls
 // through the REST API as supabase-js does (`POST {url}/rest/v1/rpc/<fn>`).
 // A call is retried only when no answer came back (network error, reset,
 // timeout) or the server said "try again" (5xx, 408, 429, or a transaction
 // the database gave up on: serialization, deadlock, lock wait, cancel). Every
 // other answer is final: a refusal is an answer, never retried. Retrying a
 // push is safe: the server answers a sequence it already applied with the
-// answer it stored.
+// answer it stored; so is retrying an upload's page (kept once) or its
+// finish (answered the same once complete).
 
 export type PushIntent = {
   seq: number;
@@ -20,6 +21,15 @@ export type PushResult = { answers: PushAnswer[]; version: number };
 
 export type PulledTable = { columns: string[]; rows: unknown[][] };
 export type PullPage = { tables: Record<string, PulledTable>; version: number; more: boolean };
+
+/** One page of a founder's upload (without `index`: only asks what the server holds). */
+export type ImportPage = { device: number; index?: number; tables?: Record<string, PulledTable> };
+/** Where an upload stands on the server: the pages it holds, and the version once complete. */
+export type ImportState = {
+  status: 'receiving' | 'complete';
+  pages: number[];
+  version: number | null;
+};
 
 /**
  * A call's outcome. `refused`: the server answered no (its status, code and
@@ -132,6 +142,9 @@ export type Transport = {
   push(batch: PushBatch): Promise<CallResult<PushResult>>;
   pull(business: string, cursor: number, pageRows?: number): Promise<CallResult<PullPage>>;
   rows(business: string, table: string, ids: number[]): Promise<CallResult<PulledTable>>;
+  /** A founder's upload (`createTransport` has them; a phone that never founds needs neither). */
+  importPage?(business: string, page: ImportPage): Promise<CallResult<ImportState>>;
+  importFinish?(business: string, pages: number): Promise<CallResult<ImportState>>;
 };
 
 export function createTransport(options: TransportOptions): Transport {
@@ -269,5 +282,7 @@ export function createTransport(options: TransportOptions): Transport {
         ...(pageRows === undefined ? {} : { page_rows: pageRows }),
       }),
     rows: (business, table, ids) => call<PulledTable>('sync_rows', { business, tbl: table, ids }),
+    importPage: (business, page) => call<ImportState>('sync_import', { business, page }),
+    importFinish: (business, pages) => call<ImportState>('sync_import_finish', { business, pages }),
   };
 }
