@@ -10,7 +10,18 @@ import path from 'node:path';
 import type { Client } from 'pg';
 
 import { markPresent, savePointage, saveTaskDay } from '@/data/attendance';
-import { addPayment, deletePayment, updatePayment } from '@/data/quote';
+import {
+  addPayment,
+  addPlan,
+  deletePayment,
+  deletePlan,
+  deleteRealization,
+  realizeLumpSum,
+  realizePlan,
+  updatePayment,
+  updatePlan,
+  updateRealization,
+} from '@/data/quote';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot, saveMaterial } from '@/data/stock';
 import { addTask } from '@/data/tasks';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from '@/data/usages';
@@ -19,7 +30,7 @@ import { deleteWorksite, saveWorksite, setWorksiteStatus } from '@/data/worksite
 import type { SqlClient } from '@/db/client';
 import { currentConnection, setConnection } from '@/db/connection';
 import { createDatabase, type Database } from '@/db/database';
-import { attachDatabase, changeHub, undo } from '@/db/index';
+import { attachDatabase, changeHub, sqlClient, undo } from '@/db/index';
 import { openNodeClient } from '@/db/node/nodeClient';
 import { addDays } from '@/logic/format';
 import { phoneDump, serverDump } from '@/sync/dump';
@@ -342,6 +353,12 @@ const OPERATIONS = [
   ['newWorksite', 1],
   ['deleteWorksite', 0.6],
   ['deleteMaterial', 0.3],
+  ['plan', 2],
+  ['realize', 3],
+  ['lumpSum', 1],
+  ['editRealization', 1],
+  ['deleteRealization', 1],
+  ['deletePlan', 0.3],
 ] as const;
 type Operation = (typeof OPERATIONS)[number][0];
 
@@ -514,6 +531,63 @@ function operate(phone: Phone, draw: Draw, what: Operation): string | null {
       if (s === undefined || phone.ids('worksites').length <= 1) return null;
       args = { s };
       result = deleteWorksite(s);
+      break;
+    }
+    case 'plan': {
+      // The quote is the owner's.
+      if (phone.role !== 'owner') return null;
+      const s = site();
+      if (s === undefined) return null;
+      const byUnit = draw.chance(0.6);
+      const f = {
+        label: `Ligne ${draw.int(1, 99)}`,
+        type: byUnit ? ('unit' as const) : ('forfait' as const),
+        qty: qty * 10,
+        unit: 'm2',
+        unitPrice: draw.pick([50, 12.5, 400]) ?? 1,
+        amount: draw.int(1, 90) * 1000,
+      };
+      args = { s, ...f };
+      result = addPlan(s, f);
+      break;
+    }
+    case 'realize':
+    case 'lumpSum': {
+      const type = what === 'realize' ? 'unit' : 'forfait';
+      const planId = phone.choose(draw, 'plans', `WHERE type = '${type}'`);
+      if (planId === undefined) return null;
+      const at = phone.raw.getFirstSync<{ w: number }>(
+        'SELECT worksite_id AS w FROM plans WHERE id = ?',
+        planId,
+      );
+      if (!at) return null;
+      args = { planId, worksiteId: at.w, qty, date };
+      result =
+        what === 'realize'
+          ? realizePlan({ planId, worksiteId: at.w, qty, date })
+          : realizeLumpSum(planId, at.w, date);
+      break;
+    }
+    case 'editRealization': {
+      const id = phone.choose(draw, 'realizations', '', true);
+      if (id === undefined) return null;
+      args = { id, qty, date };
+      result = updateRealization({ id, qty, date });
+      break;
+    }
+    case 'deleteRealization': {
+      const id = phone.choose(draw, 'realizations', '', true);
+      if (id === undefined) return null;
+      args = { id };
+      result = deleteRealization(id);
+      break;
+    }
+    case 'deletePlan': {
+      if (phone.role !== 'owner') return null;
+      const id = phone.choose(draw, 'plans');
+      if (id === undefined) return null;
+      args = { id };
+      result = deletePlan(id);
       break;
     }
     case 'deleteMaterial': {
@@ -720,6 +794,46 @@ function replayOne(
       return updateUsageFIFO({ usageId: a.usage_id, newQty: a.new_qty, date: a.date });
     case 'delete_usage':
       return restoreUsageStock(a.usage_id);
+    case 'add_plan': {
+      take(a.id);
+      const made = addPlan(a.worksite_id, {
+        label: a.label,
+        type: a.type,
+        qty: a.qty ?? 0,
+        unit: a.unit ?? '',
+        unitPrice: a.unit_price ?? 0,
+        amount: a.amount ?? 0,
+      });
+      // Its creation time is the phone's, as the server keeps it.
+      if (made.ok)
+        sqlClient.runSync('UPDATE plans SET created_at = ? WHERE id = ?', a.created_at, a.id);
+      return made;
+    }
+    case 'update_plan':
+      return updatePlan(a.id, {
+        label: a.label,
+        qty: a.qty ?? 0,
+        unit: a.unit ?? '',
+        unitPrice: a.unit_price ?? 0,
+        amount: a.amount ?? 0,
+      });
+    case 'delete_plan':
+      return deletePlan(a.id);
+    case 'realize_plan':
+      take(a.id);
+      return realizePlan({
+        planId: a.plan_id,
+        worksiteId: a.worksite_id,
+        qty: a.qty,
+        date: a.date,
+      });
+    case 'realize_lump_sum':
+      take(a.id);
+      return realizeLumpSum(a.plan_id, a.worksite_id, a.date);
+    case 'update_realization':
+      return updateRealization({ id: a.id, qty: a.qty, date: a.date });
+    case 'delete_realization':
+      return deleteRealization(a.id);
     default:
       return null;
   }

@@ -4,6 +4,9 @@
 // server's stock is the app's own stock replayed in the server's order, and
 // no intent is lost. SYNC_CONVERGENCE_RUNS sets the number of seeded runs
 // (npm run sync:convergence runs 2 000), SYNC_CONVERGENCE_SEED the first seed.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Client } from 'pg';
 
 import {
@@ -32,8 +35,15 @@ jest.mock('@/sync/ids', () => {
 const FULL = process.env.SYNC_CONVERGENCE_RUNS !== undefined;
 const RUNS = Number(process.env.SYNC_CONVERGENCE_RUNS ?? 3);
 const FIRST_SEED = Number(process.env.SYNC_CONVERGENCE_SEED ?? 1);
-/** Runs in flight at once (each its own business and three phones). */
-const PARALLEL = Number(process.env.SYNC_CONVERGENCE_PARALLEL ?? (FULL ? 6 : 3));
+/** This process's share of the seeds (the full run spreads them over several). */
+const shares = globalThis as { CONVERGENCE_SHARE?: number; CONVERGENCE_SHARES?: number };
+const SHARE = shares.CONVERGENCE_SHARE ?? 0;
+const SHARES = shares.CONVERGENCE_SHARES ?? 1;
+const SEEDS = Array.from({ length: RUNS }, (_, i) => FIRST_SEED + i).filter(
+  (_, i) => i % SHARES === SHARE,
+);
+/** Runs in flight at once in this process (each its own business and three phones). */
+const PARALLEL = Number(process.env.SYNC_CONVERGENCE_PARALLEL ?? 3);
 const PER_PHONE = 300;
 
 let backend: Backend;
@@ -49,7 +59,7 @@ afterAll(async () => {
 });
 
 it(
-  `three phones under faults end equal to the server, with no intent lost, over ${RUNS} seeded runs`,
+  `three phones under faults end equal to the server, with no intent lost, over ${SEEDS.length} seeded runs`,
   async () => {
     const started = Date.now();
     const total: RunFigures = {
@@ -61,10 +71,11 @@ it(
       restarts: 0,
     };
     const failures: string[] = [];
-    let next = 0;
+    const queue = [...SEEDS];
     const worker = async () => {
-      while (next < RUNS && failures.length === 0) {
-        const seed = FIRST_SEED + next++;
+      // The full run goes through every seed and counts its failures; the short one stops at the first.
+      while (queue.length && (FULL || failures.length === 0)) {
+        const seed = queue.shift()!;
         try {
           const figures = await convergenceRun({
             backend,
@@ -80,15 +91,24 @@ it(
       }
     };
     await Promise.all(Array.from({ length: PARALLEL }, worker));
-    if (failures.length) throw new Error(failures[0]);
-    expect(total.intents).toBe(total.applied + total.refused);
-    expect(total.refused).toBeLessThanOrEqual(total.inbox);
-    if (FULL) {
-      const s = ((Date.now() - started) / 1000).toFixed(0);
-      process.stdout.write(
-        `${RUNS} runs, 0 divergences, 0 lost intents: ${total.intents} intents, ${total.applied} applied, ${total.refused} refused (${total.inbox} in inboxes), ${total.syncs} syncs, ${total.restarts} restarts, ${s} s\n`,
+    if (FULL && process.env.SYNC_TEST_PG_DIR) {
+      const lost = failures.filter((f) => /lost intent|in its outbox/.test(f)).length;
+      fs.appendFileSync(
+        path.join(process.env.SYNC_TEST_PG_DIR, 'convergence-figures.jsonl'),
+        JSON.stringify({
+          runs: SEEDS.length,
+          divergences: failures.length - lost,
+          lost,
+          ...total,
+          seconds: (Date.now() - started) / 1000,
+          shares: 1,
+        }) + '\n',
       );
     }
+    if (failures.length)
+      throw new Error(`${failures.length} failed runs; the first:\n${failures[0]}`);
+    expect(total.intents).toBe(total.applied + total.refused);
+    expect(total.refused).toBeLessThanOrEqual(total.inbox);
   },
   6 * 60 * 60 * 1000,
 );
