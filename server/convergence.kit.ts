@@ -210,6 +210,8 @@ export type Run = {
   phones: Phone[];
   trace: string[];
   figures: RunFigures;
+  /** Every sync started, those of phones restarted since included. */
+  syncs: Promise<SyncReport>[];
 };
 
 const TRACE_KEPT = 40;
@@ -229,9 +231,11 @@ function startSync(run: Run, phone: Phone): Promise<SyncReport> {
     );
     return report;
   });
-  phone.inFlight = started.finally(() => {
+  phone.inFlight = started;
+  run.syncs.push(started);
+  void started.finally(() => {
     if (phone.inFlight === started) phone.inFlight = null;
-  }) as Promise<SyncReport>;
+  });
   return started;
 }
 
@@ -266,6 +270,7 @@ export async function startRun(backend: Backend, pg: Client, seed: number, dir: 
     business,
     phones,
     trace: [],
+    syncs: [],
     figures: { intents: 0, applied: 0, refused: 0, inbox: 0, syncs: 0, restarts: 0 },
   };
   // The owner's phone starts the business: worksites, materials, a crew, a task, stock.
@@ -313,7 +318,7 @@ export async function startRun(backend: Backend, pg: Client, seed: number, dir: 
 /** Faults off, and every phone synced until nothing moves. */
 export async function settle(run: Run) {
   for (const p of run.phones) p.proxy.setFaults(NO_FAULTS);
-  await Promise.all(run.phones.map((p) => p.inFlight));
+  await Promise.all(run.syncs);
   for (let round = 0; round < 12; round++) {
     let moved = false;
     for (const p of run.phones) {
@@ -625,11 +630,11 @@ export async function play(run: Run, seed: number, perPhone: number) {
     } else if (roll < 0.095) {
       // The phone is closed with its sync on the way, then opened again.
       const target = draw.pick(run.phones)!;
-      const pending = target.inFlight;
-      note(run, `phone ${target.index} restarted${pending ? ' mid-sync' : ''}`);
+      // Its sync goes on without a file: whatever it wanted to write is lost with the process.
+      note(run, `phone ${target.index} restarted${target.inFlight ? ' mid-sync' : ''}`);
       target.close();
+      target.inFlight = null;
       run.figures.restarts++;
-      if (pending) await pending;
       target.open();
     } else if (roll < 0.15) {
       // Let the network move.
@@ -933,8 +938,8 @@ export async function convergenceRun(opts: {
     const trace = run ? `\nlast steps:\n  ${run.trace.join('\n  ')}` : '';
     throw new Error(`seed ${opts.seed}: ${(e as Error).message}${trace}`);
   } finally {
+    await Promise.all(run?.syncs ?? []);
     for (const p of run?.phones ?? []) {
-      await p.inFlight;
       await p.proxy.close();
       p.close();
     }

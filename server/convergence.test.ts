@@ -33,7 +33,7 @@ jest.mock('@/sync/ids', () => {
 });
 
 const FULL = process.env.SYNC_CONVERGENCE_RUNS !== undefined;
-const RUNS = Number(process.env.SYNC_CONVERGENCE_RUNS ?? 3);
+const RUNS = Number(process.env.SYNC_CONVERGENCE_RUNS ?? 6);
 const FIRST_SEED = Number(process.env.SYNC_CONVERGENCE_SEED ?? 1);
 /** This process's share of the seeds (the full run spreads them over several). */
 const shares = globalThis as { CONVERGENCE_SHARE?: number; CONVERGENCE_SHARES?: number };
