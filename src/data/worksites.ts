@@ -7,7 +7,7 @@ import { db, runAction, useLiveQuery } from '@/db/index';
 import { worksites, type Worksite } from '@/db/schema';
 import { optionalText, trimSpaces } from '@/logic/text';
 import { newRowId } from '@/sync/ids';
-import { recordIntent } from '@/sync/outbox';
+import { appliedVersion, recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { UNDO_LABELS, undoable } from './undo';
@@ -129,7 +129,7 @@ export function saveWorksite(id: number | null, fields: WorksiteFields): Result<
   return runAction(() => {
     if (id !== null) {
       const { changes } = db.update(worksites).set(record).where(eq(worksites.id, id)).run();
-      if (changes > 0) recordIntent('update_worksite', { id, ...intent });
+      if (changes > 0) recordIntent('update_worksite', { id, ...intent, seen: appliedVersion() });
       return done({ id });
     }
     const row = db
@@ -165,7 +165,8 @@ export function setWorksiteStatus(id: number, status: WorksiteStatus): Result {
  */
 export function deleteWorksite(id: number): Result {
   undoable(UNDO_LABELS.worksiteDeleted, () => {
-    db.delete(worksites).where(eq(worksites.id, id)).run();
+    const { changes } = db.delete(worksites).where(eq(worksites.id, id)).run();
+    if (changes > 0) recordIntent('delete_worksite', { id, seen: appliedVersion() });
   });
   return done();
 }

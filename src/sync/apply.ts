@@ -168,6 +168,38 @@ const wordsOf = (e: unknown): string =>
   typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e);
 
 /**
+ * Writes the rows of these pages through `client`, inside the caller's
+ * action (tombstones children first, then rows parents first). Throws when
+ * a row cannot be written (the caller's action rolls back).
+ */
+export function writePages(
+  client: SqlClient,
+  pages: readonly PullPage[],
+): { rows: number; deleted: number } {
+  const tables = collect(pages);
+  let deleted = 0;
+  let rows = 0;
+  for (const table of [...SYNCED_TABLES].reverse()) {
+    const t = tables.get(table);
+    if (t?.gone.length) deleted += removeGone(client, table, t.columns, t.gone);
+  }
+  for (const table of SYNCED_TABLES) {
+    const t = tables.get(table);
+    if (!t?.live.length) continue;
+    writeLive(client, table, t.columns, t.live);
+    rows += t.live.length;
+  }
+  return { rows, deleted };
+}
+
+/** The answer for an error met while writing pulled rows. */
+export function pullFailure(e: unknown): { ok: false; message: string; detail: string } {
+  const detail = wordsOf(e);
+  const incomplete = /FOREIGN KEY constraint failed/i.test(detail);
+  return { ok: false, message: incomplete ? PULL_INCOMPLETE : PULL_FAILED, detail };
+}
+
+/**
  * Applies one pull answer, or several consecutive ones together, in one
  * user action of `target` (the app's: `{ client: sqlClient, runAction }`).
  * Answers the cursor for the next pull; a refusal wrote nothing.
@@ -180,25 +212,11 @@ export function applyPull(
   if (!pages.length) throw new Error('applyPull needs a page');
   const last = pages[pages.length - 1];
   try {
-    const tables = collect(pages);
     return target.runAction(() => {
-      let deleted = 0;
-      let rows = 0;
-      for (const table of [...SYNCED_TABLES].reverse()) {
-        const t = tables.get(table);
-        if (t?.gone.length) deleted += removeGone(target.client, table, t.columns, t.gone);
-      }
-      for (const table of SYNCED_TABLES) {
-        const t = tables.get(table);
-        if (!t?.live.length) continue;
-        writeLive(target.client, table, t.columns, t.live);
-        rows += t.live.length;
-      }
+      const { rows, deleted } = writePages(target.client, pages);
       return { ok: true as const, version: last.version, more: last.more, rows, deleted };
     });
   } catch (e) {
-    const detail = wordsOf(e);
-    const incomplete = /FOREIGN KEY constraint failed/i.test(detail);
-    return { ok: false, message: incomplete ? PULL_INCOMPLETE : PULL_FAILED, detail };
+    return pullFailure(e);
   }
 }

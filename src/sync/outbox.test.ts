@@ -44,6 +44,7 @@ import {
 import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
 import { openBytes } from '@/db/files';
 import { changeHub, runAction, snapshotDatabase, sqlClient, undo } from '@/db/index';
+import { TABLE_NAMES } from '@/db/statements';
 import { settle, withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
 import { aTask, aWorker } from '@/testing/workerFixtures';
@@ -150,7 +151,24 @@ describe('the outbox of a team phone', () => {
   });
 
   it('creates its tables once joined, never before', () => {
-    expect(syncTables().sort()).toEqual(['sync_outbox', 'sync_state']);
+    const tables = sqlClient
+      .getAllSync<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sync_%' ORDER BY name",
+      )
+      .map((r) => r.name);
+    expect(tables).toEqual([
+      'sync_conflicts',
+      'sync_dirty',
+      'sync_dirty_keyed',
+      'sync_inbox',
+      'sync_outbox',
+      'sync_state',
+    ]);
+    // Three triggers on each app table record the rows written.
+    const triggers = sqlClient.getFirstSync<{ n: number }>(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync_dirty_%'",
+    )!.n;
+    expect(triggers).toBe(3 * TABLE_NAMES.length);
     expect(joinedBusiness()).toEqual({ business: 'b-1', device });
   });
 

@@ -9,6 +9,9 @@ import { currentConnection } from '@/db/connection';
 import { runAction, sqlClient } from '@/db/index';
 import { TABLE_NAMES } from '@/db/statements';
 
+import { dirtyTrackingStatements } from './dirty';
+import { INBOX_STATEMENTS } from './inboxTables';
+
 /** The version of the intents' arguments this app writes. */
 export const INTENT_SCHEMA = 1;
 
@@ -20,7 +23,14 @@ export type OutboxRow = {
   schema: number;
 };
 
-export const SYNC_TABLES = ['sync_state', 'sync_outbox'] as const;
+export const SYNC_TABLES = [
+  'sync_state',
+  'sync_outbox',
+  'sync_dirty',
+  'sync_dirty_keyed',
+  'sync_inbox',
+  'sync_conflicts',
+] as const;
 
 export const OUTSIDE_ACTION = 'An intent is recorded inside the runAction of its operation.';
 
@@ -31,7 +41,9 @@ const CREATE = [
     device INTEGER NOT NULL CHECK (device >= 0),
     counter INTEGER NOT NULL,
     -- The last seq pushed and removed from the outbox: the next one follows it.
-    pushed_seq INTEGER NOT NULL DEFAULT 0
+    pushed_seq INTEGER NOT NULL DEFAULT 0,
+    -- The server's version the last applied pull ends at: the next pull starts there.
+    cursor INTEGER NOT NULL DEFAULT 0
   )`,
   `CREATE TABLE sync_outbox (
     seq INTEGER PRIMARY KEY,
@@ -100,7 +112,9 @@ export function joinBusiness(opts: { business: string; device: number }): Joined
   }
   if (joinedBusiness()) throw new Error('This phone has already joined a business.');
   runAction(() => {
-    for (const sql of CREATE) sqlClient.execSync(sql);
+    for (const sql of [...CREATE, ...INBOX_STATEMENTS, ...dirtyTrackingStatements()]) {
+      sqlClient.execSync(sql);
+    }
     const counter = device === 0 ? highestLocalId(sqlClient) : 0;
     sqlClient.runSync(
       'INSERT INTO sync_state (id, business, device, counter) VALUES (1, ?, ?, ?)',
@@ -112,6 +126,12 @@ export function joinBusiness(opts: { business: string; device: number }): Joined
   const joined = { business, device };
   joinedOn.set(connection(), joined);
   return joined;
+}
+
+/** The server's version this phone last applied (0: none yet), as an intent's `seen`. */
+export function appliedVersion(): number {
+  if (!joinedBusiness()) return 0;
+  return sqlClient.getFirstSync<{ c: number }>('SELECT cursor AS c FROM sync_state')?.c ?? 0;
 }
 
 /** The seq of the last intent recorded by an undoable action of this session (0: none). */

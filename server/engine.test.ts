@@ -1,0 +1,378 @@
+// The phone's sync loop against the real server: phones on their own SQLite
+// files run the app's operations, `syncOnce` pushes, pulls and reconciles,
+// and each phone ends with the server's rows byte for byte.
+import type { Client } from 'pg';
+
+import { markPresent, saveTaskDay } from '@/data/attendance';
+import { addPayment } from '@/data/quote';
+import type { Result } from '@/data/result';
+import { recordPurchase, saveLot, saveMaterial } from '@/data/stock';
+import { addTask } from '@/data/tasks';
+import { consumeStockFIFO } from '@/data/usages';
+import { createWorker } from '@/data/workers';
+import { deleteWorksite, saveWorksite } from '@/data/worksites';
+import type { SqlClient } from '@/db/client';
+import { setConnection } from '@/db/connection';
+import { createDatabase } from '@/db/database';
+import { attachDatabase } from '@/db/index';
+import { openNodeClient } from '@/db/node/nodeClient';
+import { phoneDump, serverDump } from '@/sync/dump';
+import { syncOnce, type SyncDevice, type SyncReport } from '@/sync/engine';
+import { conflictItems, discardInboxItem, inboxItems, resubmitInboxItem } from '@/sync/inbox';
+import { joinBusiness } from '@/sync/outbox';
+import { createTransport, SERVER_UNREACHABLE, type Transport } from '@/sync/transport';
+
+import { admin, Backend, join, newBusiness, startBackend, type User } from './test/kit';
+
+let backend: Backend;
+let pg: Client;
+beforeAll(async () => {
+  backend = await startBackend();
+  pg = await admin();
+});
+afterAll(async () => {
+  await pg.end();
+  await backend.close();
+});
+
+type Phone = SyncDevice & { raw: SqlClient; user: User };
+const opened: SqlClient[] = [];
+afterEach(() => {
+  setConnection(null);
+  while (opened.length) opened.pop()!.closeSync();
+});
+
+function transportOf(user: User): Transport {
+  return createTransport({
+    url: backend.restUrl,
+    anonKey: backend.anonKey,
+    accessToken: () => user.token,
+    sleep: async () => {},
+    retry: { attempts: 2 },
+  });
+}
+
+/** A phone of `user`, joined to `business` as `device`, made the app's connection. */
+function phoneOf(user: User, business: string, device: number): Phone {
+  const raw = openNodeClient(':memory:');
+  opened.push(raw);
+  attachDatabase(raw);
+  joinBusiness({ business, device });
+  const { client, runAction } = createDatabase(() => raw);
+  return { raw, user, client, runAction, transport: transportOf(user) };
+}
+
+/** Makes `phone` the app's connection (the phone in the user's hand). */
+const hold = (phone: Phone) => setConnection(phone.raw);
+
+const ok = <T extends object>(r: Result<T>) => {
+  if (!r.ok) throw new Error(r.message);
+  return r;
+};
+
+async function synced(phone: Phone): Promise<SyncReport & { ok: true }> {
+  const report = await syncOnce(phone);
+  if (!report.ok) throw new Error(report.message);
+  return report;
+}
+
+/** Syncs every phone, then each again (the first ones pull what the later pushed), and checks them equal to the server. */
+async function converge(business: string, ...phones: Phone[]) {
+  for (const p of phones) await synced(p);
+  for (const p of phones) await synced(p);
+  const server = await serverDump(pg, business);
+  for (const p of phones) expect(phoneDump(p.raw)).toBe(server);
+}
+
+/** A business with two owners' phones. */
+async function twoPhones() {
+  const { owner, business } = await newBusiness(backend);
+  const other = await join(backend, owner, business, 'owner');
+  const a = phoneOf(owner, business, 0);
+  const b = phoneOf(other.user, business, other.device);
+  return { business, a, b };
+}
+
+const count = (p: Phone, sql: string) => p.raw.getFirstSync<{ n: number }>(sql)!.n;
+
+/** A worksite, a worker and a material with one lot of `qty`, on both phones. */
+async function shared(business: string, a: Phone, b: Phone, qty = 5) {
+  hold(a);
+  const site = ok(
+    saveWorksite(null, { name: 'Villa', address: '', description: '', coverPhoto: null }),
+  ).id;
+  const worker = ok(
+    createWorker({ name: 'Karim', photo: null, payMode: 'day', rate: 2500, worksiteId: site }),
+  ).id;
+  ok(saveMaterial(null, { name: 'Ciment', unit: 'sac', categoryId: null, photo: null }));
+  const material = a.raw.getFirstSync<{ id: number }>('SELECT id FROM materials')!.id;
+  const lot = ok(
+    recordPurchase({ materialId: material, qty, unitPrice: 100, date: '2025-03-01', note: '' }),
+  ).id;
+  await converge(business, a, b);
+  return { site, worker, material, lot };
+}
+
+it('pushes the outbox, pulls into another phone, and both equal the server', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site } = await shared(business, a, b);
+  hold(b);
+  ok(addPayment({ worksiteId: site, amount: 1000, date: '2025-03-02', note: 'Acompte' }));
+  const report = await synced(b);
+  expect(report).toMatchObject({ pushed: 1, refused: 0, merged: 0 });
+  expect(count(b, 'SELECT count(*) AS n FROM sync_outbox')).toBe(0);
+  expect(count(b, 'SELECT count(*) AS n FROM sync_dirty')).toBe(0);
+  const pulled = await synced(a);
+  expect(pulled.pulled).toBeGreaterThan(0);
+  expect(pulled.version).toBe(report.version);
+  expect(count(a, 'SELECT count(*) AS n FROM payments')).toBe(1);
+  // Nothing new anywhere: a sync changes nothing.
+  const before = phoneDump(a.raw);
+  expect(await synced(a)).toMatchObject({ pushed: 0, pulled: 0 });
+  expect(phoneDump(a.raw)).toBe(before);
+  expect(before).toBe(await serverDump(pg, business));
+});
+
+it('both phones mark the same worker on the same day: one row, the server’s, on both', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site, worker } = await shared(business, a, b);
+  hold(a);
+  ok(markPresent(worker, site, '2025-03-05'));
+  hold(b);
+  ok(markPresent(worker, site, '2025-03-05'));
+  await synced(a);
+  expect(await synced(b)).toMatchObject({ merged: 1, refused: 0 });
+  await converge(business, a, b);
+  expect(count(b, 'SELECT count(*) AS n FROM attendance')).toBe(1);
+});
+
+it('both phones draw the last 5 units: the second is refused, its usage and allocations vanish, and it can be sent again', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site, material } = await shared(business, a, b);
+  hold(a);
+  ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 5, date: '2025-03-05' }));
+  hold(b);
+  ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 5, date: '2025-03-05' }));
+  await synced(a);
+  expect(await synced(b)).toMatchObject({ refused: 1 });
+  const [item] = inboxItems(b.raw);
+  expect(item).toMatchObject({ kind: expect.stringMatching(/usage|consume/) });
+  expect(item.message).toMatch(/stock|quantité/i);
+  expect(item.args).toMatchObject({ material_id: material, worksite_id: site });
+  await converge(business, a, b);
+  expect(count(b, 'SELECT count(*) AS n FROM usages')).toBe(1);
+  expect(count(b, 'SELECT count(*) AS n FROM usage_allocations')).toBe(1);
+  expect(b.raw.getFirstSync('SELECT stock_qty AS q FROM materials')).toEqual({ q: 0 });
+
+  // More stock arrives; the refused usage is sent again and now goes through.
+  hold(a);
+  ok(recordPurchase({ materialId: material, qty: 8, unitPrice: 90, date: '2025-03-06', note: '' }));
+  await synced(a);
+  hold(b);
+  await synced(b);
+  ok(resubmitInboxItem(item.id));
+  expect(inboxItems(b.raw)).toEqual([]);
+  expect(await synced(b)).toMatchObject({ pushed: 1, refused: 0 });
+  expect(count(b, 'SELECT count(*) AS n FROM usages')).toBe(2);
+  expect(b.raw.getFirstSync('SELECT stock_qty AS q FROM materials')).toEqual({ q: 3 });
+  await converge(business, a, b);
+});
+
+it('a refused intent discarded leaves the inbox; a second discard says it is gone', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site, material } = await shared(business, a, b, 2);
+  hold(b);
+  ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 2, date: '2025-03-05' }));
+  hold(a);
+  ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 2, date: '2025-03-05' }));
+  await synced(b);
+  await synced(a);
+  const [item] = inboxItems(a.raw);
+  expect(discardInboxItem(item.id)).toEqual({ ok: true });
+  expect(discardInboxItem(item.id)).toMatchObject({ ok: false });
+  expect(inboxItems(a.raw)).toEqual([]);
+  await converge(business, a, b);
+});
+
+describe('a worksite deleted on one phone while a payment is recorded on the other', () => {
+  it('the delete first: the payment lands in the inbox and the worksite is gone everywhere', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(a);
+    ok(deleteWorksite(site));
+    hold(b);
+    ok(addPayment({ worksiteId: site, amount: 5000, date: '2025-03-05', note: '' }));
+    await synced(a);
+    expect(await synced(b)).toMatchObject({ refused: 1 });
+    expect(inboxItems(b.raw)).toMatchObject([{ kind: 'add_payment', args: { amount: 5000 } }]);
+    await converge(business, a, b);
+    expect(count(b, 'SELECT count(*) AS n FROM worksites')).toBe(0);
+    expect(count(b, 'SELECT count(*) AS n FROM payments')).toBe(0);
+  });
+
+  it('the payment first: the stale delete is refused, lands in the inbox, and the worksite comes back with its payment', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(b);
+    ok(addPayment({ worksiteId: site, amount: 5000, date: '2025-03-05', note: '' }));
+    hold(a);
+    ok(deleteWorksite(site));
+    expect(count(a, 'SELECT count(*) AS n FROM worksites')).toBe(0);
+    await synced(b);
+    expect(await synced(a)).toMatchObject({ refused: 1 });
+    const [item] = inboxItems(a.raw);
+    expect(item).toMatchObject({ kind: 'delete_worksite', args: { id: site } });
+    expect(item.message).toMatch(/chantier a changé/);
+    expect(count(a, 'SELECT count(*) AS n FROM worksites')).toBe(1);
+    expect(count(a, 'SELECT count(*) AS n FROM payments')).toBe(1);
+    await converge(business, a, b);
+  });
+});
+
+describe('a lot corrected after the other phone drew on it', () => {
+  it('the draw first: the correction keeps the drawn lot’s figures, everywhere', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site, material, lot } = await shared(business, a, b, 10);
+    hold(b);
+    ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 3, date: '2025-03-05' }));
+    hold(a);
+    ok(saveLot(lot, { date: '2025-03-02', note: 'corrigé', qty: 12, unitPrice: 80 }));
+    await synced(b);
+    await synced(a);
+    await converge(business, a, b);
+    expect(a.raw.getFirstSync('SELECT qty, unit_price AS p FROM restocks')).toEqual({
+      qty: 10,
+      p: 100,
+    });
+    expect(a.raw.getFirstSync('SELECT unit_price AS p FROM usages')).toEqual({ p: 100 });
+  });
+
+  it('the correction first: the draw uses the corrected lot', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site, material, lot } = await shared(business, a, b, 10);
+    hold(b);
+    ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 3, date: '2025-03-05' }));
+    hold(a);
+    ok(saveLot(lot, { date: '2025-03-02', note: 'corrigé', qty: 12, unitPrice: 80 }));
+    await synced(a);
+    await synced(b);
+    await converge(business, a, b);
+    expect(b.raw.getFirstSync('SELECT qty, remaining_qty AS r FROM restocks')).toEqual({
+      qty: 12,
+      r: 9,
+    });
+    expect(b.raw.getFirstSync('SELECT unit_price AS p FROM usages')).toEqual({ p: 80 });
+  });
+});
+
+it('a task day saved on both phones for the same worker and day ends as the server’s, on both', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site, worker } = await shared(business, a, b);
+  hold(a);
+  const task = ok(
+    addTask({ worksiteId: site, name: 'Carrelage', quantity: 100, unit: 'm2', unitPrice: 500 }),
+  ).id;
+  await converge(business, a, b);
+  hold(a);
+  ok(
+    saveTaskDay({
+      workerId: worker,
+      worksiteId: site,
+      date: '2025-03-05',
+      entries: [{ taskId: task, quantity: 4, unitPrice: 500 }],
+    }),
+  );
+  hold(b);
+  ok(
+    saveTaskDay({
+      workerId: worker,
+      worksiteId: site,
+      date: '2025-03-05',
+      entries: [{ taskId: task, quantity: 6, unitPrice: 500 }],
+    }),
+  );
+  await synced(a);
+  await synced(b);
+  await converge(business, a, b);
+  expect(a.raw.getAllSync('SELECT quantity FROM task_completions')).toEqual([{ quantity: 6 }]);
+});
+
+it('an edit over values another phone changed keeps the overwritten values in a conflict record', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site } = await shared(business, a, b);
+  const edit = (address: string) =>
+    ok(saveWorksite(site, { name: 'Villa', address, description: '', coverPhoto: null }));
+  hold(a);
+  edit('Rue A');
+  hold(b);
+  edit('Rue B');
+  await synced(a);
+  await synced(b);
+  expect(conflictItems(b.raw)).toMatchObject([
+    { kind: 'update_worksite', table: 'worksites', rowId: site, overwritten: { address: 'Rue A' } },
+  ]);
+  expect(conflictItems(a.raw)).toEqual([]);
+  await converge(business, a, b);
+  expect(a.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue B' });
+});
+
+describe('failures', () => {
+  it('an unreachable server leaves everything queued and answers its French message', async () => {
+    const { business, a } = await twoPhones();
+    hold(a);
+    ok(saveWorksite(null, { name: 'Villa', address: '', description: '', coverPhoto: null }));
+    const down = createTransport({
+      url: 'http://127.0.0.1:9',
+      anonKey: backend.anonKey,
+      accessToken: () => a.user.token,
+      sleep: async () => {},
+      retry: { attempts: 1 },
+    });
+    expect(await syncOnce({ ...a, transport: down })).toEqual({
+      ok: false,
+      message: SERVER_UNREACHABLE,
+      pending: 1,
+    });
+    expect(count(a, 'SELECT count(*) AS n FROM sync_outbox')).toBe(1);
+    await converge(business, a);
+  });
+
+  it('a sync cut at any await (the phone killed there) is finished by the next one', async () => {
+    // The phone dies after its k-th call reached the server: the answer never comes back.
+    for (let k = 1; ; k++) {
+      const { business, a, b } = await twoPhones();
+      const { site, material, worker } = await shared(business, a, b);
+      hold(b);
+      ok(markPresent(worker, site, '2025-03-05'));
+      ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 5, date: '2025-03-05' }));
+      hold(a);
+      ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 2, date: '2025-03-05' }));
+      ok(markPresent(worker, site, '2025-03-05'));
+      ok(addPayment({ worksiteId: site, amount: 700, date: '2025-03-05', note: '' }));
+      await synced(b);
+      let calls = 0;
+      let killed = () => {};
+      const dead = new Promise<'killed'>((r) => (killed = () => r('killed')));
+      const dying = Object.fromEntries(
+        (['push', 'pull', 'rows'] as const).map((name) => [
+          name,
+          async (...args: never[]) => {
+            const answer = await (a.transport[name] as (...x: never[]) => Promise<unknown>)(
+              ...args,
+            );
+            if (++calls < k) return answer;
+            killed();
+            return new Promise(() => {});
+          },
+        ]),
+      ) as unknown as Transport;
+      const outcome = await Promise.race([syncOnce({ ...a, transport: dying }), dead]);
+      await synced(a); // the restart
+      await converge(business, a, b);
+      expect(inboxItems(a.raw)).toMatchObject([{ kind: expect.stringMatching(/usage|consume/) }]);
+      expect(count(a, 'SELECT count(*) AS n FROM attendance')).toBe(1);
+      if (outcome !== 'killed') break;
+      expect(k).toBeLessThan(20);
+    }
+  });
+});
