@@ -1,13 +1,14 @@
 // Jest: the full convergence run (npm run sync:convergence), its seeds shared
 // among SYNC_CONVERGENCE_WORKERS processes, each a project running the same
 // test with its own share, against the one Postgres of the run. The figures of
-// every share are added up at the end.
+// every share are added up at the end. Eight processes at most: each holds
+// eleven of the hundred connections Postgres allows.
 const os = require('node:os');
 
 const server = require('./jest.server.config.js');
 
 const workers = Number(
-  process.env.SYNC_CONVERGENCE_WORKERS ?? Math.max(1, Math.min(12, os.cpus().length - 3)),
+  process.env.SYNC_CONVERGENCE_WORKERS ?? Math.max(1, Math.min(8, os.cpus().length - 3)),
 );
 
 module.exports = {

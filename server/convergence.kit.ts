@@ -22,6 +22,7 @@ import {
   updatePlan,
   updateRealization,
 } from '@/data/quote';
+import type { Result } from '@/data/result';
 import { deleteLot, deleteMaterial, recordPurchase, saveLot, saveMaterial } from '@/data/stock';
 import { addTask } from '@/data/tasks';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO } from '@/data/usages';
@@ -203,6 +204,8 @@ export type RunFigures = {
   inbox: number;
   syncs: number;
   restarts: number;
+  /** Intents of the stock, the quote and the worksites replayed into the model. */
+  replayed: number;
 };
 
 export type Run = {
@@ -239,6 +242,11 @@ function startSync(run: Run, phone: Phone): Promise<SyncReport> {
   return started;
 }
 
+const must = <T extends object>(r: Result<T>) => {
+  if (!r.ok) throw new Error(r.message);
+  return r;
+};
+
 /** A business of one owner and two foremen, each on a phone of their own, joined and synced. */
 export async function startRun(backend: Backend, pg: Client, seed: number, dir: string) {
   const { owner, business } = await newBusiness(backend);
@@ -271,44 +279,33 @@ export async function startRun(backend: Backend, pg: Client, seed: number, dir: 
     phones,
     trace: [],
     syncs: [],
-    figures: { intents: 0, applied: 0, refused: 0, inbox: 0, syncs: 0, restarts: 0 },
+    figures: { intents: 0, applied: 0, refused: 0, inbox: 0, syncs: 0, restarts: 0, replayed: 0 },
   };
   // The owner's phone starts the business: worksites, materials, a crew, a task, stock.
   const owner0 = phones[0];
   owner0.activate();
-  const ok = <T>(r: { ok: true } & T) => r;
   const sites = ['Villa Haddad', 'Immeuble Oran', 'Hangar'].map(
-    (name) =>
-      saveWorksite(null, { name, address: '', description: '', coverPhoto: null }) as {
-        ok: true;
-        id: number;
-      },
+    (name) => must(saveWorksite(null, { name, address: '', description: '', coverPhoto: null })).id,
   );
   for (const [name, unit] of [
     ['Ciment', 'sac'],
     ['Fer', 'barre'],
     ['Sable', 'm3'],
   ]) {
-    saveMaterial(null, { name, unit, categoryId: null, photo: null });
+    must(saveMaterial(null, { name, unit, categoryId: null, photo: null }));
   }
   for (const [name, payMode, rate] of [
     ['Ali', 'day', 3000],
     ['Karim', 'hour', 400],
     ['Samir', 'task', 0],
   ] as const) {
-    createWorker({ name, photo: null, payMode, rate, worksiteId: sites[0].id });
+    must(createWorker({ name, photo: null, payMode, rate, worksiteId: sites[0] }));
   }
-  ok(
-    addTask({
-      worksiteId: sites[0].id,
-      name: 'Carrelage',
-      quantity: 100,
-      unit: 'm2',
-      unitPrice: 400,
-    }) as { ok: true },
+  must(
+    addTask({ worksiteId: sites[0], name: 'Carrelage', quantity: 100, unit: 'm2', unitPrice: 400 }),
   );
   for (const m of owner0.ids('materials')) {
-    recordPurchase({ materialId: m, qty: 40, unitPrice: 100, date: DAY0, note: '' });
+    must(recordPurchase({ materialId: m, qty: 40, unitPrice: 100, date: DAY0, note: '' }));
   }
   owner0.noteIntents();
   await settle(run);
@@ -883,6 +880,7 @@ export async function modelDiffers(
         return `device ${r.device_no} seq ${r.seq}: applied by the server, never recorded by its phone`;
       const result = replayOne(intent.kind, intent.args, ids);
       ids.next = undefined;
+      if (result) run.figures.replayed++;
       if (result && !result.ok)
         return `replay of device ${r.device_no} seq ${r.seq} ${intent.kind} ${JSON.stringify(intent.args)}: refused by the app (${result.message}), applied by the server`;
     }
@@ -925,7 +923,9 @@ export async function convergenceRun(opts: {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `morvane-conv-${opts.seed}-`));
   let run: Run | null = null;
   try {
-    run = await startRun(opts.backend, opts.pg, opts.seed, dir);
+    run = await startRun(opts.backend, opts.pg, opts.seed, dir).catch((e: Error) => {
+      throw new Error(`setup: ${e.message}`);
+    });
     await play(run, opts.seed, opts.perPhone);
     await settle(run);
     const problem =

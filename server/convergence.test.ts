@@ -47,14 +47,15 @@ const PARALLEL = Number(process.env.SYNC_CONVERGENCE_PARALLEL ?? 3);
 const PER_PHONE = 300;
 
 let backend: Backend;
-let pg: Client;
+/** One connection per run in flight: a connection runs one query at a time. */
+let pgs: Client[] = [];
 beforeAll(async () => {
   backend = await startBackend();
-  pg = await admin();
-  await recordServerOrder(pg);
+  pgs = await Promise.all(Array.from({ length: PARALLEL }, () => admin()));
+  await recordServerOrder(pgs[0]);
 });
 afterAll(async () => {
-  await pg?.end();
+  await Promise.all(pgs.map((pg) => pg.end()));
   await backend?.close();
 });
 
@@ -69,10 +70,11 @@ it(
       inbox: 0,
       syncs: 0,
       restarts: 0,
+      replayed: 0,
     };
     const failures: string[] = [];
     const queue = [...SEEDS];
-    const worker = async () => {
+    const worker = async (pg: Client) => {
       // The full run goes through every seed and counts its failures; the short one stops at the first.
       while (queue.length && (FULL || failures.length === 0)) {
         const seed = queue.shift()!;
@@ -90,18 +92,22 @@ it(
         }
       }
     };
-    await Promise.all(Array.from({ length: PARALLEL }, worker));
+    await Promise.all(pgs.map(worker));
     if (FULL && process.env.SYNC_TEST_PG_DIR) {
-      const lost = failures.filter((f) => /lost intent|in its outbox/.test(f)).length;
+      const heads = failures.map((f) => f.split('\n')[0]);
+      const lost = heads.filter((f) => /lost intent|in its outbox/.test(f)).length;
+      const unstarted = heads.filter((f) => /: setup: /.test(f)).length;
       fs.appendFileSync(
         path.join(process.env.SYNC_TEST_PG_DIR, 'convergence-figures.jsonl'),
         JSON.stringify({
           runs: SEEDS.length,
-          divergences: failures.length - lost,
+          divergences: failures.length - lost - unstarted,
           lost,
+          unstarted,
           ...total,
           seconds: (Date.now() - started) / 1000,
           shares: 1,
+          failures: heads,
         }) + '\n',
       );
     }
@@ -109,6 +115,8 @@ it(
       throw new Error(`${failures.length} failed runs; the first:\n${failures[0]}`);
     expect(total.intents).toBe(total.applied + total.refused);
     expect(total.refused).toBeLessThanOrEqual(total.inbox);
+    // The runs did meet refusals, restarts and a stock to replay.
+    expect(Math.min(total.refused, total.restarts, total.replayed)).toBeGreaterThan(0);
   },
   6 * 60 * 60 * 1000,
 );

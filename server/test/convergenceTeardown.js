@@ -12,16 +12,21 @@ module.exports = async function convergenceTeardown() {
   if (file && fs.existsSync(file)) {
     /** @type {Record<string, number>} */
     const total = {};
+    /** @type {string[]} */
+    const failures = [];
     for (const line of fs.readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
-      for (const [k, v] of Object.entries(JSON.parse(line))) {
+      const { failures: failed, ...figures } = JSON.parse(line);
+      failures.push(...failed);
+      for (const [k, v] of Object.entries(figures)) {
         total[k] = k === 'seconds' ? Math.max(total[k] ?? 0, v) : (total[k] ?? 0) + v;
       }
     }
     process.stdout.write(
-      `\nconvergence: ${total.runs} runs, ${total.divergences} divergences, ${total.lost} lost intents; ` +
+      `\nconvergence: ${total.runs} runs, ${total.divergences} divergences, ${total.lost} lost intents, ${total.unstarted} not started; ` +
         `${total.intents} intents (${total.applied} applied, ${total.refused} refused, ${total.inbox} in inboxes), ` +
-        `${total.syncs} syncs, ${total.restarts} restarts, ${total.shares} processes, ${total.seconds.toFixed(0)} s\n`,
+        `${total.replayed} replayed into the stock model, ${total.syncs} syncs, ${total.restarts} restarts, ${total.shares} processes, ${total.seconds.toFixed(0)} s\n`,
     );
+    for (const f of failures.slice(0, 20)) process.stdout.write(`  ${f}\n`);
   }
   await teardown();
 };
