@@ -719,18 +719,21 @@ export async function recordServerOrder(pg: Client) {
   await pg.query(`select pg_advisory_lock(55512)`);
   try {
     await pg.query(`
-      create table if not exists public.test_intent_order (
+      create schema if not exists convergence;
+      revoke all on schema convergence from public;
+      create table if not exists convergence.intent_order (
         position bigserial primary key,
         business_id uuid not null, device_no int not null, seq bigint not null);
-      create or replace function public.test_note_intent_order() returns trigger
-        language plpgsql as $$ begin
-          insert into public.test_intent_order (business_id, device_no, seq)
+      create or replace function convergence.note_intent_order() returns trigger
+        language plpgsql security definer set search_path = '' as $$ begin
+          insert into convergence.intent_order (business_id, device_no, seq)
             values (new.business_id, new.device_no, new.seq);
           return new;
         end $$;
-      drop trigger if exists test_intent_order on public.applied_intents;
-      create trigger test_intent_order after insert on public.applied_intents
-        for each row execute function public.test_note_intent_order();`);
+      revoke all on function convergence.note_intent_order() from public;
+      drop trigger if exists convergence_intent_order on public.applied_intents;
+      create trigger convergence_intent_order after insert on public.applied_intents
+        for each row execute function convergence.note_intent_order();`);
   } finally {
     await pg.query(`select pg_advisory_unlock(55512)`);
   }
@@ -863,7 +866,7 @@ export async function modelDiffers(
   dir: string,
 ): Promise<string | null> {
   const { rows } = await pg.query<{ device_no: number; seq: string; answer: { status: string } }>(
-    `select o.device_no, o.seq, a.answer from public.test_intent_order o
+    `select o.device_no, o.seq, a.answer from convergence.intent_order o
        join public.applied_intents a using (business_id, device_no, seq)
       where o.business_id = $1 order by o.position`,
     [run.business],
