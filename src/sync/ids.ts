@@ -10,16 +10,53 @@
 import type { SqlClient } from '@/db/client';
 import { currentConnection } from '@/db/connection';
 import { sqlClient } from '@/db/index';
+import { DEVICE_RANGE, TABLE_NAMES } from '@/db/statements';
 
 import { joinedBusiness, OUTSIDE_ACTION } from './outbox';
 
-export const DEVICE_RANGE = 2 ** 32;
+export { DEVICE_RANGE };
 /** Ids reserved at once. */
 export const BLOCK = 32;
 
 /** The block in hand on each connection: the next counter to give and the stored end. */
 const blocks = new WeakMap<SqlClient, { next: number; end: number }>();
 const connection = () => currentConnection();
+
+/** Tables whose rows the server numbers: their AUTOINCREMENT stays as it is. */
+const SERVER_NUMBERED = ['suggestions', 'worker_terms', 'task_prices', 'document_counters'];
+
+/** The highest id `device` ever gives: the top of its range. */
+export const rangeTop = (device: number): number => (device + 1) * DEVICE_RANGE - 1;
+
+/**
+ * The AUTOINCREMENT counters of the tables numbered by the device are set
+ * to the top of its range when a block is reserved (in that action, whose
+ * commit writes `sync_state` anyway): an id the device gives is then never
+ * above its table's counter, and an insert no longer rewrites
+ * `sqlite_sequence` (one page fewer per commit). A backup's copy puts them
+ * back at the tables' highest ids. Written on the connection itself: no
+ * live query reads the counters.
+ */
+function raiseSequences(client: SqlClient, device: number): void {
+  const top = rangeTop(device);
+  const tables = client
+    .getAllSync<{ name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'
+         AND name IN (${TABLE_NAMES.map(() => '?').join(', ')})`,
+      [...TABLE_NAMES],
+    )
+    .map((r) => r.name)
+    .filter((name) => !SERVER_NUMBERED.includes(name));
+  for (const name of tables) {
+    client.runSync('UPDATE sqlite_sequence SET seq = ? WHERE name = ? AND seq < ?', top, name, top);
+    client.runSync(
+      'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+      name,
+      top,
+      name,
+    );
+  }
+}
 
 /** The id a new row takes: in this device's range, or undefined (AUTOINCREMENT). */
 export function newRowId(): number | undefined {
@@ -33,6 +70,7 @@ export function newRowId(): number | undefined {
       'UPDATE sync_state SET counter = counter + ? WHERE id = 1 RETURNING counter AS c',
       BLOCK,
     )!.c;
+    raiseSequences(connection(), joined.device);
     block = { next: end - BLOCK + 1, end };
     blocks.set(connection(), block);
   }
