@@ -4,12 +4,13 @@
 import type { Client } from 'pg';
 
 import { markPresent, saveTaskDay } from '@/data/attendance';
+import { issueQuoteNumber } from '@/data/documentNumbers';
 import { addPayment } from '@/data/quote';
 import type { Result } from '@/data/result';
 import { recordPurchase, saveLot, saveMaterial } from '@/data/stock';
-import { addTask } from '@/data/tasks';
+import { addTask, updateTask } from '@/data/tasks';
 import { consumeStockFIFO } from '@/data/usages';
-import { createWorker } from '@/data/workers';
+import { createWorker, updateWorker } from '@/data/workers';
 import { deleteWorksite, saveWorksite } from '@/data/worksites';
 import type { SqlClient } from '@/db/client';
 import { setConnection } from '@/db/connection';
@@ -226,6 +227,13 @@ describe('a worksite deleted on one phone while a payment is recorded on the oth
     expect(count(a, 'SELECT count(*) AS n FROM worksites')).toBe(1);
     expect(count(a, 'SELECT count(*) AS n FROM payments')).toBe(1);
     await converge(business, a, b);
+
+    // Seen again, and deleted all the same: this time the server takes it.
+    hold(a);
+    ok(resubmitInboxItem(item.id));
+    expect(await synced(a)).toMatchObject({ pushed: 1, refused: 0 });
+    await converge(business, a, b);
+    expect(count(b, 'SELECT count(*) AS n FROM worksites')).toBe(0);
   });
 });
 
@@ -297,23 +305,154 @@ it('a task day saved on both phones for the same worker and day ends as the serv
   expect(a.raw.getAllSync('SELECT quantity FROM task_completions')).toEqual([{ quantity: 6 }]);
 });
 
-it('an edit over values another phone changed keeps the overwritten values in a conflict record', async () => {
-  const { business, a, b } = await twoPhones();
-  const { site } = await shared(business, a, b);
-  const edit = (address: string) =>
-    ok(saveWorksite(site, { name: 'Villa', address, description: '', coverPhoto: null }));
-  hold(a);
-  edit('Rue A');
-  hold(b);
-  edit('Rue B');
-  await synced(a);
-  await synced(b);
-  expect(conflictItems(b.raw)).toMatchObject([
-    { kind: 'update_worksite', table: 'worksites', rowId: site, overwritten: { address: 'Rue A' } },
-  ]);
-  expect(conflictItems(a.raw)).toEqual([]);
-  await converge(business, a, b);
-  expect(a.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue B' });
+describe('edits of one worksite on both phones', () => {
+  const fields = { name: 'Villa', address: '', description: '', coverPhoto: null };
+  it('the same field: the later edit wins and the overwritten value is kept in a conflict record', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(a);
+    ok(saveWorksite(site, { ...fields, address: 'Rue A' }));
+    hold(b);
+    ok(saveWorksite(site, { ...fields, address: 'Rue B' }));
+    await synced(a);
+    await synced(b);
+    expect(conflictItems(b.raw)).toMatchObject([
+      {
+        kind: 'update_worksite',
+        table: 'worksites',
+        rowId: site,
+        overwritten: { address: 'Rue A' },
+      },
+    ]);
+    expect(conflictItems(a.raw)).toEqual([]);
+    await converge(business, a, b);
+    expect(a.raw.getFirstSync('SELECT address FROM worksites')).toEqual({ address: 'Rue B' });
+  });
+
+  it('different fields: both edits stay; the record holds only the field the later edit wrote', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await shared(business, a, b);
+    hold(a);
+    ok(saveWorksite(site, { ...fields, address: 'Rue A' }));
+    hold(b);
+    ok(saveWorksite(site, { ...fields, name: 'Villa Haddad' }));
+    await synced(a);
+    await synced(b);
+    await converge(business, a, b);
+    expect(conflictItems(b.raw).map((c) => c.overwritten)).toEqual([{ name: 'Villa' }]);
+    expect(a.raw.getFirstSync('SELECT name, address FROM worksites')).toEqual({
+      name: 'Villa Haddad',
+      address: 'Rue A',
+    });
+  });
+});
+
+describe('tables whose ids the server gives', () => {
+  type Made = { site: number; workers: number[]; tasks: number[] };
+  /** Two workers and two tasks marked and done before the changes, on both phones. */
+  async function crew(business: string, a: Phone, b: Phone): Promise<Made> {
+    const { site, worker } = await shared(business, a, b);
+    hold(a);
+    const other = ok(
+      createWorker({ name: 'Samir', photo: null, payMode: 'day', rate: 2000, worksiteId: site }),
+    ).id;
+    const task = (name: string) =>
+      ok(addTask({ worksiteId: site, name, quantity: 10, unit: 'm2', unitPrice: 100 })).id;
+    const tasks = [task('Dalle'), task('Enduit')];
+    const workers = [worker, other];
+    for (const w of workers) {
+      ok(markPresent(w, site, '2025-03-01'));
+      ok(
+        saveTaskDay({
+          workerId: w,
+          worksiteId: site,
+          date: '2025-03-02',
+          entries: tasks.map((taskId) => ({ taskId, quantity: 1, unitPrice: 100 })),
+        }),
+      );
+    }
+    ok(saveWorksite(null, { name: 'Duplex', address: '', description: '', coverPhoto: null }));
+    await converge(business, a, b);
+    return { site, workers, tasks };
+  }
+  const later = { from: '2025-03-10', today: '2025-03-20' };
+  const changeRate = (m: Made, i: number) =>
+    ok(
+      updateWorker(m.workers[i], {
+        name: i ? 'Samir' : 'Karim',
+        photo: null,
+        payMode: 'day',
+        rate: 3000 + i,
+        worksiteId: m.site,
+        ...later,
+      }),
+    );
+  const changePrice = (m: Made, i: number) =>
+    ok(
+      updateTask(m.tasks[i], {
+        name: i ? 'Enduit' : 'Dalle',
+        quantity: 10,
+        unit: 'm2',
+        unitPrice: 150 + i,
+        ...later,
+      }),
+    );
+  const newUnit = (m: Made, i: number) =>
+    ok(
+      addTask({
+        worksiteId: m.site,
+        name: `Tâche ${i}`,
+        quantity: 1,
+        unit: i ? 'ml' : 'kg',
+        unitPrice: 10,
+      }),
+    );
+  it.each([
+    ['worker_terms', changeRate],
+    ['task_prices', changePrice],
+    ['suggestions', newUnit],
+  ] as const)(
+    "%s: the phone's own row, whose id the server gave to another row, gives way to the server's",
+    async (table, change) => {
+      const { business, a, b } = await twoPhones();
+      const made = await crew(business, a, b);
+      hold(a);
+      change(made, 0);
+      await synced(a);
+      // The id the server gave to A's new row, which B has not pulled yet…
+      const { rows } = await pg.query(
+        `select max(id)::float8 as id from public.${table} where business_id = $1`,
+        [business],
+      );
+      const taken = Number(rows[0].id);
+      // …is the next one B's file gives (its AUTOINCREMENT went on from a row it pulled).
+      hold(b);
+      b.raw.runSync('DELETE FROM sqlite_sequence WHERE name = ?', table);
+      b.raw.runSync('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', table, taken - 1);
+      change(made, 1);
+      expect(b.raw.getFirstSync(`SELECT max(id) AS id FROM ${table}`)).toEqual({ id: taken });
+      await converge(business, b, a);
+      expect(count(b, `SELECT count(*) AS n FROM ${table} WHERE id = ${taken}`)).toBe(1);
+    },
+  );
+
+  it('document numbers issued on both phones: each worksite keeps the number the server gave', async () => {
+    const { business, a, b } = await twoPhones();
+    const { site } = await crew(business, a, b);
+    const duplex = a.raw.getFirstSync<{ id: number }>(
+      "SELECT id FROM worksites WHERE name = 'Duplex'",
+    )!.id;
+    hold(a);
+    expect(ok(issueQuoteNumber(site, '2025-03-20')).number).toMatch(/001/);
+    hold(b);
+    expect(ok(issueQuoteNumber(duplex, '2025-03-20')).number).toMatch(/001/);
+    await converge(business, a, b);
+    const numbers = b.raw
+      .getAllSync<{ n: string }>('SELECT quote_number AS n FROM worksites ORDER BY quote_number')
+      .map((r) => r.n);
+    expect(numbers).toHaveLength(2);
+    expect(new Set(numbers).size).toBe(2);
+  });
 });
 
 describe('failures', () => {

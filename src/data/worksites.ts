@@ -100,6 +100,17 @@ export type WorksiteFields = {
   clientAddress?: string;
 };
 
+/** The server's name of each field of a worksite's edit. */
+const INTENT_FIELD = {
+  name: 'name',
+  address: 'address',
+  description: 'description',
+  coverPhoto: 'cover_photo',
+  clientName: 'client_name',
+  clientPhone: 'client_phone',
+  clientAddress: 'client_address',
+} as const;
+
 /**
  * Creates (no id) or edits a worksite: trimmed texts, empty optional texts as
  * NULL. Editing never touches its status or its creation time; an id that
@@ -128,8 +139,18 @@ export function saveWorksite(id: number | null, fields: WorksiteFields): Result<
   };
   return runAction(() => {
     if (id !== null) {
-      const { changes } = db.update(worksites).set(record).where(eq(worksites.id, id)).run();
-      if (changes > 0) recordIntent('update_worksite', { id, ...intent, seen: appliedVersion() });
+      const stored = db.select().from(worksites).where(eq(worksites.id, id)).get();
+      if (!stored) return done({ id });
+      db.update(worksites).set(record).where(eq(worksites.id, id)).run();
+      // Only the fields this edit changes travel: another phone's edit of the others stays.
+      const changed = Object.fromEntries(
+        (Object.keys(record) as (keyof typeof record)[])
+          .filter((k) => stored[k] !== record[k])
+          .map((k) => [INTENT_FIELD[k], record[k]]),
+      );
+      if (Object.keys(changed).length) {
+        recordIntent('update_worksite', { id, ...changed, seen: appliedVersion() });
+      }
       return done({ id });
     }
     const row = db

@@ -44,13 +44,12 @@ export function dirtyTrackingStatements(): string[] {
   for (const t of SYNCED_TABLES) {
     const name = quote(t.name);
     if (byId(t)) {
-      const record = (row: 'NEW' | 'OLD', when = '') =>
-        `INSERT INTO sync_dirty (tbl, id) SELECT '${t.name}', ${row}.id WHERE ${when}NOT EXISTS` +
+      const record = (row: 'NEW' | 'OLD', also = '') =>
+        `INSERT INTO sync_dirty (tbl, id) SELECT '${t.name}', ${row}.id WHERE ${also}NOT EXISTS` +
         ` (SELECT 1 FROM sync_dirty WHERE tbl = '${t.name}' AND id = ${row}.id);`;
       out.push(
         `CREATE TRIGGER sync_dirty_${t.name}_i AFTER INSERT ON ${name} BEGIN ${record('NEW')} END`,
-        // A row's id seldom changes: its new id is looked up only then.
-        `CREATE TRIGGER sync_dirty_${t.name}_u AFTER UPDATE ON ${name} BEGIN ${record('OLD')} ${record('NEW', 'NEW.id IS NOT OLD.id AND ')} END`,
+        `CREATE TRIGGER sync_dirty_${t.name}_u AFTER UPDATE ON ${name} BEGIN ${record('NEW')} ${record('OLD', 'OLD.id <> NEW.id AND ')} END`,
         `CREATE TRIGGER sync_dirty_${t.name}_d AFTER DELETE ON ${name} BEGIN ${record('OLD')} END`,
       );
     } else {

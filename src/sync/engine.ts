@@ -8,11 +8,11 @@
 //   values leaves a conflict record, a merge is a success (reconciliation
 //   swaps the phone's row for the server's). "outdated" stops the push with
 //   the intents kept; "gap" sends again from the seq the server expects.
-// - Pull: only once the outbox is empty. The rows this phone wrote since its
-//   last pull (`./dirty`) are fetched first with `sync_rows`, then the pages
-//   from the cursor until the server has no more; all of it is written in
+// - Pull: only once the outbox is empty. The pages from the cursor until the
+//   server has no more, then the rows this phone wrote since its last pull
+//   (`./dirty`) that they did not bring, with `sync_rows`; all of it is written in
 //   one action, only if the outbox is still empty and nothing was written
-//   meanwhile (else the loop pushes again): the phone's rows the server did
+//   or pulled meanwhile (else the loop pushes again): the phone's rows the server did
 //   not confirm are put back as the server has them, or removed, and the
 //   record of written rows is cleared with the new cursor.
 //
@@ -32,7 +32,7 @@ import type { PushAnswer, PushIntent, Transport } from './transport';
 export type SyncDevice = ApplyTarget & { transport: Transport };
 export type SyncReport =
   | { ok: true; pushed: number; refused: number; merged: number; pulled: number; version: number }
-  | { ok: false; message: string; pending: number };
+  | { ok: false; message: string; pending: number }; // French message; nothing lost
 
 /** Intents per push. */
 export const PUSH_BATCH = 100;
@@ -102,12 +102,11 @@ function recordAnswers(
       // An answer given twice (a duplicated batch) counts once.
       if (!isQueued(client, intent.seq)) continue;
       if (answer.status === 'refused' || answer.status === 'failed') {
+        // The server's own words; a failure without any is told in the app's.
         const message =
-          answer.status === 'refused' && typeof answer.message === 'string' && answer.message
+          typeof answer.message === 'string' && answer.message
             ? answer.message
-            : typeof answer.message === 'string' && answer.message
-              ? answer.message
-              : failedMessage(answer.code);
+            : failedMessage(answer.code);
         keepRefused(client, intent, message, at);
         counts.refused++;
       } else if (answer.status === 'merged') {
@@ -165,8 +164,9 @@ async function pushAll(device: SyncDevice, state: State, totals: Totals): Promis
       if (!isQueued(client, answered.gap) || answered.gap === intents[0].seq)
         return { ok: false, message: OUTBOX_BROKEN };
       from = answered.gap;
-    } else if (answered.last === 0) {
+    } else if (answered.last === 0 && isQueued(client, intents[0].seq)) {
       // Nothing answered and no reason given: the server's answer is not usable.
+      // (Answered meanwhile by another sync of this phone: the loop goes on.)
       return { ok: false, message: SYNC_FAILED };
     }
   }
@@ -177,13 +177,39 @@ type Pulled =
   | { ok: true; again: false; version: number }
   | { ok: false; message: string };
 
-/** The rows this phone wrote that the server holds (tombstones too), and a tombstone for each it does not. */
+/** The ids each table of these pages brings (rows and tombstones). */
+function broughtBy(pages: readonly PullPage[]): Map<string, Set<number>> {
+  const out = new Map<string, Set<number>>();
+  for (const page of pages) {
+    for (const [table, t] of Object.entries(page.tables)) {
+      const at = t.columns.indexOf('id');
+      if (at < 0) continue;
+      const ids = out.get(table) ?? new Set<number>();
+      for (const r of t.rows) ids.add(Number(r[at]));
+      out.set(table, ids);
+    }
+  }
+  return out;
+}
+
+/**
+ * The rows this phone wrote that the pull did not bring, as the server holds
+ * them (tombstones too), with a tombstone for each it does not hold. A row
+ * the server changed after the pull's last version is left for the next
+ * pull, which brings it (it may name rows this pull did not bring).
+ */
 async function fetchDirty(
   device: SyncDevice,
   state: State,
+  dirty: Map<string, number[]>,
+  pages: readonly PullPage[],
+  upTo: number,
 ): Promise<{ ok: true; pages: PullPage[] } | { ok: false; message: string }> {
-  const pages: PullPage[] = [];
-  for (const [table, ids] of dirtyKeys(device.client)) {
+  const brought = broughtBy(pages);
+  const out: PullPage[] = [];
+  for (const [table, all] of dirty) {
+    const seen = brought.get(table);
+    const ids = seen ? all.filter((id) => !seen.has(id)) : all;
     for (let i = 0; i < ids.length; i += ROWS_BATCH) {
       const part = ids.slice(i, i + ROWS_BATCH);
       const res = await device.transport.rows(state.business, table, part);
@@ -201,14 +227,15 @@ async function fetchDirty(
             at === idAt ? id : at === deletedAt ? true : at === versionAt ? 0 : null,
           ),
         );
-      pages.push({
-        tables: { [table]: { columns, rows: [...rows, ...gone] } },
+      const current = rows.filter((r) => Number(r[versionAt]) <= upTo);
+      out.push({
+        tables: { [table]: { columns, rows: [...current, ...gone] } },
         more: true,
         version: 0,
       });
     }
   }
-  return { ok: true, pages };
+  return { ok: true, pages: out };
 }
 
 /** Pulls from the cursor and applies, with the reconciliation, in one action. */
@@ -216,8 +243,7 @@ async function pullAndApply(device: SyncDevice, state: State, totals: Totals): P
   const { client } = device;
   if (pendingIn(client) > 0) return { ok: true, again: true };
   const written = dirtyCount(client);
-  const fetched = await fetchDirty(device, state);
-  if (!fetched.ok) return fetched;
+  const dirty = dirtyKeys(client);
   const pages: PullPage[] = [];
   let next = state.cursor;
   for (;;) {
@@ -229,10 +255,17 @@ async function pullAndApply(device: SyncDevice, state: State, totals: Totals): P
     next = page.version;
   }
   const version = pages[pages.length - 1].version;
+  const fetched = await fetchDirty(device, state, dirty, pages, version);
+  if (!fetched.ok) return fetched;
   try {
     return device.runAction((): Pulled => {
       // Written meanwhile: its intent goes first, and its rows are fetched again.
-      if (pendingIn(client) > 0 || dirtyCount(client) !== written) {
+      // Pulled meanwhile (another sync of this phone): these pages may be older.
+      if (
+        pendingIn(client) > 0 ||
+        dirtyCount(client) !== written ||
+        stateOf(client)?.cursor !== state.cursor
+      ) {
         return { ok: true, again: true };
       }
       restoreKeyedRows(client);

@@ -8,7 +8,7 @@ import { done, refuse, type Result } from '@/data/result';
 import type { SqlClient } from '@/db/client';
 import { runAction, sqlClient } from '@/db/index';
 
-import { recordIntent } from './outbox';
+import { appliedVersion, recordIntent } from './outbox';
 
 export { INBOX_STATEMENTS } from './inboxTables';
 
@@ -40,8 +40,7 @@ export const failedMessage = (code: unknown) =>
 /** The table an edit's intent writes, for its conflict record. */
 const EDITED: Record<string, string> = { update_worksite: 'worksites' };
 
-const tableOfEdit = (kind: string): string | null =>
-  EDITED[kind] ?? (kind.startsWith('update_') ? kind.slice('update_'.length) + 's' : null);
+const tableOfEdit = (kind: string): string | null => EDITED[kind] ?? null;
 
 /** Keeps a refused or failed intent in the inbox (inside the running action). */
 export function keepRefused(
@@ -122,7 +121,9 @@ const removeItem = (id: number): boolean =>
 
 /**
  * Sends an intent of the inbox again: it is queued at the end of the
- * outbox with a new seq and leaves the inbox, in one action. Its effect
+ * outbox with a new seq and leaves the inbox, in one action. An intent that
+ * names the version its author saw (a worksite's delete or edit) now names
+ * the one this phone holds. Its effect
  * comes back with the pull if the server takes it this time.
  */
 export function resubmitInboxItem(id: number): Result {
@@ -132,7 +133,10 @@ export function resubmitInboxItem(id: number): Result {
       id,
     );
     if (!row) return refuse(INBOX_GONE);
-    recordIntent(row.kind, JSON.parse(row.args) as Record<string, unknown>);
+    const args = JSON.parse(row.args) as Record<string, unknown>;
+    // Sent again by a user who has seen the rows as they are now.
+    if ('seen' in args) args.seen = appliedVersion();
+    recordIntent(row.kind, args);
     removeItem(id);
     return done();
   });

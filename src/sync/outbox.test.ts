@@ -41,7 +41,7 @@ import {
   setWorkerActive,
   updateWorker,
 } from '@/data/workers';
-import { saveWorksite, setWorksiteStatus } from '@/data/worksites';
+import { deleteWorksite, saveWorksite, setWorksiteStatus } from '@/data/worksites';
 import { openBytes } from '@/db/files';
 import { changeHub, runAction, snapshotDatabase, sqlClient, undo } from '@/db/index';
 import { TABLE_NAMES } from '@/db/statements';
@@ -425,6 +425,14 @@ describe('the outbox of a team phone', () => {
       },
     ],
     [
+      'saveWorksite (edit): the fields it changes, and the version last pulled',
+      () =>
+        saveWorksite(site, { name: 'Villa', address: ' Oran ', description: '', coverPhoto: null }),
+      'update_worksite',
+      { id: site, address: 'Oran', seen: 0 },
+    ],
+    ['deleteWorksite', () => deleteWorksite(site), 'delete_worksite', { id: site, seen: 0 }],
+    [
       'setWorksiteStatus',
       () => setWorksiteStatus(site, 'finished'),
       'set_worksite_status',
@@ -494,6 +502,9 @@ describe('the outbox of a team phone', () => {
     ok(setAssignment(1, site, false));
     ok(setWorkerActive(77, false));
     ok(forgetSuggestion('unit', 'absent'));
+    const villa = sqlClient.getFirstSync('SELECT name, address FROM worksites WHERE id = ?', site);
+    expect(villa).toEqual({ name: 'Villa', address: null });
+    ok(saveWorksite(site, { name: ' Villa ', address: '', description: '', coverPhoto: null }));
     expect(outboxRows()).toEqual([]);
   });
 
