@@ -29,10 +29,11 @@ import {
   type Options,
 } from './harness';
 
-const ROUNDS = 6;
+// Short rounds, so that the machine's load changes alike for both copies.
+const ROUNDS = 20;
 /** Pairs whose log pages are counted, at the end of the first round. */
 const COUNTED = 20;
-const PER_ROUND = 150;
+const PER_ROUND = 45;
 
 type Work = { mark: () => void; usage: () => void };
 
