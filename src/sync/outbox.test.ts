@@ -782,6 +782,22 @@ describe('the outbox of a team phone', () => {
     expect(sequences()).toEqual(raised);
   });
 
+  it('counters raised by an action rolled back are raised again by the next one', () => {
+    const counter = () =>
+      sqlClient.getFirstSync<{ seq: number }>(
+        "SELECT seq FROM sqlite_sequence WHERE name = 'categories'",
+      )?.seq;
+    expect(() =>
+      runAction(() => {
+        ok(addCategory('Gros œuvre'));
+        throw new Error('given up');
+      }),
+    ).toThrow('given up');
+    expect(counter()).toBeUndefined();
+    ok(addCategory('Second œuvre'));
+    expect(counter()).toBe(id(DEVICE_RANGE - 1));
+  });
+
   it('a backup copy puts the counters back at the highest id of each table', async () => {
     ok(addCategory('Gros œuvre'));
     ok(addCategory('Second œuvre'));
