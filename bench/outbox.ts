@@ -2,7 +2,11 @@
 // removal) and the same usage (and its deletion) on the generated business,
 // on a copy with no business joined and on a copy that has joined one (each
 // commit then also takes its ids from the device's counter and appends its
-// intent to the outbox). Rounds alternate between the two copies.
+// intent to the outbox). Rounds alternate between the two copies. The pages
+// each pair of commits writes to the log are counted too (the log emptied
+// before), as they are most of a commit's cost.
+import fs from 'node:fs';
+
 import { setPresence } from '@/data/attendance';
 import { consumeStockFIFO, restoreUsageStock } from '@/data/usages';
 import { sqlClient } from '@/db/index';
@@ -25,8 +29,11 @@ import {
   type Options,
 } from './harness';
 
-const ROUNDS = 6;
-const PER_ROUND = 150;
+// Short rounds, so that the machine's load changes alike for both copies.
+const ROUNDS = 20;
+/** Pairs whose log pages are counted, at the end of the first round. */
+const COUNTED = 20;
+const PER_ROUND = 45;
 
 type Work = { mark: () => void; usage: () => void };
 
@@ -50,6 +57,16 @@ function workOn(): Work {
   };
 }
 
+/** The pages `run`'s commits write to the log, emptied before. */
+function logPages(file: string, run: () => void): number {
+  checkpointAsWhenIdle();
+  run();
+  const size = fs.statSync(`${file}-wal`).size;
+  const page = sqlClient.getFirstSync<{ page_size: number }>('PRAGMA page_size')!.page_size;
+  // A 32-byte header, then each page with its 24-byte frame header.
+  return Math.round((size - 32) / (page + 24));
+}
+
 export function outboxBenchmark(options: Options): void {
   heading('A local commit with team sync on, against none (scale 1)');
   const plain = copyOfBusiness(1, options.seed);
@@ -57,6 +74,10 @@ export function outboxBenchmark(options: Options): void {
   openAsApp(synced);
   joinBusiness({ business: 'bench', device: 0 });
   closeApp();
+  const pages = {
+    plain: { mark: [] as number[], usage: [] as number[] },
+    synced: { mark: [] as number[], usage: [] as number[] },
+  };
   const samples = {
     plain: { mark: [] as number[], usage: [] as number[] },
     synced: { mark: [] as number[], usage: [] as number[] },
@@ -79,6 +100,12 @@ export function outboxBenchmark(options: Options): void {
           samples[name].usage.push(timeOnce(work.usage));
           checkpointAsWhenIdle();
         }
+        if (round === 0) {
+          for (let i = 0; i < COUNTED; i++) {
+            pages[name].mark.push(logPages(file, work.mark));
+            pages[name].usage.push(logPages(file, work.usage));
+          }
+        }
         closeApp();
       }
     }
@@ -91,6 +118,10 @@ export function outboxBenchmark(options: Options): void {
     const a = median(samples.plain[what]);
     const b = median(samples.synced[what]);
     const label = what === 'mark' ? 'a mark and its removal' : 'a usage and its deletion';
+    line(
+      `${label}, log pages, no business / joined`,
+      `${median(pages.plain[what])} / ${median(pages.synced[what])}`,
+    );
     line(`${label}, no business`, ms(a));
     line(`${label}, business joined`, ms(b));
     goal(`${label}: joined / none`, b / a, 1.1, '×');

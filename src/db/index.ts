@@ -23,7 +23,7 @@ import {
 import { makeUseLiveQuery } from './live';
 import { asyncStartup } from './open';
 import { runStartup } from './startup';
-import { TABLE_NAMES } from './statements';
+import { DEVICE_RANGE, TABLE_NAMES } from './statements';
 import { createKeyFeeds } from './touched';
 import { createUndo } from './undo';
 
@@ -151,6 +151,8 @@ export async function snapshotDatabase(): Promise<Uint8Array> {
  * A team phone's sync tables and triggers (`sync_…`: its business, device
  * number and outbox) never leave the phone in a copy: they are dropped from
  * the copy `name`, which is then vacuumed so that no free page keeps them.
+ * The tables' AUTOINCREMENT counters, set to the top of the device's range
+ * when it joined, are put back at each table's highest id.
  */
 async function withoutSyncIdentity(name: string): Promise<void> {
   const sync = connection().getAllSync<{ type: string; name: string }>(
@@ -158,6 +160,19 @@ async function withoutSyncIdentity(name: string): Promise<void> {
   );
   if (sync.length === 0) return;
   await withDatabaseFile(name, (c) => {
+    const raised = sync.some((t) => t.name === 'sync_state')
+      ? c.getAllSync<{ name: string }>(
+          `SELECT name FROM sqlite_sequence WHERE seq = (SELECT (device + 1) * ? - 1 FROM sync_state)`,
+          DEVICE_RANGE,
+        )
+      : [];
+    for (const { name: table } of raised) {
+      if (!TABLE_NAMES.includes(table)) continue;
+      c.runSync(
+        `UPDATE sqlite_sequence SET seq = (SELECT coalesce(max(id), 0) FROM "${table}") WHERE name = ?`,
+        table,
+      );
+    }
     for (const t of sync.filter((t) => t.type === 'trigger')) {
       c.execSync(`DROP TRIGGER IF EXISTS "${t.name}"`);
     }

@@ -64,6 +64,9 @@ const NO_TABLE: ReadonlySet<string> = new Set();
  */
 export const isQuietTable = (name: string): boolean => name.startsWith('sync_');
 
+/** The ids of one device of a team business: `device × DEVICE_RANGE + counter`. */
+export const DEVICE_RANGE = 2 ** 32;
+
 /** Tables named anywhere in a statement (used for what a query reads). */
 export function tablesIn(source: string): Set<string> {
   const found = new Set<string>();

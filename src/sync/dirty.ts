@@ -27,10 +27,12 @@ const byId = (t: SyncedTable) => t.key.length === 1 && t.key[0] === 'id';
 /** The statements that create the record and its triggers. */
 export function dirtyTrackingStatements(): string[] {
   const out = [
+    // By id first: the rows an action makes take the device's next ids,
+    // whatever their table, so their keys go to the record's last page.
     `CREATE TABLE sync_dirty (
       tbl TEXT NOT NULL,
       id INTEGER NOT NULL,
-      PRIMARY KEY (tbl, id)
+      PRIMARY KEY (id, tbl)
     ) WITHOUT ROWID`,
     `CREATE TABLE sync_dirty_keyed (
       tbl TEXT NOT NULL,

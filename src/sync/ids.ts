@@ -10,16 +10,52 @@
 import type { SqlClient } from '@/db/client';
 import { currentConnection } from '@/db/connection';
 import { sqlClient } from '@/db/index';
+import { DEVICE_RANGE, TABLE_NAMES } from '@/db/statements';
 
 import { joinedBusiness, OUTSIDE_ACTION } from './outbox';
 
-export const DEVICE_RANGE = 2 ** 32;
+export { DEVICE_RANGE };
 /** Ids reserved at once. */
 export const BLOCK = 32;
 
 /** The block in hand on each connection: the next counter to give and the stored end. */
 const blocks = new WeakMap<SqlClient, { next: number; end: number }>();
 const connection = () => currentConnection();
+
+/** Tables whose rows the server numbers: their AUTOINCREMENT stays as it is. */
+const SERVER_NUMBERED = ['suggestions', 'worker_terms', 'task_prices', 'document_counters'];
+
+/** The highest id `device` ever gives: the top of its range. */
+export const rangeTop = (device: number): number => (device + 1) * DEVICE_RANGE - 1;
+
+/**
+ * The AUTOINCREMENT counters of the tables numbered by the device are set
+ * to the top of its range with its first block on a connection (in that
+ * action, whose commit writes `sync_state` anyway), and again after a
+ * block's action was rolled back: an id the device gives is then never
+ * above its table's counter, and an insert no longer rewrites
+ * `sqlite_sequence` (one page fewer per commit). Counters already there are
+ * not written. A backup's copy puts them back at the tables' highest ids.
+ * Written on the connection itself: no live query reads the counters.
+ */
+function raiseSequences(client: SqlClient, device: number): void {
+  const top = rangeTop(device);
+  const names = JSON.stringify(TABLE_NAMES.filter((t) => !SERVER_NUMBERED.includes(t)));
+  const autoincrement = `SELECT m.name FROM sqlite_master m JOIN json_each(?) j ON j.value = m.name
+    WHERE m.type = 'table' AND m.sql LIKE '%AUTOINCREMENT%'`;
+  client.runSync(
+    `UPDATE sqlite_sequence SET seq = ? WHERE seq < ? AND name IN (${autoincrement})`,
+    top,
+    top,
+    names,
+  );
+  client.runSync(
+    `INSERT INTO sqlite_sequence (name, seq) SELECT name, ? FROM (${autoincrement})
+       WHERE name NOT IN (SELECT name FROM sqlite_sequence)`,
+    top,
+    names,
+  );
+}
 
 /** The id a new row takes: in this device's range, or undefined (AUTOINCREMENT). */
 export function newRowId(): number | undefined {
@@ -29,10 +65,12 @@ export function newRowId(): number | undefined {
   const stored = sqlClient.getFirstSync<{ c: number }>('SELECT counter AS c FROM sync_state')!.c;
   let block = blocks.get(connection());
   if (!block || block.end !== stored || block.next > block.end) {
+    const fresh = !block || block.end !== stored;
     const end = sqlClient.getFirstSync<{ c: number }>(
       'UPDATE sync_state SET counter = counter + ? WHERE id = 1 RETURNING counter AS c',
       BLOCK,
     )!.c;
+    if (fresh) raiseSequences(connection(), joined.device);
     block = { next: end - BLOCK + 1, end };
     blocks.set(connection(), block);
   }

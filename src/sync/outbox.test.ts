@@ -754,6 +754,79 @@ describe('the outbox of a team phone', () => {
     expect(outboxRows()).toHaveLength(1);
   });
 
+  it('its first ids raise the AUTOINCREMENT counters to the top of its range, not those the server gives', () => {
+    const sequences = () =>
+      Object.fromEntries(
+        sqlClient
+          .getAllSync<{ name: string; seq: number }>('SELECT name, seq FROM sqlite_sequence')
+          .map((r) => [r.name, r.seq]),
+      );
+    runAction(() => rememberSuggestion('unit', 'm3'));
+    const made = ok(addCategory('Gros œuvre'));
+    const raised = sequences();
+    // The counters of the tables the device numbers stand at the top of its range…
+    const top = id(DEVICE_RANGE - 1);
+    for (const t of ['categories', 'materials', 'worksites', 'attendance', 'usages', 'workers']) {
+      expect([t, raised[t]]).toEqual([t, top]);
+    }
+    // …those the server numbers are left alone.
+    expect(raised.suggestions).toBe(1);
+    for (const t of ['worker_terms', 'task_prices', 'document_counters']) {
+      expect([t, raised[t] ?? null]).toEqual([t, null]);
+    }
+    // A later id of the device is below its table's counter: an insert no longer changes it.
+    const lot = ok(
+      recordPurchase({ materialId: material, qty: 2, unitPrice: 5, date: '2024-02-01', note: '' }),
+    );
+    ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 1, date: '2024-02-02' }));
+    expect([made.id, lot.id]).toEqual([id(1), id(2)]);
+    expect(sequences()).toEqual(raised);
+  });
+
+  it('counters raised by an action rolled back are raised again by the next one', () => {
+    const counter = () =>
+      sqlClient.getFirstSync<{ seq: number }>(
+        "SELECT seq FROM sqlite_sequence WHERE name = 'categories'",
+      )?.seq;
+    expect(() =>
+      runAction(() => {
+        ok(addCategory('Gros œuvre'));
+        throw new Error('given up');
+      }),
+    ).toThrow('given up');
+    expect(counter()).toBeUndefined();
+    ok(addCategory('Second œuvre'));
+    expect(counter()).toBe(id(DEVICE_RANGE - 1));
+  });
+
+  it('a backup copy puts the counters back at the highest id of each table', async () => {
+    ok(addCategory('Gros œuvre'));
+    ok(addCategory('Second œuvre'));
+    ok(
+      recordPurchase({ materialId: material, qty: 2, unitPrice: 5, date: '2024-02-01', note: '' }),
+    );
+    sqlClient.runSync('DELETE FROM categories WHERE id = ?', id(2));
+    const copy = await openBytes(await snapshotDatabase());
+    try {
+      expect(
+        copy.getAllSync(
+          "SELECT name, seq FROM sqlite_sequence WHERE name IN ('categories', 'restocks', 'worksites', 'payments') ORDER BY name",
+        ),
+      ).toEqual([
+        { name: 'categories', seq: id(1) },
+        { name: 'payments', seq: 0 },
+        { name: 'restocks', seq: id(3) },
+        { name: 'worksites', seq: site },
+      ]);
+    } finally {
+      await copy.closeAsync();
+    }
+    // The phone keeps its own.
+    expect(
+      sqlClient.getFirstSync("SELECT seq FROM sqlite_sequence WHERE name = 'categories'"),
+    ).toEqual({ seq: id(DEVICE_RANGE - 1) });
+  });
+
   it('joining again is refused', () => {
     expect(() => joinBusiness({ business: 'b-2', device: 1 })).toThrow(/already/);
     void raw;
