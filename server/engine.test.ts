@@ -7,7 +7,8 @@ import { markPresent, savePointage, saveTaskDay } from '@/data/attendance';
 import { issueQuoteNumber } from '@/data/documentNumbers';
 import { addPayment } from '@/data/quote';
 import type { Result } from '@/data/result';
-import { recordPurchase, saveLot, saveMaterial } from '@/data/stock';
+import { deleteMaterial, recordPurchase, saveLot, saveMaterial } from '@/data/stock';
+import { MATERIAL_GONE } from '@/data/stockMessages';
 import { addTask, updateTask } from '@/data/tasks';
 import { consumeStockFIFO } from '@/data/usages';
 import { createWorker, updateWorker } from '@/data/workers';
@@ -177,6 +178,24 @@ it('both phones draw the last 5 units: the second is refused, its usage and allo
   expect(count(b, 'SELECT count(*) AS n FROM usages')).toBe(2);
   expect(b.raw.getFirstSync('SELECT stock_qty AS q FROM materials')).toEqual({ q: 3 });
   await converge(business, a, b);
+});
+
+it('a usage of a material the other phone deleted lands in the inbox saying so, and vanishes', async () => {
+  const { business, a, b } = await twoPhones();
+  const { site, material } = await shared(business, a, b);
+  hold(a);
+  ok(deleteMaterial(material));
+  hold(b);
+  ok(consumeStockFIFO({ materialId: material, worksiteId: site, qty: 2, date: '2025-03-05' }));
+  await synced(a);
+  expect(await synced(b)).toMatchObject({ refused: 1 });
+  expect(inboxItems(b.raw).map((i) => i.message)).toEqual([MATERIAL_GONE]);
+  await converge(business, a, b);
+  expect(count(b, 'SELECT count(*) AS n FROM usages')).toBe(0);
+  // On the phone that now shows it gone, the same usage is refused alike.
+  expect(
+    consumeStockFIFO({ materialId: material, worksiteId: site, qty: 2, date: '2025-03-06' }),
+  ).toEqual({ ok: false, message: MATERIAL_GONE });
 });
 
 it('a refused intent discarded leaves the inbox; a second discard says it is gone', async () => {

@@ -34,6 +34,10 @@ import { addDays } from '@/logic/format';
 import { ledgerTables, openLedger, type Ledger, type Intent } from './ledger.kit';
 
 const RUNS = Number(process.env.SYNC_DIFFERENTIAL_RUNS ?? 40);
+/** A failed run's seed and path (FC_SEED, FC_PATH, as fast-check prints them) replay it alone. */
+const replay = process.env.FC_SEED
+  ? { seed: Number(process.env.FC_SEED), path: process.env.FC_PATH, endOnFailure: true }
+  : {};
 
 // ---- the sequences ----
 
@@ -478,7 +482,7 @@ it(
           raw.closeSync();
         }
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, ...replay },
     );
     if (process.env.SYNC_DIFFERENTIAL_RUNS) {
       const kinds = [...tally].map(

@@ -413,6 +413,24 @@ describe('undo as an intent', () => {
     expect(await undo(s.other, theirs.seq)).toMatchObject({ status: 'applied' });
   });
 
+  it('goes through after a correction of another lot that changes nothing: a row written with its own values is not changed', async () => {
+    const s = await scene();
+    const lot3 = s.phone.id();
+    await send(s.phone, 'record_purchase', {
+      id: lot3,
+      material_id: s.material,
+      qty: 2,
+      unit_price: 1,
+      date: '2024-03-03',
+    });
+    const deleted = await send(s.phone, 'delete_lot', { id: s.lot1 });
+    expect(deleted.status).toBe('applied');
+    // The same figures and date, as the lot's sheet saved unchanged: nothing to write.
+    const same = { id: s.lot2, qty: 10, unit_price: 1 / 3, date: '2024-03-02' };
+    expect((await send(s.phone, 'correct_lot', same)).status).toBe('applied');
+    expect(await undo(s.phone, deleted.seq)).toMatchObject({ status: 'applied' });
+  });
+
   it('keeps at most one intent of images per device, none readable by a signed-in user', async () => {
     const s = await scene();
     const kept = async () =>

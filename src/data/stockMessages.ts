@@ -25,3 +25,8 @@ export const shortage = (available: number, unit: string) =>
   `Stock insuffisant : disponible ${formatQty(available)} ${unit}.`;
 export const USAGE_SHORTAGE = 'Stock insuffisant pour cette quantité (lots FIFO).';
 export const USAGE_GONE = "Cette utilisation n'existe plus : elle a été supprimée.";
+/** A usage of a material, or on a worksite, deleted meanwhile (another phone's deletion, pulled). */
+export const MATERIAL_GONE =
+  "Ce matériau a été supprimé : la consommation n'a pas été enregistrée.";
+export const WORKSITE_GONE =
+  "Ce chantier a été supprimé : la consommation n'a pas été enregistrée.";

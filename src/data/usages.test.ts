@@ -8,7 +8,13 @@ import { NOT_A_NUMBER, NUMBER_TOO_LARGE } from '@/logic/number';
 import { aLot, aMaterial, aUsageOf12, aWorksite } from '@/testing/fixtures';
 
 import { recordPurchase } from './stock';
-import { QTY_REQUIRED, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
+import {
+  MATERIAL_GONE,
+  QTY_REQUIRED,
+  USAGE_GONE,
+  USAGE_SHORTAGE,
+  WORKSITE_GONE,
+} from './stockMessages';
 import { consumeStockFIFO, restoreUsageStock, updateUsageFIFO, useWorksiteUsages } from './usages';
 
 withFreshAppDatabase();
@@ -68,6 +74,27 @@ describe('consumeStockFIFO', () => {
         date: '2024-03-01',
       }),
     ).toEqual({ ok: false, message: 'Stock insuffisant : disponible 15 sac.' });
+    expect(db.select().from(usages).all()).toEqual([]);
+    expect(stockOf(m.id)).toBe(15);
+  });
+
+  it.each([
+    [
+      'the material',
+      MATERIAL_GONE,
+      (ws: number, m: number) => ({ worksiteId: ws, materialId: m + 1000 }),
+    ],
+    [
+      'the worksite',
+      WORKSITE_GONE,
+      (ws: number, m: number) => ({ worksiteId: ws + 1000, materialId: m }),
+    ],
+  ])('refuses, writing nothing, a usage whose %s is gone', (_, message, names) => {
+    const { ws, m } = lotsAB();
+    expect(consumeStockFIFO({ ...names(ws.id, m.id), qty: 2, date: '2024-03-01' })).toEqual({
+      ok: false,
+      message,
+    });
     expect(db.select().from(usages).all()).toEqual([]);
     expect(stockOf(m.id)).toBe(15);
   });

@@ -6,7 +6,7 @@
 import { asc, desc, eq, sql } from 'drizzle-orm';
 
 import { db, runAction, useLiveQuery } from '@/db/index';
-import { materials, restocks, usageAllocations, usages } from '@/db/schema';
+import { materials, restocks, usageAllocations, usages, worksites } from '@/db/schema';
 import { allocateFIFO, availableQty, type FifoDraw } from '@/logic/fifo';
 import { storableRefusal } from '@/logic/number';
 import { newRowId } from '@/sync/ids';
@@ -14,7 +14,14 @@ import { recordIntent } from '@/sync/outbox';
 
 import { done, refuse, type Result } from './result';
 import { storedLots } from './stock';
-import { QTY_REQUIRED, shortage, USAGE_GONE, USAGE_SHORTAGE } from './stockMessages';
+import {
+  MATERIAL_GONE,
+  QTY_REQUIRED,
+  shortage,
+  USAGE_GONE,
+  USAGE_SHORTAGE,
+  WORKSITE_GONE,
+} from './stockMessages';
 import { UNDO_LABELS, undoable } from './undo';
 
 // ---- reads ----
@@ -177,7 +184,20 @@ export function consumeStockFIFO(input: UsageInput): Result<{ id: number }> {
   return runAction(() => {
     const lots = storedLots(input.materialId, true);
     const draw = allocateFIFO(lots, input.qty);
-    if (!draw) return refuse(shortage(availableQty(lots), unitOf(input.materialId)));
+    if (!draw) {
+      const unit = unitOf(input.materialId);
+      return refuse(unit === null ? MATERIAL_GONE : shortage(availableQty(lots), unit));
+    }
+    // Gone meanwhile (another phone's deletion, pulled while the sheet was open).
+    if (
+      !db
+        .select({ id: worksites.id })
+        .from(worksites)
+        .where(eq(worksites.id, input.worksiteId))
+        .get()
+    ) {
+      return refuse(WORKSITE_GONE);
+    }
     const id = recordUsage(draw, input);
     recordIntent('record_usage', {
       id,
@@ -190,10 +210,11 @@ export function consumeStockFIFO(input: UsageInput): Result<{ id: number }> {
   });
 }
 
-function unitOf(materialId: number): string {
+/** The material's unit, or null when it is gone. */
+function unitOf(materialId: number): string | null {
   return (
     db.select({ unit: materials.unit }).from(materials).where(eq(materials.id, materialId)).get()
-      ?.unit ?? ''
+      ?.unit ?? null
   );
 }
 
