@@ -158,10 +158,9 @@ describe('the outbox of a team phone', () => {
       .map((r) => r.name);
     expect(tables).toEqual([
       'sync_conflicts',
-      'sync_dirty',
       'sync_dirty_keyed',
       'sync_inbox',
-      'sync_outbox',
+      'sync_journal',
       'sync_state',
     ]);
     // Three triggers on each app table record the rows written.
