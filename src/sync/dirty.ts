@@ -43,11 +43,12 @@ export function dirtyTrackingStatements(): string[] {
   for (const t of SYNCED_TABLES) {
     const name = quote(t.name);
     if (byId(t)) {
-      const record = (row: 'NEW' | 'OLD', when = '') =>
-        `INSERT INTO sync_journal (tbl, id) SELECT '${t.name}', ${row}.id${when};`;
+      const record = (row: 'NEW' | 'OLD') =>
+        `INSERT INTO sync_journal (tbl, id) VALUES ('${t.name}', ${row}.id);`;
+      const moved = `INSERT INTO sync_journal (tbl, id) SELECT '${t.name}', OLD.id WHERE OLD.id <> NEW.id;`;
       out.push(
         `CREATE TRIGGER sync_dirty_${t.name}_i AFTER INSERT ON ${name} BEGIN ${record('NEW')} END`,
-        `CREATE TRIGGER sync_dirty_${t.name}_u AFTER UPDATE ON ${name} BEGIN ${record('NEW')} ${record('OLD', ' WHERE OLD.id <> NEW.id')} END`,
+        `CREATE TRIGGER sync_dirty_${t.name}_u AFTER UPDATE ON ${name} BEGIN ${record('NEW')} ${moved} END`,
         `CREATE TRIGGER sync_dirty_${t.name}_d AFTER DELETE ON ${name} BEGIN ${record('OLD')} END`,
       );
     } else {

@@ -157,14 +157,16 @@ export function recordIntent(kind: string, args: Record<string, unknown>): numbe
   // of the rows written since), or after the last one removed: a seq is
   // never given twice, and the commit writes no page but the journal's.
   const seq = sqlClient.getFirstSync<{ seq: number }>(
-    `INSERT INTO sync_journal (seq, kind, args, schema) SELECT max(
-       coalesce((SELECT seq FROM sync_journal WHERE seq IS NOT NULL ORDER BY n DESC LIMIT 1), 0),
-       (SELECT pushed_seq FROM sync_state)) + 1, ?, ?, ?
-     RETURNING seq`,
+    `SELECT max(coalesce((SELECT seq FROM sync_journal WHERE seq IS NOT NULL ORDER BY n DESC LIMIT 1), 0),
+       pushed_seq) + 1 AS seq FROM sync_state`,
+  )!.seq;
+  sqlClient.runSync(
+    'INSERT INTO sync_journal (seq, kind, args, schema) VALUES (?, ?, ?, ?)',
+    seq,
     kind,
     JSON.stringify(args),
     INTENT_SCHEMA,
-  )!.seq;
+  );
   lastSeq = seq;
   recorded++;
   return seq;
