@@ -17,8 +17,8 @@
 // it was, which is the server's.
 //
 // A trigger's own conflict clause gives way to that of the statement that
-// fired it (an upsert's), so the triggers check before they insert, or take
-// a key no entry has.
+// fired it (an upsert's), so the keyed record's triggers check before they
+// insert; the journal's meet no conflict (each entry takes the next n).
 //
 // The triggers and tables are created by `joinBusiness`, in its action; with
 // no business joined none of this exists.

@@ -636,7 +636,7 @@ describe('the outbox of a team phone', () => {
     ]);
   });
 
-  it('ids of a block reserved in a nested action rolled back are taken again; a later rollback keeps the block', () => {
+  it('ids and seqs taken in a nested action rolled back are taken again; a later rollback keeps the block', () => {
     const lot = () =>
       ok(
         recordPurchase({
@@ -664,6 +664,8 @@ describe('the outbox of a team phone', () => {
       }),
     ).toThrow('stop');
     expect([lot(), lot()]).toEqual([id(3), id(4)]);
+    // The intents' seqs too: those rolled back are given again.
+    expect(outboxRows().map((r) => r.seq)).toEqual([1, 2, 3]);
   });
 
   it('ids reserved by an action rolled back are taken again, those of a committed one never', () => {

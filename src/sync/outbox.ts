@@ -6,7 +6,7 @@
 // check per connection.
 import type { SqlClient } from '@/db/client';
 import { currentConnection } from '@/db/connection';
-import { runAction, sqlClient } from '@/db/index';
+import { changeHub, runAction, sqlClient } from '@/db/index';
 import { TABLE_NAMES } from '@/db/statements';
 
 import { dirtyTrackingStatements } from './dirty';
@@ -140,6 +140,9 @@ export function appliedVersion(): number {
   return sqlClient.getFirstSync<{ c: number }>('SELECT cursor AS c FROM sync_state')?.c ?? 0;
 }
 
+/** The last seq given on each connection, and the change hub's rollbacks then. */
+const lastGiven = new WeakMap<SqlClient, { seq: number; rollbacks: number }>();
+
 /** The seq of the last intent recorded by an undoable action of this session (0: none). */
 let undoableSeq = 0;
 /** The seq of the last intent recorded, and how many were (a rolled-back seq is given again). */
@@ -153,13 +156,20 @@ let recorded = 0;
 export function recordIntent(kind: string, args: Record<string, unknown>): number | null {
   if (!joinedBusiness()) return null;
   if (!sqlClient.isInTransactionSync()) throw new Error(OUTSIDE_ACTION);
-  // The next seq after the last intent's (found from the end, past the keys
-  // of the rows written since), or after the last one removed: a seq is
-  // never given twice, and the commit writes no page but the journal's.
-  const seq = sqlClient.getFirstSync<{ seq: number }>(
-    `SELECT max(coalesce((SELECT seq FROM sync_journal WHERE seq IS NOT NULL ORDER BY n DESC LIMIT 1), 0),
-       pushed_seq) + 1 AS seq FROM sync_state`,
-  )!.seq;
+  // The next seq after the last one given on this connection while no
+  // rollback came since (in an action the change hub follows); else after
+  // the last intent's (found from the end, past the keys of the rows written
+  // since) or the last one removed. A seq is never given twice, and the
+  // commit writes no page but the journal's.
+  const raw = connection();
+  const given = lastGiven.get(raw);
+  const seq =
+    given && given.rollbacks === changeHub.rollbacks && changeHub.inTransaction
+      ? given.seq + 1
+      : sqlClient.getFirstSync<{ seq: number }>(
+          `SELECT max(coalesce((SELECT seq FROM sync_journal WHERE seq IS NOT NULL ORDER BY n DESC LIMIT 1), 0),
+             pushed_seq) + 1 AS seq FROM sync_state`,
+        )!.seq;
   sqlClient.runSync(
     'INSERT INTO sync_journal (seq, kind, args, schema) VALUES (?, ?, ?, ?)',
     seq,
@@ -167,6 +177,7 @@ export function recordIntent(kind: string, args: Record<string, unknown>): numbe
     JSON.stringify(args),
     INTENT_SCHEMA,
   );
+  lastGiven.set(raw, { seq, rollbacks: changeHub.rollbacks });
   lastSeq = seq;
   recorded++;
   return seq;
