@@ -166,7 +166,7 @@ export class Phone {
   /** Takes note of the intents the last operation recorded (read before any await). */
   noteIntents(): Intent[] {
     const rows = this.raw.getAllSync<{ seq: number; kind: string; args: string }>(
-      'SELECT seq, kind, args FROM sync_outbox WHERE seq > ? ORDER BY seq',
+      'SELECT seq, kind, args FROM sync_journal WHERE seq > ? ORDER BY seq',
       this.lastSeq,
     );
     const out: Intent[] = [];
@@ -693,7 +693,9 @@ export async function lostIntents(run: Run, pg: Client): Promise<string | null> 
     );
     const answers = new Map(rows.map((r) => [Number(r.seq), r.answer]));
     const inbox = new Set(inboxItems(p.raw).map((i) => i.seq));
-    const left = p.raw.getFirstSync<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')!.n;
+    const left = p.raw.getFirstSync<{ n: number }>(
+      'SELECT count(*) AS n FROM sync_journal WHERE seq IS NOT NULL',
+    )!.n;
     if (left) return `phone ${p.index} still holds ${left} intents in its outbox`;
     for (const [seq, intent] of p.recorded) {
       const answer = answers.get(seq);

@@ -122,8 +122,8 @@ it('pushes the outbox, pulls into another phone, and both equal the server', asy
   ok(addPayment({ worksiteId: site, amount: 1000, date: '2025-03-02', note: 'Acompte' }));
   const report = await synced(b);
   expect(report).toMatchObject({ pushed: 1, refused: 0, merged: 0 });
-  expect(count(b, 'SELECT count(*) AS n FROM sync_outbox')).toBe(0);
-  expect(count(b, 'SELECT count(*) AS n FROM sync_dirty')).toBe(0);
+  expect(count(b, 'SELECT count(*) AS n FROM sync_journal WHERE seq IS NOT NULL')).toBe(0);
+  expect(count(b, 'SELECT count(*) AS n FROM sync_journal WHERE seq IS NULL')).toBe(0);
   const pulled = await synced(a);
   expect(pulled.pulled).toBeGreaterThan(0);
   expect(pulled.version).toBe(report.version);
@@ -554,7 +554,7 @@ describe('failures', () => {
       message: SERVER_UNREACHABLE,
       pending: 1,
     });
-    expect(count(a, 'SELECT count(*) AS n FROM sync_outbox')).toBe(1);
+    expect(count(a, 'SELECT count(*) AS n FROM sync_journal WHERE seq IS NOT NULL')).toBe(1);
     await converge(business, a);
   });
 

@@ -96,7 +96,9 @@ it('uploads a scale-1 business through drops and a restart, a write made meanwhi
     note: 'Pendant l’envoi',
   });
   expect(paid.ok).toBe(true);
-  expect(count(founder.raw, 'SELECT count(*) AS n FROM sync_outbox')).toBe(1);
+  expect(count(founder.raw, 'SELECT count(*) AS n FROM sync_journal WHERE seq IS NOT NULL')).toBe(
+    1,
+  );
 
   // The network fails after two pages: the sync stops, nothing is pushed, all is kept.
   proxy.force(null, null, null, 'dropRequest', 'dropResponse');

@@ -26,6 +26,8 @@ export class ChangeHub {
   releasedVersion = 0;
   /** Bumped when a delivery has run. */
   deliveredVersion = 0;
+  /** Bumped by every rollback, whole or to a savepoint. */
+  rollbacks = 0;
 
   recordWrite(tables: Iterable<string>): void {
     const target = this.frames.length ? this.frames[this.frames.length - 1].tables : null;
@@ -65,6 +67,7 @@ export class ChangeHub {
 
   /** ROLLBACK TO name: the savepoint stays open, emptied. */
   rollbackTo(name: string): void {
+    this.rollbacks++;
     const i = this.findFrame(name);
     if (i < 0) return;
     this.frames = this.frames.slice(0, i + 1);
@@ -84,6 +87,7 @@ export class ChangeHub {
   }
 
   rollback(): void {
+    this.rollbacks++;
     this.frames = [];
   }
 

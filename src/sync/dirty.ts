@@ -5,6 +5,11 @@
 // the server, so that each ends as the server holds it; the pull's action
 // then clears the record.
 //
+// The keys of rows keyed by `id` go to the outbox's own table, `sync_journal`
+// (entries with no seq, after the last one), so that a commit adds to that
+// table's last page only: a row written again is recorded again, and read
+// once.
+//
 // A table whose key is not `id` (document counters, by kind and year) has no
 // `sync_rows` on the server: its rows are recorded with their values as they
 // stood before the first local write since the pull (null: no such row), the
@@ -12,7 +17,8 @@
 // it was, which is the server's.
 //
 // A trigger's own conflict clause gives way to that of the statement that
-// fired it (an upsert's), so the triggers check before they insert.
+// fired it (an upsert's), so the keyed record's triggers check before they
+// insert; the journal's meet no conflict (each entry takes the next n).
 //
 // The triggers and tables are created by `joinBusiness`, in its action; with
 // no business joined none of this exists.
@@ -27,13 +33,6 @@ const byId = (t: SyncedTable) => t.key.length === 1 && t.key[0] === 'id';
 /** The statements that create the record and its triggers. */
 export function dirtyTrackingStatements(): string[] {
   const out = [
-    // By id first: the rows an action makes take the device's next ids,
-    // whatever their table, so their keys go to the record's last page.
-    `CREATE TABLE sync_dirty (
-      tbl TEXT NOT NULL,
-      id INTEGER NOT NULL,
-      PRIMARY KEY (id, tbl)
-    ) WITHOUT ROWID`,
     `CREATE TABLE sync_dirty_keyed (
       tbl TEXT NOT NULL,
       key TEXT NOT NULL,
@@ -44,12 +43,12 @@ export function dirtyTrackingStatements(): string[] {
   for (const t of SYNCED_TABLES) {
     const name = quote(t.name);
     if (byId(t)) {
-      const record = (row: 'NEW' | 'OLD', also = '') =>
-        `INSERT INTO sync_dirty (tbl, id) SELECT '${t.name}', ${row}.id WHERE ${also}NOT EXISTS` +
-        ` (SELECT 1 FROM sync_dirty WHERE tbl = '${t.name}' AND id = ${row}.id);`;
+      const record = (row: 'NEW' | 'OLD') =>
+        `INSERT INTO sync_journal (tbl, id) VALUES ('${t.name}', ${row}.id);`;
+      const moved = `INSERT INTO sync_journal (tbl, id) SELECT '${t.name}', OLD.id WHERE OLD.id <> NEW.id;`;
       out.push(
         `CREATE TRIGGER sync_dirty_${t.name}_i AFTER INSERT ON ${name} BEGIN ${record('NEW')} END`,
-        `CREATE TRIGGER sync_dirty_${t.name}_u AFTER UPDATE ON ${name} BEGIN ${record('NEW')} ${record('OLD', 'OLD.id <> NEW.id AND ')} END`,
+        `CREATE TRIGGER sync_dirty_${t.name}_u AFTER UPDATE ON ${name} BEGIN ${record('NEW')} ${moved} END`,
         `CREATE TRIGGER sync_dirty_${t.name}_d AFTER DELETE ON ${name} BEGIN ${record('OLD')} END`,
       );
     } else {
@@ -73,7 +72,7 @@ export function dirtyTrackingStatements(): string[] {
 export function dirtyKeys(client: SqlClient): Map<string, number[]> {
   const out = new Map<string, number[]>();
   for (const r of client.getAllSync<{ tbl: string; id: number }>(
-    'SELECT tbl, id FROM sync_dirty ORDER BY tbl, id',
+    'SELECT DISTINCT tbl, id FROM sync_journal WHERE seq IS NULL ORDER BY tbl, id',
   )) {
     const list = out.get(r.tbl);
     if (list) list.push(r.id);
@@ -82,11 +81,11 @@ export function dirtyKeys(client: SqlClient): Map<string, number[]> {
   return out;
 }
 
-/** How many rows are recorded, all tables together (a change while a sync awaits the server shows here). */
+/** How many writes are recorded, all tables together (a change while a sync awaits the server shows here). */
 export function dirtyCount(client: SqlClient): number {
   return (
     client.getFirstSync<{ n: number }>(
-      'SELECT (SELECT count(*) FROM sync_dirty) + (SELECT count(*) FROM sync_dirty_keyed) AS n',
+      'SELECT (SELECT count(*) FROM sync_journal WHERE seq IS NULL) + (SELECT count(*) FROM sync_dirty_keyed) AS n',
     )?.n ?? 0
   );
 }
@@ -119,6 +118,6 @@ export function restoreKeyedRows(client: SqlClient): void {
 
 /** Forgets every recorded row (inside the pull's action, once the server's rows are written). */
 export function clearDirty(client: SqlClient): void {
-  client.runSync('DELETE FROM sync_dirty');
+  client.runSync('DELETE FROM sync_journal WHERE seq IS NULL');
   client.runSync('DELETE FROM sync_dirty_keyed');
 }

@@ -304,7 +304,7 @@ describe('rows written here', () => {
   it('are recorded with the rows a cascade takes, and announce only their tables', () => {
     const id = site();
     const pay = ok(addPayment({ worksiteId: id, amount: 500, date: '2025-03-01', note: '' })).id;
-    runAction(() => sqlClient.runSync('DELETE FROM sync_dirty'));
+    runAction(() => sqlClient.runSync('DELETE FROM sync_journal WHERE seq IS NULL'));
     const seen = new Set<string>();
     const stop = changeHub.subscribe(null, (tables) => tables.forEach((t) => seen.add(t)));
     ok(deleteWorksite(id));

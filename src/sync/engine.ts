@@ -69,10 +69,11 @@ function stateOf(client: SqlClient): State | null {
 }
 
 const isQueued = (client: SqlClient, seq: number): boolean =>
-  client.getFirstSync('SELECT 1 AS x FROM sync_outbox WHERE seq = ?', seq) !== null;
+  client.getFirstSync('SELECT 1 AS x FROM sync_journal WHERE seq = ?', seq) !== null;
 
 const pendingIn = (client: SqlClient): number =>
-  client.getFirstSync<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')?.n ?? 0;
+  client.getFirstSync<{ n: number }>('SELECT count(*) AS n FROM sync_journal WHERE seq IS NOT NULL')
+    ?.n ?? 0;
 
 const now = () => new Date().toISOString();
 
@@ -133,7 +134,7 @@ function recordAnswers(
         counts.refused++;
       }
       counts.pushed++;
-      client.runSync('DELETE FROM sync_outbox WHERE seq = ?', intent.seq);
+      client.runSync('DELETE FROM sync_journal WHERE seq = ?', intent.seq);
       client.runSync(
         'UPDATE sync_state SET pushed_seq = max(pushed_seq, ?) WHERE id = 1',
         intent.seq,
@@ -154,7 +155,7 @@ async function pushAll(device: SyncDevice, state: State, totals: Totals): Promis
   for (let calls = 0; ; calls++) {
     const intents = client
       .getAllSync<{ seq: number; kind: string; args: string; schema: number }>(
-        'SELECT seq, kind, args, schema FROM sync_outbox WHERE seq >= ? ORDER BY seq LIMIT ?',
+        'SELECT seq, kind, args, schema FROM sync_journal WHERE seq >= ? ORDER BY seq LIMIT ?',
         from,
         PUSH_BATCH,
       )

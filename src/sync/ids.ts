@@ -4,12 +4,13 @@
 //
 // The counter is moved on by blocks: an action that needs an id when none
 // is left reserves the next BLOCK, in its own transaction; later ids are
-// taken from the block in memory, as long as the stored counter still ends
-// it (a reservation rolled back with its action is never used). An id
-// reserved and not used is a gap, never a repeat.
+// taken from the block in memory. After a rollback (or in a transaction the
+// connection's change hub does not follow) the block is kept only while the
+// stored counter still ends it: a reservation rolled back with its action is
+// never used. An id reserved and not used is a gap, never a repeat.
 import type { SqlClient } from '@/db/client';
 import { currentConnection } from '@/db/connection';
-import { sqlClient } from '@/db/index';
+import { changeHub, sqlClient } from '@/db/index';
 import { DEVICE_RANGE, TABLE_NAMES } from '@/db/statements';
 
 import { joinedBusiness, OUTSIDE_ACTION } from './outbox';
@@ -18,8 +19,8 @@ export { DEVICE_RANGE };
 /** Ids reserved at once. */
 export const BLOCK = 32;
 
-/** The block in hand on each connection: the next counter to give and the stored end. */
-const blocks = new WeakMap<SqlClient, { next: number; end: number }>();
+/** The block in hand on each connection: the next counter to give, the stored end, and the hub's rollbacks when it was last known stored. */
+const blocks = new WeakMap<SqlClient, { next: number; end: number; rollbacks: number }>();
 const connection = () => currentConnection();
 
 /** Tables whose rows the server numbers: their AUTOINCREMENT stays as it is. */
@@ -62,16 +63,20 @@ export function newRowId(): number | undefined {
   const joined = joinedBusiness();
   if (!joined) return undefined;
   if (!sqlClient.isInTransactionSync()) throw new Error(OUTSIDE_ACTION);
-  const stored = sqlClient.getFirstSync<{ c: number }>('SELECT counter AS c FROM sync_state')!.c;
   let block = blocks.get(connection());
-  if (!block || block.end !== stored || block.next > block.end) {
-    const fresh = !block || block.end !== stored;
+  if (block && (block.rollbacks !== changeHub.rollbacks || !changeHub.inTransaction)) {
+    const stored = sqlClient.getFirstSync<{ c: number }>('SELECT counter AS c FROM sync_state')!.c;
+    if (stored === block.end) block.rollbacks = changeHub.rollbacks;
+    else block = undefined;
+  }
+  if (!block || block.next > block.end) {
+    const fresh = !block;
     const end = sqlClient.getFirstSync<{ c: number }>(
       'UPDATE sync_state SET counter = counter + ? WHERE id = 1 RETURNING counter AS c',
       BLOCK,
     )!.c;
     if (fresh) raiseSequences(connection(), joined.device);
-    block = { next: end - BLOCK + 1, end };
+    block = { next: end - BLOCK + 1, end, rollbacks: changeHub.rollbacks };
     blocks.set(connection(), block);
   }
   const c = block.next++;

@@ -49,6 +49,7 @@ import { settle, withFreshAppDatabase } from '@/db/testing';
 import { aLot, aMaterial, aWorksite } from '@/testing/fixtures';
 import { aTask, aWorker } from '@/testing/workerFixtures';
 
+import { clearDirty, dirtyKeys } from './dirty';
 import { BLOCK, DEVICE_RANGE, deviceOfId, newRowId } from './ids';
 import {
   joinBusiness,
@@ -158,10 +159,9 @@ describe('the outbox of a team phone', () => {
       .map((r) => r.name);
     expect(tables).toEqual([
       'sync_conflicts',
-      'sync_dirty',
       'sync_dirty_keyed',
       'sync_inbox',
-      'sync_outbox',
+      'sync_journal',
       'sync_state',
     ]);
     // Three triggers on each app table record the rows written.
@@ -619,6 +619,53 @@ describe('the outbox of a team phone', () => {
     ).toThrow('stop');
     ok(addCategory('E'));
     expect(seqs()).toEqual([4, 5]);
+  });
+
+  it('keeps the keys of the rows written when their intents are removed, and seqs go on after both', () => {
+    const made = ['A', 'B'].map((name) => ok(addCategory(name)).id);
+    runAction(() => removePushed(2));
+    expect(outboxRows()).toEqual([]);
+    expect(dirtyKeys(sqlClient)).toEqual(new Map([['categories', made]]));
+    // A pull clears the keys: the journal is empty, the next seq still follows the last.
+    runAction(() => clearDirty(sqlClient));
+    expect(sqlClient.getFirstSync('SELECT count(*) AS n FROM sync_journal')).toEqual({ n: 0 });
+    const c = ok(addCategory('C')).id;
+    expect([outboxRows().map((r) => r.seq), dirtyKeys(sqlClient)]).toEqual([
+      [3],
+      new Map([['categories', [c]]]),
+    ]);
+  });
+
+  it('ids and seqs taken in a nested action rolled back are taken again; a later rollback keeps the block', () => {
+    const lot = () =>
+      ok(
+        recordPurchase({
+          materialId: material,
+          qty: 1,
+          unitPrice: 1,
+          date: '2024-01-01',
+          note: '',
+        }),
+      ).id;
+    const kept = runAction(() => {
+      expect(() =>
+        runAction(() => {
+          lot();
+          throw new Error('stop');
+        }),
+      ).toThrow('stop');
+      return lot();
+    });
+    expect(kept).toBe(id(1));
+    expect(() =>
+      runAction(() => {
+        lot();
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect([lot(), lot()]).toEqual([id(3), id(4)]);
+    // The intents' seqs too: those rolled back are given again.
+    expect(outboxRows().map((r) => r.seq)).toEqual([1, 2, 3]);
   });
 
   it('ids reserved by an action rolled back are taken again, those of a committed one never', () => {

@@ -6,7 +6,7 @@
 // check per connection.
 import type { SqlClient } from '@/db/client';
 import { currentConnection } from '@/db/connection';
-import { runAction, sqlClient } from '@/db/index';
+import { changeHub, runAction, sqlClient } from '@/db/index';
 import { TABLE_NAMES } from '@/db/statements';
 
 import { dirtyTrackingStatements } from './dirty';
@@ -25,8 +25,7 @@ export type OutboxRow = {
 
 export const SYNC_TABLES = [
   'sync_state',
-  'sync_outbox',
-  'sync_dirty',
+  'sync_journal',
   'sync_dirty_keyed',
   'sync_inbox',
   'sync_conflicts',
@@ -45,11 +44,18 @@ const CREATE = [
     -- The server's version the last applied pull ends at: the next pull starts there.
     cursor INTEGER NOT NULL DEFAULT 0
   )`,
-  `CREATE TABLE sync_outbox (
-    seq INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL,
-    args TEXT NOT NULL,
-    schema INTEGER NOT NULL
+  // The outbox and the record of the rows written, in one table so that a
+  // commit adds to its last page only: entries in the order written, an
+  // intent (seq, kind, args, schema) or the key of a row written (tbl, id,
+  // with no seq).
+  `CREATE TABLE sync_journal (
+    n INTEGER PRIMARY KEY,
+    seq INTEGER,
+    kind TEXT,
+    args TEXT,
+    schema INTEGER,
+    tbl TEXT,
+    id INTEGER
   )`,
 ];
 
@@ -134,6 +140,9 @@ export function appliedVersion(): number {
   return sqlClient.getFirstSync<{ c: number }>('SELECT cursor AS c FROM sync_state')?.c ?? 0;
 }
 
+/** The last seq given on each connection, and the change hub's rollbacks then. */
+const lastGiven = new WeakMap<SqlClient, { seq: number; rollbacks: number }>();
+
 /** The seq of the last intent recorded by an undoable action of this session (0: none). */
 let undoableSeq = 0;
 /** The seq of the last intent recorded, and how many were (a rolled-back seq is given again). */
@@ -147,15 +156,28 @@ let recorded = 0;
 export function recordIntent(kind: string, args: Record<string, unknown>): number | null {
   if (!joinedBusiness()) return null;
   if (!sqlClient.isInTransactionSync()) throw new Error(OUTSIDE_ACTION);
-  // The next seq after the outbox's last, or after the last one removed: a
-  // seq is never given twice, and the commit writes no page but the outbox's.
-  const { lastInsertRowId: seq } = sqlClient.runSync(
-    `INSERT INTO sync_outbox (seq, kind, args, schema) SELECT
-       coalesce((SELECT max(seq) FROM sync_outbox), (SELECT pushed_seq FROM sync_state)) + 1, ?, ?, ?`,
+  // The next seq after the last one given on this connection while no
+  // rollback came since (in an action the change hub follows); else after
+  // the last intent's (found from the end, past the keys of the rows written
+  // since) or the last one removed. A seq is never given twice, and the
+  // commit writes no page but the journal's.
+  const raw = connection();
+  const given = lastGiven.get(raw);
+  const seq =
+    given && given.rollbacks === changeHub.rollbacks && changeHub.inTransaction
+      ? given.seq + 1
+      : sqlClient.getFirstSync<{ seq: number }>(
+          `SELECT max(coalesce((SELECT seq FROM sync_journal WHERE seq IS NOT NULL ORDER BY n DESC LIMIT 1), 0),
+             pushed_seq) + 1 AS seq FROM sync_state`,
+        )!.seq;
+  sqlClient.runSync(
+    'INSERT INTO sync_journal (seq, kind, args, schema) VALUES (?, ?, ?, ?)',
+    seq,
     kind,
     JSON.stringify(args),
     INTENT_SCHEMA,
   );
+  lastGiven.set(raw, { seq, rollbacks: changeHub.rollbacks });
   lastSeq = seq;
   recorded++;
   return seq;
@@ -194,10 +216,11 @@ export function removePushed(seq: number): void {
     'UPDATE sync_state SET pushed_seq = max(pushed_seq, ?) WHERE id = 1',
     Math.min(
       seq,
-      sqlClient.getFirstSync<{ m: number | null }>('SELECT max(seq) AS m FROM sync_outbox')?.m ?? 0,
+      sqlClient.getFirstSync<{ m: number | null }>('SELECT max(seq) AS m FROM sync_journal')?.m ??
+        0,
     ),
   );
-  sqlClient.runSync('DELETE FROM sync_outbox WHERE seq <= ?', seq);
+  sqlClient.runSync('DELETE FROM sync_journal WHERE seq <= ?', seq);
 }
 
 /** The intents not yet pushed, in order. */
@@ -205,7 +228,7 @@ export function outboxRows(): OutboxRow[] {
   if (!joinedBusiness()) return [];
   return sqlClient
     .getAllSync<{ seq: number; kind: string; args: string; schema: number }>(
-      'SELECT seq, kind, args, schema FROM sync_outbox ORDER BY seq',
+      'SELECT seq, kind, args, schema FROM sync_journal WHERE seq IS NOT NULL ORDER BY seq',
     )
     .map((r) => ({ ...r, args: JSON.parse(r.args) as Record<string, unknown> }));
 }
