@@ -431,6 +431,36 @@ describe('undo as an intent', () => {
     expect(await undo(s.phone, deleted.seq)).toMatchObject({ status: 'applied' });
   });
 
+  it('goes through after a usage edited to its own quantity: its stock given back and drawn again is as the deletion left it', async () => {
+    const s = await scene();
+    const usage = s.phone.id();
+    const used = await send(s.phone, 'record_usage', {
+      id: usage,
+      material_id: s.material,
+      worksite_id: s.site,
+      qty: 1,
+      date: '2024-03-04',
+    });
+    expect(used.status).toBe('applied');
+    const lot3 = s.phone.id();
+    await send(s.phone, 'record_purchase', {
+      id: lot3,
+      material_id: s.material,
+      qty: 2,
+      unit_price: 1,
+      date: '2024-03-05',
+    });
+    const deleted = await send(s.phone, 'delete_lot', { id: lot3 });
+    const edited = await send(s.phone, 'update_usage', {
+      usage_id: usage,
+      new_qty: 1,
+      date: '2024-03-04',
+      new_id: s.phone.id(),
+    });
+    expect([deleted.status, edited.status]).toEqual(['applied', 'applied']);
+    expect(await undo(s.phone, deleted.seq)).toMatchObject({ status: 'applied' });
+  });
+
   it('keeps at most one intent of images per device, none readable by a signed-in user', async () => {
     const s = await scene();
     const kept = async () =>

@@ -1,5 +1,5 @@
--- Answers made plainer for a team, and a lot's correction that changes
--- nothing writes nothing.
+-- Answers made plainer for a team; a lot's correction that changes nothing
+-- writes nothing; "Annuler" compares values, as the phone does.
 --
 -- An edit overwrites a value "unseen" only when the value it replaces is not
 -- the one its author had before them: an intent may carry `was`, the values
@@ -191,5 +191,113 @@ begin
     where business_id = b and id = lot.material_id;
   end if;
   return private.ledger_applied();
+end
+$$;
+
+-- "Annuler" is refused when a row its intent wrote holds other values than
+-- the intent left, as the phone decides: each image also keeps the row as
+-- the intent left it.
+alter table private.row_images add column after_image jsonb;
+
+create or replace function private.settle_images() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v bigint;
+  t text;
+begin
+  select b.version into v from public.businesses b where b.id = new.business_id;
+  if new.answer ->> 'status' in ('applied', 'merged')
+     and exists (select 1 from private.undoable_kinds k where k.kind = new.kind)
+     and exists (select 1 from private.row_images i where i.business_id = new.business_id and i.version = v) then
+    insert into private.undo_offers as o (business_id, device_no, seq, version)
+      values (new.business_id, new.device_no, new.seq, v)
+      on conflict (business_id, device_no) do update set seq = excluded.seq, version = excluded.version;
+    -- Each row as the intent left it, for the undo to compare.
+    for t in select distinct i.tbl from private.row_images i where i.business_id = new.business_id and i.version = v loop
+      execute format(
+        'update private.row_images i set after_image = (select to_jsonb(r) from public.%I r where r.business_id = i.business_id and r.id = i.id)
+          where i.business_id = $1 and i.version = $2 and i.tbl = %L',
+        t, t) using new.business_id, v;
+    end loop;
+  end if;
+  delete from private.row_images i
+    where i.business_id = new.business_id
+      and not exists (select 1 from private.undo_offers o
+                      where o.business_id = i.business_id and o.version = i.version);
+  return null;
+end
+$$;
+
+create or replace function public.intent_undo(b uuid, args jsonb, ctx jsonb) returns jsonb
+language plpgsql set search_path = ''
+as $$
+declare
+  gone constant text := 'Il n''y a plus rien à annuler.';
+  refused constant text := 'Impossible d''annuler : des changements ont été faits depuis.';
+  v constant bigint := private.ver(ctx);
+  o private.undo_offers;
+  t record;
+  moved boolean;
+  cols text[];
+begin
+  select * into o from private.undo_offers u
+    where u.business_id = b and u.device_no = (ctx ->> 'device')::int
+      and jsonb_typeof(args -> 'seq') = 'number' and u.seq = (args ->> 'seq')::bigint
+    for update;
+  if not found then perform private.refuse(gone); end if;
+
+  for t in
+    select i.tbl, array_agg(i.id) as ids, array_agg(i.id) filter (where i.image is null) as created
+    from private.row_images i where i.business_id = b and i.version = o.version group by i.tbl
+  loop
+    -- Written since to other values than the intent left: the version alone
+    -- does not tell, since a row written again with the same values, or
+    -- changed and changed back, is as the intent left it (as the phone sees it).
+    execute format(
+      'select exists (select 1 from public.%I t join private.row_images i
+                        on i.business_id = t.business_id and i.version = $2 and i.tbl = %L and i.id = t.id
+                      where t.business_id = $1 and (to_jsonb(t) - ''version'') is distinct from (i.after_image - ''version''))',
+      t.tbl, t.tbl) into moved using b, o.version;
+    if moved or (t.created is not null and private.changed_beneath(b, t.tbl, t.created, o.version)) then
+      perform private.refuse(refused);
+    end if;
+  end loop;
+
+  delete from private.undo_offers u where u.business_id = b and u.device_no = o.device_no;
+  begin
+    for t in
+      select i.tbl, array_agg(i.id) as ids from private.row_images i
+      where i.business_id = b and i.version = o.version group by i.tbl
+    loop
+      cols := private.restored_columns(t.tbl);
+      execute format(
+        'update public.%1$I t set (%2$s) = (select %3$s from jsonb_populate_record(null::public.%1$I, i.image) r), version = $3
+           from private.row_images i
+          where i.business_id = $1 and i.version = $2 and i.tbl = %4$L and i.image is not null
+            and t.business_id = $1 and t.id = i.id',
+        t.tbl,
+        (select string_agg(format('%I', c), ', ') from unnest(cols) c),
+        (select string_agg(format('r.%I', c), ', ') from unnest(cols) c),
+        t.tbl) using b, o.version, v;
+      execute format(
+        'update public.%1$I t set deleted = true, version = $3
+           from private.row_images i
+          where i.business_id = $1 and i.version = $2 and i.tbl = %2$L and i.image is null
+            and t.business_id = $1 and t.id = i.id',
+        t.tbl, t.tbl) using b, o.version, v;
+    end loop;
+    -- A row brought back whose parent was deleted since stays deleted.
+    for t in
+      select i.tbl, array_agg(i.id) as ids from private.row_images i
+      where i.business_id = b and i.version = o.version and i.image is not null group by i.tbl
+    loop
+      if private.orphaned(b, t.tbl, t.ids) then perform private.refuse(refused); end if;
+    end loop;
+  exception when unique_violation then
+    -- Its place taken since (the same worker and day marked again).
+    perform private.refuse(refused);
+  end;
+  return private.applied(jsonb_build_object('undone', o.seq));
 end
 $$;
