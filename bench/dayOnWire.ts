@@ -7,9 +7,7 @@
 // answer, headers included, exactly as sent). Needs Postgres 15
 // (server/cluster.js): a throwaway cluster on SYNC_PG_PORT (55452 when
 // unset), removed at the end.
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { Client } from 'pg';
@@ -38,14 +36,8 @@ import {
   type Options,
 } from './harness';
 import { load } from './initialSync';
-import {
-  connectionString,
-  initCluster,
-  migrate,
-  portFromEnv,
-  startCluster,
-  stopCluster,
-} from '../server/cluster';
+import { withThrowawayPostgres } from './throwawayPostgres';
+import { connectionString } from '../server/cluster';
 import { join, newBusiness, startBackend } from '../server/test/kit';
 
 /** Intents in a day's work. */
@@ -296,19 +288,9 @@ async function measure(pg: Client, options: Options) {
 
 export async function dayOnWireBenchmark(options: Options): Promise<void> {
   heading("A foreman's day on the wire (150 intents pushed, their effect pulled back)");
-  const pgBin = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
-  if (!fs.existsSync(path.join(pgBin, 'postgres'))) {
-    line('  skipped', `no Postgres in ${pgBin}`);
-    return;
-  }
-  const port = portFromEnv(55452);
-  // The sign-in service and HTTP layer of the tests' kit read the port here.
-  process.env.SYNC_PG_PORT = String(port);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-pg-wire-'));
-  try {
-    initCluster(dir);
-    startCluster({ dir, port, fast: true });
-    await migrate(port);
+  await withThrowawayPostgres(55452, async (port) => {
+    // The sign-in service and HTTP layer of the tests' kit read the port here.
+    process.env.SYNC_PG_PORT = String(port);
     const pg = new Client({ connectionString: connectionString(port) });
     await pg.connect();
     try {
@@ -316,8 +298,5 @@ export async function dayOnWireBenchmark(options: Options): Promise<void> {
     } finally {
       await pg.end();
     }
-  } finally {
-    stopCluster(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

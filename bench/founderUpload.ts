@@ -22,16 +22,10 @@ import { finishUpload, startFounding } from '@/sync/founder';
 import { createTransport } from '@/sync/transport';
 
 import { copyOfBusiness, heading, line, ms, removeFile, type Options } from './harness';
+import { withThrowawayPostgres } from './throwawayPostgres';
 import { startAuthServer } from '../auth-server/server';
 import { addUser } from '../auth-server/store';
-import {
-  connectionString,
-  initCluster,
-  migrate,
-  portFromEnv,
-  startCluster,
-  stopCluster,
-} from '../server/cluster';
+import { connectionString } from '../server/cluster';
 import { startRestServer } from '../server/rest';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -129,20 +123,5 @@ async function measure(port: number, seed: number) {
 
 export async function founderUploadBenchmark(options: Options): Promise<void> {
   heading("A founder's upload of the whole business (HTTP layer, Postgres 15)");
-  const pgBin = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
-  if (!fs.existsSync(path.join(pgBin, 'postgres'))) {
-    line('  skipped', `no Postgres in ${pgBin}`);
-    return;
-  }
-  const port = portFromEnv(55462);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-pg-bench-'));
-  try {
-    initCluster(dir);
-    startCluster({ dir, port, fast: true });
-    await migrate(port);
-    await measure(port, options.seed);
-  } finally {
-    stopCluster(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  await withThrowawayPostgres(55462, (port) => measure(port, options.seed));
 }

@@ -7,8 +7,6 @@
 // Needs Postgres 15 (server/cluster.js): a throwaway cluster on
 // SYNC_PG_PORT (55452 when unset), removed at the end.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -22,14 +20,8 @@ import { phoneDump, serverDump } from '@/sync/dump';
 import { SYNCED_TABLES } from '@/sync/tables';
 
 import { business, benchDir, goal, heading, line, ms, removeFile, type Options } from './harness';
-import {
-  connectionString,
-  initCluster,
-  migrate,
-  portFromEnv,
-  startCluster,
-  stopCluster,
-} from '../server/cluster';
+import { withThrowawayPostgres } from './throwawayPostgres';
+import { connectionString } from '../server/cluster';
 
 /** Rows per pulled page. */
 export const PAGE_ROWS = 5000;
@@ -145,17 +137,7 @@ async function measure(pg: Client, scale: number, seed: number) {
 
 export async function initialSyncBenchmark(options: Options): Promise<void> {
   heading('Initial sync of a phone from the team server (Postgres 15, pages through json_each)');
-  const pgBin = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
-  if (!fs.existsSync(path.join(pgBin, 'postgres'))) {
-    line('  skipped', `no Postgres in ${pgBin}`);
-    return;
-  }
-  const port = portFromEnv(55452);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-pg-bench-'));
-  try {
-    initCluster(dir);
-    startCluster({ dir, port, fast: true });
-    await migrate(port);
+  await withThrowawayPostgres(55452, async (port) => {
     const pg = new Client({ connectionString: connectionString(port) });
     await pg.connect();
     try {
@@ -163,8 +145,5 @@ export async function initialSyncBenchmark(options: Options): Promise<void> {
     } finally {
       await pg.end();
     }
-  } finally {
-    stopCluster(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
